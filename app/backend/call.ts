@@ -1,0 +1,44 @@
+/**
+ * Where the client library's `{ data, error }` answers become results or thrown failures.
+ * Every caller catches what it must and turns it into its own result.
+ */
+
+export interface BackendErrorLike {
+  message: string;
+  code?: string;
+  details?: string | null;
+  hint?: string | null;
+  status?: number;
+}
+
+/** A failure reported by the backend; its message is the backend's own text, unchanged. */
+export class BackendError extends Error {
+  readonly code?: string;
+  readonly details?: string | null;
+  readonly status?: number;
+
+  constructor(source: BackendErrorLike) {
+    super(source.message);
+    this.name = 'BackendError';
+    this.code = source.code;
+    this.details = source.details;
+    this.status = source.status;
+  }
+}
+
+interface Answer<T> {
+  data: T;
+  error: BackendErrorLike | null;
+}
+
+/** The answer's data; a failure is thrown as a BackendError. */
+export async function must<T>(answer: PromiseLike<Answer<T>>): Promise<T> {
+  const { data, error } = await answer;
+  if (error) throw error instanceof Error ? error : new BackendError(error);
+  return data;
+}
+
+/** The answer's rows; a failure is thrown, an absent list is empty. */
+export async function rows<T>(answer: PromiseLike<Answer<T[] | null>>): Promise<T[]> {
+  return (await must(answer)) ?? [];
+}

@@ -1,0 +1,246 @@
+/**
+ * The wire contract with the backend: every table, server function, realtime channel and web
+ * function the app uses, with the rows and parameters as they travel. Nothing else in the app
+ * spells one of these names.
+ */
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { backend } from './client';
+import { must } from './call';
+
+export const Tables = {
+  profiles: 'profiles',
+  loginAttempts: 'login_attempts',
+  trustedDevices: 'trusted_devices',
+  miningActivity: 'mining_activity',
+  scheduledNotifications: 'scheduled_notifications',
+  userSettings: 'user_settings',
+  referralActivity: 'referral_activity',
+  rewardGrants: 'reward_grants',
+  chestInventory: 'chest_inventory',
+  socialTaskCompletions: 'social_task_completions',
+  interactivePanels: 'interactive_panels',
+  securityLogs: 'security_logs',
+} as const;
+
+export type TableName = (typeof Tables)[keyof typeof Tables];
+
+/** The table's query builder on the process-wide client. */
+export function table(name: TableName, client: SupabaseClient = backend()) {
+  return client.from(name);
+}
+
+// ---- Rows (columns the app reads or writes; timestamps are ISO-8601 text) ----
+
+export interface ProfileRow {
+  id: string;
+  username: string;
+  email: string;
+  balance: number;
+  wallet_address: string;
+  referral_code: string;
+  referrer_id?: string | null;
+  device_id: string;
+  is_admin?: boolean | null;
+  fcm_token?: string | null;
+}
+
+export interface LoginAttemptRow {
+  user_id: string;
+  device_id: string;
+  created_at: string;
+}
+
+export interface TrustedDeviceRow {
+  id: string;
+  user_id: string;
+  device_id: string;
+  device_name?: string | null;
+  created_at: string;
+  last_used_at?: string | null;
+}
+
+export interface MiningActivityRow {
+  id: string;
+  user_id: string;
+  device_id: string;
+  mining_started_at: string;
+  reward_pending: boolean;
+  last_reward_at?: string | null;
+  created_at: string;
+}
+
+export interface ScheduledNotificationRow {
+  user_id: string;
+  fcm_token: string | null;
+  title: string;
+  body: string;
+  scheduled_at: string;
+  notification_type: string;
+  created_at: string;
+}
+
+export interface UserSettingsRow {
+  user_id: string;
+  require_verification: boolean;
+  notifications_enabled: boolean;
+  two_factor_enabled: boolean;
+  selected_language: string;
+}
+
+export interface ReferralActivityRow {
+  id: string;
+  user_id: string;
+  referrer_id: string;
+  created_at: string;
+  last_farm_at?: string | null;
+  ping_sent?: boolean | null;
+  last_ping_at?: string | null;
+  referral_bonus_paid?: number | null;
+}
+
+export interface RewardGrantRow {
+  id: string;
+  user_id: string;
+  source: string;
+  created_at: string;
+}
+
+export interface ChestInventoryRow {
+  user_id: string;
+  bronze_keys: number;
+  silver_keys: number;
+  gold_keys: number;
+}
+
+export type SocialTaskKey = 'telegram' | 'twitter' | 'youtube' | 'instagram' | 'linkedin';
+
+export interface SocialTaskCompletionRow {
+  id: string;
+  user_id: string;
+  task: SocialTaskKey;
+}
+
+export interface InteractivePanelRow {
+  id: string;
+  title: string;
+  description: string;
+  image_url?: string | null;
+  button_text?: string | null;
+  button_url?: string | null;
+  panel_type: string;
+  is_active: boolean;
+  priority: number;
+  created_at: string;
+  updated_at?: string | null;
+  expires_at?: string | null;
+  created_by: string;
+  metadata: Record<string, unknown>;
+}
+
+export interface SecurityLogRow {
+  created_at: string;
+  user_id: string;
+  event_type: string;
+  details: Record<string, unknown>;
+}
+
+// ---- Server functions ----
+
+export type ChestType = 'bronze' | 'silver' | 'gold';
+export type MiniGame = 'maze' | 'mahjong';
+export type Difficulty = 'beginner' | 'intermediate' | 'expert';
+
+/** Parameters of every server function, by name. */
+export interface FunctionParams {
+  grant_dashboard_reward: { p_user: string };
+  grant_watch_ad_reward: { p_user: string };
+  grant_farm_start_reward: { p_user: string };
+  update_referral_progress: { p_user: string; p_type: 'ad' | 'farm' };
+  grant_social_task_reward: { p_user: string; p_task: SocialTaskKey };
+  grant_daily_chest: { p_user: string };
+  grant_chest_key: { p_user: string; p_type: ChestType };
+  open_chest: { p_user: string; p_type: ChestType };
+  grant_mini_game_reward: { p_user: string; p_game: MiniGame; p_difficulty: Difficulty; p_score: number };
+  grant_minesweeper_reward: {
+    p_user: string;
+    p_rows: number;
+    p_cols: number;
+    p_mines: number;
+    p_seconds: number;
+    p_won: boolean;
+  };
+  grant_lucky_wheel_reward: { p_user: string; p_amount: number };
+  increment_user_balance: { user_id: string; amount: number };
+  increment_panel_views: { panel_id: string };
+  increment_panel_clicks: { panel_id: string };
+  check_expired_panels: Record<string, never>;
+  log_security_event: {
+    p_user_id: string;
+    p_event_type: string;
+    p_details: Record<string, unknown>;
+    p_ip_address: null;
+    p_user_agent: null;
+    p_device_info: Record<string, unknown>;
+  };
+  admin_list_users: Record<string, never>;
+  admin_adjust_balance: { p_user: string; p_amount: number };
+  admin_user_summary: { p_user: string };
+  admin_user_activity: { p_user: string };
+  admin_daily_user_stats: { p_day_start: string };
+  admin_scan_errors: Record<string, never>;
+}
+
+export type FunctionName = keyof FunctionParams;
+
+/** Calls a server function by name; a failure is thrown, the answer given as it came. */
+export function callFunction<K extends FunctionName>(
+  name: K,
+  params: FunctionParams[K],
+  client: SupabaseClient = backend(),
+): Promise<unknown> {
+  return must(client.rpc(name, params));
+}
+
+/** Result rows of the administrative functions. */
+export interface AdminUserRow {
+  id: string;
+  username: string;
+  email: string;
+  balance: number;
+  is_admin: boolean;
+}
+
+export interface AdminActivityRow {
+  created_at: string;
+  title: string;
+  subtitle: string;
+  source: string;
+}
+
+export interface AdminDailyStatRow {
+  user_id: string;
+  username: string;
+  ads: number;
+  tavo: number;
+}
+
+export interface AdminErrorCountRow {
+  source: string;
+  count: number;
+}
+
+// ---- Realtime channels (every event of one table in schema "public") ----
+
+export const Channels = {
+  interactivePanels: 'interactive-panels-rt',
+  miningActivity: (userId: string) => `mining-activity-${userId}`,
+} as const;
+
+// ---- Server web functions ----
+
+export const WebFunctions = {
+  createWebLoginLink: 'create-web-login-link',
+} as const;
+
+/** The status words of the reward and administrative functions (any other text is possible). */
+export type StatusWord = 'ok' | 'rate_limited' | 'already_claimed' | 'rejected' | 'error' | (string & {});

@@ -1,0 +1,149 @@
+/**
+ * The phone's facilities, each behind a small interface. The web implementations live in
+ * `web/`; an Android build adds its own beside them without touching any caller.
+ */
+
+/** Key-value storage kept encrypted at rest. */
+export interface SecureStorage {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** Plain key-value preferences (language, per-day counters, time stamps). */
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface DeviceInformation {
+  /** The operating system's build identifier: the device id used for trust. */
+  id: string;
+  brand: string;
+  model: string;
+  manufacturer: string;
+  /** Operating system release text. */
+  release: string;
+  /** Operating system API level. */
+  sdkInt: number;
+  /** The device's code name. */
+  device: string;
+}
+
+export interface DeviceInfo {
+  read(): Promise<DeviceInformation>;
+}
+
+export interface IntegrityCheck {
+  /** True when the device is rooted; may take a moment. */
+  isRooted(): Promise<boolean>;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: 'default' | 'high';
+}
+
+export interface NoticeRequest {
+  id: number;
+  channel: NotificationChannel;
+  title: string;
+  body: string;
+  /** The instant at which it fires. */
+  at: Date;
+  /** Fire again every 24 hours at the same time of day. */
+  repeatDaily: boolean;
+}
+
+/** Local notifications: one pending notice per id; scheduling an id again replaces it. */
+export interface LocalNotifications {
+  initialize(): Promise<void>;
+  requestPermission(): Promise<void>;
+  schedule(request: NoticeRequest): Promise<void>;
+  /** Cancels the notice of this id, pending or shown. */
+  cancel(id: number): Promise<void>;
+  /** The notices waiting to fire. */
+  pending(): Promise<NoticeRequest[]>;
+}
+
+export interface AdReward {
+  amount: number;
+  type: string;
+}
+
+export interface RewardedAdCallbacks {
+  onEarned(reward: AdReward): void;
+  onDismissed(): void;
+  onFailedToShow(error: unknown): void;
+}
+
+export interface RewardedAd {
+  readonly unitId: string;
+  show(callbacks: RewardedAdCallbacks): void;
+  dispose(): void;
+}
+
+export interface BannerSize {
+  width: number;
+  height: number;
+}
+
+export interface BannerListener {
+  onLoaded(): void;
+  onFailed(error: unknown): void;
+}
+
+export interface Banner {
+  readonly unitId: string;
+  readonly size: BannerSize;
+  readonly loaded: boolean;
+  readonly disposed: boolean;
+  load(): void;
+  dispose(): void;
+}
+
+/** The advertising network: rewarded and banner advertisements. */
+export interface Advertising {
+  initialize(): Promise<void>;
+  updateRequestConfiguration(testDeviceIds: string[]): Promise<void>;
+  /** Loads one rewarded advertisement; rejects with the load error. */
+  loadRewarded(unitId: string): Promise<RewardedAd>;
+  createBanner(unitId: string, size: BannerSize, listener: BannerListener): Banner;
+}
+
+/** Opening addresses in the browser, another application or the mail application. */
+export interface UrlLauncher {
+  canLaunch(url: string): Promise<boolean>;
+  /** Opens the address outside the app; false when it could not be opened. */
+  launch(url: string): Promise<boolean>;
+}
+
+export interface ShareSheet {
+  /** Shares the text; 'copied' when the platform has no share sheet and it went to the clipboard. */
+  share(text: string, subject?: string): Promise<'shared' | 'copied'>;
+}
+
+export interface Clipboard {
+  copy(text: string): Promise<void>;
+}
+
+export interface AppLifecycle {
+  /** Closes the application. */
+  close(): void;
+}
+
+export interface Platform {
+  secureStorage: SecureStorage;
+  preferences: Preferences;
+  deviceInfo: DeviceInfo;
+  integrity: IntegrityCheck;
+  notifications: LocalNotifications;
+  advertising: Advertising;
+  urlLauncher: UrlLauncher;
+  share: ShareSheet;
+  clipboard: Clipboard;
+  lifecycle: AppLifecycle;
+}

@@ -1,0 +1,91 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createAuthHandler } from './auth/handler';
+import type { ServerSettings } from './config';
+import type { PartHandler, ServerContext } from './context';
+import { bootstrapDatabase } from './db/bootstrap';
+import type { Database } from './db/database';
+import { openDatabase } from './db/open';
+import { createFunctionsHandler } from './functions/handler';
+import { CORS_HEADERS, HttpError, sendJson } from './http/util';
+import { loadKeys, type Keys } from './keys';
+import { createMailer } from './mail/mailer';
+import { attachRealtime } from './realtime/socket';
+import { createRestHandler } from './rest/handler';
+import { createAppHandler } from './static/app';
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  keys: Keys;
+  db: Database;
+  close(): Promise<void>;
+}
+
+/** Opens the database, applies the platform SQL and the migrations, and starts listening. */
+export async function startServer(settings: ServerSettings): Promise<RunningServer> {
+  const db = await openDatabase(settings);
+  const keys = await loadKeys(settings.dataDir, settings.jwtSecret);
+  let baseUrl = '';
+  const ctx: ServerContext = { settings, db, keys, baseUrl: () => baseUrl };
+  const mailer = createMailer(ctx);
+  const routes: [string, PartHandler][] = [
+    ['/rest/v1', createRestHandler(ctx)],
+    ['/auth/v1', createAuthHandler(ctx, mailer)],
+    ['/functions/v1', createFunctionsHandler(ctx)],
+  ];
+  const appHandler = createAppHandler(ctx);
+  await bootstrapDatabase(db);
+
+  const server = http.createServer((req, res) => {
+    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      sendJson(res, 400, { message: 'Malformed request address' });
+      return;
+    }
+    const route = routes.find(([prefix]) => url.pathname === prefix || url.pathname.startsWith(prefix + '/'));
+    const handler = route ? route[1] : appHandler;
+    const rest = route ? url.pathname.slice(route[0].length) : url.pathname;
+    handler(req, res, rest, url).catch((err: unknown) => {
+      if (err instanceof HttpError) {
+        sendJson(res, err.status, err.body, err.headers);
+        return;
+      }
+      console.error(`${req.method} ${url.pathname}: ${(err as Error)?.stack ?? err}`);
+      sendJson(res, 500, { code: 'XX000', message: 'Internal server error', details: null, hint: null });
+    });
+  });
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  });
+  const stopRealtime = await attachRealtime(ctx, server);
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  baseUrl = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+
+  return {
+    url: baseUrl,
+    port,
+    keys,
+    db,
+    async close() {
+      await stopRealtime();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.close();
+    },
+  };
+}

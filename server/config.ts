@@ -1,0 +1,42 @@
+import path from 'node:path';
+
+/** Settings of the local backend, read from the environment (see the README). */
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl?: string;
+  jwtSecret?: string;
+  smtpUrl?: string;
+  /** Time limit of every statement, in milliseconds. */
+  statementTimeoutMs: number;
+  /** How long a one-time code lives, in seconds. */
+  otpTtlSeconds: number;
+  /** Folder of the built app served at `/`; absent or missing means the API only. */
+  appDir?: string;
+  /** Print the start-up banner and the development mailbox lines. */
+  quiet: boolean;
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a non-negative integer, got "${raw}"`);
+  return n;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  return {
+    port: intSetting(env, 'PORT', 54321),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || '.data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    jwtSecret: env.JWT_SECRET || undefined,
+    smtpUrl: env.SMTP_URL || undefined,
+    statementTimeoutMs: intSetting(env, 'STATEMENT_TIMEOUT_MS', 10_000),
+    otpTtlSeconds: intSetting(env, 'OTP_TTL_SECONDS', 600),
+    appDir: path.resolve(env.APP_DIR || 'dist'),
+    quiet: env.QUIET === '1',
+  };
+}

@@ -1,0 +1,21 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerSettings } from './config';
+import type { Database } from './db/database';
+import type { Keys } from './keys';
+
+/** What every part of the server is built from. */
+export interface ServerContext {
+  settings: ServerSettings;
+  db: Database;
+  keys: Keys;
+  /** The server's own base address, e.g. http://127.0.0.1:54321 (known once it listens). */
+  baseUrl: () => string;
+}
+
+/** A part that answers the requests under its path prefix; `path` is the rest after the prefix. */
+export type PartHandler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  url: URL,
+) => Promise<void>;

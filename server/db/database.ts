@@ -1,0 +1,79 @@
+/**
+ * One interface over the two databases the local backend can run on: the embedded PGlite
+ * (one transaction at a time, queued) and a PostgreSQL server (a connection pool).
+ */
+
+export interface QueryResult<R = Record<string, unknown>> {
+  rows: R[];
+  /** Rows touched by INSERT, UPDATE or DELETE. */
+  rowCount: number;
+  fields: { name: string; dataTypeID: number }[];
+}
+
+export interface Queryable {
+  /** One statement; values travel as parameters ($1, $2, ...), never inside the text. */
+  query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<R>>;
+  /** A script of several statements without parameters (platform SQL, migrations). */
+  exec(sql: string): Promise<void>;
+}
+
+export type DbRole = 'anon' | 'authenticated' | 'service_role';
+
+/** Who a request acts as: the database role named by its token and the token's claims. */
+export interface RequestScope {
+  role: DbRole;
+  claims: Record<string, unknown>;
+}
+
+export interface Database extends Queryable {
+  readonly kind: 'pglite' | 'postgres';
+  /**
+   * Runs `fn` in one transaction. With a scope, the transaction runs as that role with the
+   * claims visible to SQL as on the hosted platform (`request.jwt.claims`, `auth.uid()`), so
+   * row-level security applies. Without a scope it runs as the owner (bootstrap, tools).
+   */
+  transaction<T>(scope: RequestScope | null, fn: (q: Queryable) => Promise<T>): Promise<T>;
+  /** Receives NOTIFY payloads of a channel; returns the function that stops listening. */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+/**
+ * How both drivers turn column values into JavaScript, so the two databases answer alike:
+ * booleans, 16- and 32-bit integers, floats and JSON are parsed; everything else (bigint,
+ * numeric, dates and times) stays the text Postgres printed. The REST layer renders its JSON in
+ * SQL, so only the server's own queries see these values.
+ */
+export const VALUE_PARSERS: Record<number, (text: string) => unknown> = {
+  16: (v) => v === 't' || v === 'true', // bool
+  21: Number, // int2
+  23: Number, // int4
+  700: Number, // float4
+  701: Number, // float8
+  114: (v) => JSON.parse(v), // json
+  3802: (v) => JSON.parse(v), // jsonb
+};
+
+export function parseValue(oid: number, text: string | null): unknown {
+  if (text === null) return null;
+  const parser = VALUE_PARSERS[oid];
+  return parser ? parser(text) : text;
+}
+
+/** The statements that put a transaction into a request's scope. */
+export async function enterScope(
+  q: Queryable,
+  scope: RequestScope,
+  statementTimeoutMs: number,
+): Promise<void> {
+  const claims = JSON.stringify(scope.claims);
+  const sub = typeof scope.claims.sub === 'string' ? scope.claims.sub : '';
+  await q.query(
+    `select set_config('statement_timeout', $1, true),
+            set_config('request.jwt.claims', $2, true),
+            set_config('request.jwt.claim.sub', $3, true),
+            set_config('request.jwt.claim.role', $4, true),
+            set_config('role', $4, true)`,
+    [`${statementTimeoutMs}ms`, claims, sub, scope.role],
+  );
+}

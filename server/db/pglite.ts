@@ -1,0 +1,64 @@
+import fs from 'node:fs';
+import { PGlite, type Transaction } from '@electric-sql/pglite';
+import {
+  enterScope,
+  parseValue,
+  VALUE_PARSERS,
+  type Database,
+  type Queryable,
+  type QueryResult,
+  type RequestScope,
+} from './database';
+
+// PGlite parses some types by default (timestamps to Date, bigint to BigInt); list those as text
+// so that both drivers answer alike.
+const KEPT_AS_TEXT = [20, 1700, 1082, 1083, 1114, 1184, 1186, 1266, 17];
+const parsers: Record<number, (text: string) => unknown> = Object.fromEntries([
+  ...KEPT_AS_TEXT.map((oid) => [oid, (text: string) => text]),
+  ...Object.keys(VALUE_PARSERS).map((oid) => [Number(oid), (text: string) => parseValue(Number(oid), text)]),
+]);
+
+function wrap(target: PGlite | Transaction): Queryable {
+  return {
+    async query<R>(sql: string, params: unknown[] = []): Promise<QueryResult<R>> {
+      const res = await target.query<R>(sql, params as unknown[], { parsers });
+      return { rows: res.rows, rowCount: res.affectedRows ?? 0, fields: res.fields };
+    },
+    async exec(sql: string): Promise<void> {
+      await target.exec(sql);
+    },
+  };
+}
+
+/** The embedded database: persisted in a folder, one transaction at a time. */
+export async function openPglite(dataDir: string, statementTimeoutMs: number): Promise<Database> {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const pg = new PGlite(dataDir);
+  await pg.waitReady;
+  // PGlite runs one statement stream; chain every transaction so none interleave.
+  let tail: Promise<unknown> = Promise.resolve();
+  const serial = <T>(job: () => Promise<T>): Promise<T> => {
+    const run = tail.then(job, job);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+  const direct = wrap(pg);
+  return {
+    kind: 'pglite',
+    query: (sql, params) => serial(() => direct.query(sql, params)),
+    exec: (sql) => serial(() => direct.exec(sql)),
+    transaction: <T>(scope: RequestScope | null, fn: (q: Queryable) => Promise<T>) =>
+      serial(() =>
+        pg.transaction(async (tx) => {
+          const q = wrap(tx);
+          if (scope) await enterScope(q, scope, statementTimeoutMs);
+          return fn(q);
+        }),
+      ),
+    async listen(channel, onPayload) {
+      const stop = await pg.listen(channel, onPayload);
+      return () => stop();
+    },
+    close: () => serial(() => pg.close()),
+  };
+}

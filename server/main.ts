@@ -1,0 +1,25 @@
+import { startServer } from './app';
+import { settingsFromEnv } from './config';
+
+const settings = settingsFromEnv();
+const server = await startServer(settings);
+console.log(`Tavo local backend listening on ${server.url}`);
+console.log(`  app:          ${server.url}/`);
+console.log(
+  `  database:     ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `embedded, in ${settings.dataDir}`}`,
+);
+console.log(`  anon key:     ${server.keys.anonKey}`);
+console.log(`  service key:  ${server.keys.serviceKey}`);
+if (!settings.smtpUrl) console.log(`  mailbox:      ${server.url}/_dev/mailbox`);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
