@@ -1,0 +1,98 @@
+/**
+ * The string catalogue: every text a screen shows in the user's language.
+ * One implementation per supported language; an implementation holds no state.
+ */
+export interface S {
+  readonly account: string;
+  readonly adNotReady: string;
+  readonly alreadyClaimedMsg: string;
+  readonly alreadyCompletedTask: string;
+  readonly appTitle: string;
+  readonly availableTasks: string;
+  readonly cancel: string;
+  readonly cannotOpenUrl: string;
+  readonly changePassword: string;
+  /** The language's standard "Close" label (the chest reward dialog's button). */
+  readonly close: string;
+  readonly chests: string;
+  readonly completeAllTasks: string;
+  readonly completeTasksSubtitle: string;
+  readonly completeTasksTitle: string;
+  readonly confirmPassword: string;
+  readonly congratulations: string;
+  readonly contactSupport: string;
+  readonly dailyChestGranted: string;
+  readonly dailyClaim: string;
+  readonly dailyLimit: string;
+  readonly email: string;
+  readonly enable2FA: string;
+  readonly enableNotifications: string;
+  readonly error: string;
+  readonly errorOpeningUrl: string;
+  readonly extraSpinGranted: string;
+  readonly followAccount: string;
+  readonly followOnInstagram: string;
+  readonly followOnLinkedIn: string;
+  readonly followOnTwitter: string;
+  readonly gameOver: string;
+  readonly joinChannel: string;
+  readonly joinTelegramChannel: string;
+  readonly language: string;
+  readonly logout: string;
+  readonly logoutConfirmMessage: string;
+  readonly luckyWheel: string;
+  /** The wheel screen's title bar; always the same text as `luckyWheel`. */
+  readonly luckyWheelTitle: string;
+  readonly marketPrices: string;
+  readonly maze: string;
+  readonly minesweeper: string;
+  readonly minesweeperTitle: string;
+  readonly noKey: string;
+  readonly noReward: string;
+  readonly notYet: string;
+  /** The daily reminder is always sent in English. */
+  readonly notifDailyBody: string;
+  readonly notifDailyTitle: string;
+  readonly oneTimeRewardsOnly: string;
+  readonly open: string;
+  readonly password: string;
+  readonly pleaseSignInToCompleteTasks: string;
+  pleaseWaitSeconds(seconds: number): string;
+  readonly preferences: string;
+  readonly privacyPolicy: string;
+  readonly profileInformation: string;
+  readonly referralCode: string;
+  readonly requireVerificationOnLogin: string;
+  readonly reward: string;
+  readonly rewardFailedMsg: string;
+  readonly rewardGrantedMsg: string;
+  readonly security: string;
+  readonly settings: string;
+  readonly share: string;
+  readonly signUp: string;
+  readonly socialTasks: string;
+  readonly spin: string;
+  readonly subscribe: string;
+  readonly subscribeYouTube: string;
+  readonly support: string;
+  taskCompletedMsg(task: string): string;
+  readonly taskVerificationHint: string;
+  taskVerificationQuestion(task: string): string;
+  readonly taskVerificationTitle: string;
+  readonly taskWarning: string;
+  readonly termsOfService: string;
+  readonly testWalletAddress: string;
+  readonly time: string;
+  readonly totalPotentialRewards: string;
+  readonly trustedDevices: string;
+  readonly tryAgain: string;
+  readonly username: string;
+  readonly watchAd: string;
+  readonly watchAdPrompt: string;
+  readonly wonReward: string;
+  readonly yesCompleted: string;
+}
+
+/** The daily reminder's texts, shared by every language. */
+export const DAILY_REMINDER_TITLE = 'Don’t miss your TAVO!';
+export const DAILY_REMINDER_BODY = 'Open the app, complete tasks and win TAVO today.';

@@ -1,0 +1,95 @@
+import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
+
+export class SEn implements S {
+  readonly account = 'Account';
+  readonly adNotReady = 'Ad not ready. Please try again.';
+  readonly alreadyClaimedMsg = 'ℹ️ You already claimed this task.';
+  readonly alreadyCompletedTask = 'You already completed this task.';
+  readonly appTitle = 'TAVO App';
+  readonly availableTasks = 'Available Tasks';
+  readonly cancel = 'Cancel';
+  readonly cannotOpenUrl = 'Cannot open URL';
+  readonly changePassword = 'Change Password';
+  readonly close = 'Close';
+  readonly chests = 'Chests';
+  readonly completeAllTasks = 'Complete all tasks to earn maximum rewards!';
+  readonly completeTasksSubtitle = 'Follow our social accounts to earn TAVO instantly!';
+  readonly completeTasksTitle = 'Complete Social Tasks';
+  readonly confirmPassword = 'Confirm Password';
+  readonly congratulations = 'Congratulations! You won.';
+  readonly contactSupport = 'Contact Support';
+  readonly dailyChestGranted = 'Daily chest granted!';
+  readonly dailyClaim = 'Claim Daily';
+  readonly dailyLimit = 'Daily limit reached.';
+  readonly email = 'Email';
+  readonly enable2FA = 'Enable 2FA';
+  readonly enableNotifications = 'Enable notifications';
+  readonly error = 'Error';
+  readonly errorOpeningUrl = 'Error opening URL';
+  readonly extraSpinGranted = 'Extra spin granted!';
+  readonly followAccount = 'Follow Account';
+  readonly followOnInstagram = 'Follow on Instagram';
+  readonly followOnLinkedIn = 'Follow on LinkedIn';
+  readonly followOnTwitter = 'Follow on Twitter';
+  readonly gameOver = 'Game Over';
+  readonly joinChannel = 'Join Channel';
+  readonly joinTelegramChannel = 'Join Telegram Channel';
+  readonly language = 'Language';
+  readonly logout = 'Logout';
+  readonly logoutConfirmMessage = 'Are you sure you want to logout from your account?';
+  readonly luckyWheel = 'Lucky Wheel';
+  readonly luckyWheelTitle = this.luckyWheel;
+  readonly marketPrices = 'Market Prices';
+  readonly maze = 'Maze';
+  readonly minesweeper = 'Minesweeper';
+  readonly minesweeperTitle = 'Minesweeper — TAVO Edition';
+  readonly noKey = 'No key';
+  readonly noReward = 'No reward';
+  readonly notYet = 'Not Yet';
+  readonly notifDailyBody = DAILY_REMINDER_BODY;
+  readonly notifDailyTitle = DAILY_REMINDER_TITLE;
+  readonly oneTimeRewardsOnly = '⚡ One-time rewards only';
+  readonly open = 'Open';
+  readonly password = 'Password';
+  readonly pleaseSignInToCompleteTasks = 'Please sign in to complete tasks.';
+  pleaseWaitSeconds(seconds: number): string {
+    return `Please wait ${seconds}s`;
+  }
+  readonly preferences = 'Preferences';
+  readonly privacyPolicy = 'Privacy Policy';
+  readonly profileInformation = 'Profile Information';
+  readonly referralCode = 'Referral Code (optional)';
+  readonly requireVerificationOnLogin = 'Require verification on login';
+  readonly reward = 'Reward';
+  readonly rewardFailedMsg = '⚠️ Reward could not be granted right now.';
+  readonly rewardGrantedMsg = '✅ Reward granted: +2.5 TAVO';
+  readonly security = 'Security';
+  readonly settings = 'Settings';
+  readonly share = 'Share';
+  readonly signUp = 'Sign Up';
+  readonly socialTasks = 'Social Tasks';
+  readonly spin = 'SPIN';
+  readonly subscribe = 'Subscribe';
+  readonly subscribeYouTube = 'Subscribe YouTube';
+  readonly support = 'Support';
+  taskCompletedMsg(task: string): string {
+    return `🎉 ${task} task completed! +2.5 TAVO will be added shortly.`;
+  }
+  readonly taskVerificationHint = 'Please confirm you completed the task.';
+  taskVerificationQuestion(task: string): string {
+    return `Did you complete the ${task} task?`;
+  }
+  readonly taskVerificationTitle = 'Task Verification';
+  readonly taskWarning = 'Warning: Confirming without completing the task may lead to account suspension.';
+  readonly termsOfService = 'Terms of Service';
+  readonly testWalletAddress = 'Test Wallet Address';
+  readonly time = 'Time';
+  readonly totalPotentialRewards = 'Total Potential Rewards';
+  readonly trustedDevices = 'Trusted Devices';
+  readonly tryAgain = 'Try again';
+  readonly username = 'Username';
+  readonly watchAd = 'Watch Ad';
+  readonly watchAdPrompt = 'Watch a short ad to get a key?';
+  readonly wonReward = 'You won a reward!';
+  readonly yesCompleted = 'Yes, Completed';
+}
