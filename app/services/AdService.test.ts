@@ -1,0 +1,270 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addLogSink } from '../log';
+import type {
+  Advertising,
+  Banner,
+  BannerListener,
+  BannerSize,
+  RewardedAd,
+  RewardedAdCallbacks,
+} from '../platform';
+import { AdService, BannerSizes, type AdUnits } from './AdService';
+
+const units: AdUnits = {
+  rewardedUnitNew: 'unit-new',
+  rewardedUnitLegacy: 'unit-legacy',
+  bannerUnit: 'unit-banner',
+  rewardedMode: 'new',
+};
+
+class FakeRewardedAd implements RewardedAd {
+  callbacks: RewardedAdCallbacks | null = null;
+  disposed = false;
+  constructor(readonly unitId: string) {}
+  show(callbacks: RewardedAdCallbacks): void {
+    this.callbacks = callbacks;
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+class FakeBanner implements Banner {
+  loaded = false;
+  disposed = false;
+  constructor(
+    readonly unitId: string,
+    readonly size: BannerSize,
+    private readonly listener: BannerListener,
+    private readonly fails: boolean,
+  ) {}
+  load(): void {
+    if (this.fails) this.listener.onFailed(new Error('no fill'));
+    else {
+      this.loaded = true;
+      this.listener.onLoaded();
+    }
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+/** An advertising network whose rewarded loads succeed (or fail) after 100 ms. */
+class FakeAdvertising implements Advertising {
+  loads: string[] = [];
+  ads: FakeRewardedAd[] = [];
+  fillLoads = true;
+  failBanners = false;
+  initCalls = 0;
+  failInit = false;
+
+  async initialize(): Promise<void> {
+    this.initCalls++;
+    if (this.failInit) throw new Error('network down');
+  }
+  async updateRequestConfiguration(): Promise<void> {}
+  loadRewarded(unitId: string): Promise<RewardedAd> {
+    this.loads.push(unitId);
+    return new Promise((resolve, reject) =>
+      setTimeout(() => {
+        if (!this.fillLoads) return reject(new Error('No fill'));
+        const ad = new FakeRewardedAd(unitId);
+        this.ads.push(ad);
+        resolve(ad);
+      }, 100),
+    );
+  }
+  createBanner(unitId: string, size: BannerSize, listener: BannerListener): Banner {
+    return new FakeBanner(unitId, size, listener, this.failBanners);
+  }
+}
+
+let network: FakeAdvertising;
+let service: AdService;
+let logs: string[];
+let removeSink: () => void;
+
+function newService(mode = 'new'): AdService {
+  return new AdService({ ...units, rewardedMode: mode }, () => network);
+}
+
+async function loaded(s: AdService): Promise<void> {
+  s.preloadRewarded();
+  await vi.advanceTimersByTimeAsync(100);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  network = new FakeAdvertising();
+  service = newService();
+  logs = [];
+  removeSink = addLogSink((e) => logs.push(`${e.tag}: ${e.message}`));
+});
+
+afterEach(() => {
+  removeSink();
+  vi.useRealTimers();
+});
+
+describe('rewarded slot', () => {
+  it.each([
+    ['new', 'unit-new'],
+    ['LEGACY', 'unit-legacy'],
+    ['Legacy', 'unit-legacy'],
+    ['anything else', 'unit-new'],
+  ])('mode %s makes the first load use %s', async (mode, unit) => {
+    const s = newService(mode);
+    s.preloadRewarded();
+    expect(network.loads).toEqual([unit]);
+  });
+
+  it('keeps one advertisement at most: a preload while loading or loaded does nothing', async () => {
+    service.preloadRewarded();
+    service.preloadRewarded();
+    await vi.advanceTimersByTimeAsync(100);
+    service.preloadRewarded({ adUnitId: 'other' });
+    expect(network.loads).toEqual(['unit-new']);
+    expect(logs).toContain('AD_SERVICE: Rewarded loaded');
+  });
+
+  it('two presses in quick succession: the first shows, the second finds the slot empty', async () => {
+    await loaded(service);
+    const failed: unknown[] = [];
+    await service.showRewarded(
+      (r) => failed.push(r),
+      () => {},
+    );
+    await service.showRewarded(
+      (r) => failed.push(r),
+      () => {},
+    );
+    expect(network.ads[0].callbacks).not.toBeNull();
+    expect(failed).toEqual(['Rewarded not ready']);
+    // The empty-slot attempt started a reload of the legacy unit.
+    expect(network.loads).toEqual(['unit-new', 'unit-legacy']);
+  });
+
+  it('pays only after closing, and only when earned; every show ends with a legacy reload', async () => {
+    await loaded(service);
+    const rewards: [number, string][] = [];
+    await service.showRewarded(
+      () => {},
+      (amount, type) => {
+        rewards.push([amount, type]);
+      },
+    );
+    const ad = network.ads[0];
+    ad.callbacks!.onEarned({ amount: 2.9, type: 'coins' });
+    expect(rewards).toEqual([]);
+    ad.callbacks!.onDismissed();
+    expect(rewards).toEqual([[2, 'coins']]);
+    expect(ad.disposed).toBe(true);
+    expect(network.loads).toEqual(['unit-new', 'unit-legacy']);
+  });
+
+  it('closed before the reward: disposed, no reward, a reload starts', async () => {
+    await loaded(service);
+    const onRewarded = vi.fn();
+    await service.showRewarded(() => {}, onRewarded);
+    network.ads[0].callbacks!.onDismissed();
+    expect(onRewarded).not.toHaveBeenCalled();
+    expect(network.ads[0].disposed).toBe(true);
+    expect(network.loads).toEqual(['unit-new', 'unit-legacy']);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(network.ads).toHaveLength(2);
+  });
+
+  it('failed to show: disposed, the error goes to onFailed, a reload starts', async () => {
+    await loaded(service);
+    const failed: unknown[] = [];
+    await service.showRewarded((r) => failed.push(r), vi.fn());
+    const error = new Error('show failed');
+    network.ads[0].callbacks!.onFailedToShow(error);
+    expect(failed).toEqual([error]);
+    expect(network.ads[0].disposed).toBe(true);
+    expect(network.loads).toEqual(['unit-new', 'unit-legacy']);
+  });
+
+  it('a failing reward callback does not stop the reload', async () => {
+    await loaded(service);
+    await service.showRewarded(
+      () => {},
+      async () => {
+        throw new Error('grant failed');
+      },
+    );
+    network.ads[0].callbacks!.onEarned({ amount: 1, type: 'reward' });
+    expect(() => network.ads[0].callbacks!.onDismissed()).not.toThrow();
+    expect(network.loads).toEqual(['unit-new', 'unit-legacy']);
+  });
+
+  it('a failed load leaves the slot empty until the next attempt', async () => {
+    network.fillLoads = false;
+    await loaded(service);
+    expect(logs).toContain('AD_SERVICE: Rewarded failed: No fill');
+    const failed: unknown[] = [];
+    await service.showRewarded((r) => failed.push(r), vi.fn());
+    expect(failed).toEqual(['Rewarded not ready']);
+    expect(network.loads).toEqual(['unit-new', 'unit-legacy']);
+  });
+
+  it('an initialization failure is logged and retried at the next call', async () => {
+    network.failInit = true;
+    await service.initialize();
+    expect(logs).toContain('AD_SERVICE: MobileAds init error: network down');
+    network.failInit = false;
+    await service.initialize();
+    await service.initialize();
+    expect(network.initCalls).toBe(2);
+    expect(logs).toContain('AD_SERVICE: MobileAds initialized');
+  });
+});
+
+describe('showRewardedWithMinSeconds', () => {
+  it.each([
+    // closed after (ms), reward expected after the close (ms)
+    [4_500, 6_000],
+    [12_000, 0],
+  ])('closed after %i ms: onRewarded %i ms later', async (closedAfter, wait) => {
+    await loaded(service);
+    let rewardedAt: number | null = null;
+    const askedAt = Date.now();
+    await service.showRewardedWithMinSeconds(
+      () => {},
+      () => {
+        rewardedAt = Date.now();
+      },
+    );
+    const ad = network.ads[0];
+    await vi.advanceTimersByTimeAsync(closedAfter);
+    ad.callbacks!.onEarned({ amount: 1, type: 'reward' });
+    ad.callbacks!.onDismissed();
+    await vi.advanceTimersByTimeAsync(0);
+    if (wait > 0) {
+      expect(rewardedAt).toBeNull();
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(rewardedAt).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(rewardedAt! - askedAt).toBe(closedAfter + wait);
+  });
+});
+
+describe('banners', () => {
+  it.each([
+    [BannerSizes.dashboard, false],
+    [BannerSizes.games, true],
+  ])('a banner of %o on the banner unit (load fails: %s)', (size, fails) => {
+    network.failBanners = fails;
+    const onChange = vi.fn();
+    const banner = service.createBanner(size, onChange);
+    expect(banner.unitId).toBe('unit-banner');
+    expect(banner.size).toEqual(size);
+    expect(banner.loaded).toBe(!fails);
+    expect(banner.disposed).toBe(fails);
+    expect(onChange).toHaveBeenCalledTimes(1);
+    expect(logs).toContain(fails ? 'AD_SERVICE: Banner failed: no fill' : 'AD_SERVICE: Banner loaded');
+  });
+});

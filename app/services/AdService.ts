@@ -1,0 +1,194 @@
+import { config } from '../config';
+import { log, errorText } from '../log';
+import { platform } from '../platform';
+import type { Advertising, Banner, BannerSize, RewardedAd } from '../platform';
+
+const TAG = 'AD_SERVICE';
+const MIN_REWARD_SECONDS = 10;
+
+export type AdFailedCallback = (reason: unknown) => void;
+export type AdRewardedCallback = (amount: number, type: string) => void | Promise<void>;
+
+export interface AdUnits {
+  rewardedUnitNew: string;
+  rewardedUnitLegacy: string;
+  bannerUnit: string;
+  /** "legacy" in any case selects the legacy rewarded unit; anything else the new one. */
+  rewardedMode: string;
+}
+
+export const BannerSizes = {
+  /** The dashboard's bottom bar. */
+  dashboard: { width: 320, height: 50 },
+  /** The games hub and the game screens. */
+  games: { width: 320, height: 100 },
+} as const satisfies Record<string, BannerSize>;
+
+/**
+ * Rewarded and banner advertisements. At most one rewarded advertisement is held loaded; a
+ * show takes it out of the slot first, so one advertisement can never be shown twice, and
+ * every show ends with a reload.
+ */
+export class AdService {
+  private static _instance: AdService | null = null;
+
+  static get instance(): AdService {
+    return (AdService._instance ??= new AdService());
+  }
+
+  private _initialized = false;
+  private _rewardedAd: RewardedAd | null = null;
+  private _isLoadingRewarded = false;
+
+  constructor(
+    private readonly units: AdUnits = config.ads,
+    private readonly advertising: () => Advertising = () => platform().advertising,
+  ) {}
+
+  /** Initializes the advertising network once; a failure is logged and retried next time. */
+  async initialize(): Promise<void> {
+    if (this._initialized) return;
+    try {
+      const ads = this.advertising();
+      await ads.initialize();
+      try {
+        await ads.updateRequestConfiguration([]);
+      } catch (err) {
+        log(TAG, `Update request configuration error: ${errorText(err)}`);
+      }
+      this._initialized = true;
+      log(TAG, 'MobileAds initialized');
+    } catch (err) {
+      log(TAG, `MobileAds init error: ${errorText(err)}`);
+    }
+  }
+
+  /** Starts loading a rewarded advertisement unless one is loaded or loading. */
+  preloadRewarded({ adUnitId }: { adUnitId?: string } = {}): void {
+    if (this._isLoadingRewarded || this._rewardedAd) return;
+    void this.initialize();
+    this._isLoadingRewarded = true;
+    const unitId = adUnitId ?? this._currentRewardedId();
+    let load: Promise<RewardedAd>;
+    try {
+      load = this.advertising().loadRewarded(unitId);
+    } catch (err) {
+      load = Promise.reject(err);
+    }
+    load.then(
+      (ad) => {
+        this._rewardedAd = ad;
+        this._isLoadingRewarded = false;
+        log(TAG, 'Rewarded loaded');
+      },
+      (err) => {
+        this._rewardedAd = null;
+        this._isLoadingRewarded = false;
+        log(TAG, `Rewarded failed: ${errorText(err)}`);
+      },
+    );
+  }
+
+  /**
+   * Shows the loaded rewarded advertisement. `onRewarded` runs only after the advertisement
+   * was closed, and only when the reward had been earned before.
+   */
+  async showRewarded(onFailed: AdFailedCallback, onRewarded: AdRewardedCallback): Promise<void> {
+    let failure: { reason: unknown } | null = null;
+    try {
+      await this.initialize();
+      const ad = this._rewardedAd;
+      if (!ad) {
+        this._reload();
+        failure = { reason: 'Rewarded not ready' };
+      } else {
+        this._rewardedAd = null;
+        this._show(ad, onFailed, onRewarded);
+      }
+    } catch (err) {
+      failure = { reason: err };
+    }
+    if (failure) onFailed(failure.reason);
+  }
+
+  /** As `showRewarded`, but the reward is not handed over sooner than ten seconds after the call. */
+  async showRewardedWithMinSeconds(
+    onFailed: AdFailedCallback,
+    onRewarded: AdRewardedCallback,
+  ): Promise<void> {
+    const calledAt = Date.now();
+    await this.showRewarded(onFailed, async (amount, type) => {
+      const seconds = Math.floor((Date.now() - calledAt) / 1000);
+      if (seconds < MIN_REWARD_SECONDS) await delay((MIN_REWARD_SECONDS - seconds) * 1000);
+      await onRewarded(amount, type);
+    });
+  }
+
+  /**
+   * A banner of the banner unit whose load has been started. `onChange` is told when it
+   * loaded or failed (a failed banner is disposed), so a view can redraw.
+   */
+  createBanner(size: BannerSize, onChange?: () => void): Banner {
+    void this.initialize();
+    const banner: Banner = this.advertising().createBanner(this.units.bannerUnit, size, {
+      onLoaded: () => {
+        log(TAG, 'Banner loaded');
+        onChange?.();
+      },
+      onFailed: (err) => {
+        log(TAG, `Banner failed: ${errorText(err)}`);
+        banner.dispose();
+        onChange?.();
+      },
+    });
+    banner.load();
+    return banner;
+  }
+
+  _currentRewardedId(): string {
+    return this.units.rewardedMode.toLowerCase() === 'legacy'
+      ? this.units.rewardedUnitLegacy
+      : this.units.rewardedUnitNew;
+  }
+
+  private _show(ad: RewardedAd, onFailed: AdFailedCallback, onRewarded: AdRewardedCallback): void {
+    let earned = false;
+    let amount = 0;
+    let type = '';
+    ad.show({
+      onEarned: (reward) => {
+        earned = true;
+        amount = Math.trunc(reward.amount);
+        type = reward.type;
+      },
+      onDismissed: () => {
+        ad.dispose();
+        if (earned) {
+          try {
+            Promise.resolve(onRewarded(amount, type)).catch(() => {});
+          } catch {
+            // The caller's reward handling is its own business; the slot must still refill.
+          }
+        }
+        this._reload();
+      },
+      onFailedToShow: (err) => {
+        ad.dispose();
+        try {
+          onFailed(err);
+        } finally {
+          this._reload();
+        }
+      },
+    });
+  }
+
+  /** Every reload after a show, or after a show attempt on an empty slot, uses the legacy unit. */
+  private _reload(): void {
+    this.preloadRewarded({ adUnitId: this.units.rewardedUnitLegacy });
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
