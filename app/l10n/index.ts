@@ -1,8 +1,20 @@
 import type { S } from './S';
+import { SAr } from './ar';
+import { SDe } from './de';
 import { SEn } from './en';
+import { SEs } from './es';
+import { SFr } from './fr';
+import { SHi } from './hi';
+import { SIt } from './it';
+import { SJa } from './ja';
+import { SKo } from './ko';
+import { SPt, SPtBr } from './pt';
+import { SRu } from './ru';
+import { STr } from './tr';
+import { SZh } from './zh';
 
 export type { S } from './S';
-export { SEn } from './en';
+export { SAr, SDe, SEn, SEs, SFr, SHi, SIt, SJa, SKo, SPt, SPtBr, SRu, STr, SZh };
 
 /** The locales the app offers, in the order locale resolution walks them. */
 export const supportedLocales = [
@@ -25,19 +37,19 @@ export type SupportedLocale = (typeof supportedLocales)[number];
 const FALLBACK_LOCALE: SupportedLocale = 'en-US';
 
 const catalogues = new Map<string, () => S>([
-  ['ar', () => new SEn()],
-  ['de', () => new SEn()],
+  ['ar', () => new SAr()],
+  ['de', () => new SDe()],
   ['en', () => new SEn()],
-  ['es', () => new SEn()],
-  ['fr', () => new SEn()],
-  ['hi', () => new SEn()],
-  ['it', () => new SEn()],
-  ['ja', () => new SEn()],
-  ['ko', () => new SEn()],
-  ['pt', () => new SEn()],
-  ['ru', () => new SEn()],
-  ['tr', () => new SEn()],
-  ['zh', () => new SEn()],
+  ['es', () => new SEs()],
+  ['fr', () => new SFr()],
+  ['hi', () => new SHi()],
+  ['it', () => new SIt()],
+  ['ja', () => new SJa()],
+  ['ko', () => new SKo()],
+  ['pt', () => new SPt()],
+  ['ru', () => new SRu()],
+  ['tr', () => new STr()],
+  ['zh', () => new SZh()],
 ]);
 
 /** The language codes that have a catalogue. */
@@ -73,6 +85,7 @@ export function isSupported(locale: string): boolean {
 /** A new catalogue for the locale; throws for a locale that `isSupported` refuses. */
 export function lookupS(locale: string): S {
   const parts = parseLocale(locale);
+  if (parts?.language === 'pt' && parts.region === 'BR') return new SPtBr();
   const create = parts && catalogues.get(parts.language);
   if (!create) throw new Error(`S.delegate failed to load unsupported locale "${locale}".`);
   return create();

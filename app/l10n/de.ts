@@ -1,0 +1,96 @@
+import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
+
+export class SDe implements S {
+  readonly account = 'Konto';
+  readonly adNotReady = 'Die Werbung ist noch nicht bereit. Bitte versuche es erneut.';
+  readonly alreadyClaimedMsg = 'ℹ️ Du hast die Belohnung für diese Aufgabe bereits erhalten.';
+  readonly alreadyCompletedTask = 'Du hast diese Aufgabe bereits erledigt.';
+  readonly appTitle = 'TAVO App';
+  readonly availableTasks = 'Verfügbare Aufgaben';
+  readonly cancel = 'Abbrechen';
+  readonly cannotOpenUrl = 'URL kann nicht geöffnet werden';
+  readonly changePassword = 'Passwort ändern';
+  readonly close = 'Schließen';
+  readonly chests = 'Truhen';
+  readonly completeAllTasks = 'Erledige alle Aufgaben, um die maximale Belohnung zu erhalten!';
+  readonly completeTasksSubtitle = 'Folge unseren Social-Media-Konten und verdiene sofort TAVO!';
+  readonly completeTasksTitle = 'Social-Media-Aufgaben erledigen';
+  readonly confirmPassword = 'Passwort bestätigen';
+  readonly congratulations = 'Glückwunsch! Du hast gewonnen.';
+  readonly contactSupport = 'Support kontaktieren';
+  readonly dailyChestGranted = 'Tägliche Truhe erhalten!';
+  readonly dailyClaim = 'Täglich abholen';
+  readonly dailyLimit = 'Tageslimit erreicht.';
+  readonly email = 'E-Mail';
+  readonly enable2FA = '2FA aktivieren';
+  readonly enableNotifications = 'Benachrichtigungen aktivieren';
+  readonly error = 'Fehler';
+  readonly errorOpeningUrl = 'Fehler beim Öffnen der URL';
+  readonly extraSpinGranted = 'Extra-Drehung erhalten!';
+  readonly followAccount = 'Konto folgen';
+  readonly followOnInstagram = 'Auf Instagram folgen';
+  readonly followOnLinkedIn = 'Auf LinkedIn folgen';
+  readonly followOnTwitter = 'Auf Twitter folgen';
+  readonly gameOver = 'Spiel vorbei';
+  readonly joinChannel = 'Kanal beitreten';
+  readonly joinTelegramChannel = 'Telegram-Kanal beitreten';
+  readonly language = 'Sprache';
+  readonly logout = 'Abmelden';
+  readonly logoutConfirmMessage = 'Möchtest du dich wirklich von deinem Konto abmelden?';
+  readonly luckyWheel = 'Glücksrad';
+  readonly luckyWheelTitle = this.luckyWheel;
+  readonly marketPrices = 'Marktpreise';
+  readonly maze = 'Labyrinth';
+  readonly minesweeper = 'Minesweeper';
+  readonly minesweeperTitle = 'Minesweeper — TAVO Edition';
+  readonly noKey = 'Kein Schlüssel';
+  readonly noReward = 'Keine Belohnung';
+  readonly notYet = 'Noch nicht';
+  readonly notifDailyBody = DAILY_REMINDER_BODY;
+  readonly notifDailyTitle = DAILY_REMINDER_TITLE;
+  readonly oneTimeRewardsOnly = '⚡ Nur einmalige Belohnungen';
+  readonly open = 'Öffnen';
+  readonly password = 'Passwort';
+  readonly pleaseSignInToCompleteTasks = 'Bitte melde dich an, um Aufgaben zu erledigen.';
+  pleaseWaitSeconds(seconds: number): string {
+    return `Bitte ${seconds}s warten`;
+  }
+  readonly preferences = 'Präferenzen';
+  readonly privacyPolicy = 'Datenschutzerklärung';
+  readonly profileInformation = 'Profilinformationen';
+  readonly referralCode = 'Empfehlungscode (optional)';
+  readonly requireVerificationOnLogin = 'Bestätigung bei der Anmeldung verlangen';
+  readonly reward = 'Belohnung';
+  readonly rewardFailedMsg = '⚠️ Die Belohnung konnte gerade nicht gutgeschrieben werden.';
+  readonly rewardGrantedMsg = '✅ Belohnung gutgeschrieben: +2.5 TAVO';
+  readonly security = 'Sicherheit';
+  readonly settings = 'Einstellungen';
+  readonly share = 'Teilen';
+  readonly signUp = 'Registrieren';
+  readonly socialTasks = 'Social-Media-Aufgaben';
+  readonly spin = 'DREHEN';
+  readonly subscribe = 'Abonnieren';
+  readonly subscribeYouTube = 'YouTube abonnieren';
+  readonly support = 'Support';
+  taskCompletedMsg(task: string): string {
+    return `🎉 Aufgabe ${task} erledigt! +2.5 TAVO werden in Kürze gutgeschrieben.`;
+  }
+  readonly taskVerificationHint = 'Bitte bestätige, dass du die Aufgabe erledigt hast.';
+  taskVerificationQuestion(task: string): string {
+    return `Hast du die Aufgabe ${task} erledigt?`;
+  }
+  readonly taskVerificationTitle = 'Aufgabenprüfung';
+  readonly taskWarning =
+    'Achtung: Eine Bestätigung ohne erledigte Aufgabe kann zur Sperrung deines Kontos führen.';
+  readonly termsOfService = 'Nutzungsbedingungen';
+  readonly testWalletAddress = 'Test-Wallet-Adresse';
+  readonly time = 'Zeit';
+  readonly totalPotentialRewards = 'Mögliche Belohnungen insgesamt';
+  readonly trustedDevices = 'Vertrauenswürdige Geräte';
+  readonly tryAgain = 'Erneut versuchen';
+  readonly username = 'Benutzername';
+  readonly watchAd = 'Werbung ansehen';
+  readonly watchAdPrompt = 'Kurze Werbung ansehen, um einen Schlüssel zu erhalten?';
+  readonly wonReward = 'Du hast eine Belohnung gewonnen!';
+  readonly yesCompleted = 'Ja, erledigt';
+}

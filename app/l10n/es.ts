@@ -1,0 +1,96 @@
+import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
+
+export class SEs implements S {
+  readonly account = 'Cuenta';
+  readonly adNotReady = 'El anuncio no está listo. Inténtalo de nuevo.';
+  readonly alreadyClaimedMsg = 'ℹ️ Ya has reclamado esta tarea.';
+  readonly alreadyCompletedTask = 'Ya has completado esta tarea.';
+  readonly appTitle = 'Aplicación TAVO';
+  readonly availableTasks = 'Tareas disponibles';
+  readonly cancel = 'Cancelar';
+  readonly cannotOpenUrl = 'No se puede abrir la URL';
+  readonly changePassword = 'Cambiar contraseña';
+  readonly close = 'Cerrar';
+  readonly chests = 'Cofres';
+  readonly completeAllTasks = '¡Completa todas las tareas para conseguir el máximo de recompensas!';
+  readonly completeTasksSubtitle = '¡Sigue nuestras redes sociales para ganar TAVO al instante!';
+  readonly completeTasksTitle = 'Completa las tareas sociales';
+  readonly confirmPassword = 'Confirmar contraseña';
+  readonly congratulations = '¡Enhorabuena! Has ganado.';
+  readonly contactSupport = 'Contactar con soporte';
+  readonly dailyChestGranted = '¡Cofre diario concedido!';
+  readonly dailyClaim = 'Reclamar recompensa diaria';
+  readonly dailyLimit = 'Límite diario alcanzado.';
+  readonly email = 'Correo electrónico';
+  readonly enable2FA = 'Activar 2FA';
+  readonly enableNotifications = 'Activar notificaciones';
+  readonly error = 'Error';
+  readonly errorOpeningUrl = 'Error al abrir la URL';
+  readonly extraSpinGranted = '¡Giro extra concedido!';
+  readonly followAccount = 'Seguir cuenta';
+  readonly followOnInstagram = 'Seguir en Instagram';
+  readonly followOnLinkedIn = 'Seguir en LinkedIn';
+  readonly followOnTwitter = 'Seguir en Twitter';
+  readonly gameOver = 'Fin del juego';
+  readonly joinChannel = 'Unirse al canal';
+  readonly joinTelegramChannel = 'Unirse al canal de Telegram';
+  readonly language = 'Idioma';
+  readonly logout = 'Cerrar sesión';
+  readonly logoutConfirmMessage = '¿Seguro que quieres cerrar la sesión de tu cuenta?';
+  readonly luckyWheel = 'Rueda de la suerte';
+  readonly luckyWheelTitle = this.luckyWheel;
+  readonly marketPrices = 'Precios del mercado';
+  readonly maze = 'Laberinto';
+  readonly minesweeper = 'Buscaminas';
+  readonly minesweeperTitle = 'Buscaminas — Edición TAVO';
+  readonly noKey = 'Sin llave';
+  readonly noReward = 'Sin recompensa';
+  readonly notYet = 'Todavía no';
+  readonly notifDailyBody = DAILY_REMINDER_BODY;
+  readonly notifDailyTitle = DAILY_REMINDER_TITLE;
+  readonly oneTimeRewardsOnly = '⚡ Solo recompensas únicas';
+  readonly open = 'Abrir';
+  readonly password = 'Contraseña';
+  readonly pleaseSignInToCompleteTasks = 'Inicia sesión para completar las tareas.';
+  pleaseWaitSeconds(seconds: number): string {
+    return `Espera ${seconds}s`;
+  }
+  readonly preferences = 'Preferencias';
+  readonly privacyPolicy = 'Política de privacidad';
+  readonly profileInformation = 'Información del perfil';
+  readonly referralCode = 'Código de referido (opcional)';
+  readonly requireVerificationOnLogin = 'Solicitar verificación al iniciar sesión';
+  readonly reward = 'Recompensa';
+  readonly rewardFailedMsg = '⚠️ No se ha podido conceder la recompensa en este momento.';
+  readonly rewardGrantedMsg = '✅ Recompensa concedida: +2.5 TAVO';
+  readonly security = 'Seguridad';
+  readonly settings = 'Ajustes';
+  readonly share = 'Compartir';
+  readonly signUp = 'Registrarse';
+  readonly socialTasks = 'Tareas sociales';
+  readonly spin = 'GIRAR';
+  readonly subscribe = 'Suscribirse';
+  readonly subscribeYouTube = 'Suscribirse en YouTube';
+  readonly support = 'Soporte';
+  taskCompletedMsg(task: string): string {
+    return `🎉 ¡Tarea ${task} completada! +2.5 TAVO se añadirán en breve.`;
+  }
+  readonly taskVerificationHint = 'Confirma que has completado la tarea.';
+  taskVerificationQuestion(task: string): string {
+    return `¿Has completado la tarea ${task}?`;
+  }
+  readonly taskVerificationTitle = 'Verificación de tarea';
+  readonly taskWarning =
+    'Advertencia: confirmar sin completar la tarea puede conllevar la suspensión de la cuenta.';
+  readonly termsOfService = 'Condiciones del servicio';
+  readonly testWalletAddress = 'Dirección de monedero de prueba';
+  readonly time = 'Tiempo';
+  readonly totalPotentialRewards = 'Recompensas posibles en total';
+  readonly trustedDevices = 'Dispositivos de confianza';
+  readonly tryAgain = 'Reintentar';
+  readonly username = 'Nombre de usuario';
+  readonly watchAd = 'Ver anuncio';
+  readonly watchAdPrompt = '¿Ver un anuncio corto para conseguir una llave?';
+  readonly wonReward = '¡Has ganado una recompensa!';
+  readonly yesCompleted = 'Sí, completada';
+}

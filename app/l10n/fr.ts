@@ -1,0 +1,97 @@
+import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
+
+// French sets a no-break space (\u00a0) before "!", "?" and ":".
+export class SFr implements S {
+  readonly account = 'Compte';
+  readonly adNotReady = 'La publicité n’est pas prête. Veuillez réessayer.';
+  readonly alreadyClaimedMsg = 'ℹ️ Vous avez déjà réclamé cette tâche.';
+  readonly alreadyCompletedTask = 'Vous avez déjà terminé cette tâche.';
+  readonly appTitle = 'Application TAVO';
+  readonly availableTasks = 'Tâches disponibles';
+  readonly cancel = 'Annuler';
+  readonly cannotOpenUrl = 'Impossible d’ouvrir l’URL';
+  readonly changePassword = 'Changer le mot de passe';
+  readonly close = 'Fermer';
+  readonly chests = 'Coffres';
+  readonly completeAllTasks = 'Terminez toutes les tâches pour obtenir un maximum de récompenses\u00a0!';
+  readonly completeTasksSubtitle = 'Suivez nos comptes sociaux pour gagner des TAVO instantanément\u00a0!';
+  readonly completeTasksTitle = 'Accomplissez les tâches sociales';
+  readonly confirmPassword = 'Confirmer le mot de passe';
+  readonly congratulations = 'Félicitations\u00a0! Vous avez gagné.';
+  readonly contactSupport = 'Contacter l’assistance';
+  readonly dailyChestGranted = 'Coffre quotidien obtenu\u00a0!';
+  readonly dailyClaim = 'Récupérer le bonus du jour';
+  readonly dailyLimit = 'Limite quotidienne atteinte.';
+  readonly email = 'E-mail';
+  readonly enable2FA = 'Activer la 2FA';
+  readonly enableNotifications = 'Activer les notifications';
+  readonly error = 'Erreur';
+  readonly errorOpeningUrl = 'Erreur lors de l’ouverture de l’URL';
+  readonly extraSpinGranted = 'Tour supplémentaire obtenu\u00a0!';
+  readonly followAccount = 'Suivre le compte';
+  readonly followOnInstagram = 'Suivre sur Instagram';
+  readonly followOnLinkedIn = 'Suivre sur LinkedIn';
+  readonly followOnTwitter = 'Suivre sur Twitter';
+  readonly gameOver = 'Partie terminée';
+  readonly joinChannel = 'Rejoindre la chaîne';
+  readonly joinTelegramChannel = 'Rejoindre la chaîne Telegram';
+  readonly language = 'Langue';
+  readonly logout = 'Se déconnecter';
+  readonly logoutConfirmMessage = 'Voulez-vous vraiment vous déconnecter de votre compte\u00a0?';
+  readonly luckyWheel = 'Roue de la fortune';
+  readonly luckyWheelTitle = this.luckyWheel;
+  readonly marketPrices = 'Prix du marché';
+  readonly maze = 'Labyrinthe';
+  readonly minesweeper = 'Démineur';
+  readonly minesweeperTitle = 'Démineur — Édition TAVO';
+  readonly noKey = 'Aucune clé';
+  readonly noReward = 'Aucune récompense';
+  readonly notYet = 'Pas encore';
+  readonly notifDailyBody = DAILY_REMINDER_BODY;
+  readonly notifDailyTitle = DAILY_REMINDER_TITLE;
+  readonly oneTimeRewardsOnly = '⚡ Récompenses uniques seulement';
+  readonly open = 'Ouvrir';
+  readonly password = 'Mot de passe';
+  readonly pleaseSignInToCompleteTasks = 'Veuillez vous connecter pour effectuer les tâches.';
+  pleaseWaitSeconds(seconds: number): string {
+    return `Veuillez patienter ${seconds}\u00a0s`;
+  }
+  readonly preferences = 'Préférences';
+  readonly privacyPolicy = 'Politique de confidentialité';
+  readonly profileInformation = 'Informations du profil';
+  readonly referralCode = 'Code de parrainage (facultatif)';
+  readonly requireVerificationOnLogin = 'Exiger une vérification à la connexion';
+  readonly reward = 'Récompense';
+  readonly rewardFailedMsg = '⚠️ La récompense n’a pas pu être accordée pour le moment.';
+  readonly rewardGrantedMsg = '✅ Récompense accordée\u00a0: +2.5 TAVO';
+  readonly security = 'Sécurité';
+  readonly settings = 'Paramètres';
+  readonly share = 'Partager';
+  readonly signUp = 'S’inscrire';
+  readonly socialTasks = 'Tâches sociales';
+  readonly spin = 'TOURNER';
+  readonly subscribe = 'S’abonner';
+  readonly subscribeYouTube = 'S’abonner sur YouTube';
+  readonly support = 'Assistance';
+  taskCompletedMsg(task: string): string {
+    return `🎉 Tâche ${task} terminée\u00a0! +2.5 TAVO seront ajoutés sous peu.`;
+  }
+  readonly taskVerificationHint = 'Veuillez confirmer que vous avez terminé la tâche.';
+  taskVerificationQuestion(task: string): string {
+    return `Avez-vous terminé la tâche ${task}\u00a0?`;
+  }
+  readonly taskVerificationTitle = 'Vérification de la tâche';
+  readonly taskWarning =
+    'Attention\u00a0: confirmer sans avoir terminé la tâche peut entraîner la suspension du compte.';
+  readonly termsOfService = 'Conditions d’utilisation';
+  readonly testWalletAddress = 'Adresse du portefeuille de test';
+  readonly time = 'Temps';
+  readonly totalPotentialRewards = 'Total des récompenses possibles';
+  readonly trustedDevices = 'Appareils de confiance';
+  readonly tryAgain = 'Réessayer';
+  readonly username = 'Nom d’utilisateur';
+  readonly watchAd = 'Regarder une pub';
+  readonly watchAdPrompt = 'Regarder une courte publicité pour obtenir une clé\u00a0?';
+  readonly wonReward = 'Vous avez gagné une récompense\u00a0!';
+  readonly yesCompleted = 'Oui, terminé';
+}

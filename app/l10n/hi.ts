@@ -1,0 +1,95 @@
+import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
+
+export class SHi implements S {
+  readonly account = 'खाता';
+  readonly adNotReady = 'विज्ञापन अभी तैयार नहीं है। कृपया फिर से कोशिश करें।';
+  readonly alreadyClaimedMsg = 'ℹ️ आप इस कार्य का इनाम पहले ही ले चुके हैं।';
+  readonly alreadyCompletedTask = 'आप यह कार्य पहले ही पूरा कर चुके हैं।';
+  readonly appTitle = 'TAVO ऐप';
+  readonly availableTasks = 'उपलब्ध कार्य';
+  readonly cancel = 'रद्द करें';
+  readonly cannotOpenUrl = 'URL नहीं खोला जा सकता';
+  readonly changePassword = 'पासवर्ड बदलें';
+  readonly close = 'बंद करें';
+  readonly chests = 'संदूक';
+  readonly completeAllTasks = 'ज़्यादा से ज़्यादा इनाम पाने के लिए सभी कार्य पूरे करें!';
+  readonly completeTasksSubtitle = 'तुरंत TAVO कमाने के लिए हमारे सोशल अकाउंट फ़ॉलो करें!';
+  readonly completeTasksTitle = 'सोशल कार्य पूरे करें';
+  readonly confirmPassword = 'पासवर्ड की पुष्टि करें';
+  readonly congratulations = 'बधाई हो! आप जीत गए।';
+  readonly contactSupport = 'सहायता से संपर्क करें';
+  readonly dailyChestGranted = 'दैनिक संदूक मिल गया!';
+  readonly dailyClaim = 'दैनिक इनाम लें';
+  readonly dailyLimit = 'दैनिक सीमा पूरी हो गई।';
+  readonly email = 'ईमेल';
+  readonly enable2FA = '2FA चालू करें';
+  readonly enableNotifications = 'सूचनाएं चालू करें';
+  readonly error = 'त्रुटि';
+  readonly errorOpeningUrl = 'URL खोलने में त्रुटि';
+  readonly extraSpinGranted = 'अतिरिक्त स्पिन मिला!';
+  readonly followAccount = 'अकाउंट फ़ॉलो करें';
+  readonly followOnInstagram = 'Instagram पर फ़ॉलो करें';
+  readonly followOnLinkedIn = 'LinkedIn पर फ़ॉलो करें';
+  readonly followOnTwitter = 'Twitter पर फ़ॉलो करें';
+  readonly gameOver = 'गेम ख़त्म';
+  readonly joinChannel = 'चैनल से जुड़ें';
+  readonly joinTelegramChannel = 'Telegram चैनल से जुड़ें';
+  readonly language = 'भाषा';
+  readonly logout = 'लॉग आउट';
+  readonly logoutConfirmMessage = 'क्या आप वाकई अपने खाते से लॉग आउट करना चाहते हैं?';
+  readonly luckyWheel = 'लकी व्हील';
+  readonly luckyWheelTitle = this.luckyWheel;
+  readonly marketPrices = 'बाज़ार भाव';
+  readonly maze = 'भूलभुलैया';
+  readonly minesweeper = 'माइनस्वीपर';
+  readonly minesweeperTitle = 'माइनस्वीपर — TAVO संस्करण';
+  readonly noKey = 'कोई चाबी नहीं';
+  readonly noReward = 'कोई इनाम नहीं';
+  readonly notYet = 'अभी नहीं';
+  readonly notifDailyBody = DAILY_REMINDER_BODY;
+  readonly notifDailyTitle = DAILY_REMINDER_TITLE;
+  readonly oneTimeRewardsOnly = '⚡ केवल एक बार मिलने वाले इनाम';
+  readonly open = 'खोलें';
+  readonly password = 'पासवर्ड';
+  readonly pleaseSignInToCompleteTasks = 'कार्य पूरे करने के लिए कृपया साइन इन करें।';
+  pleaseWaitSeconds(seconds: number): string {
+    return `कृपया ${seconds} सेकंड प्रतीक्षा करें`;
+  }
+  readonly preferences = 'प्राथमिकताएं';
+  readonly privacyPolicy = 'गोपनीयता नीति';
+  readonly profileInformation = 'प्रोफ़ाइल जानकारी';
+  readonly referralCode = 'रेफ़रल कोड (वैकल्पिक)';
+  readonly requireVerificationOnLogin = 'लॉगिन पर सत्यापन ज़रूरी करें';
+  readonly reward = 'इनाम';
+  readonly rewardFailedMsg = '⚠️ अभी इनाम नहीं दिया जा सका।';
+  readonly rewardGrantedMsg = '✅ इनाम मिला: +2.5 TAVO';
+  readonly security = 'सुरक्षा';
+  readonly settings = 'सेटिंग';
+  readonly share = 'शेयर करें';
+  readonly signUp = 'साइन अप करें';
+  readonly socialTasks = 'सोशल कार्य';
+  readonly spin = 'घुमाएं';
+  readonly subscribe = 'सब्सक्राइब करें';
+  readonly subscribeYouTube = 'YouTube पर सब्सक्राइब करें';
+  readonly support = 'सहायता';
+  taskCompletedMsg(task: string): string {
+    return `🎉 ${task} कार्य पूरा हुआ! +2.5 TAVO जल्द ही जोड़े जाएंगे।`;
+  }
+  readonly taskVerificationHint = 'कृपया पुष्टि करें कि आपने कार्य पूरा कर लिया है।';
+  taskVerificationQuestion(task: string): string {
+    return `क्या आपने ${task} कार्य पूरा कर लिया?`;
+  }
+  readonly taskVerificationTitle = 'कार्य सत्यापन';
+  readonly taskWarning = 'चेतावनी: कार्य पूरा किए बिना पुष्टि करने पर खाता निलंबित किया जा सकता है।';
+  readonly termsOfService = 'सेवा की शर्तें';
+  readonly testWalletAddress = 'टेस्ट वॉलेट पता';
+  readonly time = 'समय';
+  readonly totalPotentialRewards = 'कुल संभावित इनाम';
+  readonly trustedDevices = 'विश्वसनीय डिवाइस';
+  readonly tryAgain = 'फिर से कोशिश करें';
+  readonly username = 'उपयोगकर्ता नाम';
+  readonly watchAd = 'विज्ञापन देखें';
+  readonly watchAdPrompt = 'चाबी पाने के लिए एक छोटा विज्ञापन देखें?';
+  readonly wonReward = 'आपने एक इनाम जीता!';
+  readonly yesCompleted = 'हाँ, पूरा किया';
+}

@@ -1,0 +1,95 @@
+import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
+
+export class SJa implements S {
+  readonly account = 'アカウント';
+  readonly adNotReady = '広告の準備ができていません。もう一度お試しください。';
+  readonly alreadyClaimedMsg = 'ℹ️ このタスクの報酬はすでに受け取り済みです。';
+  readonly alreadyCompletedTask = 'このタスクはすでに完了しています。';
+  readonly appTitle = 'TAVOアプリ';
+  readonly availableTasks = '利用可能なタスク';
+  readonly cancel = 'キャンセル';
+  readonly cannotOpenUrl = 'URLを開けません';
+  readonly changePassword = 'パスワードを変更';
+  readonly close = '閉じる';
+  readonly chests = '宝箱';
+  readonly completeAllTasks = 'すべてのタスクを完了して、最大限の報酬を獲得しましょう！';
+  readonly completeTasksSubtitle = '公式SNSアカウントをフォローして、すぐにTAVOを獲得しよう！';
+  readonly completeTasksTitle = 'SNSタスクを完了しよう';
+  readonly confirmPassword = 'パスワード（確認）';
+  readonly congratulations = 'おめでとうございます！当選しました。';
+  readonly contactSupport = 'サポートに問い合わせる';
+  readonly dailyChestGranted = 'デイリー宝箱を獲得しました！';
+  readonly dailyClaim = 'デイリー報酬を受け取る';
+  readonly dailyLimit = '1日の上限に達しました。';
+  readonly email = 'メールアドレス';
+  readonly enable2FA = '2段階認証を有効にする';
+  readonly enableNotifications = '通知を有効にする';
+  readonly error = 'エラー';
+  readonly errorOpeningUrl = 'URLを開く際にエラーが発生しました';
+  readonly extraSpinGranted = '追加スピンを獲得しました！';
+  readonly followAccount = 'アカウントをフォロー';
+  readonly followOnInstagram = 'Instagramでフォロー';
+  readonly followOnLinkedIn = 'LinkedInでフォロー';
+  readonly followOnTwitter = 'Twitterでフォロー';
+  readonly gameOver = 'ゲームオーバー';
+  readonly joinChannel = 'チャンネルに参加';
+  readonly joinTelegramChannel = 'Telegramチャンネルに参加';
+  readonly language = '言語';
+  readonly logout = 'ログアウト';
+  readonly logoutConfirmMessage = 'アカウントからログアウトしてもよろしいですか？';
+  readonly luckyWheel = 'ラッキーホイール';
+  readonly luckyWheelTitle = this.luckyWheel;
+  readonly marketPrices = '市場価格';
+  readonly maze = '迷路';
+  readonly minesweeper = 'マインスイーパー';
+  readonly minesweeperTitle = 'マインスイーパー — TAVO版';
+  readonly noKey = '鍵がありません';
+  readonly noReward = '報酬なし';
+  readonly notYet = 'まだ';
+  readonly notifDailyBody = DAILY_REMINDER_BODY;
+  readonly notifDailyTitle = DAILY_REMINDER_TITLE;
+  readonly oneTimeRewardsOnly = '⚡ 1回限りの報酬です';
+  readonly open = '開く';
+  readonly password = 'パスワード';
+  readonly pleaseSignInToCompleteTasks = 'タスクを完了するにはログインしてください。';
+  pleaseWaitSeconds(seconds: number): string {
+    return `${seconds}秒お待ちください`;
+  }
+  readonly preferences = '環境設定';
+  readonly privacyPolicy = 'プライバシーポリシー';
+  readonly profileInformation = 'プロフィール情報';
+  readonly referralCode = '紹介コード（任意）';
+  readonly requireVerificationOnLogin = 'ログイン時に認証を要求する';
+  readonly reward = '報酬';
+  readonly rewardFailedMsg = '⚠️ 現在、報酬を付与できません。';
+  readonly rewardGrantedMsg = '✅ 報酬を付与しました：+2.5 TAVO';
+  readonly security = 'セキュリティ';
+  readonly settings = '設定';
+  readonly share = '共有';
+  readonly signUp = '新規登録';
+  readonly socialTasks = 'SNSタスク';
+  readonly spin = 'スピン';
+  readonly subscribe = '登録';
+  readonly subscribeYouTube = 'YouTubeでチャンネル登録';
+  readonly support = 'サポート';
+  taskCompletedMsg(task: string): string {
+    return `🎉 ${task} のタスクが完了しました！+2.5 TAVO がまもなく付与されます。`;
+  }
+  readonly taskVerificationHint = 'タスクを完了したことを確認してください。';
+  taskVerificationQuestion(task: string): string {
+    return `${task} のタスクを完了しましたか？`;
+  }
+  readonly taskVerificationTitle = 'タスクの確認';
+  readonly taskWarning = '警告：タスクを完了せずに確認すると、アカウントが停止される場合があります。';
+  readonly termsOfService = '利用規約';
+  readonly testWalletAddress = 'テスト用ウォレットアドレス';
+  readonly time = '時間';
+  readonly totalPotentialRewards = '獲得可能な報酬の合計';
+  readonly trustedDevices = '信頼済みデバイス';
+  readonly tryAgain = '再試行';
+  readonly username = 'ユーザー名';
+  readonly watchAd = '広告を見る';
+  readonly watchAdPrompt = '短い広告を見て鍵を手に入れますか？';
+  readonly wonReward = '報酬を獲得しました！';
+  readonly yesCompleted = 'はい、完了しました';
+}

@@ -1,0 +1,95 @@
+import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
+
+export class SKo implements S {
+  readonly account = '계정';
+  readonly adNotReady = '광고가 아직 준비되지 않았습니다. 다시 시도해 주세요.';
+  readonly alreadyClaimedMsg = 'ℹ️ 이미 이 작업의 보상을 받았습니다.';
+  readonly alreadyCompletedTask = '이미 완료한 작업입니다.';
+  readonly appTitle = 'TAVO 앱';
+  readonly availableTasks = '참여 가능한 작업';
+  readonly cancel = '취소';
+  readonly cannotOpenUrl = 'URL을 열 수 없습니다';
+  readonly changePassword = '비밀번호 변경';
+  readonly close = '닫기';
+  readonly chests = '상자';
+  readonly completeAllTasks = '모든 작업을 완료하고 최대 보상을 받으세요!';
+  readonly completeTasksSubtitle = '공식 소셜 계정을 팔로우하고 바로 TAVO를 받으세요!';
+  readonly completeTasksTitle = '소셜 작업 완료하기';
+  readonly confirmPassword = '비밀번호 확인';
+  readonly congratulations = '축하합니다! 당첨되었습니다.';
+  readonly contactSupport = '고객 지원 문의';
+  readonly dailyChestGranted = '일일 상자를 받았습니다!';
+  readonly dailyClaim = '일일 보상 받기';
+  readonly dailyLimit = '일일 한도에 도달했습니다.';
+  readonly email = '이메일';
+  readonly enable2FA = '2단계 인증 사용';
+  readonly enableNotifications = '알림 사용';
+  readonly error = '오류';
+  readonly errorOpeningUrl = 'URL을 여는 중 오류가 발생했습니다';
+  readonly extraSpinGranted = '추가 스핀을 받았습니다!';
+  readonly followAccount = '계정 팔로우';
+  readonly followOnInstagram = 'Instagram에서 팔로우';
+  readonly followOnLinkedIn = 'LinkedIn에서 팔로우';
+  readonly followOnTwitter = 'Twitter에서 팔로우';
+  readonly gameOver = '게임 오버';
+  readonly joinChannel = '채널 참여';
+  readonly joinTelegramChannel = 'Telegram 채널 참여';
+  readonly language = '언어';
+  readonly logout = '로그아웃';
+  readonly logoutConfirmMessage = '계정에서 로그아웃하시겠습니까?';
+  readonly luckyWheel = '행운의 룰렛';
+  readonly luckyWheelTitle = this.luckyWheel;
+  readonly marketPrices = '시세';
+  readonly maze = '미로';
+  readonly minesweeper = '지뢰 찾기';
+  readonly minesweeperTitle = '지뢰 찾기 — TAVO 에디션';
+  readonly noKey = '열쇠 없음';
+  readonly noReward = '보상 없음';
+  readonly notYet = '아직 안 했어요';
+  readonly notifDailyBody = DAILY_REMINDER_BODY;
+  readonly notifDailyTitle = DAILY_REMINDER_TITLE;
+  readonly oneTimeRewardsOnly = '⚡ 1회 한정 보상';
+  readonly open = '열기';
+  readonly password = '비밀번호';
+  readonly pleaseSignInToCompleteTasks = '작업을 완료하려면 로그인해 주세요.';
+  pleaseWaitSeconds(seconds: number): string {
+    return `${seconds}초 기다려 주세요`;
+  }
+  readonly preferences = '환경설정';
+  readonly privacyPolicy = '개인정보 처리방침';
+  readonly profileInformation = '프로필 정보';
+  readonly referralCode = '추천 코드(선택 사항)';
+  readonly requireVerificationOnLogin = '로그인 시 인증 요구';
+  readonly reward = '보상';
+  readonly rewardFailedMsg = '⚠️ 지금은 보상을 지급할 수 없습니다.';
+  readonly rewardGrantedMsg = '✅ 보상 지급 완료: +2.5 TAVO';
+  readonly security = '보안';
+  readonly settings = '설정';
+  readonly share = '공유';
+  readonly signUp = '회원가입';
+  readonly socialTasks = '소셜 작업';
+  readonly spin = '돌리기';
+  readonly subscribe = '구독';
+  readonly subscribeYouTube = 'YouTube 구독';
+  readonly support = '지원';
+  taskCompletedMsg(task: string): string {
+    return `🎉 ${task} 작업 완료! +2.5 TAVO가 곧 지급됩니다.`;
+  }
+  readonly taskVerificationHint = '작업을 완료했는지 확인해 주세요.';
+  taskVerificationQuestion(task: string): string {
+    return `${task} 작업을 완료했습니까?`;
+  }
+  readonly taskVerificationTitle = '작업 확인';
+  readonly taskWarning = '경고: 작업을 완료하지 않고 확인하면 계정이 정지될 수 있습니다.';
+  readonly termsOfService = '서비스 약관';
+  readonly testWalletAddress = '테스트 지갑 주소';
+  readonly time = '시간';
+  readonly totalPotentialRewards = '총 획득 가능 보상';
+  readonly trustedDevices = '신뢰할 수 있는 기기';
+  readonly tryAgain = '다시 시도';
+  readonly username = '사용자 이름';
+  readonly watchAd = '광고 보기';
+  readonly watchAdPrompt = '짧은 광고를 보고 열쇠를 받으시겠습니까?';
+  readonly wonReward = '보상을 받았습니다!';
+  readonly yesCompleted = '네, 완료했습니다';
+}

@@ -1,0 +1,99 @@
+import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
+
+// Written in Brazilian usage: pt-BR is the Portuguese locale the app offers.
+export class SPt implements S {
+  readonly account = 'Conta';
+  readonly adNotReady = 'O anúncio não está pronto. Tente novamente.';
+  readonly alreadyClaimedMsg = 'ℹ️ Você já resgatou esta tarefa.';
+  readonly alreadyCompletedTask = 'Você já concluiu esta tarefa.';
+  readonly appTitle = 'Aplicativo TAVO';
+  readonly availableTasks = 'Tarefas disponíveis';
+  readonly cancel = 'Cancelar';
+  readonly cannotOpenUrl = 'Não foi possível abrir a URL';
+  readonly changePassword = 'Alterar senha';
+  readonly close = 'Fechar';
+  readonly chests = 'Baús';
+  readonly completeAllTasks = 'Conclua todas as tarefas para ganhar o máximo de recompensas!';
+  readonly completeTasksSubtitle = 'Siga nossas redes sociais para ganhar TAVO na hora!';
+  readonly completeTasksTitle = 'Conclua as tarefas sociais';
+  readonly confirmPassword = 'Confirmar senha';
+  readonly congratulations = 'Parabéns! Você ganhou.';
+  readonly contactSupport = 'Falar com o suporte';
+  readonly dailyChestGranted = 'Baú diário liberado!';
+  readonly dailyClaim = 'Resgatar recompensa diária';
+  readonly dailyLimit = 'Limite diário atingido.';
+  readonly email = 'E-mail';
+  readonly enable2FA = 'Ativar 2FA';
+  readonly enableNotifications = 'Ativar notificações';
+  readonly error = 'Erro';
+  readonly errorOpeningUrl = 'Erro ao abrir a URL';
+  readonly extraSpinGranted = 'Giro extra liberado!';
+  readonly followAccount = 'Seguir conta';
+  readonly followOnInstagram = 'Seguir no Instagram';
+  readonly followOnLinkedIn = 'Seguir no LinkedIn';
+  readonly followOnTwitter = 'Seguir no Twitter';
+  readonly gameOver = 'Fim de jogo';
+  readonly joinChannel = 'Entrar no canal';
+  readonly joinTelegramChannel = 'Entrar no canal do Telegram';
+  readonly language = 'Idioma';
+  readonly logout = 'Sair';
+  readonly logoutConfirmMessage = 'Tem certeza de que deseja sair da sua conta?';
+  readonly luckyWheel = 'Roda da sorte';
+  readonly luckyWheelTitle = this.luckyWheel;
+  readonly marketPrices = 'Preços de mercado';
+  readonly maze = 'Labirinto';
+  readonly minesweeper = 'Campo minado';
+  readonly minesweeperTitle = 'Campo minado — Edição TAVO';
+  readonly noKey = 'Sem chave';
+  readonly noReward = 'Sem recompensa';
+  readonly notYet = 'Ainda não';
+  readonly notifDailyBody = DAILY_REMINDER_BODY;
+  readonly notifDailyTitle = DAILY_REMINDER_TITLE;
+  readonly oneTimeRewardsOnly = '⚡ Apenas recompensas únicas';
+  readonly open = 'Abrir';
+  readonly password = 'Senha';
+  readonly pleaseSignInToCompleteTasks = 'Faça login para concluir as tarefas.';
+  pleaseWaitSeconds(seconds: number): string {
+    return `Aguarde ${seconds}s`;
+  }
+  readonly preferences = 'Preferências';
+  readonly privacyPolicy = 'Política de privacidade';
+  readonly profileInformation = 'Informações do perfil';
+  readonly referralCode = 'Código de indicação (opcional)';
+  readonly requireVerificationOnLogin = 'Exigir verificação no login';
+  readonly reward = 'Recompensa';
+  readonly rewardFailedMsg = '⚠️ Não foi possível conceder a recompensa agora.';
+  readonly rewardGrantedMsg = '✅ Recompensa concedida: +2.5 TAVO';
+  readonly security = 'Segurança';
+  readonly settings = 'Configurações';
+  readonly share = 'Compartilhar';
+  readonly signUp = 'Cadastrar-se';
+  readonly socialTasks = 'Tarefas sociais';
+  readonly spin = 'GIRAR';
+  readonly subscribe = 'Inscrever-se';
+  readonly subscribeYouTube = 'Inscrever-se no YouTube';
+  readonly support = 'Suporte';
+  taskCompletedMsg(task: string): string {
+    return `🎉 Tarefa ${task} concluída! +2.5 TAVO serão adicionados em breve.`;
+  }
+  readonly taskVerificationHint = 'Confirme que você concluiu a tarefa.';
+  taskVerificationQuestion(task: string): string {
+    return `Você concluiu a tarefa ${task}?`;
+  }
+  readonly taskVerificationTitle = 'Verificação da tarefa';
+  readonly taskWarning = 'Aviso: confirmar sem concluir a tarefa pode levar à suspensão da conta.';
+  readonly termsOfService = 'Termos de serviço';
+  readonly testWalletAddress = 'Endereço de carteira de teste';
+  readonly time = 'Tempo';
+  readonly totalPotentialRewards = 'Total de recompensas possíveis';
+  readonly trustedDevices = 'Dispositivos confiáveis';
+  readonly tryAgain = 'Tentar novamente';
+  readonly username = 'Nome de usuário';
+  readonly watchAd = 'Assistir anúncio';
+  readonly watchAdPrompt = 'Assistir a um anúncio curto para ganhar uma chave?';
+  readonly wonReward = 'Você ganhou uma recompensa!';
+  readonly yesCompleted = 'Sim, concluí';
+}
+
+/** Brazilian Portuguese: the Portuguese texts, unchanged. */
+export class SPtBr extends SPt {}

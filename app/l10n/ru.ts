@@ -1,0 +1,96 @@
+import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
+
+export class SRu implements S {
+  readonly account = 'Аккаунт';
+  readonly adNotReady = 'Реклама ещё не готова. Попробуйте снова.';
+  readonly alreadyClaimedMsg = 'ℹ️ Вы уже получили награду за это задание.';
+  readonly alreadyCompletedTask = 'Вы уже выполнили это задание.';
+  readonly appTitle = 'Приложение TAVO';
+  readonly availableTasks = 'Доступные задания';
+  readonly cancel = 'Отмена';
+  readonly cannotOpenUrl = 'Не удаётся открыть ссылку';
+  readonly changePassword = 'Сменить пароль';
+  readonly close = 'Закрыть';
+  readonly chests = 'Сундуки';
+  readonly completeAllTasks = 'Выполните все задания, чтобы получить максимум наград!';
+  readonly completeTasksSubtitle = 'Подпишитесь на наши соцсети и сразу получайте TAVO!';
+  readonly completeTasksTitle = 'Выполните задания в соцсетях';
+  readonly confirmPassword = 'Подтвердите пароль';
+  readonly congratulations = 'Поздравляем! Вы выиграли.';
+  readonly contactSupport = 'Связаться с поддержкой';
+  readonly dailyChestGranted = 'Ежедневный сундук получен!';
+  readonly dailyClaim = 'Забрать ежедневную награду';
+  readonly dailyLimit = 'Дневной лимит исчерпан.';
+  readonly email = 'Эл. почта';
+  readonly enable2FA = 'Включить 2FA';
+  readonly enableNotifications = 'Включить уведомления';
+  readonly error = 'Ошибка';
+  readonly errorOpeningUrl = 'Ошибка при открытии ссылки';
+  readonly extraSpinGranted = 'Получено дополнительное вращение!';
+  readonly followAccount = 'Подписаться';
+  readonly followOnInstagram = 'Подписаться в Instagram';
+  readonly followOnLinkedIn = 'Подписаться в LinkedIn';
+  readonly followOnTwitter = 'Подписаться в Twitter';
+  readonly gameOver = 'Игра окончена';
+  readonly joinChannel = 'Вступить в канал';
+  readonly joinTelegramChannel = 'Вступить в Telegram-канал';
+  readonly language = 'Язык';
+  readonly logout = 'Выйти';
+  readonly logoutConfirmMessage = 'Вы уверены, что хотите выйти из аккаунта?';
+  readonly luckyWheel = 'Колесо удачи';
+  readonly luckyWheelTitle = this.luckyWheel;
+  readonly marketPrices = 'Рыночные цены';
+  readonly maze = 'Лабиринт';
+  readonly minesweeper = 'Сапёр';
+  readonly minesweeperTitle = 'Сапёр — издание TAVO';
+  readonly noKey = 'Нет ключа';
+  readonly noReward = 'Без награды';
+  readonly notYet = 'Ещё нет';
+  readonly notifDailyBody = DAILY_REMINDER_BODY;
+  readonly notifDailyTitle = DAILY_REMINDER_TITLE;
+  readonly oneTimeRewardsOnly = '⚡ Только разовые награды';
+  readonly open = 'Открыть';
+  readonly password = 'Пароль';
+  readonly pleaseSignInToCompleteTasks = 'Войдите, чтобы выполнять задания.';
+  pleaseWaitSeconds(seconds: number): string {
+    return `Подождите ${seconds} с`;
+  }
+  readonly preferences = 'Параметры';
+  readonly privacyPolicy = 'Политика конфиденциальности';
+  readonly profileInformation = 'Информация профиля';
+  readonly referralCode = 'Реферальный код (необязательно)';
+  readonly requireVerificationOnLogin = 'Запрашивать подтверждение при входе';
+  readonly reward = 'Награда';
+  readonly rewardFailedMsg = '⚠️ Сейчас не удалось начислить награду.';
+  readonly rewardGrantedMsg = '✅ Награда начислена: +2.5 TAVO';
+  readonly security = 'Безопасность';
+  readonly settings = 'Настройки';
+  readonly share = 'Поделиться';
+  readonly signUp = 'Регистрация';
+  readonly socialTasks = 'Задания в соцсетях';
+  readonly spin = 'КРУТИТЬ';
+  readonly subscribe = 'Подписаться';
+  readonly subscribeYouTube = 'Подписаться на YouTube';
+  readonly support = 'Поддержка';
+  taskCompletedMsg(task: string): string {
+    return `🎉 Задание ${task} выполнено! +2.5 TAVO скоро будут начислены.`;
+  }
+  readonly taskVerificationHint = 'Подтвердите, что вы выполнили задание.';
+  taskVerificationQuestion(task: string): string {
+    return `Вы выполнили задание ${task}?`;
+  }
+  readonly taskVerificationTitle = 'Проверка задания';
+  readonly taskWarning =
+    'Внимание: подтверждение без выполнения задания может привести к блокировке аккаунта.';
+  readonly termsOfService = 'Условия использования';
+  readonly testWalletAddress = 'Тестовый адрес кошелька';
+  readonly time = 'Время';
+  readonly totalPotentialRewards = 'Всего возможных наград';
+  readonly trustedDevices = 'Доверенные устройства';
+  readonly tryAgain = 'Повторить';
+  readonly username = 'Имя пользователя';
+  readonly watchAd = 'Смотреть рекламу';
+  readonly watchAdPrompt = 'Посмотреть короткую рекламу, чтобы получить ключ?';
+  readonly wonReward = 'Вы выиграли награду!';
+  readonly yesCompleted = 'Да, выполнено';
+}

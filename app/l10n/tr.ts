@@ -1,0 +1,95 @@
+import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
+
+export class STr implements S {
+  readonly account = 'Hesap';
+  readonly adNotReady = 'Reklam hazır değil. Lütfen tekrar deneyin.';
+  readonly alreadyClaimedMsg = 'ℹ️ Bu görevin ödülünü zaten aldınız.';
+  readonly alreadyCompletedTask = 'Bu görevi zaten tamamladınız.';
+  readonly appTitle = 'TAVO Uygulaması';
+  readonly availableTasks = 'Mevcut Görevler';
+  readonly cancel = 'İptal';
+  readonly cannotOpenUrl = 'URL açılamıyor';
+  readonly changePassword = 'Şifreyi Değiştir';
+  readonly close = 'Kapat';
+  readonly chests = 'Sandıklar';
+  readonly completeAllTasks = 'En yüksek ödülü kazanmak için tüm görevleri tamamlayın!';
+  readonly completeTasksSubtitle = 'Anında TAVO kazanmak için sosyal medya hesaplarımızı takip edin!';
+  readonly completeTasksTitle = 'Sosyal Görevleri Tamamla';
+  readonly confirmPassword = 'Şifreyi Onayla';
+  readonly congratulations = 'Tebrikler! Kazandınız.';
+  readonly contactSupport = 'Destekle İletişime Geç';
+  readonly dailyChestGranted = 'Günlük sandık verildi!';
+  readonly dailyClaim = 'Günlük Ödülü Al';
+  readonly dailyLimit = 'Günlük limite ulaşıldı.';
+  readonly email = 'E-posta';
+  readonly enable2FA = "2FA'yı Etkinleştir";
+  readonly enableNotifications = 'Bildirimleri etkinleştir';
+  readonly error = 'Hata';
+  readonly errorOpeningUrl = 'URL açılırken hata oluştu';
+  readonly extraSpinGranted = 'Ekstra çevirme hakkı verildi!';
+  readonly followAccount = 'Hesabı Takip Et';
+  readonly followOnInstagram = "Instagram'da Takip Et";
+  readonly followOnLinkedIn = "LinkedIn'de Takip Et";
+  readonly followOnTwitter = "Twitter'da Takip Et";
+  readonly gameOver = 'Oyun Bitti';
+  readonly joinChannel = 'Kanala Katıl';
+  readonly joinTelegramChannel = 'Telegram Kanalına Katıl';
+  readonly language = 'Dil';
+  readonly logout = 'Çıkış Yap';
+  readonly logoutConfirmMessage = 'Hesabınızdan çıkış yapmak istediğinizden emin misiniz?';
+  readonly luckyWheel = 'Şans Çarkı';
+  readonly luckyWheelTitle = this.luckyWheel;
+  readonly marketPrices = 'Piyasa Fiyatları';
+  readonly maze = 'Labirent';
+  readonly minesweeper = 'Mayın Tarlası';
+  readonly minesweeperTitle = 'Mayın Tarlası — TAVO Sürümü';
+  readonly noKey = 'Anahtar yok';
+  readonly noReward = 'Ödül yok';
+  readonly notYet = 'Henüz Değil';
+  readonly notifDailyBody = DAILY_REMINDER_BODY;
+  readonly notifDailyTitle = DAILY_REMINDER_TITLE;
+  readonly oneTimeRewardsOnly = '⚡ Yalnızca tek seferlik ödüller';
+  readonly open = 'Aç';
+  readonly password = 'Şifre';
+  readonly pleaseSignInToCompleteTasks = 'Görevleri tamamlamak için lütfen giriş yapın.';
+  pleaseWaitSeconds(seconds: number): string {
+    return `Lütfen ${seconds}s bekleyin`;
+  }
+  readonly preferences = 'Tercihler';
+  readonly privacyPolicy = 'Gizlilik Politikası';
+  readonly profileInformation = 'Profil Bilgileri';
+  readonly referralCode = 'Referans Kodu (isteğe bağlı)';
+  readonly requireVerificationOnLogin = 'Girişte doğrulama iste';
+  readonly reward = 'Ödül';
+  readonly rewardFailedMsg = '⚠️ Ödül şu anda verilemedi.';
+  readonly rewardGrantedMsg = '✅ Ödül verildi: +2.5 TAVO';
+  readonly security = 'Güvenlik';
+  readonly settings = 'Ayarlar';
+  readonly share = 'Paylaş';
+  readonly signUp = 'Kayıt Ol';
+  readonly socialTasks = 'Sosyal Görevler';
+  readonly spin = 'SPIN';
+  readonly subscribe = 'Abone Ol';
+  readonly subscribeYouTube = "YouTube'a Abone Ol";
+  readonly support = 'Destek';
+  taskCompletedMsg(task: string): string {
+    return `🎉 ${task} görevi tamamlandı! +2.5 TAVO kısa süre içinde eklenecek.`;
+  }
+  readonly taskVerificationHint = 'Lütfen görevi tamamladığınızı onaylayın.';
+  taskVerificationQuestion(task: string): string {
+    return `${task} görevini tamamladınız mı?`;
+  }
+  readonly taskVerificationTitle = 'Görev Doğrulama';
+  readonly taskWarning = 'Uyarı: Görevi tamamlamadan onaylamak hesabınızın askıya alınmasına yol açabilir.';
+  readonly termsOfService = 'Hizmet Şartları';
+  readonly testWalletAddress = 'Test Cüzdan Adresi';
+  readonly time = 'Süre';
+  readonly totalPotentialRewards = 'Toplam Olası Ödül';
+  readonly trustedDevices = 'Güvenilir Cihazlar';
+  readonly tryAgain = 'Tekrar dene';
+  readonly username = 'Kullanıcı Adı';
+  readonly watchAd = 'Reklam İzle';
+  readonly watchAdPrompt = 'Anahtar kazanmak için kısa bir reklam izlemek ister misiniz?';
+  readonly wonReward = 'Bir ödül kazandınız!';
+  readonly yesCompleted = 'Evet, Tamamladım';
+}

@@ -1,0 +1,95 @@
+import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
+
+export class SZh implements S {
+  readonly account = '账户';
+  readonly adNotReady = '广告尚未就绪，请重试。';
+  readonly alreadyClaimedMsg = 'ℹ️ 您已领取过此任务的奖励。';
+  readonly alreadyCompletedTask = '您已完成此任务。';
+  readonly appTitle = 'TAVO 应用';
+  readonly availableTasks = '可用任务';
+  readonly cancel = '取消';
+  readonly cannotOpenUrl = '无法打开链接';
+  readonly changePassword = '修改密码';
+  readonly close = '关闭';
+  readonly chests = '宝箱';
+  readonly completeAllTasks = '完成所有任务，赢取最高奖励！';
+  readonly completeTasksSubtitle = '关注我们的社交账号，立即赚取 TAVO！';
+  readonly completeTasksTitle = '完成社交任务';
+  readonly confirmPassword = '确认密码';
+  readonly congratulations = '恭喜！您赢了。';
+  readonly contactSupport = '联系客服';
+  readonly dailyChestGranted = '已获得每日宝箱！';
+  readonly dailyClaim = '每日领取';
+  readonly dailyLimit = '已达到每日上限。';
+  readonly email = '电子邮箱';
+  readonly enable2FA = '启用双重验证';
+  readonly enableNotifications = '启用通知';
+  readonly error = '错误';
+  readonly errorOpeningUrl = '打开链接时出错';
+  readonly extraSpinGranted = '已获得一次额外转动！';
+  readonly followAccount = '关注账号';
+  readonly followOnInstagram = '在 Instagram 上关注';
+  readonly followOnLinkedIn = '在 LinkedIn 上关注';
+  readonly followOnTwitter = '在 Twitter 上关注';
+  readonly gameOver = '游戏结束';
+  readonly joinChannel = '加入频道';
+  readonly joinTelegramChannel = '加入 Telegram 频道';
+  readonly language = '语言';
+  readonly logout = '退出登录';
+  readonly logoutConfirmMessage = '确定要退出您的账户吗？';
+  readonly luckyWheel = '幸运转盘';
+  readonly luckyWheelTitle = this.luckyWheel;
+  readonly marketPrices = '市场价格';
+  readonly maze = '迷宫';
+  readonly minesweeper = '扫雷';
+  readonly minesweeperTitle = '扫雷 — TAVO 版';
+  readonly noKey = '没有钥匙';
+  readonly noReward = '没有奖励';
+  readonly notYet = '还没有';
+  readonly notifDailyBody = DAILY_REMINDER_BODY;
+  readonly notifDailyTitle = DAILY_REMINDER_TITLE;
+  readonly oneTimeRewardsOnly = '⚡ 仅限一次性奖励';
+  readonly open = '打开';
+  readonly password = '密码';
+  readonly pleaseSignInToCompleteTasks = '请登录后完成任务。';
+  pleaseWaitSeconds(seconds: number): string {
+    return `请等待 ${seconds} 秒`;
+  }
+  readonly preferences = '偏好设置';
+  readonly privacyPolicy = '隐私政策';
+  readonly profileInformation = '个人资料';
+  readonly referralCode = '邀请码（可选）';
+  readonly requireVerificationOnLogin = '登录时需要验证';
+  readonly reward = '奖励';
+  readonly rewardFailedMsg = '⚠️ 暂时无法发放奖励。';
+  readonly rewardGrantedMsg = '✅ 奖励已发放：+2.5 TAVO';
+  readonly security = '安全';
+  readonly settings = '设置';
+  readonly share = '分享';
+  readonly signUp = '注册';
+  readonly socialTasks = '社交任务';
+  readonly spin = '旋转';
+  readonly subscribe = '订阅';
+  readonly subscribeYouTube = '订阅 YouTube 频道';
+  readonly support = '支持';
+  taskCompletedMsg(task: string): string {
+    return `🎉 ${task} 任务已完成！+2.5 TAVO 即将到账。`;
+  }
+  readonly taskVerificationHint = '请确认您已完成该任务。';
+  taskVerificationQuestion(task: string): string {
+    return `您完成 ${task} 任务了吗？`;
+  }
+  readonly taskVerificationTitle = '任务验证';
+  readonly taskWarning = '警告：未完成任务就确认可能导致账户被停用。';
+  readonly termsOfService = '服务条款';
+  readonly testWalletAddress = '测试钱包地址';
+  readonly time = '时间';
+  readonly totalPotentialRewards = '潜在奖励总计';
+  readonly trustedDevices = '受信任的设备';
+  readonly tryAgain = '重试';
+  readonly username = '用户名';
+  readonly watchAd = '观看广告';
+  readonly watchAdPrompt = '观看一段简短广告以获得钥匙？';
+  readonly wonReward = '您赢得了奖励！';
+  readonly yesCompleted = '是的，已完成';
+}
