@@ -9,6 +9,7 @@ import { openDatabase } from './db/open';
 import { createFunctionsHandler } from './functions/handler';
 import { CORS_HEADERS, HttpError, sendJson } from './http/util';
 import { loadKeys, type Keys } from './keys';
+import { createMailboxHandler } from './mail/mailbox';
 import { createMailer } from './mail/mailer';
 import { attachRealtime } from './realtime/socket';
 import { createRestHandler } from './rest/handler';
@@ -33,6 +34,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     ['/rest/v1', createRestHandler(ctx)],
     ['/auth/v1', createAuthHandler(ctx, mailer)],
     ['/functions/v1', createFunctionsHandler(ctx)],
+    ['/_dev/mailbox', createMailboxHandler(mailer)],
   ];
   const appHandler = createAppHandler(ctx);
   await bootstrapDatabase(db);

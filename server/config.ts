@@ -8,6 +8,8 @@ export interface ServerSettings {
   databaseUrl?: string;
   jwtSecret?: string;
   smtpUrl?: string;
+  /** Sender address of outgoing mail. */
+  mailFrom: string;
   /** Time limit of every statement, in milliseconds. */
   statementTimeoutMs: number;
   /** How long a one-time code lives, in seconds. */
@@ -34,6 +36,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     databaseUrl: env.DATABASE_URL || undefined,
     jwtSecret: env.JWT_SECRET || undefined,
     smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM || 'Tavo <no-reply@tavo.local>',
     statementTimeoutMs: intSetting(env, 'STATEMENT_TIMEOUT_MS', 10_000),
     otpTtlSeconds: intSetting(env, 'OTP_TTL_SECONDS', 600),
     appDir: path.resolve(env.APP_DIR || 'dist'),

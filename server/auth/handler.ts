@@ -1,7 +1,54 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PartHandler, ServerContext } from '../context';
-import type { Mailer } from '../mail/mailer';
 import { sendJson } from '../http/util';
+import type { Mailer } from '../mail/mailer';
+import { createUser, deleteUserById, getUserById, listAllUsers, updateUserById } from './admin';
+import { getUser, logout, putUser } from './current-user';
+import { authError } from './errors';
+import { resendCode, sendOtp, verifyOtp } from './otp';
+import './schema';
+import { signUp } from './signup';
+import { token } from './token';
 
-export function createAuthHandler(_ctx: ServerContext, _mailer: Mailer): PartHandler {
-  return async (_req, res) => sendJson(res, 501, { message: 'not implemented yet' });
+type Endpoint = (req: IncomingMessage, res: ServerResponse, url: URL, param: string) => Promise<void>;
+
+/** The e-mail and password accounts at /auth/v1, in the hosted account server's shapes. */
+export function createAuthHandler(ctx: ServerContext, mailer: Mailer): PartHandler {
+  const routes: [method: string, path: RegExp, endpoint: Endpoint][] = [
+    ['POST', /^\/signup$/, (req, res) => signUp(ctx, mailer, req, res)],
+    ['POST', /^\/token$/, (req, res, url) => token(ctx, req, res, url)],
+    ['POST', /^\/otp$/, (req, res) => sendOtp(ctx, mailer, req, res)],
+    ['POST', /^\/(recover|resend)$/, (req, res) => resendCode(ctx, mailer, req, res)],
+    ['POST', /^\/verify$/, (req, res) => verifyOtp(ctx, req, res)],
+    ['GET', /^\/user$/, (req, res) => getUser(ctx, req, res)],
+    ['PUT', /^\/user$/, (req, res) => putUser(ctx, req, res)],
+    ['POST', /^\/logout$/, (req, res, url) => logout(ctx, req, res, url)],
+    ['GET', /^\/settings$/, async (_req, res) => sendJson(res, 200, SETTINGS)],
+    ['POST', /^\/admin\/users$/, (req, res) => createUser(ctx, req, res)],
+    ['GET', /^\/admin\/users$/, (req, res, url) => listAllUsers(ctx, req, res, url)],
+    ['GET', /^\/admin\/users\/([^/]+)$/, (req, res, _url, id) => getUserById(ctx, req, res, id)],
+    ['PUT', /^\/admin\/users\/([^/]+)$/, (req, res, _url, id) => updateUserById(ctx, req, res, id)],
+    ['DELETE', /^\/admin\/users\/([^/]+)$/, (req, res, _url, id) => deleteUserById(ctx, req, res, id)],
+  ];
+
+  return async (req, res, path, url) => {
+    const matching = routes.map(([method, pattern, endpoint]) => ({
+      method,
+      endpoint,
+      match: pattern.exec(path),
+    }));
+    const found = matching.find((r) => r.match && r.method === req.method);
+    if (found) return found.endpoint(req, res, url, found.match?.[1] ?? '');
+    if (matching.some((r) => r.match)) throw authError(405, 'method_not_allowed', 'Method not allowed');
+    throw authError(404, 'not_found', 'Not found');
+  };
 }
+
+/** What GET /settings tells a client about this account server. */
+const SETTINGS = {
+  external: { email: true, phone: false, anonymous_users: false },
+  disable_signup: false,
+  mailer_autoconfirm: false,
+  phone_autoconfirm: false,
+  sms_provider: '',
+};

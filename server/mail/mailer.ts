@@ -1,4 +1,6 @@
+import nodemailer from 'nodemailer';
 import type { ServerContext } from '../context';
+import { Outbox } from './outbox';
 
 export interface MailMessage {
   to: string;
@@ -10,13 +12,35 @@ export interface MailMessage {
 
 export interface Mailer {
   send(message: MailMessage): Promise<void>;
+  /** The development mailbox's store; absent when mail goes out through SMTP. */
+  readonly outbox?: Outbox;
 }
 
-/** Placeholder until outgoing mail is built: prints the message. */
-export function createMailer(_ctx: ServerContext): Mailer {
+/** SMTP through nodemailer when SMTP_URL is set; otherwise the development mailbox. */
+export function createMailer(ctx: ServerContext): Mailer {
+  const { smtpUrl, mailFrom, quiet } = ctx.settings;
+  if (smtpUrl) {
+    const transport = nodemailer.createTransport(smtpUrl);
+    return {
+      async send(message) {
+        await transport.sendMail({
+          from: mailFrom,
+          to: message.to,
+          subject: message.subject,
+          text: message.text,
+        });
+      },
+    };
+  }
+  const outbox = new Outbox();
   return {
+    outbox,
     async send(message) {
-      console.log(`mail to ${message.to}: ${message.subject}`);
+      outbox.add(message);
+      if (!quiet)
+        console.log(
+          `mail to ${message.to}${message.code ? `: code ${message.code}` : `: ${message.subject}`}`,
+        );
     },
   };
 }

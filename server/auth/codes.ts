@@ -1,0 +1,76 @@
+import crypto from 'node:crypto';
+import type { Queryable } from '../db/database';
+
+export const CODE_RESEND_SECONDS = 60;
+export const MAX_WRONG_TRIES = 5;
+
+// Bound to the address, so a digest says nothing about another account's code.
+const digest = (email: string, code: string) =>
+  crypto.createHash('sha256').update(`${email}:${code}`).digest('hex');
+
+const newCode = () => crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
+
+export type Issue = { issued: true; code: string } | { issued: false; retryAfterSeconds: number };
+
+/**
+ * Makes a new six-digit code for the user, replacing the previous one, unless the previous
+ * one was sent less than a minute ago. Only the digest is stored.
+ */
+export async function issueCode(
+  q: Queryable,
+  userId: string,
+  email: string,
+  ttlSeconds: number,
+): Promise<Issue> {
+  const code = newCode();
+  const { rows } = await q.query(
+    `insert into auth.one_time_codes as c (user_id, code_hash, sent_at, expires_at)
+     values ($1, $2, now(), now() + make_interval(secs => $3))
+     on conflict (user_id) do update set
+       code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at,
+       wrong_tries = 0, used_at = null
+     where c.sent_at <= now() - make_interval(secs => $4)
+     returning 1`,
+    [userId, digest(email, code), ttlSeconds, CODE_RESEND_SECONDS],
+  );
+  if (rows.length) return { issued: true, code };
+  const wait = await q.query<{ seconds: number }>(
+    `select greatest(1, ceil(extract(epoch from sent_at + make_interval(secs => $2) - now())))::int as seconds
+       from auth.one_time_codes where user_id = $1`,
+    [userId, CODE_RESEND_SECONDS],
+  );
+  return { issued: false, retryAfterSeconds: wait.rows[0]?.seconds ?? CODE_RESEND_SECONDS };
+}
+
+/** Takes back a code whose mail could not be sent, so a new one may be asked for at once. */
+export async function withdrawCode(q: Queryable, userId: string, email: string, code: string): Promise<void> {
+  await q.query('delete from auth.one_time_codes where user_id = $1 and code_hash = $2', [
+    userId,
+    digest(email, code),
+  ]);
+}
+
+export type Check = 'accepted' | 'wrong' | 'expired' | 'used' | 'exhausted' | 'none';
+
+/** Checks a code against the user's live one; a right code is used up, a wrong one counts a try. */
+export async function useCode(q: Queryable, userId: string, email: string, code: string): Promise<Check> {
+  const { rows } = await q.query<{ code_hash: string; live: boolean; wrong_tries: number; used: boolean }>(
+    `select code_hash, expires_at > now() as live, wrong_tries, used_at is not null as used
+       from auth.one_time_codes where user_id = $1 for update`,
+    [userId],
+  );
+  const stored = rows[0];
+  if (!stored) return 'none';
+  if (stored.used) return 'used';
+  if (stored.wrong_tries >= MAX_WRONG_TRIES) return 'exhausted';
+  if (!stored.live) return 'expired';
+  const given = Buffer.from(digest(email, code));
+  if (!crypto.timingSafeEqual(given, Buffer.from(stored.code_hash))) {
+    await q.query('update auth.one_time_codes set wrong_tries = wrong_tries + 1 where user_id = $1', [
+      userId,
+    ]);
+    return 'wrong';
+  }
+  await q.query('update auth.one_time_codes set used_at = now() where user_id = $1', [userId]);
+  return 'accepted';
+}

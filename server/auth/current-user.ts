@@ -1,0 +1,66 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerContext } from '../context';
+import { sendJson, sendText } from '../http/util';
+import { authError, validationFailed } from './errors';
+import { checkNewPassword, hashPassword, passwordMatches } from './passwords';
+import { authenticate, objectField, readObject } from './request';
+import { endSessions, type SignOutScope } from './sessions';
+import { updateUser, userJson } from './users';
+
+/** GET /user */
+export async function getUser(ctx: ServerContext, req: IncomingMessage, res: ServerResponse) {
+  const { user } = await authenticate(ctx, req);
+  sendJson(res, 200, userJson(user));
+}
+
+/**
+ * PUT /user: a new password and user metadata. A new password ends the user's other sessions,
+ * so a device that knew the old one has to sign in again.
+ */
+export async function putUser(ctx: ServerContext, req: IncomingMessage, res: ServerResponse) {
+  const { user, sessionId } = await authenticate(ctx, req);
+  const body = await readObject(req);
+  if (typeof body.email === 'string' && body.email.toLowerCase() !== user.email) {
+    throw authError(422, 'validation_failed', 'Changing the e-mail address is not supported');
+  }
+  if (typeof body.phone === 'string' && body.phone !== '') {
+    throw authError(422, 'validation_failed', 'Phone numbers are not supported');
+  }
+  const userMetadata = objectField(body, 'data');
+  let passwordHash: string | undefined;
+  if (body.password !== undefined) {
+    const password = checkNewPassword(body.password);
+    if (body.current_password !== undefined) {
+      const current = typeof body.current_password === 'string' ? body.current_password : '';
+      if (!(await passwordMatches(current, user.passwordHash))) {
+        throw authError(
+          400,
+          'invalid_credentials',
+          'Invalid login credentials: the current password is wrong',
+        );
+      }
+    }
+    if (user.passwordHash && (await passwordMatches(password, user.passwordHash))) {
+      throw authError(422, 'same_password', 'New password should be different from the old password.');
+    }
+    passwordHash = await hashPassword(password);
+  }
+  const updated = await ctx.db.transaction(null, async (q) => {
+    const changed = await updateUser(q, user.id, { passwordHash, userMetadata });
+    if (passwordHash) await endSessions(q, user.id, 'others', sessionId);
+    return changed;
+  });
+  if (!updated) throw authError(404, 'user_not_found', 'User not found');
+  sendJson(res, 200, userJson(updated));
+}
+
+const SCOPES: readonly SignOutScope[] = ['global', 'local', 'others'];
+
+/** POST /logout?scope=global|local|others (global when absent). */
+export async function logout(ctx: ServerContext, req: IncomingMessage, res: ServerResponse, url: URL) {
+  const scope = (url.searchParams.get('scope') ?? 'global') as SignOutScope;
+  if (!SCOPES.includes(scope)) throw validationFailed('scope must be global, local or others');
+  const { user, sessionId } = await authenticate(ctx, req);
+  await ctx.db.transaction(null, (q) => endSessions(q, user.id, scope, sessionId));
+  sendText(res, 204, '');
+}

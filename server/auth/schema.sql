@@ -1,0 +1,39 @@
+-- The account server's own records, beside the platform's auth.users. Runs at every start;
+-- every statement is idempotent.
+
+-- One row per signed-in device; its refresh tokens form one family.
+create table if not exists auth.login_sessions (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  -- How the session began ('password' or 'otp'), repeated in every access token's amr claim.
+  amr_method text not null,
+  created_at timestamptz not null default now(),
+  refreshed_at timestamptz
+);
+create index if not exists login_sessions_user_id_idx on auth.login_sessions (user_id);
+
+-- Refresh tokens are kept as SHA-256 digests; a revoked one presented again ends its session.
+create table if not exists auth.session_refresh_tokens (
+  token_hash text primary key,
+  session_id uuid not null references auth.login_sessions (id) on delete cascade,
+  revoked boolean not null default false,
+  created_at timestamptz not null default now()
+);
+create index if not exists session_refresh_tokens_session_id_idx on auth.session_refresh_tokens (session_id);
+
+-- The one live e-mail code of a user (a new code replaces the previous one), as a digest.
+create table if not exists auth.one_time_codes (
+  user_id uuid primary key references auth.users (id) on delete cascade,
+  code_hash text not null,
+  sent_at timestamptz not null default now(),
+  expires_at timestamptz not null,
+  wrong_tries integer not null default 0,
+  used_at timestamptz
+);
+
+-- Failed password sign-ins per lower-cased address, counted in fixed windows.
+create table if not exists auth.sign_in_failures (
+  email text primary key,
+  window_started_at timestamptz not null,
+  failures integer not null
+);

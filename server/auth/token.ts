@@ -1,0 +1,64 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerContext } from '../context';
+import { sendJson } from '../http/util';
+import { normaliseEmail } from './email';
+import { authError, invalidCredentials, validationFailed } from './errors';
+import { passwordMatches } from './passwords';
+import { readObject } from './request';
+import { rotateRefreshToken, sessionJson, startSession } from './sessions';
+import { releaseSignInAttempt, reserveSignInAttempt } from './sign-in-limit';
+import { findUserByEmail, findUserById, updateUser } from './users';
+
+/** POST /token?grant_type=password|refresh_token */
+export async function token(ctx: ServerContext, req: IncomingMessage, res: ServerResponse, url: URL) {
+  const body = await readObject(req);
+  const grant = url.searchParams.get('grant_type');
+  if (grant === 'password') return signInWithPassword(ctx, body, res);
+  if (grant === 'refresh_token') return refresh(ctx, body, res);
+  throw validationFailed('unsupported_grant_type');
+}
+
+async function signInWithPassword(ctx: ServerContext, body: Record<string, unknown>, res: ServerResponse) {
+  if (typeof body.email !== 'string' || typeof body.password !== 'string') {
+    throw validationFailed('Sign-in requires an email and a password');
+  }
+  // Unknown and malformed addresses answer exactly like a wrong password.
+  const email = normaliseEmail(body.email) ?? body.email.slice(0, 255).toLowerCase();
+  if (!(await reserveSignInAttempt(ctx.db, email))) {
+    throw authError(
+      429,
+      'over_request_rate_limit',
+      'Too many requests: too many failed sign-in attempts for this address, try again later',
+    );
+  }
+  const user = await ctx.db.transaction(null, (q) => findUserByEmail(q, email));
+  if (!(await passwordMatches(body.password, user?.passwordHash)) || !user) throw invalidCredentials();
+  await releaseSignInAttempt(ctx.db, email);
+  if (!user.confirmed) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
+
+  const signedIn = await ctx.db.transaction(null, async (q) => ({
+    session: await startSession(q, user.id, 'password'),
+    user: (await updateUser(q, user.id, { signedIn: true })) ?? user,
+  }));
+  sendJson(res, 200, await sessionJson(ctx, signedIn.user, signedIn.session));
+}
+
+async function refresh(ctx: ServerContext, body: Record<string, unknown>, res: ServerResponse) {
+  if (typeof body.refresh_token !== 'string' || body.refresh_token === '') {
+    throw validationFailed('A refresh token is required');
+  }
+  const refreshToken = body.refresh_token;
+  const result = await ctx.db.transaction(null, async (q) => {
+    const rotation = await rotateRefreshToken(q, refreshToken);
+    return rotation.outcome === 'rotated'
+      ? { rotation, user: await findUserById(q, rotation.userId) }
+      : { rotation, user: undefined };
+  });
+  if (result.rotation.outcome === 'reused') {
+    throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+  }
+  if (result.rotation.outcome === 'unknown' || !result.user) {
+    throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+  }
+  sendJson(res, 200, await sessionJson(ctx, result.user, result.rotation.session));
+}

@@ -1,0 +1,62 @@
+import type { PartHandler } from '../context';
+import { sendJson, sendText } from '../http/util';
+import type { Mailer } from './mailer';
+import type { StoredMail } from './outbox';
+
+const escapeHtml = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  );
+
+function page(messages: StoredMail[]): string {
+  const items = messages
+    .map(
+      (m) => `<article>
+  <h2>${escapeHtml(m.subject)}</h2>
+  <p class="meta">to ${escapeHtml(m.to)} · ${escapeHtml(m.sentAt)}${m.code ? ` · code <b>${escapeHtml(m.code)}</b>` : ''}</p>
+  <pre>${escapeHtml(m.text)}</pre>
+</article>`,
+    )
+    .join('\n');
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<title>Development mailbox</title>
+<style>
+  body { font-family: system-ui, sans-serif; margin: 2rem auto; max-width: 50rem; padding: 0 1rem; }
+  article { border-bottom: 1px solid #ccc; padding: 0.5rem 0; }
+  h2 { font-size: 1.1rem; margin: 0.3rem 0; }
+  .meta { color: #555; margin: 0; }
+  pre { white-space: pre-wrap; }
+</style>
+</head>
+<body>
+<h1>Development mailbox</h1>
+<p>Mail the local backend sent, newest first (${messages.length}).</p>
+${items || '<p>No mail yet.</p>'}
+</body>
+</html>
+`;
+}
+
+/**
+ * GET /_dev/mailbox (a page) and /_dev/mailbox/messages?to=ADDRESS (JSON, newest first).
+ * Without the development mailbox (mail goes out through SMTP) there is nothing here.
+ */
+export function createMailboxHandler(mailer: Mailer): PartHandler {
+  return async (req, res, path, url) => {
+    const outbox = mailer.outbox;
+    if (!outbox)
+      return sendJson(res, 404, { message: 'There is no development mailbox: mail goes out by SMTP' });
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      return sendJson(res, 405, { message: 'Method not allowed' });
+    const to = url.searchParams.get('to') ?? undefined;
+    if (path === '' || path === '/') {
+      return sendText(res, 200, page(outbox.list(to)), { 'Content-Type': 'text/html; charset=utf-8' });
+    }
+    if (path === '/messages') return sendJson(res, 200, outbox.list(to));
+    sendJson(res, 404, { message: 'Not found' });
+  };
+}
