@@ -1,26 +1,569 @@
-import type { User } from '../models/User';
+import { isAuthRetryableFetchError } from '@supabase/supabase-js';
+import { must } from '../backend/call';
+import { backend } from '../backend/client';
+import { table, Tables, type ProfileRow } from '../backend/contract';
+import { errorText, log } from '../log';
+import { userFromProfile, userToJson, type User } from '../models/User';
+import { platform } from '../platform';
+import { DeviceManager } from '../services/DeviceManager';
+import { localIsoDateTime } from '../services/localDateTime';
+import { deriveUniqueReferralCode } from '../services/referralCode';
+import { SecurityLogger } from '../services/SecurityLogger';
+import { SecurityService } from '../services/SecurityService';
+import { TavoBlockchain, type TavoWallet } from '../services/TavoBlockchain';
+import {
+  codeSendFailureMessage,
+  deviceVerificationFailureMessage,
+  loginFailureMessage,
+  passwordResetFailureMessage,
+  registrationCodeFailureMessage,
+  signUpFailureMessage,
+} from './authMessages';
 import { ChangeNotifier } from './ChangeNotifier';
+import { TrustedDeviceProvider } from './TrustedDeviceProvider';
 
-/** The session store: who is signed in. (Its operations arrive with the accounts work.) */
+/** The answer of a sign-in on a device the account does not trust. */
+export const EMAIL_VERIFICATION_REQUIRED = 'EMAIL_VERIFICATION_REQUIRED';
+/** The answer of a sign-up the backend accepted (a code was mailed). */
+export const OTP_SENT = 'OTP_SENT';
+
+const TAG = 'TAVO_AUTH';
+const ERROR_TAG = 'TAVO_AUTH_ERROR';
+
+/** Secure storage keys of the session store. */
+const Keys = {
+  rememberedEmail: 'remembered_email',
+  rememberedPassword: 'remembered_password',
+  user: 'user',
+  lastActive: 'lastActive',
+} as const;
+
+export interface RememberedCredentials {
+  email: string;
+  /** Present when stored, even empty (after a password change). */
+  password?: string;
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * The text a failure is matched on. A request that never reached the backend carries the
+ * browser's own words ("Failed to fetch"), so it is marked as the network failure it is.
+ */
+function failureText(err: unknown): string {
+  const text = errorText(err);
+  return isAuthRetryableFetchError(err) ? `Network error: ${text}` : text;
+}
+
+const storage = () => platform().secureStorage;
+const auth = () => backend().auth;
+
+/**
+ * The session store: who is signed in. Sign-in works only on a device the account trusts; the
+ * remembered credentials and the saved user live in the platform's encrypted secure storage.
+ * No password digest is kept anywhere, and no password is ever logged.
+ */
 export class AuthProvider extends ChangeNotifier {
   private _currentUser: User | null = null;
+  /** The local ledger that gives a new account its wallet. */
+  readonly blockchain = new TavoBlockchain();
 
   get currentUser(): User | null {
     return this._currentUser;
   }
 
+  // ---- Sign-in ----
+
+  /** Nothing on success; otherwise a message, or EMAIL_VERIFICATION_REQUIRED. */
+  async loginWithTrustedDevice(email: string, password: string): Promise<string | null> {
+    this.notifyListeners();
+    log(TAG, `Starting trusted device login: Email=${email}`);
+    SecurityService.instance.logSecurityEvent('Trusted device login started', `Email: ${email}`);
+    void DeviceManager.instance.logDeviceInfo();
+    try {
+      const { data, error } = await auth().signInWithPassword({ email, password });
+      if (error) throw error;
+      if (!data.user) {
+        log(ERROR_TAG, 'Supabase auth failed');
+        this.notifyListeners();
+        return 'Invalid username or password';
+      }
+      const userId = data.user.id;
+      log(TAG, `Supabase auth successful, user ID: ${userId}`);
+
+      const deviceId = (await platform().deviceInfo.read()).id;
+      const trusted = new TrustedDeviceProvider();
+      await trusted.fetchDevices(userId);
+      if (!trusted.devices.some((d) => d.deviceId === deviceId)) {
+        // No backend session may linger on a device the account does not trust.
+        await this._signOutBackend();
+        this._currentUser = null;
+        this.notifyListeners();
+        return EMAIL_VERIFICATION_REQUIRED;
+      }
+
+      const profile = await must(table(Tables.profiles).select('*').eq('id', userId).single());
+      const user = userFromProfile(profile);
+      this._currentUser = user;
+      await this.saveUserToSecureStorage(user);
+      // This build has no push-messaging service, so there is no device token to record.
+      log(TAG, 'FCM token update failed: push messaging is not available');
+      await this._recordLoginAttempt(userId, deviceId);
+
+      log(TAG, `Trusted device login successful: ${user.username}`);
+      this.notifyListeners();
+      return null;
+    } catch (err) {
+      log(ERROR_TAG, `Trusted device login error: ${errorText(err)}`);
+      // A sign-in that reports a failure leaves nobody signed in.
+      this._currentUser = null;
+      this.notifyListeners();
+      return loginFailureMessage(failureText(err));
+    }
+  }
+
   /** True when the remembered credentials signed the user in. Never fails. */
   async tryAutoLogin(): Promise<boolean> {
-    return false;
+    try {
+      const remembered = await this.loadRememberedCredentials();
+      if (!remembered) {
+        log(TAG, 'No remembered credentials found');
+        return false;
+      }
+      if (!remembered.email || remembered.password === undefined) {
+        log(TAG, 'Remembered credentials incomplete');
+        return false;
+      }
+      log(TAG, `Attempting auto login for ${remembered.email}`);
+      const failure = await this.loginWithTrustedDevice(remembered.email, remembered.password);
+      if (failure === null) {
+        log(TAG, 'Auto login success');
+        return true;
+      }
+      log(TAG, `Auto login failed: ${failure}`);
+      return false;
+    } catch (err) {
+      log(ERROR_TAG, `Auto login error: ${errorText(err)}`);
+      return false;
+    }
   }
 
-  /** Nothing on success; otherwise a message, or "EMAIL_VERIFICATION_REQUIRED". */
-  async loginWithTrustedDevice(_email: string, _password: string): Promise<string | null> {
-    return 'Login failed. Please try again';
+  /**
+   * A device the account does not trust yet proves itself with a one-time code mailed to the
+   * account's address; no account is created for an unknown address.
+   */
+  async sendDeviceVerificationCode(email: string): Promise<string | null> {
+    log(TAG, `Sending device verification code to: ${email}`);
+    try {
+      const { error } = await auth().signInWithOtp({
+        email: email.trim(),
+        options: { shouldCreateUser: false },
+      });
+      if (error) throw error;
+      log(TAG, `Device verification code sent to: ${email}`);
+      return null;
+    } catch (err) {
+      log(ERROR_TAG, `Device verification code send error: ${errorText(err)}`);
+      return codeSendFailureMessage(failureText(err));
+    }
   }
 
+  /** Checks the code, trusts this device for the account, then signs in again with the password. */
+  async verifyDeviceAndSignIn(email: string, password: string, code: string): Promise<string | null> {
+    log(TAG, `Verifying device for: ${email}`);
+    try {
+      const { data, error } = await auth().verifyOtp({
+        email: email.trim(),
+        token: code.trim(),
+        type: 'email',
+      });
+      if (error) throw error;
+      if (!data.user || !data.session) {
+        log(ERROR_TAG, 'Device verification failed');
+        return 'Invalid or expired code';
+      }
+      try {
+        await new TrustedDeviceProvider().addCurrentDevice(data.user.id);
+      } finally {
+        // The code's session only served to add the device; the sign-in below makes its own.
+        await this._signOutBackend();
+      }
+      log(TAG, 'Device added to trusted devices');
+      SecurityService.instance.logSecurityEvent('Device verified via OTP', `User: ${email}`);
+    } catch (err) {
+      log(ERROR_TAG, `Device verification error: ${errorText(err)}`);
+      return deviceVerificationFailureMessage(failureText(err));
+    }
+    return this.loginWithTrustedDevice(email, password);
+  }
+
+  // ---- Remembered credentials and the saved user ----
+
+  async loadRememberedCredentials(): Promise<RememberedCredentials | null> {
+    try {
+      const email = await storage().read(Keys.rememberedEmail);
+      if (!email) return null;
+      const password = await storage().read(Keys.rememberedPassword);
+      log(TAG, `Loaded remembered credentials for: ${email}`);
+      return password === null ? { email } : { email, password };
+    } catch (err) {
+      log(ERROR_TAG, `Error loading remembered credentials: ${errorText(err)}`);
+      return null;
+    }
+  }
+
+  async saveRememberedCredentials(email: string, password: string): Promise<void> {
+    try {
+      await storage().write(Keys.rememberedEmail, email);
+      await storage().write(Keys.rememberedPassword, password);
+      log(TAG, 'Remember me saved (email + password in secure storage)');
+    } catch (err) {
+      log(ERROR_TAG, `Error saving remembered credentials: ${errorText(err)}`);
+    }
+  }
+
+  async clearRememberedCredentials(): Promise<void> {
+    try {
+      await storage().delete(Keys.rememberedEmail);
+      await storage().delete(Keys.rememberedPassword);
+      log(TAG, 'Remembered credentials cleared');
+    } catch (err) {
+      log(ERROR_TAG, `Error clearing remembered credentials: ${errorText(err)}`);
+    }
+  }
+
+  /** Fails with "Failed to save user data: …". */
+  async saveUserToSecureStorage(user: User): Promise<void> {
+    try {
+      log(TAG, 'Saving user to secure storage');
+      await storage().write(Keys.user, JSON.stringify(userToJson(user)));
+      await storage().write(Keys.lastActive, localIsoDateTime());
+      log(TAG, 'User saved to secure storage successfully');
+    } catch (err) {
+      log(ERROR_TAG, `Error saving user to secure storage: ${errorText(err)}`);
+      throw new Error(`Failed to save user data: ${errorText(err)}`);
+    }
+  }
+
+  // ---- Sign-out ----
+
+  /** Never fails; afterwards the phone keeps no credentials and no saved user. */
   async logout(): Promise<void> {
-    this._currentUser = null;
+    try {
+      log(TAG, 'Starting logout process');
+      const { data } = await auth().getSession();
+      if (data.session) {
+        const { error } = await auth().signOut({ scope: 'local' });
+        if (error) log(TAG, `Supabase logout error (session may be expired): ${errorText(error)}`);
+        else log(TAG, 'Supabase logout completed');
+      } else {
+        log(TAG, 'No active session found for logout');
+      }
+      this._currentUser = null;
+      await this._deleteSavedUser();
+      await this.clearRememberedCredentials();
+      log(TAG, 'Remembered credentials also cleared');
+      log(TAG, 'Local data cleared successfully');
+      this.notifyListeners();
+    } catch (err) {
+      log(ERROR_TAG, `Logout error: ${errorText(err)}`);
+      this._currentUser = null;
+      try {
+        await this._deleteSavedUser();
+        await this.clearRememberedCredentials();
+      } catch (cleanupErr) {
+        log(ERROR_TAG, `Storage cleanup error: ${errorText(cleanupErr)}`);
+      }
+      this.notifyListeners();
+    }
+  }
+
+  // ---- Registration ----
+
+  /** OTP_SENT when the backend accepted the sign-up and mailed a code; otherwise a message. */
+  async registerWithOtpFlow(email: string, password: string, username: string): Promise<string> {
+    log(TAG, `Starting OTP registration flow: Username=${username}, Email=${email}`);
+    SecurityService.instance.logSecurityEvent(
+      'OTP registration started',
+      `Username: ${username}, Email: ${email}`,
+    );
+    try {
+      const { data, error } = await auth().signUp({ email, password });
+      if (error) throw error;
+      if (!data.user) {
+        log(ERROR_TAG, 'Sign up failed');
+        return 'Registration failed, please try again.';
+      }
+      log(TAG, `OTP sent to email: ${email}`);
+      return OTP_SENT;
+    } catch (err) {
+      log(ERROR_TAG, `OTP registration error: ${errorText(err)}`);
+      return signUpFailureMessage(failureText(err));
+    }
+  }
+
+  /**
+   * Confirms the mailed code, then creates the account's wallet, referral code and profile,
+   * links the referrer, signs the user in and trusts this device. Nothing on success.
+   */
+  async verifyOtpAndCreateProfile(
+    deviceId: string,
+    email: string,
+    code: string,
+    referralInput: string | null,
+    username: string,
+  ): Promise<string | null> {
+    log(TAG, `Verifying OTP and creating profile: Username=${username}`);
+    try {
+      const { data, error } = await auth().verifyOtp({ email, token: code, type: 'email' });
+      if (error) throw error;
+      if (!data.user || !data.session) {
+        log(ERROR_TAG, 'OTP verification failed');
+        return 'Verification failed!';
+      }
+      const userId = data.user.id;
+      log(TAG, `OTP verified successfully, user ID: ${userId}`);
+
+      const wallet = this._createGiftedWallet();
+      const referralCode = await deriveUniqueReferralCode(username, referralCodeTaken);
+      const referral = referralInput?.trim() ?? '';
+      const referrerId = referral ? await findReferrer(referral) : null;
+
+      const row = await must(
+        table(Tables.profiles)
+          .insert({
+            id: userId,
+            username,
+            email,
+            balance: wallet.balance,
+            wallet_address: wallet.walletAddress,
+            referral_code: referralCode,
+            ...(referrerId ? { referrer_id: referrerId } : {}),
+            device_id: deviceId,
+          })
+          .select()
+          .single<ProfileRow>(),
+      );
+      if (!row?.id) {
+        log(ERROR_TAG, 'Failed to insert user into profiles');
+        return 'Profil oluşturma başarısız!';
+      }
+
+      if (referral) await recordReferral(row.id, referrerId ?? referral, referral);
+
+      const user: User = {
+        id: row.id,
+        username,
+        email,
+        balance: wallet.balance,
+        walletAddress: wallet.walletAddress,
+        isAdmin: row.is_admin === true,
+      };
+      this._currentUser = user;
+      await this.saveUserToSecureStorage(user);
+
+      try {
+        await new TrustedDeviceProvider().addCurrentDevice(userId);
+        log(TAG, 'Device automatically added to trusted devices');
+      } catch (err) {
+        log(ERROR_TAG, `Error adding device to trusted devices: ${errorText(err)}`);
+      }
+
+      log(TAG, `OTP registration completed successfully: ${username}`);
+      this.notifyListeners();
+      return null;
+    } catch (err) {
+      log(ERROR_TAG, `OTP verification and profile creation error: ${errorText(err)}`);
+      this._currentUser = null;
+      return registrationCodeFailureMessage(failureText(err));
+    }
+  }
+
+  // ---- Password reset and change ----
+
+  /** Mails a reset code to an existing account. Nothing when sent; otherwise a message. */
+  async sendPasswordResetOtp(email: string): Promise<string | null> {
+    log(TAG, `Sending password reset OTP to: ${email}`);
+    try {
+      const { error } = await auth().signInWithOtp({
+        email: email.trim(),
+        options: { shouldCreateUser: false },
+      });
+      if (error) throw error;
+      log(TAG, `Password reset OTP sent to: ${email}`);
+      return null;
+    } catch (err) {
+      log(ERROR_TAG, `Password reset OTP send error: ${errorText(err)}`);
+      return codeSendFailureMessage(failureText(err));
+    }
+  }
+
+  /** Sets the new password with the mailed code, then signs out; remembered credentials stay. */
+  async verifyResetOtpAndUpdatePassword(
+    email: string,
+    newPassword: string,
+    code: string,
+  ): Promise<string | null> {
+    log(TAG, `Verifying reset OTP for: ${email}`);
+    try {
+      const { data, error } = await auth().verifyOtp({
+        email: email.trim(),
+        token: code.trim(),
+        type: 'email',
+      });
+      if (error) throw error;
+      if (!data.user || !data.session) {
+        log(ERROR_TAG, 'Reset OTP verification failed');
+        return 'Invalid or expired code';
+      }
+      const updated = await auth().updateUser({ password: newPassword });
+      if (updated.error) throw updated.error;
+      SecurityService.instance.logSecurityEvent('Password reset via OTP', `User: ${email}`);
+      await this._signOutBackend();
+      this._currentUser = null;
+      await this._deleteSavedUser();
+      this.notifyListeners();
+      log(TAG, 'Password reset completed and session cleared');
+      return null;
+    } catch (err) {
+      log(ERROR_TAG, `Reset OTP verify/update error: ${errorText(err)}`);
+      return passwordResetFailureMessage(failureText(err));
+    }
+  }
+
+  /** For the signed-in user, after checking the old password. Nothing on success. */
+  async changePassword(newPassword: string, oldPassword: string): Promise<string | null> {
     this.notifyListeners();
+    const current = await this._currentBackendUser();
+    if (!current) {
+      this.notifyListeners();
+      return 'User not authenticated';
+    }
+    const { id: userId, email } = current;
+    log(TAG, `Changing password for user: ${email}`);
+
+    try {
+      const { error } = await auth().signInWithPassword({ email, password: oldPassword });
+      if (error) throw error;
+      log(TAG, 'Old password verified successfully');
+    } catch (err) {
+      log(ERROR_TAG, `Old password verification failed: ${errorText(err)}`);
+      this.notifyListeners();
+      return 'Incorrect old password';
+    }
+
+    try {
+      const { error } = await auth().updateUser({ password: newPassword });
+      if (error) throw error;
+      log(TAG, 'Password updated successfully in Supabase Auth');
+
+      const remembered = await this.loadRememberedCredentials();
+      // The backend keeps addresses in lower case; the remembered one is as typed.
+      if (remembered && remembered.email.toLowerCase() === email.toLowerCase()) {
+        await this.saveRememberedCredentials(remembered.email, '');
+        log(TAG, 'Remember me updated (email only); password not stored');
+      }
+      SecurityService.instance.logSecurityEvent('Password changed', `User: ${email}`);
+      await SecurityLogger.logPasswordChange(remembered !== null, userId);
+      this.notifyListeners();
+      return null;
+    } catch (err) {
+      log(ERROR_TAG, `Password change error: ${errorText(err)}`);
+      this.notifyListeners();
+      return `Failed to change password: ${errorText(err)}`;
+    }
+  }
+
+  // ---- Private steps ----
+
+  private _createGiftedWallet(): TavoWallet {
+    try {
+      log(TAG, 'Creating blockchain wallet');
+      const wallet = this.blockchain.createWallet();
+      this.blockchain.mintToWallet(wallet.walletAddress);
+      log(TAG, `Blockchain wallet created: ${wallet.walletAddress}`);
+      return wallet;
+    } catch (err) {
+      log(ERROR_TAG, `Error creating blockchain wallet: ${errorText(err)}`);
+      throw err;
+    }
+  }
+
+  private async _recordLoginAttempt(userId: string, deviceId: string): Promise<void> {
+    try {
+      await must(
+        table(Tables.loginAttempts).insert({
+          user_id: userId,
+          device_id: deviceId,
+          created_at: new Date().toISOString(),
+        }),
+      );
+    } catch (err) {
+      log(ERROR_TAG, `Error saving login attempt: ${errorText(err)}`);
+    }
+  }
+
+  /** Ends this device's backend session only; the account's other devices stay signed in. */
+  private async _signOutBackend(): Promise<void> {
+    try {
+      const { error } = await auth().signOut({ scope: 'local' });
+      if (error) log(TAG, `Supabase sign-out error: ${errorText(error)}`);
+    } catch (err) {
+      log(TAG, `Supabase sign-out error: ${errorText(err)}`);
+    }
+  }
+
+  private async _currentBackendUser(): Promise<{ id: string; email: string } | null> {
+    try {
+      const { data } = await auth().getSession();
+      const user = data.session?.user;
+      return user?.email ? { id: user.id, email: user.email } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async _deleteSavedUser(): Promise<void> {
+    await storage().delete(Keys.user);
+    await storage().delete(Keys.lastActive);
+  }
+}
+
+async function referralCodeTaken(code: string): Promise<boolean> {
+  const row = await must(table(Tables.profiles).select('id').eq('referral_code', code).maybeSingle());
+  return row !== null;
+}
+
+/**
+ * The referrer's profile id for what was typed: a referral code, else a user name, else the
+ * user id that the referral team screen gives to share. A failed look-up means no referrer.
+ */
+async function findReferrer(input: string): Promise<string | null> {
+  const columns = UUID.test(input) ? ['referral_code', 'username', 'id'] : ['referral_code', 'username'];
+  try {
+    for (const column of columns) {
+      const row = await must(
+        table(Tables.profiles).select('id').eq(column, input).maybeSingle<{ id: string }>(),
+      );
+      if (row?.id) return row.id;
+    }
+  } catch {
+    // ambiguous or failed look-up: no referrer
+  }
+  return null;
+}
+
+async function recordReferral(userId: string, referrerId: string, input: string): Promise<void> {
+  try {
+    await must(
+      table(Tables.referralActivity).insert({
+        user_id: userId,
+        referrer_id: referrerId,
+        created_at: new Date().toISOString(),
+      }),
+    );
+    log(TAG, `Referral activity created for user: ${userId}, referrer: ${input}`);
+  } catch (err) {
+    log(ERROR_TAG, `Error creating referral activity: ${errorText(err)}`);
   }
 }
