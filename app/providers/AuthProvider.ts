@@ -241,7 +241,7 @@ export class AuthProvider extends ChangeNotifier {
       log(TAG, 'User saved to secure storage successfully');
     } catch (err) {
       log(ERROR_TAG, `Error saving user to secure storage: ${errorText(err)}`);
-      throw new Error(`Failed to save user data: ${errorText(err)}`);
+      throw new Error(`Failed to save user data: ${errorText(err)}`, { cause: err });
     }
   }
 
