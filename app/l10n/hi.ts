@@ -64,7 +64,7 @@ export class SHi implements S {
   readonly rewardFailedMsg = '⚠️ अभी इनाम नहीं दिया जा सका।';
   readonly rewardGrantedMsg = '✅ इनाम मिला: +2.5 TAVO';
   readonly security = 'सुरक्षा';
-  readonly settings = 'सेटिंग';
+  readonly settings = 'सेटिंग्स';
   readonly share = 'शेयर करें';
   readonly signUp = 'साइन अप करें';
   readonly socialTasks = 'सोशल कार्य';

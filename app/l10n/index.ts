@@ -62,7 +62,8 @@ interface LocaleParts {
 
 /**
  * Splits a locale tag ("pt-BR", "pt_BR", "en_US.UTF-8") into its canonical language and region.
- * `Intl.Locale` replaces retired subtags by their preferred values ("iw" → "he", "ZR" → "CD").
+ * `Intl.Locale` replaces retired subtags by their preferred values ("iw" → "he", "ZR" → "CD");
+ * the ICU of both Node and Chromium maps every one of them, so no table of our own is kept.
  * Answers null for text that is not a locale tag.
  */
 function parseLocale(tag: string): LocaleParts | null {
@@ -100,7 +101,10 @@ export function resolveLocale(wanted: string | null | undefined): SupportedLocal
   return supportedLocales.find((locale) => locale.split('-')[0] === language) ?? FALLBACK_LOCALE;
 }
 
-/** The layout direction of the catalogue the locale loads: right-to-left for Arabic. */
+/**
+ * The layout direction of the catalogue the locale loads: right-to-left for Arabic. Other
+ * right-to-left languages (Hebrew, Persian) have no catalogue, show English and stay left-to-right.
+ */
 export function textDirection(locale: string): 'ltr' | 'rtl' {
   return parseLocale(locale)?.language === 'ar' ? 'rtl' : 'ltr';
 }

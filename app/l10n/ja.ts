@@ -45,7 +45,7 @@ export class SJa implements S {
   readonly minesweeperTitle = 'マインスイーパー — TAVO版';
   readonly noKey = '鍵がありません';
   readonly noReward = '報酬なし';
-  readonly notYet = 'まだ';
+  readonly notYet = 'まだです';
   readonly notifDailyBody = DAILY_REMINDER_BODY;
   readonly notifDailyTitle = DAILY_REMINDER_TITLE;
   readonly oneTimeRewardsOnly = '⚡ 1回限りの報酬です';

@@ -45,7 +45,7 @@ export class SKo implements S {
   readonly minesweeperTitle = '지뢰 찾기 — TAVO 에디션';
   readonly noKey = '열쇠 없음';
   readonly noReward = '보상 없음';
-  readonly notYet = '아직 안 했어요';
+  readonly notYet = '아직 안 했습니다';
   readonly notifDailyBody = DAILY_REMINDER_BODY;
   readonly notifDailyTitle = DAILY_REMINDER_TITLE;
   readonly oneTimeRewardsOnly = '⚡ 1회 한정 보상';
@@ -90,6 +90,6 @@ export class SKo implements S {
   readonly username = '사용자 이름';
   readonly watchAd = '광고 보기';
   readonly watchAdPrompt = '짧은 광고를 보고 열쇠를 받으시겠습니까?';
-  readonly wonReward = '보상을 받았습니다!';
+  readonly wonReward = '보상에 당첨되었습니다!';
   readonly yesCompleted = '네, 완료했습니다';
 }
