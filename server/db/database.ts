@@ -23,6 +23,8 @@ export type DbRole = 'anon' | 'authenticated' | 'service_role';
 export interface RequestScope {
   role: DbRole;
   claims: Record<string, unknown>;
+  /** Run the transaction read-only (reads over GET), as the hosted REST interface does. */
+  readOnly?: boolean;
 }
 
 export interface Database extends Queryable {
@@ -73,7 +75,12 @@ export async function enterScope(
             set_config('request.jwt.claims', $2, true),
             set_config('request.jwt.claim.sub', $3, true),
             set_config('request.jwt.claim.role', $4, true),
-            set_config('role', $4, true)`,
+            set_config('role', $4, true)${
+              scope.readOnly
+                ? `,
+            set_config('transaction_read_only', 'on', true)`
+                : ''
+            }`,
     [`${statementTimeoutMs}ms`, claims, sub, scope.role],
   );
 }

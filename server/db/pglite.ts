@@ -35,6 +35,8 @@ export async function openPglite(dataDir: string, statementTimeoutMs: number): P
   fs.mkdirSync(dataDir, { recursive: true });
   const pg = new PGlite(dataDir);
   await pg.waitReady;
+  // Answers render instants in UTC, as the hosted platform does.
+  await pg.exec(`set timezone to 'UTC'`);
   // PGlite runs one statement stream; chain every transaction so none interleave.
   let tail: Promise<unknown> = Promise.resolve();
   const serial = <T>(job: () => Promise<T>): Promise<T> => {

@@ -31,7 +31,8 @@ function wrap(client: pg.Pool | pg.PoolClient): Queryable {
 
 /** A PostgreSQL server: a pool for requests and one dedicated connection for notifications. */
 export async function openPostgres(url: string, statementTimeoutMs: number): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: 20 });
+  // Answers render instants in UTC, as the hosted platform does.
+  const pool = new pg.Pool({ connectionString: url, max: 20, options: '-c TimeZone=UTC' });
   pool.on('error', (err) => console.error('database pool error:', err.message));
   await pool.query('select 1');
   let listener: pg.Client | null = null;

@@ -1,0 +1,283 @@
+/**
+ * The query language of the REST interface (the subset the client library sends): select lists,
+ * filters with logic trees, order, limit and offset. Parsing only builds a tree; names are
+ * checked against the catalogue and every value becomes a parameter when SQL is built.
+ */
+import { badRequest } from './errors';
+
+export interface PathStep {
+  arrow: '->' | '->>';
+  key: string;
+}
+
+/** A column, possibly followed by a JSON path (`metadata->a->>b`). */
+export interface Field {
+  column: string;
+  path: PathStep[];
+}
+
+export type SelectItem =
+  | { kind: 'star' }
+  | { kind: 'count'; alias?: string }
+  | { kind: 'field'; field: Field; alias?: string; cast?: string };
+
+export interface Condition {
+  kind: 'condition';
+  field: Field;
+  negate: boolean;
+  operator: string;
+  /** `any` / `all` for `eq(any).{a,b}`, or the text search configuration for `fts(english)`. */
+  modifier?: string;
+  value: string;
+}
+
+export interface Logic {
+  kind: 'logic';
+  operator: 'and' | 'or';
+  negate: boolean;
+  items: Filter[];
+}
+
+export type Filter = Condition | Logic;
+
+export interface OrderTerm {
+  field: Field;
+  descending: boolean;
+  nulls?: 'first' | 'last';
+}
+
+/** Query keys that are not column filters. */
+export const RESERVED_KEYS = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
+const LOGIC_KEYS = new Set(['and', 'or', 'not.and', 'not.or']);
+
+export const OPERATORS = new Set([
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'is',
+  'isdistinct',
+  'in',
+  'cs',
+  'cd',
+  'ov',
+  'sl',
+  'sr',
+  'nxl',
+  'nxr',
+  'adj',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
+]);
+
+// Casts a select item may ask for; anything else is refused rather than spliced into SQL.
+export const CASTS: Record<string, string> = {
+  text: 'text',
+  int: 'integer',
+  int4: 'integer',
+  integer: 'integer',
+  int2: 'smallint',
+  smallint: 'smallint',
+  int8: 'bigint',
+  bigint: 'bigint',
+  numeric: 'numeric',
+  real: 'real',
+  float4: 'real',
+  float8: 'double precision',
+  bool: 'boolean',
+  boolean: 'boolean',
+  date: 'date',
+  time: 'time',
+  timestamp: 'timestamp',
+  timestamptz: 'timestamptz',
+  json: 'json',
+  jsonb: 'jsonb',
+  uuid: 'uuid',
+};
+
+/** Splits at commas that are outside double quotes and parentheses. */
+export function splitTopLevel(text: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let quoted = false;
+  let current = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted && c === '\\' && i + 1 < text.length) {
+      current += c + text[++i];
+      continue;
+    }
+    if (c === '"') quoted = !quoted;
+    else if (!quoted && c === '(') depth++;
+    else if (!quoted && c === ')') depth--;
+    if (depth < 0) throw badRequest(`"failed to parse" unbalanced parentheses in "${text}"`);
+    if (c === ',' && depth === 0 && !quoted) {
+      parts.push(current);
+      current = '';
+    } else {
+      current += c;
+    }
+  }
+  if (quoted || depth !== 0) throw badRequest(`failed to parse "${text}": unclosed quote or parenthesis`);
+  parts.push(current);
+  return parts;
+}
+
+/** `"a,b"` → `a,b` (with backslash escapes); anything else as it is. */
+function unquote(text: string): string {
+  if (text.length >= 2 && text.startsWith('"') && text.endsWith('"')) {
+    return text.slice(1, -1).replace(/\\(.)/g, '$1');
+  }
+  return text;
+}
+
+export function parseField(text: string): Field {
+  const first = text.indexOf('->');
+  const column = unquote(first < 0 ? text : text.slice(0, first));
+  if (column === '') throw badRequest(`failed to parse field "${text}"`);
+  const path: PathStep[] = [];
+  let rest = first < 0 ? '' : text.slice(first);
+  while (rest !== '') {
+    const arrow = rest.startsWith('->>') ? '->>' : '->';
+    rest = rest.slice(arrow.length);
+    const next = rest.indexOf('->');
+    const key = next < 0 ? rest : rest.slice(0, next);
+    if (key === '') throw badRequest(`failed to parse JSON path "${text}"`);
+    path.push({ arrow, key: unquote(key) });
+    rest = next < 0 ? '' : rest.slice(next);
+  }
+  return { column, path };
+}
+
+export function parseSelect(text: string | null): SelectItem[] {
+  if (text === null || text.trim() === '') return [{ kind: 'star' }];
+  return splitTopLevel(text).map((raw): SelectItem => {
+    const item = raw.trim();
+    if (item === '*') return { kind: 'star' };
+    let rest = item;
+    let alias: string | undefined;
+    const aliasMatch = /^([^:"]+|"[^"]*"):(?!:)/.exec(rest);
+    if (aliasMatch) {
+      alias = unquote(aliasMatch[1]);
+      rest = rest.slice(aliasMatch[0].length);
+    }
+    if (rest === 'count' || rest === 'count()') return { kind: 'count', alias };
+    if (rest.includes('(') || rest.startsWith('...')) {
+      throw restEmbeddingError(rest);
+    }
+    let cast: string | undefined;
+    const castMatch = /::([a-z0-9_]+)$/i.exec(rest);
+    if (castMatch) {
+      cast = CASTS[castMatch[1].toLowerCase()];
+      if (!cast) throw badRequest(`unknown cast "${castMatch[1]}" in select`);
+      rest = rest.slice(0, castMatch.index);
+    }
+    return { kind: 'field', field: parseField(rest), alias, cast };
+  });
+}
+
+function restEmbeddingError(item: string) {
+  return badRequest(
+    `Embedded resources and aggregates are not supported by this backend: "${item}"`,
+    'Select the columns of one table, or call a function that joins them.',
+  );
+}
+
+/** `[not.]op[(modifier)].value` */
+function parseOperation(field: Field, text: string): Condition {
+  let rest = text;
+  let negate = false;
+  if (rest.startsWith('not.')) {
+    negate = true;
+    rest = rest.slice(4);
+  }
+  const m = /^([a-z]+)(?:\(([a-z0-9_]+)\))?\./.exec(rest);
+  if (!m || !OPERATORS.has(m[1])) {
+    throw badRequest(`failed to parse filter (${text})`, `unknown operator in "${text}"`);
+  }
+  return {
+    kind: 'condition',
+    field,
+    negate,
+    operator: m[1],
+    modifier: m[2],
+    value: rest.slice(m[0].length),
+  };
+}
+
+/** One query parameter `key=value` as a filter, or null for reserved keys. */
+export function parseFilterParam(key: string, value: string): Filter | null {
+  if (RESERVED_KEYS.has(key)) return null;
+  if (LOGIC_KEYS.has(key)) {
+    return parseLogic(key.replace(/^not\./, ''), key.startsWith('not.'), value);
+  }
+  return parseOperation(parseField(key), value);
+}
+
+function parseLogic(operator: string, negate: boolean, text: string): Logic {
+  if (!text.startsWith('(') || !text.endsWith(')')) {
+    throw badRequest(`failed to parse logic tree (${text})`, 'expected "(" ... ")"');
+  }
+  const items = splitTopLevel(text.slice(1, -1)).map((item): Filter => {
+    const logic = /^(not\.)?(and|or)\(/.exec(item);
+    if (logic) return parseLogic(logic[2], Boolean(logic[1]), item.slice(logic[0].length - 1));
+    // field.[not.]op.value — the field ends at the first dot outside quotes
+    const dot = item.startsWith('"') ? item.indexOf('"', 1) + 1 : item.indexOf('.');
+    if (dot <= 0 || item[dot] !== '.') throw badRequest(`failed to parse logic tree (${text})`);
+    const condition = parseOperation(parseField(item.slice(0, dot)), item.slice(dot + 1));
+    return { ...condition, value: unquote(condition.value) };
+  });
+  return { kind: 'logic', operator: operator as 'and' | 'or', negate, items };
+}
+
+/** The items of an `in` list: `(a,"b,c",d)`. */
+export function parseList(text: string): string[] {
+  if (!text.startsWith('(') || !text.endsWith(')')) {
+    throw badRequest(`failed to parse list "${text}"`, 'expected "(" ... ")"');
+  }
+  const inner = text.slice(1, -1);
+  if (inner === '') return [];
+  return splitTopLevel(inner).map((item) => unquote(item.trim()));
+}
+
+export function parseOrder(text: string | null): OrderTerm[] {
+  if (text === null || text === '') return [];
+  return splitTopLevel(text).map((term) => {
+    const parts = term.split('.');
+    const modifiers: string[] = [];
+    while (parts.length > 1 && ['asc', 'desc', 'nullsfirst', 'nullslast'].includes(parts[parts.length - 1])) {
+      modifiers.unshift(parts.pop() as string);
+    }
+    const field = parseField(parts.join('.'));
+    const direction = modifiers.filter((m) => m === 'asc' || m === 'desc');
+    const nulls = modifiers.filter((m) => m.startsWith('nulls'));
+    if (direction.length > 1 || nulls.length > 1) throw badRequest(`failed to parse order (${text})`);
+    return {
+      field,
+      descending: direction[0] === 'desc',
+      nulls: nulls[0] === undefined ? undefined : nulls[0] === 'nullsfirst' ? 'first' : 'last',
+    };
+  });
+}
+
+export function parseCount(name: string, text: string | null): number | undefined {
+  if (text === null || text === '') return undefined;
+  if (!/^\d{1,15}$/.test(text))
+    throw badRequest(`failed to parse ${name} "${text}"`, 'expected a whole number');
+  return Number(text);
+}
+
+/** A comma list of column names (`columns`, `on_conflict`), quotes allowed. */
+export function parseNameList(text: string): string[] {
+  return splitTopLevel(text)
+    .map((n) => unquote(n.trim()))
+    .filter((n) => n !== '');
+}

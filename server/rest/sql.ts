@@ -1,0 +1,195 @@
+/**
+ * SQL text built from a parsed request. Identifiers come from the catalogue and are quoted;
+ * every value from the request is a numbered parameter cast to its column's type.
+ */
+import type { Column } from './catalog';
+import { badRequest, restError } from './errors';
+import { parseList, type Field, type Filter, type OrderTerm, type SelectItem } from './parse';
+
+export const ident = (name: string): string => `"${name.replace(/"/g, '""')}"`;
+
+/** Collects parameter values and hands out their placeholders. */
+export class Params {
+  readonly values: (string | null)[] = [];
+  add(value: string | null): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+}
+
+/** What a statement reads from: a table or view, or a function's result rows. */
+export interface Source {
+  /** Name used in error messages (the table or function). */
+  label: string;
+  /** Qualifier of the source's columns in SQL, e.g. `"public"."profiles"` or `_f`. */
+  qualifier: string;
+  columns: Map<string, Column>;
+}
+
+/** Thrown for a column the source does not have; the caller may refresh the catalogue once. */
+export class UnknownColumn extends Error {
+  constructor(
+    readonly source: string,
+    readonly column: string,
+  ) {
+    super(`column ${source}.${column} does not exist`);
+  }
+}
+
+export function unknownColumnError(err: UnknownColumn) {
+  return restError(400, '42703', err.message);
+}
+
+function column(source: Source, name: string): Column {
+  const col = source.columns.get(name);
+  if (!col) throw new UnknownColumn(source.label, name);
+  return col;
+}
+
+/** A field's SQL and type: a column, or a JSON path into one (jsonb, or text after `->>`). */
+export function fieldSql(source: Source, field: Field, params: Params): { sql: string; type: string } {
+  const col = column(source, field.column);
+  const ref = `${source.qualifier}.${ident(col.name)}`;
+  if (field.path.length === 0) return { sql: ref, type: col.type };
+  let sql = `(${ref})::jsonb`;
+  for (const step of field.path) {
+    const key = /^-?\d+$/.test(step.key) ? `${params.add(step.key)}::int` : `${params.add(step.key)}::text`;
+    sql = `${sql}${step.arrow}${key}`;
+  }
+  return { sql: `(${sql})`, type: field.path[field.path.length - 1].arrow === '->>' ? 'text' : 'jsonb' };
+}
+
+/** The key a select item gets in the answer. */
+function outputName(item: Exclude<SelectItem, { kind: 'star' }>): string {
+  if (item.alias) return item.alias;
+  if (item.kind === 'count') return 'count';
+  const { field } = item;
+  return field.path.length ? field.path[field.path.length - 1].key : field.column;
+}
+
+export interface Projection {
+  sql: string;
+  /** Positions (1-based) to group by when a count is selected beside other fields. */
+  groupBy: number[];
+  hasCount: boolean;
+}
+
+export function projectionSql(source: Source, items: SelectItem[], params: Params): Projection {
+  const parts: string[] = [];
+  const plain: number[] = [];
+  let hasCount = false;
+  for (const item of items) {
+    if (item.kind === 'star') {
+      parts.push(`${source.qualifier}.*`);
+      plain.push(parts.length);
+    } else if (item.kind === 'count') {
+      // A table with its own "count" column selects that column.
+      if (source.columns.has('count') && !item.alias) {
+        parts.push(`${source.qualifier}."count"`);
+        plain.push(parts.length);
+        continue;
+      }
+      hasCount = true;
+      parts.push(`count(*) as ${ident(outputName(item))}`);
+    } else {
+      const { sql } = fieldSql(source, item.field, params);
+      parts.push(`${item.cast ? `(${sql})::${item.cast}` : sql} as ${ident(outputName(item))}`);
+      plain.push(parts.length);
+    }
+  }
+  if (hasCount && items.some((i) => i.kind === 'star'))
+    throw badRequest('"count" cannot be selected with "*"');
+  return { sql: parts.join(', '), groupBy: hasCount ? plain : [], hasCount };
+}
+
+/** A PostgreSQL array literal of the given items, for `in` lists. */
+function arrayLiteral(items: string[]): string {
+  return `{${items.map((v) => `"${v.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`).join(',')}}`;
+}
+
+const COMPARISON: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
+const PATTERN: Record<string, string> = { like: 'like', ilike: 'ilike', match: '~', imatch: '~*' };
+const CONTAINMENT: Record<string, string> = {
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxl: '&<',
+  nxr: '&>',
+  adj: '-|-',
+};
+const TEXT_SEARCH: Record<string, string> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+};
+
+function conditionSql(
+  source: Source,
+  filter: Extract<Filter, { kind: 'condition' }>,
+  params: Params,
+): string {
+  const { sql: f, type } = fieldSql(source, filter.field, params);
+  const { operator: op, modifier, value } = filter;
+  const quantifier = modifier === 'any' || modifier === 'all' ? modifier : undefined;
+  if (modifier && !quantifier && !TEXT_SEARCH[op])
+    throw badRequest(`unknown modifier "${modifier}" of "${op}"`);
+  let sql: string;
+  if (COMPARISON[op] || PATTERN[op]) {
+    const isPattern = Boolean(PATTERN[op]);
+    const valueType = isPattern ? 'text' : type;
+    const text = op === 'like' || op === 'ilike' ? value.replace(/\*/g, '%') : value;
+    const sqlOp = COMPARISON[op] ?? PATTERN[op];
+    sql = quantifier
+      ? `${f} ${sqlOp} ${quantifier}(${params.add(text)}::${valueType}[])`
+      : `${f} ${sqlOp} ${params.add(text)}::${valueType}`;
+  } else if (op === 'is') {
+    const keyword = { null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' }[
+      value.toLowerCase()
+    ];
+    if (!keyword)
+      throw badRequest(`failed to parse filter (is.${value})`, 'expected null, true, false or unknown');
+    sql = `${f} is ${keyword}`;
+  } else if (op === 'isdistinct') {
+    sql = `${f} is distinct from ${params.add(value)}::${type}`;
+  } else if (op === 'in') {
+    sql = `${f} = any(${params.add(arrayLiteral(parseList(value)))}::${type}[])`;
+  } else if (CONTAINMENT[op]) {
+    sql = `${f} ${CONTAINMENT[op]} ${params.add(value)}::${type}`;
+  } else {
+    const config = modifier ? `${params.add(modifier)}::regconfig, ` : '';
+    sql = `${f} @@ ${TEXT_SEARCH[op]}(${config}${params.add(value)})`;
+  }
+  return filter.negate ? `not (${sql})` : sql;
+}
+
+export function filterSql(source: Source, filter: Filter, params: Params): string {
+  if (filter.kind === 'condition') return conditionSql(source, filter, params);
+  const inner = filter.items.map((f) => `(${filterSql(source, f, params)})`);
+  const sql = inner.length
+    ? inner.join(` ${filter.operator} `)
+    : filter.operator === 'and'
+      ? 'true'
+      : 'false';
+  return filter.negate ? `not (${sql})` : sql;
+}
+
+export function whereSql(source: Source, filters: Filter[], params: Params): string {
+  if (filters.length === 0) return '';
+  return ' where ' + filters.map((f) => `(${filterSql(source, f, params)})`).join(' and ');
+}
+
+export function orderSql(source: Source, terms: OrderTerm[], params: Params): string {
+  if (terms.length === 0) return '';
+  return (
+    ' order by ' +
+    terms
+      .map((t) => {
+        const { sql } = fieldSql(source, t.field, params);
+        return `${sql}${t.descending ? ' desc' : ' asc'}${t.nulls ? ` nulls ${t.nulls}` : ''}`;
+      })
+      .join(', ')
+  );
+}
