@@ -1,0 +1,108 @@
+// @vitest-environment node
+/**
+ * Answer shapes that the project's own server functions never give (nothing, a number, a record,
+ * a list), served by a stand-in for the REST interface so the real client library parses them.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import WebSocket from 'ws';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { initBackend } from '../backend/client';
+import { addLogSink } from '../log';
+import { installPlatform, type Platform } from '../platform';
+import { MemoryStorage } from '../platform/memory';
+import { RewardService } from './RewardService';
+
+let answer: { status: number; body: string };
+let calls: { path: string; body: unknown }[];
+let server: http.Server;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let raw = '';
+    req.on('data', (chunk) => (raw += chunk));
+    req.on('end', () => {
+      calls.push({ path: req.url ?? '', body: raw ? JSON.parse(raw) : null });
+      res.writeHead(answer.status, { 'content-type': 'application/json' }).end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  initBackend({
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    anonKey: 'stub-key',
+    storage: { getItem: () => null, setItem: () => {}, removeItem: () => {} },
+    realtimeTransport: WebSocket,
+  });
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+let preferences: MemoryStorage;
+let logs: string[];
+let removeSink: () => void;
+
+afterEach(() => removeSink());
+
+beforeEach(() => {
+  calls = [];
+  logs = [];
+  preferences = new MemoryStorage();
+  installPlatform({ preferences } as Partial<Platform> as Platform);
+  removeSink = addLogSink((e) => logs.push(`${e.tag}: ${e.message}`));
+});
+
+describe('status words from any answer', () => {
+  it.each([
+    ['nothing (204)', { status: 204, body: '' }, 'ok'],
+    ['null', { status: 200, body: 'null' }, 'ok'],
+    ['a text', { status: 200, body: '"rate_limited"' }, 'rate_limited'],
+    ['a number', { status: 200, body: '3' }, '3'],
+    ['a record', { status: 200, body: '{"status":"ok"}' }, '{"status":"ok"}'],
+    ['a failure', { status: 500, body: '{"message":"boom","code":"XX000"}' }, 'error'],
+  ])('%s gives %s', async (_case, reply, status) => {
+    answer = reply;
+    expect(await RewardService.grantDailyChest('u-1')).toBe(status);
+    expect(calls).toEqual([{ path: '/rest/v1/rpc/grant_daily_chest', body: { p_user: 'u-1' } }]);
+    expect(logs).toContain(
+      status === 'error' ? 'REWARD: grant_daily_chest error: boom' : `REWARD: grant_daily_chest -> ${status}`,
+    );
+  });
+
+  it('only an "ok" watch-to-earn grant raises the local count', async () => {
+    answer = { status: 200, body: '"rate_limited"' };
+    await RewardService.grantWatchAdReward('u-1');
+    expect(await RewardService._getLocalWatchAdCount()).toBe(0);
+    answer = { status: 204, body: '' };
+    await RewardService.grantWatchAdReward('u-1');
+    expect(await RewardService._getLocalWatchAdCount()).toBe(1);
+  });
+});
+
+describe('openChest', () => {
+  it.each([
+    ['a record', '{"status":"ok","type":"spin","amount":1}', { status: 'ok', type: 'spin', amount: 1 }],
+    ['a bare text', '"no_keys"', { status: 'no_keys' }],
+    ['a list', '[{"status":"ok"}]', { status: 'error' }],
+    ['a number', '7', { status: 'error' }],
+    ['nothing', 'null', { status: 'error' }],
+  ])('%s gives %o', async (_case, body, record) => {
+    answer = { status: 200, body };
+    expect(await RewardService.openChest('gold', 'u-1')).toEqual(record);
+    expect(calls[0]).toEqual({ path: '/rest/v1/rpc/open_chest', body: { p_user: 'u-1', p_type: 'gold' } });
+  });
+
+  it('a failure gives status "error"', async () => {
+    answer = { status: 400, body: '{"message":"bad"}' };
+    expect(await RewardService.openChest('bronze', 'u-1')).toEqual({ status: 'error' });
+    expect(logs).toContain('REWARD: open_chest error: bad');
+  });
+});
+
+describe('allowance when the server count is not a list', () => {
+  it('a count answer that is not a list falls back: allowed, and the local figure for the remaining', async () => {
+    answer = { status: 200, body: '{"id":1}' };
+    await preferences.setString(RewardService._todayKey(), '3');
+    expect(await RewardService.canWatchAdToday('u-1')).toBe(true);
+    expect(await RewardService.remainingWatchAdsToday('u-1')).toBe(2);
+  });
+});

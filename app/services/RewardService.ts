@@ -1,0 +1,239 @@
+import { must } from '../backend/call';
+import {
+  callFunction,
+  table,
+  Tables,
+  type ChestType,
+  type Difficulty,
+  type FunctionName,
+  type FunctionParams,
+  type MiniGame,
+  type SocialTaskKey,
+  type StatusWord,
+} from '../backend/contract';
+import { errorText, log } from '../log';
+import { platform } from '../platform';
+
+const TAG = 'REWARD';
+const BASE_WATCH_ADS_PER_DAY = 5;
+const WATCH_TO_EARN_SOURCE = 'watch_to_earn';
+
+/** `open_chest`'s answer: `status`, and on "ok" the prize's `type` ("tavo" or "spin") and `amount`. */
+export type ChestOpening = Record<string, unknown> & { status: unknown };
+
+/**
+ * The one road by which the app asks for a reward: each grant is one server function, whose
+ * answer comes back as a status word. Also the day's allowance of rewarded advertisements,
+ * counted on the phone (local date) and on the server (UTC day).
+ */
+export class RewardService {
+  static grantDashboardReward(userId: string): Promise<StatusWord> {
+    return RewardService._grant('grant_dashboard_reward', { p_user: userId });
+  }
+
+  static async grantWatchAdReward(userId: string): Promise<StatusWord> {
+    const status = await RewardService._grant('grant_watch_ad_reward', { p_user: userId });
+    if (status === 'ok') {
+      try {
+        await RewardService._incrementLocalWatchAdCount();
+      } catch {
+        // The server's count decides; the local one only saves a request.
+      }
+    }
+    return status;
+  }
+
+  static grantFarmStartReward(userId: string): Promise<StatusWord> {
+    return RewardService._grant('grant_farm_start_reward', { p_user: userId });
+  }
+
+  static updateReferralProgress(type: 'ad' | 'farm', userId: string): Promise<StatusWord> {
+    return RewardService._grant('update_referral_progress', { p_user: userId, p_type: type }, type);
+  }
+
+  static grantSocialTaskReward(task: SocialTaskKey, userId: string): Promise<StatusWord> {
+    return RewardService._grant('grant_social_task_reward', { p_user: userId, p_task: task }, task);
+  }
+
+  static grantDailyChest(userId: string): Promise<StatusWord> {
+    return RewardService._grant('grant_daily_chest', { p_user: userId });
+  }
+
+  static grantChestKey(type: ChestType, userId: string): Promise<StatusWord> {
+    return RewardService._grant('grant_chest_key', { p_user: userId, p_type: type }, type);
+  }
+
+  static grantMiniGameReward(
+    difficulty: Difficulty,
+    game: MiniGame,
+    score: number,
+    userId: string,
+  ): Promise<StatusWord> {
+    return RewardService._grant('grant_mini_game_reward', {
+      p_user: userId,
+      p_game: game,
+      p_difficulty: difficulty,
+      p_score: Math.trunc(score),
+    });
+  }
+
+  static grantMinesweeperReward(
+    rows: number,
+    cols: number,
+    mines: number,
+    seconds: number,
+    won: boolean,
+    userId: string,
+  ): Promise<StatusWord> {
+    return RewardService._grant('grant_minesweeper_reward', {
+      p_user: userId,
+      p_rows: Math.trunc(rows),
+      p_cols: Math.trunc(cols),
+      p_mines: Math.trunc(mines),
+      p_seconds: Math.trunc(seconds),
+      p_won: won,
+    });
+  }
+
+  /** The function's record as it came; a bare text is its status; anything else, or a failure, "error". */
+  static async openChest(type: ChestType, userId: string): Promise<ChestOpening> {
+    try {
+      const result = await callFunction('open_chest', { p_user: userId, p_type: type });
+      log(TAG, `open_chest -> ${statusText(result)}`);
+      if (typeof result === 'string') return { status: result };
+      if (result !== null && typeof result === 'object' && !Array.isArray(result)) {
+        return result as ChestOpening;
+      }
+      return { status: 'error' };
+    } catch (err) {
+      log(TAG, `open_chest error: ${errorText(err)}`);
+      return { status: 'error' };
+    }
+  }
+
+  // ---- The day's allowance of rewarded advertisements ----
+
+  /** True when one more rewarded advertisement may be watched today. */
+  static async canWatchAdToday(userId: string): Promise<boolean> {
+    try {
+      const count = await RewardService._getLocalWatchAdCount();
+      const bonus = await RewardService._getLocalWatchAdBonus();
+      log(TAG, `canWatchAdToday local_count=${count}`);
+      if (count >= BASE_WATCH_ADS_PER_DAY + bonus) return false;
+    } catch (err) {
+      log(TAG, `canWatchAdToday local error: ${errorText(err)}`);
+    }
+    try {
+      const count = await RewardService._serverWatchAdCount(userId);
+      const bonus = await RewardService._getLocalWatchAdBonus();
+      log(TAG, `canWatchAdToday server_count=${count} bonus=${bonus}`);
+      return count < BASE_WATCH_ADS_PER_DAY + bonus;
+    } catch (err) {
+      log(TAG, `canWatchAdToday server error: ${errorText(err)}`);
+      return true;
+    }
+  }
+
+  /** How many more may be watched today, never below zero. */
+  static async remainingWatchAdsToday(userId: string): Promise<number> {
+    const allowance = BASE_WATCH_ADS_PER_DAY + (await RewardService._getLocalWatchAdBonus());
+    try {
+      return Math.max(0, allowance - (await RewardService._serverWatchAdCount(userId)));
+    } catch {
+      try {
+        return Math.max(0, allowance - (await RewardService._getLocalWatchAdCount()));
+      } catch {
+        return allowance;
+      }
+    }
+  }
+
+  /** Raises today's bonus allowance by one (after a game reward). */
+  static async addBonusWatchAdToday(): Promise<void> {
+    const value = await RewardService._increment(RewardService._bonusKey());
+    log(TAG, `Added bonus watch ad(s): +1 -> ${value}`);
+  }
+
+  static _getLocalWatchAdCount(): Promise<number> {
+    return readCount(RewardService._todayKey());
+  }
+
+  static _getLocalWatchAdBonus(): Promise<number> {
+    return readCount(RewardService._bonusKey());
+  }
+
+  static async _incrementLocalWatchAdCount(): Promise<void> {
+    await RewardService._increment(RewardService._todayKey());
+  }
+
+  static _todayKey(now: Date = new Date()): string {
+    return `watch_ad_${localDay(now)}_count`;
+  }
+
+  static _bonusKey(now: Date = new Date()): string {
+    return `watch_ad_${localDay(now)}_bonus`;
+  }
+
+  private static async _grant<K extends FunctionName>(
+    name: K,
+    params: FunctionParams[K],
+    detail?: string,
+  ): Promise<StatusWord> {
+    try {
+      const status = statusText(await callFunction(name, params));
+      log(TAG, `${detail === undefined ? name : `${name}(${detail})`} -> ${status}`);
+      return status;
+    } catch (err) {
+      log(TAG, `${name} error: ${errorText(err)}`);
+      return 'error';
+    }
+  }
+
+  /** Today's watch-to-earn grants on the server, counted from 00:00 UTC. */
+  private static async _serverWatchAdCount(userId: string): Promise<number> {
+    const grants: unknown = await must(
+      table(Tables.rewardGrants)
+        .select('id')
+        .eq('user_id', userId)
+        .eq('source', WATCH_TO_EARN_SOURCE)
+        .gte('created_at', utcMidnight(new Date()).toISOString()),
+    );
+    if (!Array.isArray(grants)) throw new Error('The grant count did not come back as a list');
+    return grants.length;
+  }
+
+  // Read-modify-write of one counter at a time: two quick increments must both count.
+  private static _writes: Promise<unknown> = Promise.resolve();
+
+  private static _increment(key: string): Promise<number> {
+    const next = RewardService._writes.then(async () => {
+      const value = (await readCount(key)) + 1;
+      await platform().preferences.setString(key, String(value));
+      return value;
+    });
+    RewardService._writes = next.catch(() => {});
+    return next;
+  }
+}
+
+/** A function's answer as a status word: nothing counts as "ok", anything else as its text. */
+function statusText(result: unknown): StatusWord {
+  if (result === null || result === undefined) return 'ok';
+  if (typeof result === 'string') return result;
+  if (typeof result === 'object') return JSON.stringify(result);
+  return String(result);
+}
+
+async function readCount(key: string): Promise<number> {
+  const n = Number.parseInt((await platform().preferences.getString(key)) ?? '', 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The phone's local date as year-month-day without leading zeros (2026-1-5). */
+function localDay(now: Date): string {
+  return `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`;
+}
+
+function utcMidnight(now: Date): Date {
+  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()));
+}
