@@ -1,32 +1,434 @@
-import { describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { describe, expect, inject, it } from 'vitest';
 import { anonClient, createSignedInUser, readMailbox, serviceClient, uniqueEmail } from '../testing/users';
 
-describe('accounts', () => {
-  it('signs up, mails a code, and the code gives a session', async () => {
+async function signUpWithCode(client: SupabaseClient, email: string, password = 'secret-1') {
+  const { data, error } = await client.auth.signUp({ email, password });
+  if (error) throw error;
+  const [mail] = await readMailbox(email);
+  return { user: data.user!, code: mail.code! };
+}
+
+/** A call straight to the account server, for answers the client library does not pass on. */
+async function authCall(path: string, init: { method?: string; body?: unknown; token?: string } = {}) {
+  const { url, anonKey } = inject('backend');
+  const res = await fetch(`${url}/auth/v1${path}`, {
+    method: init.method ?? 'POST',
+    headers: {
+      apikey: anonKey,
+      authorization: `Bearer ${init.token ?? anonKey}`,
+      'content-type': 'application/json',
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : undefined };
+}
+
+describe('sign-up with a mailed code', () => {
+  it('mails a 6-digit code; the account is unconfirmed until the code gives a session', async () => {
     const client = anonClient();
     const email = uniqueEmail('signup');
     const signUp = await client.auth.signUp({ email, password: 'secret-1' });
     expect(signUp.error).toBeNull();
     expect(signUp.data.user?.email).toBe(email);
+    expect(signUp.data.user?.email_confirmed_at).toBeUndefined();
     expect(signUp.data.session).toBeNull();
 
     const [mail] = await readMailbox(email);
     expect(mail.code).toMatch(/^\d{6}$/);
     expect(mail.text).toContain(mail.code);
+    const beforeVerify = await anonClient().auth.signInWithPassword({ email, password: 'secret-1' });
+    expect(beforeVerify.error?.message).toContain('Email not confirmed');
 
     const verified = await client.auth.verifyOtp({ email, token: mail.code!, type: 'email' });
     expect(verified.error).toBeNull();
     expect(verified.data.session?.access_token).toBeTruthy();
     const { data } = await client.auth.getUser();
-    expect(data.user?.id).toBe(signUp.data.user?.id);
+    expect(data.user).toMatchObject({ id: signUp.data.user?.id, email });
     expect(data.user?.email_confirmed_at).toBeTruthy();
+
+    const signIn = await anonClient().auth.signInWithPassword({ email, password: 'secret-1' });
+    expect(signIn.error).toBeNull();
+    expect(signIn.data.user?.id).toBe(signUp.data.user?.id);
   });
 
-  it('gives tests a signed-in user', async () => {
-    const { client, user, email } = await createSignedInUser();
-    const { data } = await client.auth.getUser();
-    expect(data.user).toMatchObject({ id: user.id, email });
-    const listed = await serviceClient().auth.admin.getUserById(user.id);
-    expect(listed.data.user?.email).toBe(email);
+  it('puts the usual claims into the access token', async () => {
+    const { session, user, email } = await createSignedInUser();
+    const [header, payload] = session.access_token
+      .split('.')
+      .slice(0, 2)
+      .map((part) => JSON.parse(Buffer.from(part, 'base64url').toString()));
+    expect(header).toMatchObject({ alg: 'HS256', typ: 'JWT' });
+    expect(payload).toMatchObject({
+      sub: user.id,
+      email,
+      role: 'authenticated',
+      aud: 'authenticated',
+      aal: 'aal1',
+      amr: [{ method: 'password' }],
+      app_metadata: { provider: 'email' },
+      user_metadata: {},
+      is_anonymous: false,
+    });
+    expect(payload.exp - payload.iat).toBe(3600);
+    expect(payload.session_id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(session.expires_in).toBe(3600);
+  });
+
+  it('looks addresses up without regard to case', async () => {
+    const { email, password, user } = await createSignedInUser({ email: uniqueEmail('MixedCase') });
+    expect(user.email).toBe(email.toLowerCase());
+    const { data, error } = await anonClient().auth.signInWithPassword({
+      email: email.toUpperCase(),
+      password,
+    });
+    expect(error).toBeNull();
+    expect(data.user?.id).toBe(user.id);
+  });
+
+  it('accepts each code once, for each verification type', async () => {
+    for (const type of ['email', 'signup', 'magiclink', 'recovery'] as const) {
+      const client = anonClient();
+      const email = uniqueEmail(`type-${type}`);
+      const { code } = await signUpWithCode(client, email);
+      const first = await client.auth.verifyOtp({ email, token: code, type });
+      expect(first.error, type).toBeNull();
+      expect(first.data.session, type).toBeTruthy();
+      const again = await anonClient().auth.verifyOtp({ email, token: code, type });
+      expect(again.error?.message, type).toContain('OTP expired');
+    }
+  });
+});
+
+describe('failure texts', () => {
+  it.each([
+    {
+      name: 'wrong password',
+      status: 400,
+      text: 'Invalid login credentials',
+      run: async (c: SupabaseClient) => {
+        const { email } = await createSignedInUser();
+        return c.auth.signInWithPassword({ email, password: 'not-the-password' });
+      },
+    },
+    {
+      name: 'unknown user (same answer as a wrong password)',
+      status: 400,
+      text: 'Invalid login credentials',
+      run: (c: SupabaseClient) =>
+        c.auth.signInWithPassword({ email: uniqueEmail('nobody'), password: 'whatever' }),
+    },
+    {
+      name: 'sign-up of a confirmed address',
+      status: 422,
+      text: 'User already registered',
+      run: async (c: SupabaseClient) => {
+        const { email } = await createSignedInUser();
+        return c.auth.signUp({ email, password: 'another-1' });
+      },
+    },
+    {
+      name: 'sign-up with a malformed address',
+      status: 400,
+      text: 'Invalid email',
+      run: (c: SupabaseClient) => c.auth.signUp({ email: 'not an address', password: 'secret-1' }),
+    },
+    {
+      name: 'sign-up with a short password',
+      status: 422,
+      text: 'Password should be at least 6 characters',
+      run: (c: SupabaseClient) => c.auth.signUp({ email: uniqueEmail('short'), password: '12345' }),
+    },
+    {
+      name: 'code for an unknown address without creating it',
+      status: 404,
+      text: 'User not found',
+      run: (c: SupabaseClient) =>
+        c.auth.signInWithOtp({ email: uniqueEmail('ghost'), options: { shouldCreateUser: false } }),
+    },
+    {
+      name: 'a second code within a minute',
+      status: 429,
+      text: 'Rate limit',
+      run: async (c: SupabaseClient) => {
+        const { email } = await createSignedInUser();
+        const first = await c.auth.signInWithOtp({ email, options: { shouldCreateUser: false } });
+        expect(first.error).toBeNull();
+        return c.auth.signInWithOtp({ email, options: { shouldCreateUser: false } });
+      },
+    },
+    {
+      name: 'wrong code',
+      status: 403,
+      text: 'Invalid OTP',
+      run: async (c: SupabaseClient) => {
+        const email = uniqueEmail('wrongcode');
+        const { code } = await signUpWithCode(c, email);
+        const wrong = code === '000000' ? '111111' : '000000';
+        return c.auth.verifyOtp({ email, token: wrong, type: 'email' });
+      },
+    },
+  ])('$name', async ({ run, status, text }) => {
+    const { error } = await run(anonClient());
+    expect(error?.message).toContain(text);
+    expect(error?.status).toBe(status);
+  });
+
+  it('refuses an address for the rest of the window after five failed sign-ins, even with the password', async () => {
+    const { email, password } = await createSignedInUser();
+    const client = anonClient();
+    for (let i = 0; i < 5; i++) {
+      const { error } = await client.auth.signInWithPassword({ email, password: `wrong-${i}` });
+      expect(error?.message).toContain('Invalid login credentials');
+    }
+    const locked = await client.auth.signInWithPassword({ email, password });
+    expect(locked.error?.message).toContain('Too many requests');
+    expect(locked.error?.status).toBe(429);
+    const other = await createSignedInUser();
+    const unaffected = await client.auth.signInWithPassword({ email: other.email, password: other.password });
+    expect(unaffected.error).toBeNull();
+  });
+
+  it('counts concurrent wrong guesses exactly, so no more than five are ever checked', async () => {
+    const { email, password } = await createSignedInUser();
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        anonClient().auth.signInWithPassword({ email, password: `guess-${i}` }),
+      ),
+    );
+    const texts = answers.map((a) => a.error?.message ?? 'signed in');
+    expect(texts.filter((t) => t.includes('Invalid login credentials'))).toHaveLength(5);
+    expect(texts.filter((t) => t.includes('Too many requests'))).toHaveLength(7);
+    const locked = await anonClient().auth.signInWithPassword({ email, password });
+    expect(locked.error?.message).toContain('Too many requests');
+  });
+
+  it('does not count right passwords as failures', async () => {
+    const { email, password } = await createSignedInUser();
+    for (let i = 0; i < 8; i++) {
+      const { error } = await anonClient().auth.signInWithPassword({ email, password });
+      expect(error).toBeNull();
+    }
+  });
+
+  it('kills a code after five wrong tries, even the right code', async () => {
+    const client = anonClient();
+    const email = uniqueEmail('fivetries');
+    const { code } = await signUpWithCode(client, email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) {
+      const { error } = await client.auth.verifyOtp({ email, token: wrong, type: 'email' });
+      expect(error?.message).toContain('Invalid OTP');
+    }
+    const right = await client.auth.verifyOtp({ email, token: code, type: 'email' });
+    expect(right.error?.message).toContain('OTP expired');
+    expect(right.data.session).toBeNull();
+  });
+
+  it('answers malformed requests with 4xx errors in the account server shape', async () => {
+    const cases = [
+      { path: '/signup', body: 'not json', status: 400 },
+      { path: '/signup', body: [1, 2], status: 400 },
+      { path: '/signup', body: { email: 42, password: 'secret-1' }, status: 400 },
+      { path: '/signup', body: { email: uniqueEmail('long'), password: 'x'.repeat(73) }, status: 422 },
+      {
+        path: '/signup',
+        body: { email: uniqueEmail('meta'), password: 'secret-1', data: 'text' },
+        status: 400,
+      },
+      { path: '/token?grant_type=password', body: { email: ['a'], password: 1 }, status: 400 },
+      { path: '/token?grant_type=magic', body: {}, status: 400 },
+      { path: '/token?grant_type=refresh_token', body: {}, status: 400 },
+      { path: '/verify', body: { email: uniqueEmail('v'), token: '123456', type: 'sms' }, status: 400 },
+      { path: '/verify', body: { email: uniqueEmail('v'), type: 'email' }, status: 400 },
+      { path: '/otp', body: { email: '<script>@x' }, status: 400 },
+      { path: '/logout?scope=everything', body: {}, status: 400 },
+      { path: '/admin/users/not-a-uuid', body: undefined, status: 403, method: 'GET' },
+      { path: '/no-such-endpoint', body: {}, status: 404 },
+      { path: '/signup', body: undefined, status: 405, method: 'GET' },
+    ];
+    for (const c of cases) {
+      const { url, anonKey } = inject('backend');
+      const res = await fetch(`${url}/auth/v1${c.path}`, {
+        method: c.method ?? 'POST',
+        headers: { apikey: anonKey, authorization: `Bearer ${anonKey}`, 'content-type': 'application/json' },
+        body: c.body === undefined ? undefined : typeof c.body === 'string' ? c.body : JSON.stringify(c.body),
+      });
+      const body = await res.json();
+      expect({ path: c.path, status: res.status }).toEqual({ path: c.path, status: c.status });
+      expect(body).toMatchObject({ code: c.status, error_code: expect.any(String), msg: expect.any(String) });
+    }
+  });
+});
+
+describe('one-time codes', () => {
+  it('creates the account for a new address unless told not to', async () => {
+    const email = uniqueEmail('otp-new');
+    const client = anonClient();
+    const sent = await client.auth.signInWithOtp({ email });
+    expect(sent.error).toBeNull();
+    const [mail] = await readMailbox(email);
+    const { data, error } = await client.auth.verifyOtp({ email, token: mail.code!, type: 'email' });
+    expect(error).toBeNull();
+    expect(data.user?.email).toBe(email);
+    // An account made by code alone has no password to sign in with.
+    const byPassword = await anonClient().auth.signInWithPassword({ email, password: '' });
+    expect(byPassword.error?.message).toContain('Invalid login credentials');
+  });
+
+  it('resets a forgotten password with a code', async () => {
+    const { email, password } = await createSignedInUser();
+    const client = anonClient();
+    expect(
+      (await client.auth.signInWithOtp({ email, options: { shouldCreateUser: false } })).error,
+    ).toBeNull();
+    const [mail] = await readMailbox(email);
+    const verified = await client.auth.verifyOtp({ email, token: mail.code!, type: 'email' });
+    expect(verified.error).toBeNull();
+    expect((await client.auth.updateUser({ password: 'brand-new-1' })).error).toBeNull();
+    expect((await anonClient().auth.signInWithPassword({ email, password })).error?.message).toContain(
+      'Invalid login credentials',
+    );
+    expect((await anonClient().auth.signInWithPassword({ email, password: 'brand-new-1' })).error).toBeNull();
+  });
+});
+
+describe('sessions', () => {
+  it('rotates refresh tokens, and a reused one ends the whole session', async () => {
+    const { client, session } = await createSignedInUser();
+    const first = await client.auth.refreshSession({ refresh_token: session.refresh_token });
+    expect(first.error).toBeNull();
+    const second = first.data.session!;
+    expect(second.refresh_token).not.toBe(session.refresh_token);
+    expect(second.user.id).toBe(session.user.id);
+
+    const reuse = await authCall('/token?grant_type=refresh_token', {
+      body: { refresh_token: session.refresh_token },
+    });
+    expect(reuse.status).toBe(400);
+    expect(reuse.body.msg).toContain('Already Used');
+
+    const afterTheft = await authCall('/token?grant_type=refresh_token', {
+      body: { refresh_token: second.refresh_token },
+    });
+    expect(afterTheft.status).toBe(400);
+    expect(afterTheft.body.error_code).toBe('refresh_token_not_found');
+    const me = await authCall('/user', { method: 'GET', token: second.access_token });
+    expect(me.status).toBe(403);
+    expect(me.body.error_code).toBe('session_not_found');
+  });
+
+  it('signs out one session, the others, or all of them', async () => {
+    const { email, password, client: a } = await createSignedInUser();
+    const signIn = async () => {
+      const client = anonClient();
+      const { data } = await client.auth.signInWithPassword({ email, password });
+      return { client, session: data.session! };
+    };
+    const b = await signIn();
+    const c = await signIn();
+    const open = async (token: string) => (await authCall('/user', { method: 'GET', token })).status === 200;
+    const aSession = (await a.auth.getSession()).data.session!;
+
+    expect((await b.client.auth.signOut({ scope: 'local' })).error).toBeNull();
+    expect(await open(b.session.access_token)).toBe(false);
+    expect(await open(aSession.access_token)).toBe(true);
+
+    expect((await c.client.auth.signOut({ scope: 'others' })).error).toBeNull();
+    expect(await open(aSession.access_token)).toBe(false);
+    expect(await open(c.session.access_token)).toBe(true);
+
+    const d = await signIn();
+    expect((await d.client.auth.signOut()).error).toBeNull();
+    expect(await open(c.session.access_token)).toBe(false);
+    const refresh = await authCall('/token?grant_type=refresh_token', {
+      body: { refresh_token: c.session.refresh_token },
+    });
+    expect(refresh.status).toBe(400);
+  });
+
+  it('refuses tampered and unsigned tokens', async () => {
+    const { session } = await createSignedInUser();
+    const [header, payload, signature] = session.access_token.split('.');
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
+    const forged = Buffer.from(JSON.stringify({ ...claims, role: 'service_role' })).toString('base64url');
+    const none = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url');
+    for (const token of [
+      `${header}.${forged}.${signature}`,
+      `${none}.${payload}.`,
+      `${header}.${payload}.x${signature}`,
+    ]) {
+      const me = await authCall('/user', { method: 'GET', token });
+      expect(me.status).toBe(403);
+      expect(me.body.error_code).toBe('bad_jwt');
+    }
+    expect((await authCall('/user', { method: 'GET', token: inject('backend').anonKey })).status).toBe(403);
+  });
+});
+
+describe('changing the password', () => {
+  it('takes the new password, refuses the old one and ends the other sessions', async () => {
+    const { email, password, client } = await createSignedInUser();
+    const other = anonClient();
+    const otherSession = (await other.auth.signInWithPassword({ email, password })).data.session!;
+
+    const short = await client.auth.updateUser({ password: '123' });
+    expect(short.error?.message).toContain('Password should be at least 6 characters');
+    const same = await client.auth.updateUser({ password });
+    expect(same.error?.code).toBe('same_password');
+
+    const changed = await client.auth.updateUser({ password: 'changed-1', data: { nickname: 'zed' } });
+    expect(changed.error).toBeNull();
+    expect(changed.data.user?.user_metadata).toMatchObject({ nickname: 'zed' });
+    expect((await client.auth.getUser()).data.user?.id).toBe(changed.data.user?.id);
+    expect((await authCall('/user', { method: 'GET', token: otherSession.access_token })).status).toBe(403);
+
+    const old = await anonClient().auth.signInWithPassword({ email, password });
+    expect(old.error?.message).toContain('Invalid login credentials');
+    const fresh = await anonClient().auth.signInWithPassword({ email, password: 'changed-1' });
+    expect(fresh.error).toBeNull();
+  });
+});
+
+describe('admin users', () => {
+  it('creates, reads, lists, updates and deletes users with the service key only', async () => {
+    const admin = serviceClient().auth.admin;
+    const email = uniqueEmail('admin');
+    const created = await admin.createUser({
+      email,
+      password: 'secret-1',
+      email_confirm: true,
+      app_metadata: { tier: 'gold' },
+    });
+    expect(created.error).toBeNull();
+    const id = created.data.user!.id;
+    expect(created.data.user).toMatchObject({ email, app_metadata: { provider: 'email', tier: 'gold' } });
+    expect(created.data.user?.email_confirmed_at).toBeTruthy();
+
+    const again = await admin.createUser({ email, password: 'secret-1' });
+    expect(again.error?.status).toBe(422);
+
+    expect((await admin.getUserById(id)).data.user?.email).toBe(email);
+    const listed = await admin.listUsers({ page: 1, perPage: 1000 });
+    expect(listed.data.users.some((u) => u.id === id)).toBe(true);
+
+    const updated = await admin.updateUserById(id, { user_metadata: { name: 'Ada' }, password: 'secret-2' });
+    expect(updated.data.user?.user_metadata).toMatchObject({ name: 'Ada' });
+    expect((await anonClient().auth.signInWithPassword({ email, password: 'secret-2' })).error).toBeNull();
+
+    const asUser = await createSignedInUser();
+    const refused = await authCall('/admin/users', {
+      body: { email: uniqueEmail('x') },
+      token: asUser.session.access_token,
+    });
+    expect(refused.status).toBe(403);
+    expect(refused.body.error_code).toBe('not_admin');
+
+    expect((await admin.deleteUser(id)).error).toBeNull();
+    expect((await admin.getUserById(id)).error?.status).toBe(404);
+    expect(
+      (await anonClient().auth.signInWithPassword({ email, password: 'secret-2' })).error?.message,
+    ).toContain('Invalid login credentials');
   });
 });

@@ -1,6 +1,7 @@
 const MAX_EMAIL_LENGTH = 255;
-// One at-sign, no spaces, a dot in the domain: what mail servers will accept at all.
-const EMAIL_SYNTAX = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+// The address syntax browsers check for an e-mail field (WHATWG HTML "valid e-mail address").
+const EMAIL_SYNTAX =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
 /** The address as it is stored and looked up (lower case), or undefined when it is not one. */
 export function normaliseEmail(value: unknown): string | undefined {

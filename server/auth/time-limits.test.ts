@@ -1,0 +1,137 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../app';
+import { settingsFromEnv } from '../config';
+import type { ServerContext } from '../context';
+import { signToken } from '../keys';
+import { anonClient, createSignedInUser, readMailbox, uniqueEmail, type Backend } from '../testing/users';
+import { deliverCode } from './code-delivery';
+import { issueCode } from './codes';
+
+// A server of its own, so that the tests can move recorded times into the past.
+let server: RunningServer;
+let backend: Backend;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-auth-'));
+  const settings = settingsFromEnv({ ...process.env, PORT: '0', DATA_DIR: dataDir, QUIET: '1' });
+  server = await startServer({ ...settings, appDir: undefined });
+  backend = { url: server.url, anonKey: server.keys.anonKey, serviceKey: server.keys.serviceKey };
+});
+
+afterAll(async () => {
+  await server?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const userIdOf = async (email: string) =>
+  (await server.db.query<{ id: string }>('select id from auth.users where email = $1', [email])).rows[0].id;
+
+async function signUp(email: string, password: string) {
+  const { error } = await anonClient(backend).auth.signUp({ email, password });
+  if (error) throw error;
+  return (await readMailbox(email, backend))[0].code!;
+}
+
+describe('times of codes and sign-in failures', () => {
+  it('refuses a code once it has expired', async () => {
+    const email = uniqueEmail('expired');
+    const code = await signUp(email, 'secret-1');
+    await server.db.query(
+      "update auth.one_time_codes set expires_at = now() - interval '1 second' where user_id = $1",
+      [await userIdOf(email)],
+    );
+    const { error } = await anonClient(backend).auth.verifyOtp({ email, token: code, type: 'email' });
+    expect(error?.message).toContain('OTP expired');
+  });
+
+  it('sends an unconfirmed address a new code on a second sign-up, after the minute, keeping its password', async () => {
+    const email = uniqueEmail('again');
+    const first = await signUp(email, 'first-pw');
+    const early = await anonClient(backend).auth.signUp({ email, password: 'second-pw' });
+    expect(early.error?.message).toContain('Rate limit');
+
+    await server.db.query(
+      "update auth.one_time_codes set sent_at = now() - interval '61 seconds' where user_id = $1",
+      [await userIdOf(email)],
+    );
+    const again = await anonClient(backend).auth.signUp({ email, password: 'second-pw' });
+    expect(again.error).toBeNull();
+    const mails = await readMailbox(email, backend);
+    expect(mails).toHaveLength(2);
+    const second = mails[0].code!;
+
+    const client = anonClient(backend);
+    if (second !== first) {
+      expect((await client.auth.verifyOtp({ email, token: first, type: 'email' })).error?.message).toContain(
+        'Invalid OTP',
+      );
+    }
+    expect((await client.auth.verifyOtp({ email, token: second, type: 'signup' })).error).toBeNull();
+    expect(
+      (await anonClient(backend).auth.signInWithPassword({ email, password: 'first-pw' })).error,
+    ).toBeNull();
+  });
+
+  it('lets an address sign in again once its failure window has passed', async () => {
+    const { email, password } = await createSignedInUser({ backend });
+    for (let i = 0; i < 5; i++)
+      await anonClient(backend).auth.signInWithPassword({ email, password: 'wrong-pw' });
+    expect((await anonClient(backend).auth.signInWithPassword({ email, password })).error?.message).toContain(
+      'Too many requests',
+    );
+    await server.db.query(
+      "update auth.sign_in_failures set window_started_at = now() - interval '15 minutes' where email = $1",
+      [email],
+    );
+    expect((await anonClient(backend).auth.signInWithPassword({ email, password })).error).toBeNull();
+  });
+
+  it('withdraws a code whose mail failed, so another can be sent at once', async () => {
+    const email = uniqueEmail('mailfail');
+    await signUp(email, 'secret-1');
+    const userId = await userIdOf(email);
+    await server.db.query(
+      "update auth.one_time_codes set sent_at = now() - interval '61 seconds' where user_id = $1",
+      [userId],
+    );
+    const ctx = { settings: { otpTtlSeconds: 600 }, db: server.db } as ServerContext;
+    const failing = { send: () => Promise.reject(new Error('smtp down')) };
+    const issue = await server.db.transaction(null, (q) => issueCode(q, userId, email, 600));
+    const quietError = console.error;
+    console.error = () => {};
+    try {
+      await expect(deliverCode(ctx, failing, { id: userId, email }, issue)).rejects.toMatchObject({
+        status: 500,
+      });
+    } finally {
+      console.error = quietError;
+    }
+    const sent = await anonClient(backend).auth.signInWithOtp({
+      email,
+      options: { shouldCreateUser: false },
+    });
+    expect(sent.error).toBeNull();
+  });
+});
+
+describe('access tokens', () => {
+  it('refuses an expired token', async () => {
+    const { user, session } = await createSignedInUser({ backend });
+    const claims = JSON.parse(Buffer.from(session.access_token.split('.')[1], 'base64url').toString());
+    const expired = await signToken(server.keys.secret, { ...claims, exp: undefined, iat: undefined }, -60);
+    const res = await fetch(`${backend.url}/auth/v1/user`, {
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${expired}` },
+    });
+    expect(res.status).toBe(403);
+    expect((await res.json()).msg).toContain('expired');
+    const fresh = await signToken(server.keys.secret, { ...claims, exp: undefined, iat: undefined }, 60);
+    const ok = await fetch(`${backend.url}/auth/v1/user`, {
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${fresh}` },
+    });
+    expect((await ok.json()).id).toBe(user.id);
+  });
+});
