@@ -1,1 +1,13 @@
-document.getElementById('root')!.textContent = 'Tavo';
+import { errorText, log } from './log';
+import { SplashScreen } from './screens/SplashScreen';
+import { startApp } from './ui/startup';
+
+const container = document.getElementById('root')!;
+
+startApp({ container, firstScreen: <SplashScreen /> }).catch((err: unknown) => {
+  // Without a backend client there is nothing to show; say so plainly instead of a blank page.
+  log('TAVO_APP_ERROR', `The app could not start: ${errorText(err)}`);
+  container.textContent = 'The app could not start. Please try again later.';
+  container.style.cssText =
+    'display:flex;align-items:center;justify-content:center;padding:24px;color:#bdbdbd';
+});

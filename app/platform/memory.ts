@@ -22,4 +22,14 @@ export class MemoryStorage implements SecureStorage, Preferences {
   remove(key: string): Promise<void> {
     return this.delete(key);
   }
+  // The backend client's session storage interface, so tests can hand it the same store.
+  getItem(key: string): Promise<string | null> {
+    return this.read(key);
+  }
+  setItem(key: string, value: string): Promise<void> {
+    return this.write(key, value);
+  }
+  removeItem(key: string): Promise<void> {
+    return this.delete(key);
+  }
 }

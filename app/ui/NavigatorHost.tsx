@@ -1,0 +1,39 @@
+import { Suspense, useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { BusyIndicator } from './BusyIndicator';
+import { navigatorKey, ScreenPlaceContext, type AppNavigator } from './navigator';
+
+interface Props {
+  /** The first screen, shown when the stack is empty. */
+  initial: ReactElement;
+  /** Leaving the app, when the user goes back from the first screen. */
+  onExit: () => void;
+  navigator?: AppNavigator;
+  /** Bind the stack to the browser history (off in tests that drive the stack directly). */
+  useHistory?: boolean;
+}
+
+/** Shows the navigation stack: every screen stays mounted, only the top one is visible. */
+export function NavigatorHost({ initial, onExit, navigator = navigatorKey, useHistory = true }: Props) {
+  if (navigator.routes.length === 0) navigator.push(initial);
+  const routes = useSyncExternalStore(navigator.subscribe, () => navigator.routes);
+
+  useEffect(
+    () => (useHistory ? navigator.attachHistory(window, onExit) : undefined),
+    [navigator, onExit, useHistory],
+  );
+
+  return routes.map((route, index) => {
+    const isTop = index === routes.length - 1;
+    return (
+      <div
+        key={route.id}
+        style={{ display: isTop ? 'flex' : 'none', flexDirection: 'column', height: '100%' }}
+        aria-hidden={!isTop}
+      >
+        <ScreenPlaceContext.Provider value={{ id: route.id, isTop }}>
+          <Suspense fallback={<BusyIndicator />}>{route.screen}</Suspense>
+        </ScreenPlaceContext.Provider>
+      </div>
+    );
+  });
+}

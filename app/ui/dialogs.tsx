@@ -1,0 +1,126 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { useSyncExternalStore, type ReactNode } from 'react';
+
+export interface DialogOptions {
+  /** Whether tapping outside or pressing Escape closes it (with no answer). True by default. */
+  dismissible?: boolean;
+  /** Extra styles of the dialog's surface (its background, width, ...). */
+  paperSx?: SxProps<Theme>;
+}
+
+interface OpenDialog {
+  id: number;
+  content: ReactNode;
+  dismissible: boolean;
+  paperSx?: SxProps<Theme>;
+  close(value?: unknown): void;
+}
+
+let open: readonly OpenDialog[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function setOpen(next: readonly OpenDialog[]): void {
+  open = next;
+  for (const listener of [...listeners]) listener();
+}
+
+/**
+ * Shows a dialog over the screens and answers with the value it is closed with; closing it
+ * without a value (or by tapping outside) answers undefined. `render` gets the close function.
+ */
+export function showDialog<T>(
+  render: (close: (value?: T) => void) => ReactNode,
+  { dismissible = true, paperSx }: DialogOptions = {},
+): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const id = nextId++;
+    let settled = false;
+    const close = (value?: T) => {
+      if (settled) return;
+      settled = true;
+      setOpen(open.filter((d) => d.id !== id));
+      resolve(value);
+    };
+    setOpen([
+      ...open,
+      { id, content: render(close), dismissible, paperSx, close: close as (v?: unknown) => void },
+    ]);
+  });
+}
+
+/** Closes every open dialog without an answer. */
+export function closeAllDialogs(): void {
+  for (const dialog of [...open].reverse()) dialog.close();
+}
+
+export interface ConfirmOptions {
+  title: ReactNode;
+  message?: ReactNode;
+  confirmText?: string;
+  cancelText?: string;
+  /** Colours the confirming button red, for actions that delete or leave. */
+  destructive?: boolean;
+  dismissible?: boolean;
+}
+
+/** A question with a cancel and a confirm button; true only when the user confirmed. */
+export async function confirmDialog({
+  title,
+  message,
+  confirmText = 'OK',
+  cancelText = 'Cancel',
+  destructive = false,
+  dismissible = true,
+}: ConfirmOptions): Promise<boolean> {
+  const answer = await showDialog<boolean>(
+    (close) => (
+      <>
+        <DialogTitle>{title}</DialogTitle>
+        {message !== undefined && (
+          <DialogContent>
+            <DialogContentText component="div">{message}</DialogContentText>
+          </DialogContent>
+        )}
+        <DialogActions>
+          <Button color="inherit" onClick={() => close(false)}>
+            {cancelText}
+          </Button>
+          <Button variant="contained" color={destructive ? 'error' : 'primary'} onClick={() => close(true)}>
+            {confirmText}
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    { dismissible },
+  );
+  return answer === true;
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Hosts the open dialogs; placed once inside the root's providers. */
+export function DialogHost() {
+  const dialogs = useSyncExternalStore(subscribe, () => open);
+  return dialogs.map((dialog) => (
+    <Dialog
+      key={dialog.id}
+      open
+      fullWidth
+      maxWidth="xs"
+      onClose={dialog.dismissible ? () => dialog.close() : undefined}
+      slotProps={{ paper: { sx: dialog.paperSx } }}
+    >
+      {dialog.content}
+    </Dialog>
+  ));
+}

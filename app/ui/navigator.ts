@@ -1,0 +1,211 @@
+import {
+  createContext,
+  lazy,
+  useContext,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactElement,
+} from 'react';
+
+/** What a route predicate sees of a screen on the stack. */
+export interface RouteInfo {
+  readonly id: number;
+  /** True for the bottom screen of the stack. */
+  readonly isFirst: boolean;
+  readonly screen: ReactElement;
+}
+
+export type RoutePredicate = (route: RouteInfo) => boolean;
+
+/** Keeps only the bottom screen (e.g. `popUntil(isFirst)`). */
+export const isFirst: RoutePredicate = (route) => route.isFirst;
+
+interface Route extends RouteInfo {
+  settle(value: unknown): void;
+}
+
+interface HistoryState {
+  tavoDepth: number;
+}
+
+function depthOf(state: unknown): number | null {
+  const depth = (state as HistoryState | null)?.tavoDepth;
+  return typeof depth === 'number' ? depth : null;
+}
+
+/**
+ * The one navigation stack of the app. Screens below the top stay mounted (hidden), so they
+ * keep their state. Each `push` answers with the value its screen is popped with.
+ *
+ * Bound to the browser history, every screen above the first has its own history entry, and
+ * one entry below the first screen stands for leaving the app: the browser's back action pops
+ * a screen, and at the first screen it leaves.
+ */
+export class AppNavigator {
+  private _routes: Route[] = [];
+  private _nextId = 1;
+  private readonly _listeners = new Set<() => void>();
+  private _history: { win: Window; onExit: () => void; depth: number; traversing: boolean } | null = null;
+  private _detachHistory: (() => void) | null = null;
+
+  /** The screens from bottom to top; a new array after every change. */
+  get routes(): readonly RouteInfo[] {
+    return this._routes;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  canPop(): boolean {
+    return this._routes.length > 1;
+  }
+
+  /** Shows the screen on top; resolves with the value given to `pop` when it closes. */
+  push<T = unknown>(screen: ReactElement): Promise<T | undefined> {
+    const [route, done] = this._route(screen, this._routes.length === 0);
+    this._set([...this._routes, route]);
+    return done as Promise<T | undefined>;
+  }
+
+  /** Closes the top screen, answering its `push` with the value. Does nothing at the first screen. */
+  pop(value?: unknown): void {
+    if (!this.canPop()) return;
+    const top = this._routes[this._routes.length - 1];
+    this._set(this._routes.slice(0, -1));
+    top.settle(value);
+  }
+
+  /** Replaces the top screen by another. */
+  replace<T = unknown>(screen: ReactElement): Promise<T | undefined> {
+    const below = this._routes.slice(0, -1);
+    const old = this._routes[this._routes.length - 1];
+    const [route, done] = this._route(screen, below.length === 0);
+    this._set([...below, route]);
+    old?.settle(undefined);
+    return done as Promise<T | undefined>;
+  }
+
+  /**
+   * Removes screens from the top until the predicate holds for the top one, then pushes the
+   * screen; `() => false` replaces the whole stack.
+   */
+  pushAndRemoveUntil<T = unknown>(screen: ReactElement, predicate: RoutePredicate): Promise<T | undefined> {
+    const kept = [...this._routes];
+    const removed: Route[] = [];
+    while (kept.length > 0 && !predicate(kept[kept.length - 1])) removed.push(kept.pop()!);
+    const [route, done] = this._route(screen, kept.length === 0);
+    this._set([...kept, route]);
+    for (const r of removed) r.settle(undefined);
+    return done as Promise<T | undefined>;
+  }
+
+  /** Pops screens until the predicate holds for the top one; never pops the first screen. */
+  popUntil(predicate: RoutePredicate): void {
+    const kept = [...this._routes];
+    const removed: Route[] = [];
+    while (kept.length > 1 && !predicate(kept[kept.length - 1])) removed.push(kept.pop()!);
+    if (removed.length === 0) return;
+    this._set(kept);
+    for (const r of removed) r.settle(undefined);
+  }
+
+  /**
+   * Binds the stack to the window's history; `onExit` runs when the user goes back from the
+   * first screen. Returns the function that unbinds it.
+   */
+  attachHistory(win: Window, onExit: () => void): () => void {
+    this._detachHistory?.();
+    const history = { win, onExit, depth: 0, traversing: false };
+    win.history.replaceState({ tavoDepth: 0 } satisfies HistoryState, '');
+    this._history = history;
+    const onPopState = (event: PopStateEvent) => this._onPopState(depthOf(event.state));
+    win.addEventListener('popstate', onPopState);
+    this._syncHistory();
+    this._detachHistory = () => {
+      win.removeEventListener('popstate', onPopState);
+      if (this._history === history) this._history = null;
+      this._detachHistory = null;
+    };
+    return this._detachHistory;
+  }
+
+  private _onPopState(depth: number | null): void {
+    const history = this._history;
+    if (!history) return;
+    const wasOurs = history.traversing;
+    history.traversing = false;
+    history.depth = depth ?? 0;
+    if (!wasOurs) {
+      if (history.depth === 0) {
+        history.onExit();
+        return;
+      }
+      if (history.depth < this._routes.length) {
+        const removed = this._routes.slice(history.depth).reverse();
+        this._set(this._routes.slice(0, history.depth), false);
+        for (const r of removed) r.settle(undefined);
+      }
+    }
+    this._syncHistory();
+  }
+
+  /** Brings the history entries in line with the stack: one entry per screen. */
+  private _syncHistory(): void {
+    const history = this._history;
+    if (!history || history.traversing) return;
+    const wanted = this._routes.length;
+    if (wanted === history.depth) return;
+    if (wanted > history.depth) {
+      for (let depth = history.depth + 1; depth <= wanted; depth++) {
+        history.win.history.pushState({ tavoDepth: depth } satisfies HistoryState, '');
+      }
+      history.depth = wanted;
+    } else {
+      // Going back is asynchronous: the popstate that follows continues the sync.
+      history.traversing = true;
+      history.win.history.go(wanted - history.depth);
+    }
+  }
+
+  private _route(screen: ReactElement, first: boolean): [Route, Promise<unknown>] {
+    let settle!: (value: unknown) => void;
+    const done = new Promise<unknown>((resolve) => (settle = resolve));
+    return [{ id: this._nextId++, isFirst: first, screen, settle }, done];
+  }
+
+  private _set(routes: Route[], syncHistory = true): void {
+    this._routes = routes;
+    if (syncHistory) this._syncHistory();
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+/** The root navigation stack, through which code outside any screen reaches the screen tree. */
+export const navigatorKey = new AppNavigator();
+
+interface ScreenPlace {
+  id: number;
+  isTop: boolean;
+}
+
+export const ScreenPlaceContext = createContext<ScreenPlace>({ id: 0, isTop: true });
+
+/** True while the calling screen is the top of the stack (visible). */
+export function useIsTopScreen(): boolean {
+  return useContext(ScreenPlaceContext).isTop;
+}
+
+/**
+ * A screen component loaded on demand, so it stays out of the first screen's code:
+ * `const SettingsScreen = lazyScreen(() => import('../screens/SettingsScreen'), 'SettingsScreen')`,
+ * then `navigatorKey.push(<SettingsScreen />)`. The stack shows the busy indicator while it loads.
+ */
+export function lazyScreen<M, K extends keyof M>(
+  load: () => Promise<M>,
+  name: K,
+): M[K] extends ComponentType<infer P> ? LazyExoticComponent<ComponentType<P>> : never {
+  const component = lazy(async () => ({ default: (await load())[name] as ComponentType<object> }));
+  return component as never;
+}

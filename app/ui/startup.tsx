@@ -1,0 +1,87 @@
+import type { ReactElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { initBackend, type BackendOptions } from '../backend/client';
+import { preferencesSessionStorage } from '../backend/sessionStorage';
+import { installPlatform, platform } from '../platform';
+import type { Platform } from '../platform/facilities';
+import { createWebPlatform } from '../platform/web';
+import { AuthProvider } from '../providers/AuthProvider';
+import type { SettingsProvider } from '../providers/SettingsProvider';
+import { NotificationService } from '../services/NotificationService';
+import { RootHolders } from './holders';
+import { navigatorKey } from './navigator';
+import { TavoApp } from './TavoApp';
+
+export interface StartOptions {
+  /** Where the screen tree goes. */
+  container: HTMLElement;
+  firstScreen: ReactElement;
+  /** The phone's facilities; the browser's when absent. */
+  platform?: Platform;
+  backend?: BackendOptions;
+  useHistory?: boolean;
+}
+
+export interface RunningApp {
+  auth: AuthProvider;
+  holders: RootHolders;
+  /** Removes the screen tree, which disposes the holders it made. */
+  unmount(): void;
+}
+
+type RestoresLocale = SettingsProvider & { restoreLocale?: () => Promise<void> };
+
+/**
+ * Starts the app, each step awaited before the next: the platform's facilities, the backend
+ * client (which restores its own session), the session store and its automatic sign-in, the
+ * stored language, then the screen tree; after its first frame, the notification permission
+ * and the daily reminder. So no screen is ever drawn while the automatic sign-in runs.
+ */
+export async function startApp(options: StartOptions): Promise<RunningApp> {
+  installPlatform(options.platform ?? (await createWebPlatform()));
+
+  initBackend({ storage: preferencesSessionStorage(platform().preferences), ...options.backend });
+
+  const auth = new AuthProvider();
+  await auth.tryAutoLogin();
+
+  const holders = new RootHolders(auth);
+  const settings = holders.settings as RestoresLocale;
+  if (typeof settings.restoreLocale === 'function') await settings.restoreLocale();
+
+  const root: Root = createRoot(options.container);
+  root.render(
+    <TavoApp holders={holders} firstScreen={options.firstScreen} useHistory={options.useHistory} />,
+  );
+  afterFirstFrame(() => void askForNoticesAndRemind());
+
+  return {
+    auth,
+    holders,
+    unmount: () => root.unmount(),
+  };
+}
+
+function afterFirstFrame(run: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(run, 0);
+    return;
+  }
+  // The frame callback runs before that frame is painted; the task after it runs once it is.
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+// Notices are a convenience: failures are swallowed and the app goes on without them.
+async function askForNoticesAndRemind(): Promise<void> {
+  if (navigatorKey.routes.length === 0) return;
+  try {
+    await NotificationService.instance.requestPermissions();
+  } catch {
+    // Whatever the answer, the reminder is still scheduled.
+  }
+  try {
+    await NotificationService.instance.scheduleDailyReminder();
+  } catch {
+    // Swallowed.
+  }
+}

@@ -1,0 +1,42 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import { red } from '@mui/material/colors';
+
+/** Colours the message bars and screens share. */
+export const colors = {
+  background: '#000000',
+  success: '#4CAF50',
+  warning: '#FF9800',
+  error: '#F44336',
+  info: '#323232',
+  dialog: '#212121',
+  mutedText: '#BDBDBD',
+} as const;
+
+/** The phone-sized column the app fills; on a wide screen it stays this wide and centred. */
+export const PHONE_WIDTH = 480;
+
+/** The app's dark look: red primary, black screens, black app bars with white text, no elevation. */
+export function createTavoTheme(direction: 'ltr' | 'rtl' = 'ltr'): Theme {
+  return createTheme({
+    direction,
+    palette: {
+      mode: 'dark',
+      primary: { main: red[500], light: red[300], dark: red[700], contrastText: '#fff' },
+      error: { main: colors.error },
+      warning: { main: colors.warning },
+      success: { main: colors.success },
+      background: { default: colors.background, paper: colors.dialog },
+    },
+    shape: { borderRadius: 8 },
+    typography: { button: { textTransform: 'none', fontWeight: 600 } },
+    components: {
+      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: colors.background } } },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, position: 'sticky', color: 'inherit' },
+        styleOverrides: { root: { backgroundColor: '#000', color: '#fff', backgroundImage: 'none' } },
+      },
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      MuiDialog: { styleOverrides: { paper: { backgroundColor: colors.dialog } } },
+    },
+  });
+}
