@@ -9,7 +9,7 @@ const escapeHtml = (text: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
   );
 
-function page(messages: StoredMail[]): string {
+export function mailboxPage(messages: StoredMail[]): string {
   const items = messages
     .map(
       (m) => `<article>
@@ -54,7 +54,7 @@ export function createMailboxHandler(mailer: Mailer): PartHandler {
       return sendJson(res, 405, { message: 'Method not allowed' });
     const to = url.searchParams.get('to') ?? undefined;
     if (path === '' || path === '/') {
-      return sendText(res, 200, page(outbox.list(to)), { 'Content-Type': 'text/html; charset=utf-8' });
+      return sendText(res, 200, mailboxPage(outbox.list(to)), { 'Content-Type': 'text/html; charset=utf-8' });
     }
     if (path === '/messages') return sendJson(res, 200, outbox.list(to));
     sendJson(res, 404, { message: 'Not found' });
