@@ -1,0 +1,376 @@
+// @vitest-environment node
+import crypto from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { createSignedInUser, readMailbox, serviceClient, uniqueEmail } from '../../server/testing/users';
+import { backend } from '../backend/client';
+import { addLogSink } from '../log';
+import { referralCodeBase } from '../services/referralCode';
+import { AuthProvider, EMAIL_VERIFICATION_REQUIRED, OTP_SENT } from './AuthProvider';
+import { connectTestBackend, installTestPhone, type TestPhone } from './authTestSupport';
+
+const service = serviceClient();
+let phone: TestPhone;
+let auth: AuthProvider;
+let logged: string[];
+let removeSink: () => void;
+
+beforeEach(() => {
+  phone = installTestPhone();
+  connectTestBackend(inject('backend'));
+  auth = new AuthProvider();
+  logged = [];
+  removeSink = addLogSink((entry) => logged.push(`${entry.tag} ${entry.message}`));
+});
+afterEach(() => removeSink());
+
+const tag = () => crypto.randomBytes(3).toString('hex');
+
+async function latestCode(email: string): Promise<string> {
+  const [mail] = await readMailbox(email);
+  if (!mail?.code) throw new Error(`no code mailed to ${email}`);
+  return mail.code;
+}
+
+/** Registers through the store, as the verification screen does. */
+async function register(options: {
+  username?: string;
+  email?: string;
+  password?: string;
+  referral?: string;
+}) {
+  const username = options.username ?? `member ${tag()}`;
+  const email = options.email ?? uniqueEmail('reg');
+  const password = options.password ?? 'secret-123';
+  expect(await auth.registerWithOtpFlow(email, password, username)).toBe(OTP_SENT);
+  const failure = await auth.verifyOtpAndCreateProfile(
+    phone.device.id,
+    email,
+    await latestCode(email),
+    options.referral ?? null,
+    username,
+  );
+  expect(failure).toBeNull();
+  return { id: auth.currentUser!.id, username, email, password };
+}
+
+/** A confirmed account with a profile, trusting the given build identifiers, made by the service. */
+async function arrangeAccount(options: { trusted?: string[]; walletAddress?: string | null } = {}) {
+  const { user, email, password } = await createSignedInUser();
+  const username = `arranged ${tag()}`;
+  const profile = {
+    id: user.id,
+    username,
+    email,
+    balance: 25,
+    wallet_address: options.walletAddress === undefined ? `TAVO${'1'.repeat(40)}` : options.walletAddress,
+    referral_code: referralCodeBase(username),
+    device_id: 'arranged',
+  };
+  const inserted = await service.from('profiles').insert(profile).select().single();
+  if (inserted.error) throw new Error(inserted.error.message);
+  for (const deviceId of options.trusted ?? [phone.device.id]) {
+    const { error } = await service.from('trusted_devices').insert({ user_id: user.id, device_id: deviceId });
+    if (error) throw new Error(error.message);
+  }
+  return { id: user.id, email, password, username, referralCode: inserted.data.referral_code as string };
+}
+
+async function backendSession() {
+  return (await backend().auth.getSession()).data.session;
+}
+
+async function profileOf(id: string) {
+  return (await service.from('profiles').select('*').eq('id', id).single()).data;
+}
+
+describe('registration with an e-mail code', () => {
+  it('creates the profile with the gifted wallet, signs in and trusts this device', async () => {
+    const username = `  Çağrı Öz ${tag()} `;
+    const { id, email } = await register({ username });
+
+    const user = auth.currentUser!;
+    expect(user).toMatchObject({ id, username, email, balance: 25, isAdmin: false });
+    expect(user.walletAddress).toMatch(/^TAVO[1-9A-HJ-NP-Za-km-z]{40}$/);
+    expect(auth.blockchain.wallets.get(user.walletAddress)?.balance).toBe(25);
+
+    const profile = await profileOf(id);
+    expect(profile).toMatchObject({
+      username,
+      email,
+      balance: 25,
+      wallet_address: user.walletAddress,
+      referral_code: referralCodeBase(username),
+      device_id: phone.device.id,
+      is_admin: false,
+    });
+    expect(profile.referral_code).toMatch(/^cagri-oz-[0-9a-f]{6}$/);
+    expect(profile).not.toHaveProperty('password');
+    expect(profile.referrer_id).toBeNull();
+
+    const devices = (await service.from('trusted_devices').select('*').eq('user_id', id)).data;
+    expect(devices).toEqual([
+      expect.objectContaining({ device_id: phone.device.id, device_name: 'Pixel 7' }),
+    ]);
+
+    const saved = JSON.parse(phone.secureStorage.values.get('user')!);
+    expect(Object.keys(saved).sort()).toEqual([
+      'balance',
+      'email',
+      'id',
+      'is_admin',
+      'username',
+      'walletAddress',
+    ]);
+    expect(phone.secureStorage.values.get('lastActive')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    expect(logged).toContain(
+      'TAVO_SECURITY_LOG Security Event: OTP registration started - ' +
+        `Username: ${username}, Email: ${email}`,
+    );
+    expect(logged).toContain('TAVO_AUTH Device automatically added to trusted devices');
+
+    // The same address again is refused, and so is a second sign-up of the confirmed account.
+    expect(await auth.registerWithOtpFlow(email, 'secret-123', 'again')).toBe(
+      'User already exists with this email',
+    );
+  });
+
+  it.each([
+    ['not-an-email', 'secret-123', 'Please enter a valid email address'],
+    [uniqueEmail('short'), '12345', 'Password must be at least 6 characters long'],
+  ])('refuses the sign-up of %s / %s with %j', async (email, password, message) => {
+    expect(await auth.registerWithOtpFlow(email, password, 'someone')).toBe(message);
+  });
+
+  it('refuses a wrong code and leaves nobody signed in; the right code then still works', async () => {
+    const email = uniqueEmail('code');
+    expect(await auth.registerWithOtpFlow(email, 'secret-123', 'coder')).toBe(OTP_SENT);
+    const code = await latestCode(email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect(await auth.verifyOtpAndCreateProfile(phone.device.id, email, wrong, null, 'coder')).toBe(
+      'Invalid verification code. Please try again',
+    );
+    expect(auth.currentUser).toBeNull();
+    expect(await auth.verifyOtpAndCreateProfile(phone.device.id, email, code, null, 'coder')).toBeNull();
+    expect(auth.currentUser?.email).toBe(email);
+  });
+
+  it('links the referrer by referral code, user name or user id, and records the referral', async () => {
+    const referrer = await arrangeAccount();
+    for (const input of [referrer.referralCode, referrer.username, referrer.id]) {
+      const { id } = await register({ referral: `  ${input} ` });
+      expect((await profileOf(id)).referrer_id).toBe(referrer.id);
+      const activity = (await service.from('referral_activity').select('*').eq('user_id', id).single()).data;
+      expect(activity.referrer_id).toBe(referrer.id);
+    }
+    const team = (await service.from('profiles').select('id').eq('referrer_id', referrer.id)).data;
+    expect(team).toHaveLength(3);
+  });
+
+  it('records an unknown referral input as typed, without a referrer', async () => {
+    const input = `nobody-${tag()}`;
+    const { id } = await register({ referral: input });
+    expect((await profileOf(id)).referrer_id).toBeNull();
+    const activity = (await service.from('referral_activity').select('*').eq('user_id', id).single()).data;
+    expect(activity.referrer_id).toBe(input);
+  });
+
+  it('gives a taken referral code a suffix', async () => {
+    const first = await arrangeAccount();
+    const { id } = await register({ username: first.username });
+    expect((await profileOf(id)).referral_code).toMatch(
+      new RegExp(`^${first.referralCode.slice(0, 16)}-[a-z0-9]{3}$`),
+    );
+  });
+});
+
+describe('sign-in on a trusted device', () => {
+  it('signs in on a trusted device, saves the user and records the login', async () => {
+    const account = await arrangeAccount();
+    expect(await auth.loginWithTrustedDevice(account.email, account.password)).toBeNull();
+    expect(auth.currentUser).toEqual({
+      id: account.id,
+      username: account.username,
+      email: account.email,
+      balance: 25,
+      walletAddress: `TAVO${'1'.repeat(40)}`,
+      isAdmin: false,
+    });
+    expect(JSON.parse(phone.secureStorage.values.get('user')!).id).toBe(account.id);
+    const attempts = (await service.from('login_attempts').select('*').eq('user_id', account.id)).data;
+    expect(attempts).toEqual([expect.objectContaining({ device_id: phone.device.id })]);
+    expect(logged).toContain(`TAVO_AUTH Trusted device login successful: ${account.username}`);
+  });
+
+  it('refuses an untrusted device and leaves no backend session behind', async () => {
+    const account = await arrangeAccount({ trusted: ['SOME.OTHER.PHONE'] });
+    expect(await auth.loginWithTrustedDevice(account.email, account.password)).toBe(
+      EMAIL_VERIFICATION_REQUIRED,
+    );
+    expect(auth.currentUser).toBeNull();
+    expect(await backendSession()).toBeNull();
+    expect(phone.secureStorage.values.has('user')).toBe(false);
+  });
+
+  it.each([
+    ['a wrong password', 'right', 'wrong-password'],
+    ['an unknown address', 'unknown', 'whatever-1'],
+  ])('answers %s with "Invalid username or password"', async (_case, who, password) => {
+    const account = await arrangeAccount();
+    const email = who === 'unknown' ? uniqueEmail('nobody') : account.email;
+    expect(await auth.loginWithTrustedDevice(email, password)).toBe('Invalid username or password');
+    expect(auth.currentUser).toBeNull();
+  });
+
+  it('fails the sign-in of a profile without a wallet address', async () => {
+    const account = await arrangeAccount({ walletAddress: null });
+    expect(await auth.loginWithTrustedDevice(account.email, account.password)).toBe(
+      'Login failed. Please try again',
+    );
+    expect(auth.currentUser).toBeNull();
+  });
+
+  it('lets a new device verify itself with a mailed code, then signs in', async () => {
+    const account = await arrangeAccount({ trusted: ['OLD.PHONE'] });
+    expect(await auth.loginWithTrustedDevice(account.email, account.password)).toBe(
+      EMAIL_VERIFICATION_REQUIRED,
+    );
+
+    expect(await auth.sendDeviceVerificationCode(uniqueEmail('ghost'))).toBe(
+      'No account found for this email',
+    );
+    expect(await auth.sendDeviceVerificationCode(account.email)).toBeNull();
+    expect(await auth.sendDeviceVerificationCode(account.email)).toBe(
+      'Too many requests. Please try again later',
+    );
+    const code = await latestCode(account.email);
+
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect(await auth.verifyDeviceAndSignIn(account.email, account.password, wrong)).toBe(
+      'Invalid verification code',
+    );
+    expect(auth.currentUser).toBeNull();
+
+    expect(await auth.verifyDeviceAndSignIn(account.email, account.password, code)).toBeNull();
+    expect(auth.currentUser?.id).toBe(account.id);
+    const devices = (await service.from('trusted_devices').select('device_id').eq('user_id', account.id))
+      .data;
+    expect(devices?.map((d) => d.device_id).sort()).toEqual(['OLD.PHONE', phone.device.id].sort());
+
+    // A used code cannot trust yet another device.
+    installTestPhone();
+    expect(await auth.verifyDeviceAndSignIn(account.email, account.password, code)).toBe(
+      'Verification code expired',
+    );
+  });
+});
+
+describe('automatic sign-in', () => {
+  it.each([
+    { remembered: 'nothing', stored: {}, signedIn: false, line: 'No remembered credentials found' },
+    {
+      remembered: 'only an e-mail',
+      stored: { remembered_email: 'EMAIL' },
+      signedIn: false,
+      line: 'Remembered credentials incomplete',
+    },
+    {
+      remembered: 'an emptied password',
+      stored: { remembered_email: 'EMAIL', remembered_password: '' },
+      signedIn: false,
+      line: 'Auto login failed: Invalid username or password',
+    },
+    {
+      remembered: 'complete credentials',
+      stored: { remembered_email: 'EMAIL', remembered_password: 'PASSWORD' },
+      signedIn: true,
+      line: 'Auto login success',
+    },
+  ])('with $remembered remembered, signs in: $signedIn', async ({ stored, signedIn, line }) => {
+    const account = await arrangeAccount();
+    for (const [key, value] of Object.entries(stored)) {
+      phone.secureStorage.values.set(
+        key,
+        value.replace('EMAIL', account.email).replace('PASSWORD', account.password),
+      );
+    }
+    expect(await auth.tryAutoLogin()).toBe(signedIn);
+    expect(auth.currentUser?.id ?? null).toBe(signedIn ? account.id : null);
+    expect(logged).toContain(`TAVO_AUTH ${line}`);
+  });
+});
+
+describe('password reset', () => {
+  it('sets the new password with the mailed code and signs out; remembered credentials stay', async () => {
+    const account = await arrangeAccount();
+    expect(await auth.loginWithTrustedDevice(account.email, account.password)).toBeNull();
+    await auth.saveRememberedCredentials(account.email, account.password);
+
+    expect(await auth.sendPasswordResetOtp(uniqueEmail('ghost'))).toBe('No account found for this email');
+    expect(await auth.sendPasswordResetOtp(` ${account.email} `)).toBeNull();
+    const code = await latestCode(account.email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect(await auth.verifyResetOtpAndUpdatePassword(account.email, 'brand-new-1', wrong)).toBe(
+      'Invalid verification code',
+    );
+
+    expect(await auth.verifyResetOtpAndUpdatePassword(account.email, 'brand-new-1', ` ${code} `)).toBeNull();
+    expect(auth.currentUser).toBeNull();
+    expect(await backendSession()).toBeNull();
+    expect(phone.secureStorage.values.has('user')).toBe(false);
+    expect(phone.secureStorage.values.has('lastActive')).toBe(false);
+    expect(phone.secureStorage.values.get('remembered_password')).toBe(account.password);
+
+    // The remembered old password no longer signs in; the new one does.
+    expect(await auth.tryAutoLogin()).toBe(false);
+    expect(await auth.loginWithTrustedDevice(account.email, 'brand-new-1')).toBeNull();
+  });
+});
+
+describe('password change', () => {
+  it('refuses a wrong old password, then changes it and empties the remembered password', async () => {
+    const account = await arrangeAccount();
+    expect(await auth.changePassword('changed-pw-1', account.password)).toBe('User not authenticated');
+    expect(await auth.loginWithTrustedDevice(account.email, account.password)).toBeNull();
+    await auth.saveRememberedCredentials(account.email, account.password);
+
+    expect(await auth.changePassword('changed-pw-1', 'not-the-old-one')).toBe('Incorrect old password');
+    expect(await auth.loginWithTrustedDevice(account.email, account.password)).toBeNull();
+
+    expect(await auth.changePassword('changed-pw-1', account.password)).toBeNull();
+    expect(phone.secureStorage.values.get('remembered_email')).toBe(account.email);
+    expect(phone.secureStorage.values.get('remembered_password')).toBe('');
+    expect(logged).toContain(`TAVO_SECURITY_LOG Security Event: Password changed - User: ${account.email}`);
+
+    expect(await auth.loginWithTrustedDevice(account.email, account.password)).toBe(
+      'Invalid username or password',
+    );
+    expect(await auth.tryAutoLogin()).toBe(false);
+    expect(await auth.loginWithTrustedDevice(account.email, 'changed-pw-1')).toBeNull();
+  });
+});
+
+describe('logout', () => {
+  it('without a backend session still clears the user and the remembered credentials', async () => {
+    for (const key of ['user', 'lastActive', 'remembered_email', 'remembered_password']) {
+      phone.secureStorage.values.set(key, 'x');
+    }
+    await auth.logout();
+    expect(logged).toContain('TAVO_AUTH No active session found for logout');
+    expect([...phone.secureStorage.values.keys()]).toEqual([]);
+  });
+
+  it('signs out of the backend and forgets everything', async () => {
+    const account = await arrangeAccount();
+    expect(await auth.loginWithTrustedDevice(account.email, account.password)).toBeNull();
+    await auth.saveRememberedCredentials(account.email, account.password);
+    let notified = 0;
+    auth.addListener(() => notified++);
+    await auth.logout();
+    expect(auth.currentUser).toBeNull();
+    expect(await backendSession()).toBeNull();
+    expect(logged).toContain('TAVO_AUTH Supabase logout completed');
+    expect(await auth.loadRememberedCredentials()).toBeNull();
+    expect(phone.secureStorage.values.has('user')).toBe(false);
+    expect(notified).toBe(1);
+  });
+});

@@ -1,0 +1,210 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState, type FormEvent } from 'react';
+import { AccountTextField, PasswordField } from '../components/accountFields';
+import { AnimatedLogo } from '../components/AnimatedLogo';
+import { askForEmailCode } from '../components/EmailCodeDialog';
+import { errorText, log } from '../log';
+import { EMAIL_VERIFICATION_REQUIRED, type AuthProvider } from '../providers/AuthProvider';
+import { useAuth } from '../ui/holders';
+import { showMessage } from '../ui/messages';
+import { lazyScreen, navigatorKey } from '../ui/navigator';
+import { Screen } from '../ui/Screen';
+import { useMounted } from '../ui/useMounted';
+import { validateEmail, validateSignInPassword, type FieldError } from './accountValidation';
+import { ForgotPasswordRequestScreen } from './ForgotPasswordRequestScreen';
+
+const DashboardScreen = lazyScreen(() => import('./DashboardScreen'), 'DashboardScreen');
+
+const TAG = 'TAVO_SIGNIN';
+const ERROR_TAG = 'TAVO_SIGNIN_ERROR';
+
+/** The reason a sign-in failed, as the message bar names it. */
+class SignInFailure extends Error {}
+
+function showSignInError(err: unknown): void {
+  const reason = errorText(err);
+  log(ERROR_TAG, `AuthProvider login error: ${reason}`);
+  log(ERROR_TAG, `Sign in error: ${reason}`);
+  log(ERROR_TAG, `Stack trace: ${err instanceof Error ? err.stack : ''}`);
+  showMessage(`Sign in error: Exception: Login failed: Exception: ${reason}`, { tone: 'error', seconds: 5 });
+}
+
+/** After a successful sign-in: keep or forget the credentials as the box says, then the dashboard. */
+async function finishSignIn(auth: AuthProvider, email: string, password: string, rememberMe: boolean) {
+  if (rememberMe) {
+    await auth.saveRememberedCredentials(email, password);
+    log(TAG, 'Credentials saved for remember me');
+  } else {
+    await auth.clearRememberedCredentials();
+    log(TAG, 'Remembered credentials cleared');
+  }
+  log(TAG, 'Login successful, navigating to Dashboard');
+  void navigatorKey.replace(<DashboardScreen />);
+  log(TAG, 'Navigation to Dashboard completed');
+}
+
+export function SignInScreen() {
+  const auth = useAuth();
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [rememberMe, setRememberMe] = useState(false);
+  const [isLoading, setIsLoading] = useState(false);
+  const [errors, setErrors] = useState<{ email: FieldError; password: FieldError }>({
+    email: null,
+    password: null,
+  });
+  /** The credentials that met an untrusted device, so that this device can verify itself. */
+  const [unverified, setUnverified] = useState<{ email: string; password: string } | null>(null);
+
+  useEffect(() => {
+    log(TAG, 'SignInScreen initialized');
+    auth.loadRememberedCredentials().then(
+      (remembered) => {
+        if (!remembered || !mounted()) return;
+        setEmail(remembered.email);
+        setPassword(remembered.password ?? '');
+        setRememberMe(true);
+        log(TAG, 'Loaded remembered credentials');
+      },
+      (err) => log(ERROR_TAG, `Error loading remembered credentials: ${errorText(err)}`),
+    );
+  }, [auth, mounted]);
+
+  async function signIn(event?: FormEvent) {
+    event?.preventDefault();
+    if (isLoading) return;
+    log(TAG, 'Sign in process started');
+    const found = { email: validateEmail(email), password: validateSignInPassword(password) };
+    setErrors(found);
+    if (found.email || found.password) {
+      log(TAG, 'Form validation failed');
+      return;
+    }
+    setIsLoading(true);
+    setUnverified(null);
+    const typedEmail = email.trim();
+    log(TAG, `Form data validated: Email=${typedEmail}`);
+    log(TAG, 'Attempting login with AuthProvider');
+    try {
+      const failure = await auth.loginWithTrustedDevice(typedEmail, password);
+      if (failure === EMAIL_VERIFICATION_REQUIRED) {
+        log(TAG, 'Email verification required for new device');
+        if (mounted()) setUnverified({ email: typedEmail, password });
+        throw new SignInFailure('Email verification required for new device');
+      }
+      if (failure !== null) {
+        log(ERROR_TAG, `Login failed: ${failure}`);
+        throw new SignInFailure(failure);
+      }
+      await finishSignIn(auth, typedEmail, password, rememberMe);
+    } catch (err) {
+      if (!mounted()) return;
+      setIsLoading(false);
+      showSignInError(err);
+    }
+  }
+
+  async function verifyThisDevice() {
+    if (!unverified || isLoading) return;
+    setIsLoading(true);
+    try {
+      const sendFailure = await auth.sendDeviceVerificationCode(unverified.email);
+      if (!mounted()) return;
+      if (sendFailure !== null) {
+        showMessage(sendFailure, { tone: 'error' });
+        return;
+      }
+      showMessage('Verification code sent!', { tone: 'success' });
+      const code = await askForEmailCode();
+      if (!mounted() || !code) return;
+      const failure = await auth.verifyDeviceAndSignIn(unverified.email, unverified.password, code);
+      if (!mounted()) return;
+      if (failure !== null) {
+        showMessage(failure, { tone: 'error', seconds: 5 });
+        return;
+      }
+      setUnverified(null);
+      await finishSignIn(auth, unverified.email, unverified.password, rememberMe);
+    } finally {
+      if (mounted()) setIsLoading(false);
+    }
+  }
+
+  return (
+    <Screen title="Sign In" bodySx={{ p: 3 }}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={signIn}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        <AccountTextField
+          label="Email"
+          type="email"
+          autoComplete="email"
+          value={email}
+          onChange={(e) => setEmail(e.target.value)}
+          errorText={errors.email}
+        />
+        <PasswordField
+          label="Password"
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          errorText={errors.password}
+        />
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <FormControlLabel
+            label="Remember Me"
+            sx={{ color: '#fff' }}
+            control={
+              <Checkbox
+                checked={rememberMe}
+                onChange={(e) => setRememberMe(e.target.checked)}
+                sx={{ color: 'grey.500', '&.Mui-checked': { color: 'primary.main' } }}
+              />
+            }
+          />
+          <Button
+            variant="text"
+            disabled={isLoading}
+            onClick={() => void navigatorKey.push(<ForgotPasswordRequestScreen />)}
+          >
+            Forgot password?
+          </Button>
+        </Box>
+        <Button
+          type="submit"
+          variant="contained"
+          size="large"
+          fullWidth
+          disabled={isLoading}
+          sx={{ borderRadius: 3, minHeight: 52 }}
+        >
+          {isLoading ? (
+            <Box sx={{ width: 28, height: 28, display: 'grid', placeItems: 'center' }}>
+              <AnimatedLogo size={28} />
+            </Box>
+          ) : (
+            'Sign In'
+          )}
+        </Button>
+        {unverified && (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: 1 }}>
+            <Typography sx={{ color: 'grey.400', fontSize: 14 }}>
+              This device is not yet trusted by your account. We can send a code to {unverified.email} to
+              confirm it is you.
+            </Typography>
+            <Button variant="outlined" fullWidth disabled={isLoading} onClick={() => void verifyThisDevice()}>
+              Verify this device
+            </Button>
+          </Box>
+        )}
+      </Box>
+    </Screen>
+  );
+}

@@ -1,0 +1,126 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import EmailIcon from '@mui/icons-material/Email';
+import InfoIcon from '@mui/icons-material/Info';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { askForEmailCode } from '../components/EmailCodeDialog';
+import { errorText } from '../log';
+import { platform } from '../platform';
+import { OTP_SENT } from '../providers/AuthProvider';
+import { useAuth } from '../ui/holders';
+import { showMessage } from '../ui/messages';
+import { lazyScreen, navigatorKey } from '../ui/navigator';
+import { Screen } from '../ui/Screen';
+import { useMounted } from '../ui/useMounted';
+import { SplashScreen } from './SplashScreen';
+
+const DashboardScreen = lazyScreen(() => import('./DashboardScreen'), 'DashboardScreen');
+
+/** A new code can be asked for no sooner than this after the previous attempt ended. */
+const RETRY_LOCK_MS = 60_000;
+
+interface Props {
+  username: string;
+  email: string;
+  password: string;
+  /** Empty when none was given. */
+  referralCode: string;
+}
+
+/** Confirms the new account's address with a mailed code, then creates the account. */
+export function VerifyWithGoogleScreen({ username, email, password, referralCode }: Props) {
+  const auth = useAuth();
+  const mounted = useMounted();
+  const [isLoading, setIsLoading] = useState(false);
+
+  async function verify() {
+    if (isLoading) return;
+    setIsLoading(true);
+    try {
+      let deviceId: string;
+      try {
+        deviceId = (await platform().deviceInfo.read()).id;
+      } catch {
+        deviceId = 'unknown';
+      }
+      const answer = await auth.registerWithOtpFlow(email, password, username);
+      if (!mounted()) return;
+      if (answer !== OTP_SENT) {
+        showMessage(`Registration error: ${answer}`, { tone: 'error' });
+        return;
+      }
+      showMessage('Verification code sent!', { tone: 'success' });
+      const code = await askForEmailCode();
+      if (!mounted() || !code) return;
+      const failure = await auth.verifyOtpAndCreateProfile(
+        deviceId,
+        email,
+        code,
+        referralCode || null,
+        username,
+      );
+      if (!mounted()) return;
+      if (failure === null) {
+        showMessage('Registration successful! 25 TAVO gifted.', { tone: 'success' });
+        void navigatorKey.pushAndRemoveUntil(<DashboardScreen />, () => false);
+      } else {
+        showMessage(`Verification error: ${failure}`, { tone: 'error' });
+      }
+    } catch (err) {
+      if (mounted()) showMessage(`Error occurred: ${errorText(err)}`, { tone: 'error' });
+    } finally {
+      setTimeout(() => {
+        if (mounted()) setIsLoading(false);
+      }, RETRY_LOCK_MS);
+    }
+  }
+
+  return (
+    <Screen title="Verify Email" bodySx={{ p: 3 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+          gap: 2,
+          pt: 4,
+        }}
+      >
+        <EmailIcon sx={{ fontSize: 96, color: 'warning.main' }} />
+        <Typography variant="h5" component="h2" sx={{ color: '#fff', fontWeight: 700 }}>
+          Email Verification
+        </Typography>
+        <Typography sx={{ color: 'grey.300' }}>Verification code sent to {email}.</Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'grey.400' }}>
+          <InfoIcon sx={{ color: 'warning.main' }} />
+          <Typography sx={{ fontSize: 14, textAlign: 'start' }}>
+            If you don&apos;t see the email, please check your Spam/Junk folder.
+          </Typography>
+        </Box>
+        <Button
+          variant="contained"
+          size="large"
+          fullWidth
+          startIcon={<EmailIcon />}
+          disabled={isLoading}
+          onClick={() => void verify()}
+          sx={{ mt: 2, minHeight: 52 }}
+        >
+          {isLoading ? 'Please wait...' : 'Verify with Email'}
+        </Button>
+        <Button
+          variant="outlined"
+          size="large"
+          fullWidth
+          startIcon={<ArrowBackIcon />}
+          onClick={() => void navigatorKey.pushAndRemoveUntil(<SplashScreen />, () => false)}
+        >
+          Go Back
+        </Button>
+      </Box>
+    </Screen>
+  );
+}
