@@ -1,4 +1,365 @@
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { must } from '../backend/call';
+import { backend } from '../backend/client';
+import { callFunction, Channels, table, Tables, type MiningActivityRow } from '../backend/contract';
+import { errorText, log } from '../log';
+import { platform } from '../platform';
+import { NotificationService } from '../services/NotificationService';
 import { ChangeNotifier } from './ChangeNotifier';
 
-/** A shared state holder of the root. (Its state and operations arrive with their own work.) */
-export class MiningProvider extends ChangeNotifier {}
+const TAG = 'TAVO_MINING';
+const DEBUG_TAG = 'TAVO_MINING_DEBUG';
+const ERROR_TAG = 'TAVO_MINING_ERROR';
+const RT_TAG = 'TAVO_MINING_RT';
+
+export const SESSION_SECONDS = 14_400;
+const SESSION_MS = SESSION_SECONDS * 1000;
+const HOUR_MS = 3_600_000;
+const REWARD_PER_SESSION = 0.5;
+const MIN_START_GAP_MS = 60_000;
+const STARTS_PER_DAY = 6;
+
+/** The start rules, in the order they are checked; the server refuses a write with the same texts. */
+export const MiningRefusals = {
+  oncePerMinute: 'You can only start mining once per minute.',
+  dailyMaximum: `Daily maximum ${STARTS_PER_DAY} mining attempts reached.`,
+  otherAccountOnDevice: 'Another account is actively mining on this device.',
+  alreadyActive: 'You already have an active mining process.',
+} as const;
+
+const refusalTexts: readonly string[] = Object.values(MiningRefusals);
+
+const PUSH_TITLE = '4h Mining Complete 🎉';
+const PUSH_BODY = 'Your 4h mining session ended. Open the app to start a new session.';
+
+/**
+ * The four-hour mining session. A session is one `mining_activity` row: written at the start,
+ * payable 14,400 s later, and paid the next time the app looks. Nothing runs on the phone in
+ * between but a scheduled local notice.
+ */
+export class MiningProvider extends ChangeNotifier {
+  miningStartedAt: Date | null = null;
+  rewardPending = false;
+  isLoading = false;
+
+  private _channel: RealtimeChannel | null = null;
+  // A channel being removed; a new one of the same name must wait for it to be gone.
+  private _removal: Promise<unknown> = Promise.resolve();
+  private readonly _client: SupabaseClient;
+
+  constructor(
+    client: SupabaseClient = backend(),
+    private readonly notifications: () => NotificationService = () => NotificationService.instance,
+  ) {
+    super();
+    this._client = client;
+  }
+
+  async fetchMiningStatus(userId: string): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const open = await must(this._newestRow(userId, true).maybeSingle<MiningActivityRow>());
+      if (open) {
+        this.miningStartedAt = parseInstant(open.mining_started_at);
+        this.rewardPending = open.reward_pending ?? true;
+        log(
+          DEBUG_TAG,
+          `FETCH MINING STATUS (ACTIVE): mining_started_at=${open.mining_started_at}, reward_pending=${open.reward_pending}`,
+        );
+      } else {
+        const latest = await must(this._newestRow(userId, false).maybeSingle<MiningActivityRow>());
+        if (!latest) {
+          this.miningStartedAt = null;
+          this.rewardPending = false;
+          log(DEBUG_TAG, 'FETCH MINING STATUS: No mining activity found');
+        } else {
+          this.miningStartedAt = parseInstant(latest.mining_started_at);
+          this.rewardPending = latest.reward_pending ?? false;
+          log(
+            DEBUG_TAG,
+            `FETCH MINING STATUS (LATEST): mining_started_at=${latest.mining_started_at}, reward_pending=${latest.reward_pending}`,
+          );
+          if (this.miningStartedAt) {
+            const elapsed = Date.now() - this.miningStartedAt.getTime();
+            log(
+              DEBUG_TAG,
+              `TIMING DEBUG: elapsed=${hoursMinutes(elapsed)}, remaining=${hoursMinutes(SESSION_MS - elapsed)}`,
+            );
+          }
+        }
+      }
+    } finally {
+      // A failed read must not leave the holder looking busy: that would block every payout.
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Pays a finished session at most once; true when this call paid. */
+  async checkAndReward(userId: string): Promise<boolean> {
+    log(TAG, `Checking mining reward for user: ${userId}`);
+    if (this.isLoading) return false;
+    try {
+      await this.fetchMiningStatus(userId);
+      const startedAt = this.miningStartedAt;
+      if (!startedAt || !this.rewardPending) return false;
+      if (Math.floor((Date.now() - startedAt.getTime()) / HOUR_MS) < SESSION_MS / HOUR_MS) return false;
+
+      log(TAG, `Mining completed, giving reward to user: ${userId}`);
+      // Only the user's open rows: earlier sessions keep their own last_reward_at. Closing before
+      // paying means a second caller finds nothing to pay.
+      const closed = await must(
+        table(Tables.miningActivity, this._client)
+          .update({ reward_pending: false, last_reward_at: new Date().toISOString() })
+          .eq('user_id', userId)
+          .eq('reward_pending', true)
+          .select('id'),
+      );
+      if (!closed?.length) {
+        // Another device of the user closed it first; that one pays.
+        this.rewardPending = false;
+        this.notifyListeners();
+        return false;
+      }
+      await callFunction(
+        'increment_user_balance',
+        { user_id: userId, amount: REWARD_PER_SESSION },
+        this._client,
+      );
+      this.rewardPending = false;
+      this.notifyListeners();
+      await this.notifications().cancelMiningCompleteNotification();
+      log(TAG, `Mining reward given successfully: +${REWARD_PER_SESSION} TAVO`);
+      return true;
+    } catch (err) {
+      log(ERROR_TAG, `Error in checkAndReward: ${errorText(err)}`);
+      return false;
+    }
+  }
+
+  /** Nothing when a session was started; otherwise the message for the user. */
+  async startMining(userId: string): Promise<string | null> {
+    log(TAG, `Starting mining for user: ${userId}`);
+    try {
+      const probe = await must(table(Tables.miningActivity, this._client).select('id').limit(1));
+      log(TAG, `Table access test successful: ${JSON.stringify(probe)}`);
+    } catch (err) {
+      log(ERROR_TAG, `Table access test FAILED: ${errorText(err)}`);
+      return `Database access error: ${errorText(err)}`;
+    }
+
+    try {
+      const deviceId = await this.getDeviceId();
+      await this.checkAndReward(userId);
+      await this._cleanExpiredMining(userId);
+
+      const refusal = await this._refusal(userId, deviceId);
+      if (refusal) return refusal;
+
+      const start = new Date().toISOString();
+      log(TAG, `INSERT data: user_id=${userId}, device_id=${deviceId}`);
+      let written: unknown;
+      try {
+        written = await must(
+          table(Tables.miningActivity, this._client)
+            .upsert({
+              user_id: userId,
+              mining_started_at: start,
+              reward_pending: true,
+              device_id: deviceId,
+              created_at: start,
+            })
+            .select(),
+        );
+      } catch (err) {
+        // The server applies the same rules; its refusal is shown as the rule's own message.
+        const message = errorText(err).trim();
+        if (refusalTexts.includes(message)) return message;
+        throw err;
+      }
+      log(TAG, `INSERT/UPSERT result: ${JSON.stringify(written)}`);
+
+      await this._scheduleMiningNotification(userId);
+      const notifications = this.notifications();
+      await notifications.requestPermissions();
+      await notifications.scheduleMiningCompleteNotification(new Date(Date.parse(start) + SESSION_MS));
+
+      await this.fetchMiningStatus(userId);
+      log(TAG, 'Mining started successfully');
+      return null;
+    } catch (err) {
+      log(ERROR_TAG, `Error starting mining: ${errorText(err)}`);
+      return `Error occurred while starting mining: ${errorText(err)}`;
+    }
+  }
+
+  /** Time left in the open session; zero when it is over; null without a start time. */
+  getRemainingTime(): number | null {
+    if (!this.miningStartedAt) return null;
+    const end = this.miningStartedAt.getTime() + SESSION_MS;
+    const now = Date.now();
+    return now - this.miningStartedAt.getTime() < SESSION_MS && end > now ? end - now : 0;
+  }
+
+  /** The build identifier of the device, kept in the session rows for the one-account-per-device rule. */
+  async getDeviceId(): Promise<string> {
+    return (await platform().deviceInfo.read()).id;
+  }
+
+  async subscribeToRealtime(userId: string): Promise<void> {
+    if (this._channel) {
+      const old = this._channel;
+      this._channel = null;
+      this._removal = this._client.removeChannel(old).catch(() => {});
+    }
+    await this._removal;
+    try {
+      const channel = this._client
+        .channel(Channels.miningActivity(userId))
+        .on('postgres_changes', { event: '*', schema: 'public', table: Tables.miningActivity }, (change) => {
+          try {
+            const record = (change.new ?? {}) as Partial<MiningActivityRow>;
+            const previous = (change.old ?? {}) as Partial<MiningActivityRow>;
+            const owner = record.user_id ?? previous.user_id;
+            if (owner === undefined || owner === null || String(owner) !== userId) return;
+            log(RT_TAG, `Realtime: mining_activity change for user ${userId}`);
+            this.fetchMiningStatus(userId).catch((err) => {
+              log(ERROR_TAG, `Realtime callback error: ${errorText(err)}`);
+            });
+          } catch (err) {
+            log(ERROR_TAG, `Realtime callback error: ${errorText(err)}`);
+          }
+        })
+        .subscribe((status, err) => {
+          if (status !== 'CHANNEL_ERROR' && status !== 'TIMED_OUT') return;
+          log(ERROR_TAG, `Realtime subscribe error: ${err ? errorText(err) : status}`);
+        });
+      this._channel = channel;
+      log(RT_TAG, `Realtime: subscribed for user ${userId}`);
+    } catch (err) {
+      log(ERROR_TAG, `Realtime subscribe error: ${errorText(err)}`);
+    }
+  }
+
+  disposeRealtime(): void {
+    const channel = this._channel;
+    if (!channel) return;
+    try {
+      this._removal = this._client.removeChannel(channel).catch((err) => {
+        log(ERROR_TAG, `Realtime dispose error: ${errorText(err)}`);
+      });
+      this._channel = null;
+      log(RT_TAG, 'Realtime: channel removed');
+    } catch (err) {
+      log(ERROR_TAG, `Realtime dispose error: ${errorText(err)}`);
+    }
+  }
+
+  /** Closes the user's sessions that ran out unpaid; only logs on failure. */
+  async _cleanExpiredMining(userId: string): Promise<void> {
+    try {
+      const now = Date.now();
+      await must(
+        table(Tables.miningActivity, this._client)
+          .update({ reward_pending: false, last_reward_at: new Date(now).toISOString() })
+          .eq('user_id', userId)
+          .eq('reward_pending', true)
+          .lt('mining_started_at', new Date(now - SESSION_MS).toISOString()),
+      );
+      log(TAG, `Expired mining records cleaned for user: ${userId}`);
+    } catch (err) {
+      log(ERROR_TAG, `Error cleaning expired mining: ${errorText(err)}`);
+    }
+  }
+
+  /** Asks the backend for a push message at the end of the session; only logs on failure. */
+  async _scheduleMiningNotification(userId: string): Promise<void> {
+    log(TAG, `Scheduling mining notification for user: ${userId}`);
+    try {
+      const settings = await must(
+        table(Tables.userSettings, this._client)
+          .select('notifications_enabled')
+          .eq('user_id', userId)
+          .maybeSingle<{ notifications_enabled: boolean | null }>(),
+      );
+      if (settings && settings.notifications_enabled === false) {
+        log(TAG, 'Notifications disabled by user settings. Skipping schedule.');
+        return;
+      }
+    } catch (err) {
+      log('TAVO_MINING_WARN', `user_settings read skipped due to error: ${errorText(err)}`);
+    }
+    try {
+      const profile = await must(
+        table(Tables.profiles, this._client)
+          .select('fcm_token')
+          .eq('id', userId)
+          .limit(1)
+          .maybeSingle<{ fcm_token: string | null }>(),
+      );
+      if (!profile?.fcm_token) return;
+      const now = Date.now();
+      await must(
+        table(Tables.scheduledNotifications, this._client).insert({
+          user_id: userId,
+          fcm_token: profile.fcm_token,
+          title: PUSH_TITLE,
+          body: PUSH_BODY,
+          scheduled_at: new Date(now + SESSION_MS).toISOString(),
+          notification_type: 'mining_completed',
+          created_at: new Date(now).toISOString(),
+        }),
+      );
+      log(TAG, 'Mining notification scheduled successfully');
+    } catch (err) {
+      log(ERROR_TAG, `Error scheduling notification: ${errorText(err)}`);
+    }
+  }
+
+  /** The first start rule the user breaks, or null. */
+  private async _refusal(userId: string, deviceId: string): Promise<string | null> {
+    const mining = () => table(Tables.miningActivity, this._client);
+    const now = new Date();
+
+    const recent = await must(
+      mining()
+        .select('id')
+        .eq('user_id', userId)
+        .gte('created_at', new Date(now.getTime() - MIN_START_GAP_MS).toISOString()),
+    );
+    if (recent?.length) return MiningRefusals.oncePerMinute;
+
+    const today = await must(
+      mining().select('id').eq('user_id', userId).gte('created_at', now.toISOString().slice(0, 10)),
+    );
+    if ((today?.length ?? 0) >= STARTS_PER_DAY) return MiningRefusals.dailyMaximum;
+
+    const otherAccount = await must(
+      mining().select('id').eq('device_id', deviceId).eq('reward_pending', true).neq('user_id', userId),
+    );
+    if (otherAccount?.length) return MiningRefusals.otherAccountOnDevice;
+
+    const active = await must(mining().select('id').eq('user_id', userId).eq('reward_pending', true));
+    if (active?.length) return MiningRefusals.alreadyActive;
+
+    return null;
+  }
+
+  private _newestRow(userId: string, pendingOnly: boolean) {
+    let query = table(Tables.miningActivity, this._client).select('*').eq('user_id', userId);
+    if (pendingOnly) query = query.eq('reward_pending', true);
+    return query.order('created_at', { ascending: false, nullsFirst: false }).limit(1);
+  }
+}
+
+function parseInstant(value: string | null | undefined): Date | null {
+  if (!value) return null;
+  const ms = Date.parse(value);
+  return Number.isNaN(ms) ? null : new Date(ms);
+}
+
+/** "3h 59m": whole hours and the minutes within the hour. */
+function hoursMinutes(ms: number): string {
+  return `${Math.trunc(ms / HOUR_MS)}h ${Math.trunc(ms / 60_000) % 60}m`;
+}
