@@ -259,6 +259,13 @@ describe('failure texts', () => {
       expect({ path: c.path, status: res.status }).toEqual({ path: c.path, status: c.status });
       expect(body).toMatchObject({ code: c.status, error_code: expect.any(String), msg: expect.any(String) });
     }
+    for (const apikey of [undefined, 'not-a-key']) {
+      const res = await fetch(`${inject('backend').url}/auth/v1/settings`, {
+        headers: apikey ? { apikey } : {},
+      });
+      expect(res.status).toBe(401);
+      expect((await res.json()).message).toMatch(/API key/);
+    }
   });
 });
 

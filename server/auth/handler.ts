@@ -6,6 +6,7 @@ import { createUser, deleteUserById, getUserById, listAllUsers, updateUserById }
 import { getUser, logout, putUser } from './current-user';
 import { authError } from './errors';
 import { resendCode, sendOtp, verifyOtp } from './otp';
+import { requireApiKey } from './request';
 import './schema';
 import { signUp } from './signup';
 import { token } from './token';
@@ -32,6 +33,7 @@ export function createAuthHandler(ctx: ServerContext, mailer: Mailer): PartHandl
   ];
 
   return async (req, res, path, url) => {
+    await requireApiKey(ctx, req, url);
     const matching = routes.map(([method, pattern, endpoint]) => ({
       method,
       endpoint,

@@ -71,6 +71,22 @@ export async function authenticate(ctx: ServerContext, req: IncomingMessage): Pr
   return { user: found.user, sessionId };
 }
 
+/**
+ * Every call carries a project key in the `apikey` header, as the hosted gateway demands: the
+ * public key, the service key or a user's token, signed with the project's secret.
+ */
+export async function requireApiKey(ctx: ServerContext, req: IncomingMessage, url: URL): Promise<void> {
+  const key = req.headers.apikey ?? url.searchParams.get('apikey') ?? undefined;
+  if (typeof key !== 'string' || key === '') {
+    throw new HttpError(401, { message: 'No API key found in request' });
+  }
+  try {
+    await verifyToken(ctx.keys.secret, key);
+  } catch {
+    throw new HttpError(401, { message: 'Invalid API key' });
+  }
+}
+
 /** Refuses every caller whose token does not carry the service role. */
 export async function requireServiceRole(ctx: ServerContext, req: IncomingMessage): Promise<void> {
   const claims = await verifiedClaims(ctx, req);
