@@ -57,7 +57,7 @@ describe('the stored locale', () => {
 
     installPlatform({
       preferences: { getString: () => Promise.reject(new Error('blocked')) },
-    } as Partial<Platform> as Platform);
+    } as unknown as Platform);
     expect(await new SettingsProvider()._loadLocaleFromPrefs()).toBeNull();
   });
 });
