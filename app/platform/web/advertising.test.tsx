@@ -1,0 +1,119 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AdBanner } from '../../components/AdBanner';
+import { AdService, BannerSizes } from '../../services/AdService';
+import { installPlatform, type Platform } from '..';
+import { createWebAdvertising } from './advertising';
+
+const units = {
+  rewardedUnitNew: 'unit-new',
+  rewardedUnitLegacy: 'unit-legacy',
+  bannerUnit: 'unit-banner',
+  rewardedMode: 'new',
+};
+
+function serviceWith(options: Parameters<typeof createWebAdvertising>[0]): AdService {
+  const advertising = createWebAdvertising({ loadDelayMs: 300, ...options });
+  return new AdService(units, () => advertising);
+}
+
+async function advance(ms: number): Promise<void> {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(async () => {
+  await advance(10);
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('sponsor overlay as the rewarded advertisement', () => {
+  async function open(service: AdService) {
+    const onFailed = vi.fn();
+    const onRewarded = vi.fn();
+    service.preloadRewarded();
+    await advance(300);
+    await act(() => service.showRewarded(onFailed, onRewarded));
+    return { onFailed, onRewarded };
+  }
+
+  it('counts down, earns at zero, and pays once closed', async () => {
+    const service = serviceWith({ sponsorSeconds: 15 });
+    const { onFailed, onRewarded } = await open(service);
+    expect(screen.getByRole('dialog', { name: 'Sponsored message' })).toBeTruthy();
+    expect(screen.getByTestId('sponsor-countdown').textContent).toBe('15');
+    await advance(14_000);
+    expect(screen.getByText('Reward in 1 s')).toBeTruthy();
+    await advance(1_000);
+    expect(screen.getByText('Reward earned. You can close this message now.')).toBeTruthy();
+    expect(onRewarded).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await advance(0);
+    expect(onRewarded).toHaveBeenCalledExactlyOnceWith(1, 'Reward');
+    expect(onFailed).not.toHaveBeenCalled();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('closing before the countdown ends earns nothing, and the next one loads', async () => {
+    const service = serviceWith({ sponsorSeconds: 15 });
+    const { onRewarded } = await open(service);
+    await advance(14_500);
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await advance(0);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(onRewarded).not.toHaveBeenCalled();
+
+    // The reload after the show fills the slot again.
+    await advance(300);
+    const again = vi.fn();
+    await act(() => service.showRewarded(vi.fn(), again));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+
+  it('Escape closes it like the Close button', async () => {
+    const service = serviceWith({ sponsorSeconds: 2 });
+    const { onRewarded } = await open(service);
+    await advance(2_000);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await advance(0);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(onRewarded).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    [0, 0.5],
+    [0.5, 0.5],
+    [0.5, 0.49],
+  ])(
+    'fill rate %d with a draw of %d: the slot stays empty exactly when the draw misses',
+    async (fillRate, draw) => {
+      const service = serviceWith({ fillRate, random: () => draw });
+      const { onFailed } = await open(service);
+      const filled = draw < fillRate;
+      expect(onFailed).toHaveBeenCalledTimes(filled ? 0 : 1);
+      if (!filled) expect(onFailed).toHaveBeenCalledWith('Rewarded not ready');
+      expect(screen.queryByRole('dialog') !== null).toBe(filled);
+    },
+  );
+});
+
+describe('AdBanner', () => {
+  beforeEach(() => {
+    installPlatform({ advertising: createWebAdvertising() } as Platform);
+  });
+
+  it.each([BannerSizes.dashboard, BannerSizes.games])('draws a placeholder of exactly %o', async (size) => {
+    const { unmount } = render(<AdBanner size={size} />);
+    await advance(0);
+    const box = screen.getByTestId('ad-banner');
+    const style = getComputedStyle(box);
+    expect([style.width, style.height]).toEqual([`${size.width}px`, `${size.height}px`]);
+    expect(box.textContent).toContain('SPONSORED');
+    unmount();
+  });
+});
