@@ -1,0 +1,183 @@
+// @vitest-environment node
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { createSignedInUser, serviceClient } from '../../server/testing/users';
+import { backend } from '../backend/client';
+import { addLogSink } from '../log';
+import { overridePlatform, type Preferences } from '../platform';
+import { MemoryStorage } from '../platform/memory';
+import { connectTestBackend, installTestPhone } from '../providers/authTestSupport';
+import { RewardService } from './RewardService';
+
+const HOUR_MS = 3_600_000;
+let service: SupabaseClient;
+let userId: string;
+let preferences: MemoryStorage;
+let logs: string[];
+let removeSink: () => void;
+const originalTz = process.env.TZ;
+
+beforeAll(() => {
+  service = serviceClient();
+});
+
+/** A new user signed in on the process-wide client, on a phone with empty preferences. */
+beforeEach(async () => {
+  const user = await createSignedInUser();
+  connectTestBackend(inject('backend'));
+  const { error } = await backend().auth.signInWithPassword({ email: user.email, password: user.password });
+  if (error) throw error;
+  userId = user.user.id;
+  preferences = installTestPhone().preferences;
+  logs = [];
+  removeSink = addLogSink((e) => logs.push(`${e.tag}: ${e.message}`));
+});
+
+afterEach(() => {
+  removeSink();
+  process.env.TZ = originalTz;
+});
+
+/** Watch-to-earn grants on the server at the given instants. */
+async function arrangeGrants(...at: Date[]): Promise<void> {
+  if (at.length === 0) return;
+  const { error } = await service.from('reward_grants').insert(
+    at.map((created) => ({
+      user_id: userId,
+      source: 'watch_to_earn',
+      amount: 0.2,
+      created_at: created.toISOString(),
+    })),
+  );
+  if (error) throw new Error(error.message);
+}
+
+function todayUtcGrants(n: number): Date[] {
+  const midnight = Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth(), new Date().getUTCDate());
+  return Array.from({ length: n }, (_, i) => new Date(midnight + i));
+}
+
+async function setLocal(count: number, bonus: number): Promise<void> {
+  await preferences.setString(RewardService._todayKey(), String(count));
+  await preferences.setString(RewardService._bonusKey(), String(bonus));
+}
+
+/** The phone's preferences, except that the day's count cannot be read. */
+function countBlocked(): Preferences {
+  return {
+    getString: async (key) => {
+      if (key.endsWith('_count')) throw new Error('storage blocked');
+      return preferences.getString(key);
+    },
+    setString: (key, value) => preferences.setString(key, value),
+    remove: (key) => preferences.remove(key),
+  };
+}
+
+const askedServer = () => logs.some((l) => l.startsWith('REWARD: canWatchAdToday server_count='));
+
+describe('the day’s allowance', () => {
+  it.each([
+    // local count, bonus, server count today, can watch, asks the server, remaining
+    [5, 0, 5, false, false, 0],
+    [4, 0, 5, false, true, 0],
+    [5, 1, 5, true, true, 1],
+    [0, 0, 0, true, true, 5],
+    [0, 2, 6, true, true, 1],
+    [0, 0, 10, false, true, 0],
+  ])(
+    'local %i, bonus %i, server %i: can watch %s (server asked: %s), remaining %i',
+    async (local, bonus, server, can, asked, remaining) => {
+      await setLocal(local, bonus);
+      await arrangeGrants(...todayUtcGrants(server));
+      expect(await RewardService.canWatchAdToday(userId)).toBe(can);
+      expect(askedServer()).toBe(asked);
+      expect(logs).toContain(`REWARD: canWatchAdToday local_count=${local}`);
+      expect(await RewardService.remainingWatchAdsToday(userId)).toBe(remaining);
+    },
+  );
+
+  it('grants before today’s UTC midnight and other sources do not count', async () => {
+    const [midnight] = todayUtcGrants(1);
+    await arrangeGrants(new Date(midnight.getTime() - 1), new Date(midnight.getTime() - 20 * HOUR_MS));
+    await service.from('reward_grants').insert({ user_id: userId, source: 'dashboard', amount: 0.5 });
+    expect(await RewardService.remainingWatchAdsToday(userId)).toBe(5);
+  });
+
+  // The client library retries a failed read three times (1 s, 2 s, 4 s) before it gives up.
+  it('with the backend unreachable the local figures decide', { timeout: 60_000 }, async () => {
+    connectTestBackend({ url: 'http://127.0.0.1:9', anonKey: inject('backend').anonKey });
+    await setLocal(3, 0);
+    expect(await RewardService.canWatchAdToday(userId)).toBe(true);
+    expect(logs.some((l) => l.startsWith('REWARD: canWatchAdToday server error: '))).toBe(true);
+    expect(await RewardService.remainingWatchAdsToday(userId)).toBe(2);
+
+    // Without the local count either, the whole allowance.
+    overridePlatform({ preferences: countBlocked() });
+    expect(await RewardService.remainingWatchAdsToday(userId)).toBe(5);
+  });
+
+  it('a local count that cannot be read leaves the decision to the server', async () => {
+    overridePlatform({ preferences: countBlocked() });
+    await preferences.setString(RewardService._bonusKey(), '1');
+    await arrangeGrants(...todayUtcGrants(5));
+    expect(await RewardService.canWatchAdToday(userId)).toBe(true);
+    expect(logs).toContain('REWARD: canWatchAdToday local error: storage blocked');
+    expect(logs).toContain('REWARD: canWatchAdToday server_count=5 bonus=1');
+  });
+
+  it('the local count follows the local date, the server count the UTC day', async () => {
+    // A zone whose date differs from the UTC date right now.
+    const utcHour = new Date().getUTCHours();
+    process.env.TZ = utcHour >= 10 ? 'Etc/GMT-14' : 'Etc/GMT+12';
+    const now = new Date();
+    expect(now.getDate()).not.toBe(now.getUTCDate());
+    const localKey = `watch_ad_${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}_count`;
+    const utcKey = `watch_ad_${now.getUTCFullYear()}-${now.getUTCMonth() + 1}-${now.getUTCDate()}_count`;
+    expect(RewardService._todayKey()).toBe(localKey);
+
+    // Five on the other calendar day's key do not stop today's watching; the server counts its own day.
+    await preferences.setString(utcKey, '5');
+    await arrangeGrants(...todayUtcGrants(2));
+    expect(await RewardService.canWatchAdToday(userId)).toBe(true);
+    expect(logs).toContain('REWARD: canWatchAdToday local_count=0');
+    expect(await RewardService.remainingWatchAdsToday(userId)).toBe(3);
+  });
+
+  it('keys carry the date without leading zeros', () => {
+    const day = new Date(2026, 0, 5, 12);
+    expect([RewardService._todayKey(day), RewardService._bonusKey(day)]).toEqual([
+      'watch_ad_2026-1-5_count',
+      'watch_ad_2026-1-5_bonus',
+    ]);
+  });
+
+  it('quick increments on slow preferences all count', async () => {
+    const slow: Preferences = {
+      getString: async (key) => {
+        await new Promise((r) => setTimeout(r, 20));
+        return preferences.getString(key);
+      },
+      setString: async (key, value) => {
+        await new Promise((r) => setTimeout(r, 20));
+        await preferences.setString(key, value);
+      },
+      remove: (key) => preferences.remove(key),
+    };
+    overridePlatform({ preferences: slow });
+    await Promise.all([
+      RewardService.addBonusWatchAdToday(),
+      RewardService.addBonusWatchAdToday(),
+      RewardService.addBonusWatchAdToday(),
+      RewardService._incrementLocalWatchAdCount(),
+      RewardService._incrementLocalWatchAdCount(),
+    ]);
+    expect(await RewardService._getLocalWatchAdBonus()).toBe(3);
+    expect(await RewardService._getLocalWatchAdCount()).toBe(2);
+    expect(logs.filter((l) => l.startsWith('REWARD: Added bonus watch ad(s): +1 -> '))).toEqual([
+      'REWARD: Added bonus watch ad(s): +1 -> 1',
+      'REWARD: Added bonus watch ad(s): +1 -> 2',
+      'REWARD: Added bonus watch ad(s): +1 -> 3',
+    ]);
+  });
+});
