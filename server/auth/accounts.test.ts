@@ -212,18 +212,31 @@ describe('failure texts', () => {
     }
   });
 
-  it('kills a code after five wrong tries, even the right code', async () => {
-    const client = anonClient();
+  it('kills a code after five wrong tries, counted exactly under concurrent tries, even the right code', async () => {
     const email = uniqueEmail('fivetries');
-    const { code } = await signUpWithCode(client, email);
+    const { code } = await signUpWithCode(anonClient(), email);
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) {
-      const { error } = await client.auth.verifyOtp({ email, token: wrong, type: 'email' });
-      expect(error?.message).toContain('Invalid OTP');
-    }
-    const right = await client.auth.verifyOtp({ email, token: code, type: 'email' });
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => anonClient().auth.verifyOtp({ email, token: wrong, type: 'email' })),
+    );
+    const texts = answers.map((a) => a.error?.message ?? 'accepted');
+    expect(texts.filter((t) => t.includes('Invalid OTP'))).toHaveLength(5);
+    expect(texts.filter((t) => t.includes('OTP expired'))).toHaveLength(3);
+    const right = await anonClient().auth.verifyOtp({ email, token: code, type: 'email' });
     expect(right.error?.message).toContain('OTP expired');
     expect(right.data.session).toBeNull();
+  });
+
+  it('sends one code a minute per address, however many are asked for at once', async () => {
+    const { email } = await createSignedInUser();
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        anonClient().auth.signInWithOtp({ email, options: { shouldCreateUser: false } }),
+      ),
+    );
+    expect(answers.filter((a) => a.error === null)).toHaveLength(1);
+    expect(answers.filter((a) => a.error?.message.includes('Rate limit'))).toHaveLength(5);
+    expect(await readMailbox(email)).toHaveLength(1);
   });
 
   it('answers malformed requests with 4xx errors in the account server shape', async () => {

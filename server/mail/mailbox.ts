@@ -52,7 +52,7 @@ export function createMailboxHandler(mailer: Mailer): PartHandler {
       return sendJson(res, 404, { message: 'There is no development mailbox: mail goes out by SMTP' });
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return sendJson(res, 405, { message: 'Method not allowed' });
-    const to = url.searchParams.get('to') ?? undefined;
+    const to = url.searchParams.get('to') || undefined;
     if (path === '' || path === '/') {
       return sendText(res, 200, mailboxPage(outbox.list(to)), { 'Content-Type': 'text/html; charset=utf-8' });
     }
