@@ -1,4 +1,7 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Settings of the local backend, read from the environment (see the README). */
 export interface ServerSettings {
@@ -14,6 +17,8 @@ export interface ServerSettings {
   statementTimeoutMs: number;
   /** How long a one-time code lives, in seconds. */
   otpTtlSeconds: number;
+  /** Folder of the server web functions, one sub-folder with an `index.ts` per function. */
+  functionsDir: string;
   /** Folder of the built app served at `/`; absent or missing means the API only. */
   appDir?: string;
   /** Print the start-up banner and the development mailbox lines. */
@@ -39,6 +44,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     mailFrom: env.MAIL_FROM || 'Tavo <no-reply@tavo.local>',
     statementTimeoutMs: intSetting(env, 'STATEMENT_TIMEOUT_MS', 10_000),
     otpTtlSeconds: intSetting(env, 'OTP_TTL_SECONDS', 600),
+    functionsDir: path.resolve(env.FUNCTIONS_DIR || path.join(projectRoot, 'supabase/functions')),
     appDir: path.resolve(env.APP_DIR || 'dist'),
     quiet: env.QUIET === '1',
   };

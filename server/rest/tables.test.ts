@@ -88,7 +88,7 @@ async function resetItems() {
   expect(error).toBeNull();
 }
 
-const ids = (rows: { id: number }[] | null) => (rows ?? []).map((r) => r.id);
+const ids = (rows: unknown[] | null) => ((rows ?? []) as { id: number }[]).map((r) => r.id);
 
 describe('reading tables', () => {
   beforeAll(resetItems);
@@ -143,7 +143,7 @@ describe('reading tables', () => {
     expect(ids(data)).toEqual(expected);
   });
 
-  it.each([
+  it.each<[{ column: string; ascending: boolean; nullsFirst?: boolean }, number[]]>([
     [{ column: 'qty', ascending: true }, [2, 1, 4, 3]],
     [{ column: 'qty', ascending: false }, [3, 4, 1, 2]],
     [{ column: 'qty', ascending: false, nullsFirst: false }, [4, 1, 2, 3]],

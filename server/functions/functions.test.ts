@@ -1,0 +1,73 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { FunctionsHttpError } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/test-server';
+
+const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures/functions');
+const USER = '00000000-0000-4000-8000-0000000000e1';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ functionsDir: fixtures });
+  await server.db.exec(
+    `create or replace function fn_echo_ping() returns text language sql as $$ select 'pong' $$`,
+  );
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+describe('server web functions', () => {
+  it('run a standard handler with the caller token, the body and the platform variables', async () => {
+    const token = await server.userToken(USER);
+    const { data, error } = await server
+      .client(token)
+      .functions.invoke('echo?q=1', { body: { redirect: 'https://x.test/' } });
+    expect(error).toBeNull();
+    expect(data).toEqual({
+      method: 'POST',
+      path: '/functions/v1/echo',
+      query: '1',
+      authorization: `Bearer ${token}`,
+      body: { redirect: 'https://x.test/' },
+      anonKeySet: true,
+      rest: { status: 200, body: 'pong' },
+    });
+    const res = await fetch(`${server.url}/functions/v1/echo`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(res.status).toBe(201);
+    expect(res.headers.get('x-echo')).toBe('yes');
+  });
+
+  it('verify the caller token unless the settings file opens the function', async () => {
+    const missing = await fetch(`${server.url}/functions/v1/echo`, { method: 'POST' });
+    expect(missing.status).toBe(401);
+    const forged = await fetch(`${server.url}/functions/v1/echo`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${server.keys.anonKey.slice(0, -2)}xx` },
+    });
+    expect(forged.status).toBe(401);
+    expect(await forged.json()).toMatchObject({ message: 'Invalid JWT' });
+    const open = await fetch(`${server.url}/functions/v1/open`);
+    expect(await open.text()).toBe('open');
+  });
+
+  it('answer unknown functions with 404 and a failing one with 500 without its details', async () => {
+    const client = server.client();
+    for (const name of ['missing', '..', '_shared', 'echo%2F..']) {
+      const res = await fetch(`${server.url}/functions/v1/${name}`, {
+        headers: { Authorization: `Bearer ${server.keys.anonKey}` },
+      });
+      expect(res.status, name).toBe(404);
+    }
+    const { error } = await client.functions.invoke('broken');
+    expect(error).toBeInstanceOf(FunctionsHttpError);
+    const res = (error as FunctionsHttpError).context as Response;
+    expect(res.status).toBe(500);
+    expect(await res.text()).not.toContain('secret detail');
+  });
+});
