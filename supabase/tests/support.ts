@@ -1,0 +1,93 @@
+/**
+ * Members for the backend rule tests: signed-in users with a profile written as the app writes
+ * it at registration, and service-key helpers that arrange state and read it back.
+ */
+import crypto from 'node:crypto';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { createSignedInUser, serviceClient } from '../../server/testing/users';
+
+export interface Member {
+  client: SupabaseClient;
+  id: string;
+  email: string;
+  username: string;
+}
+
+export async function createMember(
+  options: { referrerId?: string; deviceId?: string } = {},
+): Promise<Member> {
+  const signedIn = await createSignedInUser();
+  const id = signedIn.user.id;
+  const username = `user-${crypto.randomBytes(4).toString('hex')}`;
+  const { error } = await signedIn.client.from('profiles').insert({
+    id,
+    username,
+    email: signedIn.email,
+    balance: 25,
+    wallet_address: `TAVO${crypto.randomBytes(8).toString('hex')}`,
+    referral_code: username,
+    device_id: options.deviceId ?? 'device-of-' + username,
+    ...(options.referrerId ? { referrer_id: options.referrerId } : {}),
+  });
+  if (error) throw new Error(`profile of ${signedIn.email}: ${error.message}`);
+  return { client: signedIn.client, id, email: signedIn.email, username };
+}
+
+export async function createAdmin(): Promise<Member> {
+  const admin = await createMember();
+  const { error } = await serviceClient().from('profiles').update({ is_admin: true }).eq('id', admin.id);
+  if (error) throw new Error(error.message);
+  return admin;
+}
+
+/** The data of a client library answer; a failure is thrown with the backend's message. */
+export async function ok<T>(answer: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<T> {
+  const { data, error } = await answer;
+  if (error) throw new Error(error.message);
+  return data;
+}
+
+export async function balanceOf(userId: string): Promise<number> {
+  const row = await ok(serviceClient().from('profiles').select('balance').eq('id', userId).single());
+  return Number(row.balance);
+}
+
+/** The sum of the user's ledger rows, which must always equal the balance. */
+export async function ledgerOf(userId: string): Promise<number> {
+  const rows = await ok(serviceClient().from('reward_grants').select('amount').eq('user_id', userId));
+  return Math.round(rows.reduce((sum, row) => sum + Number(row.amount), 0) * 1e8) / 1e8;
+}
+
+/** Moves every grant of a user and source to the given instant, as if it had been made then. */
+export async function moveGrants(userId: string, source: string, to: Date): Promise<void> {
+  await ok(
+    serviceClient()
+      .from('reward_grants')
+      .update({ created_at: to.toISOString() })
+      .eq('user_id', userId)
+      .eq('source', source),
+  );
+}
+
+export const HOUR = 3600_000;
+
+export function ago(ms: number): Date {
+  return new Date(Date.now() - ms);
+}
+
+/** 00:00 UTC of today. */
+export function utcMidnight(): Date {
+  const now = new Date();
+  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()));
+}
+
+/** Monday 00:00 UTC of this week. */
+export function utcWeekStart(): Date {
+  const midnight = utcMidnight();
+  return new Date(midnight.getTime() - ((midnight.getUTCDay() + 6) % 7) * 24 * HOUR);
+}
+
+/** Calls a server function as the member and gives its result; a failure is thrown. */
+export function call(member: Member, fn: string, args: Record<string, unknown> = {}): Promise<unknown> {
+  return ok(member.client.rpc(fn, args));
+}
