@@ -1,7 +1,84 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
 import type { ServerContext } from '../context';
+import { MAX_BODY_BYTES } from '../http/util';
+import { followChanges } from './capture';
+import { deliverChange } from './delivery';
+import { VERSIONS, type Vsn } from './frames';
+import { RealtimeSession } from './session';
+import type { Subscriber } from './subscriptions';
+import { TableCatalogue } from './tables';
+import { TokenError, tokenScope } from './token';
+
+const PATH = '/realtime/v1/websocket';
+/** A connection that sends nothing for this long (clients beat every 25 to 30 s) is dropped. */
+const IDLE_MS = 60_000;
+const SHUTDOWN_GRACE_MS = 1_000;
+
+function refuse(socket: Duplex, status: number, statusText: string, message: string): void {
+  const body = JSON.stringify({ message });
+  socket.end(
+    `HTTP/1.1 ${status} ${statusText}\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
 
 /** Attaches the realtime WebSocket endpoint to the HTTP server; returns its shutdown. */
-export async function attachRealtime(_ctx: ServerContext, _server: Server): Promise<() => Promise<void>> {
-  return async () => undefined;
+export async function attachRealtime(ctx: ServerContext, server: Server): Promise<() => Promise<void>> {
+  const catalogue = new TableCatalogue(ctx.db);
+  await catalogue.syncPublication();
+  const subscribers = new Set<Subscriber>();
+  const delivery = { db: ctx.db, catalogue, statementTimeoutMs: ctx.settings.statementTimeoutMs };
+  const stopFollowing = await followChanges(ctx.db, (change) => deliverChange(delivery, change, subscribers));
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY_BYTES });
+  const sessions = new Set<RealtimeSession>();
+  const deps = { secret: ctx.keys.secret, db: ctx.db, catalogue, subscribers };
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    void (async () => {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      if (url.pathname.replace(/\/$/, '') !== PATH) return refuse(socket, 404, 'Not Found', 'Not found');
+      const vsn = (url.searchParams.get('vsn') ?? '1.0.0') as Vsn;
+      if (!VERSIONS.includes(vsn)) {
+        return refuse(socket, 400, 'Bad Request', `Unsupported protocol version "${vsn}"`);
+      }
+      let scope;
+      try {
+        scope = await tokenScope(ctx.keys.secret, url.searchParams.get('apikey'));
+      } catch (err) {
+        if (!(err instanceof TokenError)) throw err;
+        return refuse(socket, 401, 'Unauthorized', err.message);
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        const session = new RealtimeSession(ws, vsn, scope, deps);
+        sessions.add(session);
+        void session.finished.then(() => sessions.delete(session));
+      });
+    })().catch((err: unknown) => {
+      console.error(`realtime: upgrade failed: ${(err as Error).stack ?? err}`);
+      socket.destroy();
+    });
+  };
+  server.on('upgrade', onUpgrade);
+
+  const sweep = setInterval(() => {
+    const cutoff = Date.now() - IDLE_MS;
+    for (const s of sessions) if (s.lastSeen < cutoff) s.terminate();
+  }, IDLE_MS / 4).unref();
+
+  return async () => {
+    server.off('upgrade', onUpgrade);
+    clearInterval(sweep);
+    const closed = [...sessions].map((s) => {
+      s.close(1001, 'server shutting down');
+      const timer = setTimeout(() => s.terminate(), SHUTDOWN_GRACE_MS);
+      return s.finished.then(() => clearTimeout(timer));
+    });
+    await Promise.all(closed);
+    await stopFollowing();
+    await new Promise<void>((resolve) => wss.close(() => resolve()));
+  };
 }

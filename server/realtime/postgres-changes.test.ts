@@ -1,0 +1,314 @@
+import crypto from 'node:crypto';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { signToken } from '../keys';
+import { createSignedInUser, serviceClient, type Backend, type SignedInUser } from '../testing/users';
+import { listen, waitFor, type ChangePayload } from './testing/listen';
+import { startScratchServer, type ScratchServer } from './testing/scratch-server';
+
+const FIXTURE = `
+  create table public.rt_notes (
+    id uuid primary key default gen_random_uuid(),
+    user_id uuid not null,
+    body text,
+    n int,
+    big bigint,
+    price numeric,
+    tags text[],
+    meta jsonb,
+    done boolean not null default false,
+    created_at timestamptz not null default now()
+  );
+  alter table public.rt_notes enable row level security;
+  create policy rt_notes_own on public.rt_notes for select to authenticated using (user_id = auth.uid());
+
+  create table public.rt_open (id bigint generated always as identity primary key, label text, blob text);
+
+  create function public.rt_add_note(p_user uuid, p_body text) returns void
+  language sql security definer set search_path = public
+  as $$ insert into public.rt_notes (user_id, body) values (p_user, p_body) $$;
+  revoke execute on function public.rt_add_note(uuid, text) from public, anon, authenticated;
+
+  alter publication supabase_realtime add table public.rt_notes, public.rt_open;
+`;
+
+let scratch: ScratchServer;
+let backend: Backend;
+let alice: SignedInUser;
+let bob: SignedInUser;
+let service: SupabaseClient;
+const clients: SupabaseClient[] = [];
+
+const sql = (text: string, params: unknown[] = []) => scratch.current.db.query(text, params);
+const addNote = (userId: string, body: string, extra = '') =>
+  sql(
+    `insert into public.rt_notes (user_id, body${extra ? ', n' : ''}) values ($1, $2${extra ? ', $3' : ''})`,
+    [userId, body, ...(extra ? [extra] : [])],
+  );
+const newRow = (c: ChangePayload) => c.new as Record<string, unknown>;
+const bodies = (changes: ChangePayload[]) => changes.map((c) => newRow(c).body);
+
+function track<T extends SupabaseClient>(client: T): T {
+  clients.push(client);
+  return client;
+}
+
+beforeAll(async () => {
+  scratch = await startScratchServer();
+  await scratch.current.db.exec(FIXTURE);
+  backend = {
+    url: scratch.current.url,
+    anonKey: scratch.current.keys.anonKey,
+    serviceKey: scratch.current.keys.serviceKey,
+  };
+  alice = await createSignedInUser({ backend });
+  bob = await createSignedInUser({ backend });
+  track(alice.client);
+  track(bob.client);
+  service = track(serviceClient(backend));
+});
+
+afterAll(async () => {
+  await Promise.all(clients.map((c) => c.removeAllChannels()));
+  await scratch?.stop();
+});
+
+describe('postgres_changes', () => {
+  it.each(['1.0.0', '2.0.0'])(
+    'delivers inserts, updates and deletes as the client decodes them (protocol %s)',
+    async (vsn) => {
+      const client = track(
+        createClient(backend.url, backend.anonKey, {
+          auth: { persistSession: false, autoRefreshToken: false },
+          realtime: { transport: WebSocket as never, vsn },
+        }),
+      );
+      await client.realtime.setAuth(alice.session.access_token);
+      const { received } = await listen(client, `shape-${vsn}`, [{ event: '*', table: 'rt_notes' }]);
+      const [changes] = received;
+
+      const { rows } = await sql(
+        `insert into public.rt_notes (user_id, body, n, big, price, tags, meta)
+       values ($1, 'first', 7, 9007199254740991, 12.50, '{a,"b c"}', '{"k": [1, true]}') returning id::text`,
+        [alice.user.id],
+      );
+      const id = (rows[0] as { id: string }).id;
+      await sql(`update public.rt_notes set body = 'second', done = true where id = $1`, [id]);
+      await sql(`delete from public.rt_notes where id = $1`, [id]);
+      await waitFor(() => changes.length === 3, 'three changes');
+
+      const [insert, update, remove] = changes;
+      expect(insert).toMatchObject({
+        schema: 'public',
+        table: 'rt_notes',
+        eventType: 'INSERT',
+        errors: null,
+        old: {},
+        new: {
+          id,
+          user_id: alice.user.id,
+          body: 'first',
+          n: 7,
+          big: 9007199254740991,
+          price: 12.5,
+          tags: ['a', 'b c'],
+          meta: { k: [1, true] },
+          done: false,
+        },
+      });
+      expect(new Date(insert.commit_timestamp).getTime()).toBeGreaterThan(Date.now() - 60_000);
+      expect(Date.parse((insert.new as { created_at: string }).created_at)).not.toBeNaN();
+      expect(update).toMatchObject({
+        eventType: 'UPDATE',
+        new: { id, body: 'second', done: true },
+        old: { id },
+      });
+      expect(Object.keys(update.old)).toEqual(['id']);
+      expect(remove).toMatchObject({ eventType: 'DELETE', new: {}, old: { id } });
+      expect(Object.keys(remove.old)).toEqual(['id']);
+    },
+  );
+
+  it('announces a change only to subscribers whose own rights may select the row', async () => {
+    const anon = track(
+      createClient(backend.url, backend.anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        realtime: { transport: WebSocket as never },
+      }),
+    );
+    const seen = {
+      alice: (await listen(alice.client, 'rls-alice', [{ event: 'INSERT', table: 'rt_notes' }])).received[0],
+      bob: (await listen(bob.client, 'rls-bob', [{ event: 'INSERT', table: 'rt_notes' }])).received[0],
+      anon: (await listen(anon, 'rls-anon', [{ event: 'INSERT', table: 'rt_notes' }])).received[0],
+      service: (await listen(service, 'rls-service', [{ event: 'INSERT', table: 'rt_notes' }])).received[0],
+    };
+
+    await addNote(alice.user.id, 'for alice');
+    await addNote(bob.user.id, 'for bob');
+    await waitFor(
+      () => seen.service.length === 2 && seen.alice.length === 1 && seen.bob.length === 1,
+      'the notes',
+    );
+
+    expect(bodies(seen.alice)).toEqual(['for alice']);
+    expect(bodies(seen.bob)).toEqual(['for bob']);
+    expect(bodies(seen.service)).toEqual(['for alice', 'for bob']);
+    expect(seen.anon).toEqual([]);
+  });
+
+  it('never shows a subscriber an older version of a row that has since become visible to it', async () => {
+    // Written as bob's and handed to alice at once: alice may read the row now, but not the
+    // version that was bob's.
+    const { received } = await listen(alice.client, 'rls-handover', [{ event: '*', table: 'rt_notes' }]);
+    const id = crypto.randomUUID();
+    await scratch.current.db.transaction(null, async (q) => {
+      await q.query(`insert into public.rt_notes (id, user_id, body) values ($1, $2, 'bob secret')`, [
+        id,
+        bob.user.id,
+      ]);
+      await q.query(`update public.rt_notes set user_id = $2, body = 'handed over' where id = $1`, [
+        id,
+        alice.user.id,
+      ]);
+    });
+    await waitFor(() => received[0].length > 0, 'the hand-over');
+    await addNote(alice.user.id, 'sentinel');
+    await waitFor(() => bodies(received[0]).includes('sentinel'), 'the sentinel');
+    expect(bodies(received[0])).toEqual(['handed over', 'sentinel']);
+  });
+
+  it('applies the subscription filter, to deletes by the old row', async () => {
+    const { received } = await listen(service, 'filtered', [
+      { event: '*', table: 'rt_notes', filter: `user_id=eq.${bob.user.id}` },
+      { event: 'INSERT', table: 'rt_notes', filter: 'n=gt.5,body=in.("a,b",c)' },
+    ]);
+    await addNote(alice.user.id, 'a,b', '9');
+    await addNote(bob.user.id, 'c', '3');
+    await addNote(alice.user.id, 'c', '1');
+    await sql(`delete from public.rt_notes where user_id = $1 and body = 'c'`, [bob.user.id]);
+    await addNote(alice.user.id, 'c', '6');
+    await waitFor(() => received[1].length === 2, 'the second filter');
+    await waitFor(() => received[0].length === 2, 'the first filter');
+
+    expect(received[0].map((c) => c.eventType)).toEqual(['INSERT', 'DELETE']);
+    expect(received[1].map((c) => [newRow(c).body, newRow(c).n])).toEqual([
+      ['a,b', 9],
+      ['c', 6],
+    ]);
+  });
+
+  it.each([
+    ['an unknown column', { table: 'rt_notes', filter: 'nope=eq.1' }, 'column "nope"'],
+    [
+      'a value of the wrong type',
+      { table: 'rt_notes', filter: 'user_id=eq.not-a-uuid' },
+      'invalid input syntax',
+    ],
+    ['an unknown operator', { table: 'rt_notes', filter: 'n=between.1' }, 'unknown filter operator'],
+    [
+      'an operator the column has none of',
+      { table: 'rt_notes', filter: 'n=like.1%' },
+      'operator does not exist',
+    ],
+    ['a missing table', { table: 'rt_missing' }, 'does not exist'],
+  ])('refuses a subscription with %s', async (_what, listener, message) => {
+    await expect(
+      listen(service, `bad-${crypto.randomUUID()}`, [{ event: '*', ...listener }]),
+    ).rejects.toThrow(message);
+  });
+
+  it('announces rows changed inside a security definer function', async () => {
+    const { received } = await listen(alice.client, 'definer', [{ event: 'INSERT', table: 'rt_notes' }]);
+    await sql(`select public.rt_add_note($1, 'from the function')`, [alice.user.id]);
+    await waitFor(() => received[0].length === 1, 'the function-made row');
+    expect(bodies(received[0])).toEqual(['from the function']);
+  });
+
+  it('routes each change to the listeners of its event on one channel', async () => {
+    const { received } = await listen(service, 'two-listeners', [
+      { event: 'INSERT', table: 'rt_open' },
+      { event: 'DELETE', table: 'rt_open' },
+      { event: '*', table: 'rt_open' },
+    ]);
+    const { rows } = await sql(`insert into public.rt_open (label) values ('x') returning id`);
+    await sql(`delete from public.rt_open where id = $1`, [(rows[0] as { id: string }).id]);
+    await waitFor(() => received[2].length === 2, 'both changes');
+    expect(received.map((list) => list.map((c) => c.eventType))).toEqual([
+      ['INSERT'],
+      ['DELETE'],
+      ['INSERT', 'DELETE'],
+    ]);
+    expect(received[1][0].old).toEqual({ id: Number((rows[0] as { id: string }).id) });
+  });
+
+  it('stops delivering once the channel is left', async () => {
+    const left = await listen(service, 'leaving', [{ event: 'INSERT', table: 'rt_open' }]);
+    const stays = await listen(service, 'staying', [{ event: 'INSERT', table: 'rt_open' }]);
+    expect(await service.removeChannel(left.channel)).toBe('ok');
+    await sql(`insert into public.rt_open (label) values ('after leaving')`);
+    await waitFor(() => stays.received[0].length === 1, 'the staying channel');
+    expect(left.received[0]).toEqual([]);
+  });
+
+  it('delivers a row too large for one notification', async () => {
+    const { received } = await listen(service, 'large', [{ event: 'INSERT', table: 'rt_open' }]);
+    const blob = 'x'.repeat(20_000);
+    await sql(`insert into public.rt_open (label, blob) values ('large', $1)`, [blob]);
+    await sql(`insert into public.rt_open (label) values ('small after')`);
+    await waitFor(() => received[0].length === 2, 'both rows');
+    expect(received[0].map((c) => newRow(c).label)).toEqual(['large', 'small after']);
+    expect(newRow(received[0][0]).blob).toBe(blob);
+  });
+
+  it('takes up a new access token, and ends the channel on a bad or expired one', async () => {
+    const client = track(
+      createClient(backend.url, backend.anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        realtime: { transport: WebSocket as never },
+      }),
+    );
+    await client.realtime.setAuth(alice.session.access_token);
+    const system: { status: string; message: string }[] = [];
+    const channel = client.channel('token-switch');
+    const { received } = await listen(client, 'token-switch', [{ event: 'INSERT', table: 'rt_notes' }]);
+    channel.on('system', {}, (p: { status: string; message: string }) => system.push(p));
+
+    await client.realtime.setAuth(bob.session.access_token);
+    // The server handles a connection's messages in order: once a later join is answered, the
+    // new token is in force.
+    await listen(client, 'token-switch-barrier', []);
+    await addNote(alice.user.id, 'alice after the switch');
+    await addNote(bob.user.id, 'bob after the switch');
+    await waitFor(() => received[0].length === 1, 'the row of the new token');
+    expect(bodies(received[0])).toEqual(['bob after the switch']);
+
+    await client.realtime.setAuth('not-a-token');
+    await waitFor(() => channel.state === 'closed', 'the channel to close');
+    expect(system).toContainEqual(expect.objectContaining({ status: 'error', message: 'Invalid token' }));
+
+    const shortLived = await signToken(
+      scratch.current.keys.secret,
+      { sub: alice.user.id, role: 'authenticated', aud: 'authenticated' },
+      2,
+    );
+    await client.realtime.setAuth(shortLived);
+    const again = await listen(client, 'token-expiry', [{ event: 'INSERT', table: 'rt_notes' }]);
+    await waitFor(() => again.channel.state === 'closed', 'the channel to close at expiry', 4000);
+  });
+
+  it('resumes delivery after the server restarts', async () => {
+    const { channel, received } = await listen(alice.client, 'restart', [
+      { event: 'INSERT', table: 'rt_notes' },
+    ]);
+    await scratch.restart();
+    await waitFor(
+      () => channel.state === 'joined' && alice.client.realtime.isConnected(),
+      'the rejoin',
+      15_000,
+    );
+    await addNote(alice.user.id, 'after the restart');
+    await waitFor(() => received[0].length === 1, 'the change after the restart');
+    expect(bodies(received[0])).toEqual(['after the restart']);
+  });
+});

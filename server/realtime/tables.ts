@@ -1,0 +1,134 @@
+import type { Database } from '../db/database';
+import { qualifiedName } from './sql';
+
+export interface Column {
+  name: string;
+  /** The type's name as the client library converts by it: int4, text, _text, jsonb, ... */
+  type: string;
+}
+
+export interface TableInfo {
+  oid: string;
+  schema: string;
+  name: string;
+  columns: Column[];
+  /** Primary key columns in key order; empty when the table has none. */
+  primaryKey: string[];
+  /**
+   * Updates and deletes carry the whole old row, not only its key: the table has
+   * `replica identity full` and no row security.
+   */
+  fullOldRecord: boolean;
+}
+
+const PUBLICATION = 'supabase_realtime';
+const TRIGGER = 'local_realtime_capture';
+
+const key = (schema: string, table: string) => JSON.stringify([schema, table]);
+
+/**
+ * What the realtime part knows about tables: their columns and keys (cached until a change
+ * shows other columns or the publication is re-read), and which of them carry the capture
+ * trigger, kept in step with the publication.
+ */
+export class TableCatalogue {
+  private readonly infos = new Map<string, Promise<TableInfo | null>>();
+  private captured = new Set<string>();
+  private syncing: Promise<void> = Promise.resolve();
+
+  constructor(private readonly db: Database) {}
+
+  info(schema: string, table: string): Promise<TableInfo | null> {
+    const k = key(schema, table);
+    let info = this.infos.get(k);
+    if (!info) {
+      info = this.load(schema, table);
+      info.catch(() => this.infos.delete(k));
+      this.infos.set(k, info);
+    }
+    return info;
+  }
+
+  forget(schema: string, table: string): void {
+    this.infos.delete(key(schema, table));
+  }
+
+  isCaptured(schema: string, table: string): boolean {
+    return this.captured.has(key(schema, table));
+  }
+
+  /** Attaches the capture trigger to every published table and removes it from the others. */
+  syncPublication(): Promise<void> {
+    this.syncing = this.syncing.then(
+      () => this.sync(),
+      () => this.sync(),
+    );
+    return this.syncing;
+  }
+
+  private async sync(): Promise<void> {
+    await this.db.transaction(null, async (q) => {
+      const published = await q.query<{ schema: string; table: string }>(
+        `select schemaname as schema, tablename as table from pg_publication_tables where pubname = $1`,
+        [PUBLICATION],
+      );
+      const triggered = await q.query<{ schema: string; table: string }>(
+        `select n.nspname as schema, c.relname as table
+           from pg_trigger t
+           join pg_class c on c.oid = t.tgrelid
+           join pg_namespace n on n.oid = c.relnamespace
+          where t.tgname = $1`,
+        [TRIGGER],
+      );
+      const wanted = new Set(published.rows.map((r) => key(r.schema, r.table)));
+      const present = new Set(triggered.rows.map((r) => key(r.schema, r.table)));
+      for (const r of published.rows) {
+        if (present.has(key(r.schema, r.table))) continue;
+        await q.query(
+          `create or replace trigger ${TRIGGER} after insert or update or delete on ${qualifiedName(r.schema, r.table)}
+             for each row execute function local_realtime.capture_change()`,
+        );
+      }
+      for (const r of triggered.rows) {
+        if (!wanted.has(key(r.schema, r.table))) {
+          await q.query(`drop trigger if exists ${TRIGGER} on ${qualifiedName(r.schema, r.table)}`);
+        }
+      }
+      this.captured = wanted;
+    });
+    this.infos.clear();
+  }
+
+  private async load(schema: string, table: string): Promise<TableInfo | null> {
+    const { rows } = await this.db.query<{
+      oid: string;
+      columns: Column[];
+      primary_key: string[];
+      full_old_record: boolean;
+    }>(
+      `select c.oid::text as oid,
+              c.relreplident = 'f' and not c.relrowsecurity as full_old_record,
+              coalesce((select json_agg(json_build_object('name', a.attname, 'type', t.typname) order by a.attnum)
+                          from pg_attribute a join pg_type t on t.oid = a.atttypid
+                         where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped), '[]') as columns,
+              coalesce((select json_agg(a.attname order by k.ord)
+                          from pg_index i
+                         cross join unnest(i.indkey::int2[]) with ordinality as k(attnum, ord)
+                          join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
+                         where i.indrelid = c.oid and i.indisprimary), '[]') as primary_key
+         from pg_class c join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = $1 and c.relname = $2 and c.relkind in ('r', 'p')`,
+      [schema, table],
+    );
+    const row = rows[0];
+    if (!row) return null;
+    return {
+      oid: row.oid,
+      schema,
+      name: table,
+      columns: row.columns,
+      primaryKey: row.primary_key,
+      fullOldRecord: row.full_old_record,
+    };
+  }
+}
