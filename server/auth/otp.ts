@@ -7,7 +7,7 @@ import { issueCode, useCode, type Check } from './codes';
 import { normaliseEmail } from './email';
 import { authError, invalidEmail, validationFailed } from './errors';
 import { objectField, readObject } from './request';
-import { sessionJson, startSession } from './sessions';
+import { sessionJson, startSession, type Session } from './sessions';
 import { findUserByEmail, insertUser, updateUser, type UserRecord } from './users';
 
 /** Issues and mails a code for an existing user (or reports the resend limit). */
@@ -67,30 +67,29 @@ const REFUSALS: Record<Exclude<Check, 'accepted'>, string> = {
   exhausted: 'OTP expired: too many wrong tries, request a new code',
 };
 
+type Verification = { refusal: string } | { user: UserRecord; session: Session };
+
 /** POST /verify: a right code confirms the address and signs the user in. */
 export async function verifyOtp(ctx: ServerContext, req: IncomingMessage, res: ServerResponse) {
   const body = await readObject(req);
   if (typeof body.type !== 'string' || !VERIFY_TYPES.has(body.type)) {
     throw validationFailed('Verify requires type email, signup, magiclink or recovery');
   }
-  if (typeof body.token !== 'string')
-    throw validationFailed('Verify requires the e-mail address and the code');
+  if (typeof body.token !== 'string') throw validationFailed('Verify requires a code');
   const email = normaliseEmail(body.email);
   if (!email) throw invalidEmail();
   const code = body.token;
 
-  const result = await ctx.db.transaction(null, async (q) => {
+  const result = await ctx.db.transaction<Verification>(null, async (q) => {
     const user = await findUserByEmail(q, email);
-    const check: Check = user ? await useCode(q, user.id, email, code) : 'none';
-    if (!user || check !== 'accepted') return { check };
+    if (!user) return { refusal: REFUSALS.none };
+    const check = await useCode(q, user.id, email, code);
+    if (check !== 'accepted') return { refusal: REFUSALS[check] };
     return {
-      check,
       user: (await updateUser(q, user.id, { confirm: true, signedIn: true })) ?? user,
       session: await startSession(q, user.id, 'otp'),
     };
   });
-  if (result.check !== 'accepted' || !result.user || !result.session) {
-    throw authError(403, 'otp_expired', REFUSALS[result.check as Exclude<Check, 'accepted'>]);
-  }
+  if ('refusal' in result) throw authError(403, 'otp_expired', result.refusal);
   sendJson(res, 200, await sessionJson(ctx, result.user, result.session));
 }

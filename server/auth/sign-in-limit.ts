@@ -19,12 +19,12 @@ export async function reserveSignInAttempt(db: Database, email: string): Promise
     );
     return q.query<{ failures: number }>(
       `insert into auth.sign_in_failures as f (email, window_started_at, failures) values ($1, now(), 1)
-     on conflict (email) do update set
-       window_started_at = case when f.window_started_at <= now() - make_interval(mins => $2)
-                                then now() else f.window_started_at end,
-       failures = case when f.window_started_at <= now() - make_interval(mins => $2)
-                       then 1 else f.failures + 1 end
-     returning failures`,
+       on conflict (email) do update set
+         window_started_at = case when f.window_started_at <= now() - make_interval(mins => $2)
+                                  then now() else f.window_started_at end,
+         failures = case when f.window_started_at <= now() - make_interval(mins => $2)
+                         then 1 else f.failures + 1 end
+       returning failures`,
       [email, FAILURE_WINDOW_MINUTES],
     );
   });
