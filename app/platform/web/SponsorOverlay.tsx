@@ -20,8 +20,8 @@ export interface SponsorOverlayProps {
 const TICK_MS = 250;
 
 /** Seconds left until `deadline`, rounded up, never below zero. */
-function secondsLeft(deadline: number): number {
-  return Math.max(0, Math.ceil((deadline - Date.now()) / 1000));
+function secondsLeft(deadline: number, now: number): number {
+  return Math.max(0, Math.ceil((deadline - now) / 1000));
 }
 
 /**
@@ -30,15 +30,16 @@ function secondsLeft(deadline: number): number {
  */
 export function SponsorOverlay({ seconds, onEarned, onClose }: SponsorOverlayProps) {
   const [deadline] = useState(() => Date.now() + seconds * 1000);
-  const [left, setLeft] = useState(() => secondsLeft(deadline));
+  const [now, setNow] = useState(() => Date.now());
+  const left = secondsLeft(deadline, now);
   const earned = useRef(false);
   const closeButton = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
     const update = () => {
-      const remaining = secondsLeft(deadline);
-      setLeft(remaining);
-      if (remaining === 0 && !earned.current) {
+      const at = Date.now();
+      setNow(at);
+      if (secondsLeft(deadline, at) === 0 && !earned.current) {
         earned.current = true;
         onEarned();
       }
@@ -58,7 +59,7 @@ export function SponsorOverlay({ seconds, onEarned, onClose }: SponsorOverlayPro
   }, [onClose]);
 
   const done = left === 0;
-  const progress = seconds > 0 ? ((seconds - left) / seconds) * 100 : 100;
+  const progress = seconds > 0 ? Math.min(100, 100 - ((deadline - now) / (seconds * 1000)) * 100) : 100;
 
   return (
     <Box
@@ -115,6 +116,13 @@ export function SponsorOverlay({ seconds, onEarned, onClose }: SponsorOverlayPro
           </Typography>
 
           <Box sx={{ position: 'relative', display: 'inline-flex', mt: 2 }}>
+            <CircularProgress
+              variant="determinate"
+              value={100}
+              size={88}
+              thickness={3}
+              sx={{ position: 'absolute', color: 'rgba(255, 255, 255, 0.12)' }}
+            />
             <CircularProgress
               variant="determinate"
               value={progress}
