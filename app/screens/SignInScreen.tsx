@@ -20,6 +20,7 @@ import { ForgotPasswordRequestScreen } from './ForgotPasswordRequestScreen';
 const DashboardScreen = lazyScreen(() => import('./DashboardScreen'), 'DashboardScreen');
 
 const TAG = 'TAVO_SIGNIN';
+const INVALID_CODE = 'Invalid verification code';
 const ERROR_TAG = 'TAVO_SIGNIN_ERROR';
 
 /** The reason a sign-in failed, as the message bar names it. */
@@ -120,13 +121,15 @@ export function SignInScreen() {
         return;
       }
       showMessage('Verification code sent!', { tone: 'success' });
-      const code = await askForEmailCode();
-      if (!mounted() || !code) return;
-      const failure = await auth.verifyDeviceAndSignIn(unverified.email, unverified.password, code);
-      if (!mounted()) return;
-      if (failure !== null) {
+      // A mistyped code may be typed again; the mailed one stays good until it expires.
+      for (;;) {
+        const code = await askForEmailCode();
+        if (!mounted() || !code) return;
+        const failure = await auth.verifyDeviceAndSignIn(unverified.email, unverified.password, code);
+        if (!mounted()) return;
+        if (failure === null) break;
         showMessage(failure, { tone: 'error', seconds: 5 });
-        return;
+        if (failure !== INVALID_CODE) return;
       }
       setUnverified(null);
       await finishSignIn(auth, unverified.email, unverified.password, rememberMe);

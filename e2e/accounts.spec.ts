@@ -1,0 +1,259 @@
+import crypto from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { expect, test, type TestBackend } from './support/fixtures';
+import { serviceRequest, waitForCode } from './support/requests';
+
+const uniqueEmail = (what: string) => `${what}-${crypto.randomBytes(4).toString('hex')}@example.com`;
+
+/** The labelled field of the screen on top (the screens below stay mounted, hidden). */
+const field = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
+
+/** Opens the app and waits for the entry page; answers this browser profile's build identifier. */
+async function openEntryPage(page: Page): Promise<string> {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible({ timeout: 10_000 });
+  const buildId = await page.evaluate(() => localStorage.getItem('device_build_id'));
+  if (!buildId) throw new Error('the app made no build identifier');
+  return buildId;
+}
+
+/** A confirmed account with a profile, trusting the given build identifiers (made with the service key). */
+async function arrangeAccount(backend: TestBackend, trusted: string[]) {
+  const email = uniqueEmail('e2e');
+  const password = `pw-${crypto.randomBytes(5).toString('hex')}`;
+  const username = `tester${crypto.randomBytes(2).toString('hex')}`;
+  const user = await serviceRequest<{ id: string }>(backend, '/auth/v1/admin/users', {
+    body: { email, password, email_confirm: true },
+  });
+  await serviceRequest(backend, '/rest/v1/profiles', {
+    body: {
+      id: user.id,
+      username,
+      email,
+      balance: 25,
+      wallet_address: `TAVO${'A'.repeat(40)}`,
+      referral_code: username,
+      device_id: trusted[0] ?? 'none',
+    },
+  });
+  for (const deviceId of trusted) {
+    await serviceRequest(backend, '/rest/v1/trusted_devices', {
+      body: { user_id: user.id, device_id: deviceId },
+    });
+  }
+  return { id: user.id, email, password, username };
+}
+
+async function trustedDeviceIds(backend: TestBackend, userId: string): Promise<string[]> {
+  const rows = await serviceRequest<{ device_id: string }[]>(
+    backend,
+    `/rest/v1/trusted_devices?select=device_id&user_id=eq.${userId}`,
+  );
+  return rows.map((r) => r.device_id).sort();
+}
+
+async function signIn(page: Page, email: string, password: string, rememberMe = false) {
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toBeVisible();
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
+  if (rememberMe) await field(page, 'Remember Me').check();
+  await page.locator('form').getByRole('button', { name: 'Sign In' }).click();
+}
+
+const dashboardGreeting = (page: Page, username: string) => page.getByText(`Welcome, ${username}`);
+
+test('a new user signs up through the form and the mailed code and lands on the dashboard', async ({
+  page,
+  backend,
+  saveScreenshot,
+}) => {
+  const buildId = await openEntryPage(page);
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await expect(page.getByRole('heading', { name: 'Sign Up' })).toBeVisible();
+
+  // The form's rules speak under their fields.
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await expect(page.getByText('Email is required')).toBeVisible();
+  await expect(page.getByText('Please confirm your password')).toBeVisible();
+  await field(page, 'Username').fill('ab');
+  await field(page, 'Password').fill('12345');
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await expect(page.getByText('At least 3 characters')).toBeVisible();
+  await expect(page.getByText('At least 6 characters')).toBeVisible();
+  await saveScreenshot('sign-up-errors');
+
+  const email = uniqueEmail('signup');
+  const username = `Çağrı Öz ${crypto.randomBytes(2).toString('hex')}`;
+  await field(page, 'Username').fill(username);
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill('secret-123');
+  await field(page, 'Confirm Password').fill('secret-123');
+  await saveScreenshot('sign-up');
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Verify Email' })).toBeVisible();
+  await expect(page.getByText(`Verification code sent to ${email}.`)).toBeVisible();
+  await saveScreenshot('verify-email');
+  await page.getByRole('button', { name: 'Verify with Email' }).click();
+  await expect(page.getByText('Verification code sent!')).toBeVisible();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Email Verification')).toBeVisible();
+  await dialog.getByLabel('6-digit code').fill(await waitForCode(backend, email));
+  await saveScreenshot('registration-code-dialog');
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+
+  await expect(page.getByText('Registration successful! 25 TAVO gifted.')).toBeVisible();
+  await expect(dashboardGreeting(page, username)).toBeVisible();
+  await saveScreenshot('dashboard-after-sign-up');
+
+  const [profile] = await serviceRequest<Record<string, unknown>[]>(
+    backend,
+    `/rest/v1/profiles?select=*&email=eq.${encodeURIComponent(email)}`,
+  );
+  expect(profile).toMatchObject({ username, balance: 25, device_id: buildId });
+  expect(profile.referral_code).toMatch(/^cagri-oz-[0-9a-f]{4}$/);
+  expect(await trustedDeviceIds(backend, profile.id as string)).toEqual([buildId]);
+
+  // Going back from the dashboard leaves the app rather than showing the sign-up screens.
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Verify Email' })).toHaveCount(0);
+});
+
+test('"Verify with Email" stays off for a minute after an attempt', async ({ page }) => {
+  await page.clock.install();
+  await openEntryPage(page);
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await field(page, 'Username').fill('patient');
+  await field(page, 'Email').fill(uniqueEmail('lock'));
+  await field(page, 'Password').fill('secret-123');
+  await field(page, 'Confirm Password').fill('secret-123');
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+
+  await page.getByRole('button', { name: 'Verify with Email' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+  const waiting = page.getByRole('button', { name: 'Please wait...' });
+  await expect(waiting).toBeDisabled();
+  await page.clock.fastForward(59_000);
+  await expect(waiting).toBeDisabled();
+  await page.clock.fastForward(2_000);
+  await expect(page.getByRole('button', { name: 'Verify with Email' })).toBeEnabled();
+});
+
+test('a wrong password is refused; "Remember Me" signs in again at the next start until sign-out', async ({
+  page,
+  backend,
+  saveScreenshot,
+}) => {
+  const buildId = await openEntryPage(page);
+  const account = await arrangeAccount(backend, [buildId]);
+
+  await signIn(page, account.email, 'not-my-password');
+  await expect(
+    page.getByText('Sign in error: Exception: Login failed: Exception: Invalid username or password'),
+  ).toBeVisible();
+  await saveScreenshot('sign-in-wrong-password');
+
+  await field(page, 'Password').fill(account.password);
+  await field(page, 'Remember Me').check();
+  await saveScreenshot('sign-in');
+  await page.locator('form').getByRole('button', { name: 'Sign In' }).click();
+  await expect(dashboardGreeting(page, account.username)).toBeVisible();
+
+  // The next start signs in by itself and lands on the dashboard.
+  await page.reload();
+  await expect(dashboardGreeting(page, account.username)).toBeVisible({ timeout: 10_000 });
+
+  // After sign-out nothing is remembered: the entry page, and an empty form.
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('button', { name: 'Sign Up' })).toBeVisible({ timeout: 10_000 });
+  await page.reload();
+  await page.getByRole('button', { name: 'Sign In' }).click({ timeout: 10_000 });
+  await expect(field(page, 'Email')).toHaveValue('');
+  await expect(field(page, 'Remember Me')).not.toBeChecked();
+});
+
+test('a second browser profile is refused, then verifies itself with a mailed code', async ({
+  page,
+  browser,
+  backend,
+  saveScreenshot,
+}) => {
+  const firstBuildId = await openEntryPage(page);
+  const account = await arrangeAccount(backend, [firstBuildId]);
+
+  const other = await browser.newContext({ baseURL: backend.url });
+  try {
+    const second = await other.newPage();
+    const secondBuildId = await openEntryPage(second);
+    expect(secondBuildId).not.toBe(firstBuildId);
+
+    await signIn(second, account.email, account.password);
+    await expect(
+      second.getByText(
+        'Sign in error: Exception: Login failed: Exception: Email verification required for new device',
+      ),
+    ).toBeVisible();
+    await saveScreenshot('sign-in-new-device', second);
+
+    await second.getByRole('button', { name: 'Verify this device' }).click();
+    const dialog = second.getByRole('dialog');
+    await expect(dialog.getByText('Email Verification')).toBeVisible();
+    const code = await waitForCode(backend, account.email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    await dialog.getByLabel('6-digit code').fill(wrong);
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await expect(second.getByText('Invalid verification code', { exact: true })).toBeVisible();
+    expect(await trustedDeviceIds(backend, account.id)).toEqual([firstBuildId]);
+
+    // The dialog asks again; the mailed code is still good.
+    await dialog.getByLabel('6-digit code').fill(code);
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await expect(dashboardGreeting(second, account.username)).toBeVisible();
+    expect(await trustedDeviceIds(backend, account.id)).toEqual([firstBuildId, secondBuildId].sort());
+    await saveScreenshot('dashboard-after-device-verification', second);
+  } finally {
+    await other.close();
+  }
+});
+
+test('a forgotten password is reset with a mailed code and the new one signs in', async ({
+  page,
+  backend,
+  saveScreenshot,
+}) => {
+  const buildId = await openEntryPage(page);
+  const account = await arrangeAccount(backend, [buildId]);
+
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByRole('button', { name: 'Forgot password?' }).click();
+  await expect(page.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
+  await field(page, 'Email').fill(uniqueEmail('ghost'));
+  await page.getByRole('button', { name: 'Send Code' }).click();
+  await expect(page.getByText('No account found for this email')).toBeVisible();
+
+  await field(page, 'Email').fill(account.email);
+  await saveScreenshot('forgot-password');
+  await page.getByRole('button', { name: 'Send Code' }).click();
+  await expect(page.getByRole('heading', { name: 'Verify Code' })).toBeVisible();
+  await expect(page.getByText(`We sent a 6-digit code to ${account.email}.`)).toBeVisible();
+
+  await field(page, 'Verification Code').fill('123');
+  await field(page, 'New Password').fill('fresh-pass-1');
+  await field(page, 'Confirm Password').fill('fresh-pass-1');
+  await page.getByRole('button', { name: 'Set New Password' }).click();
+  await expect(page.getByText('Enter a valid code')).toBeVisible();
+  await saveScreenshot('verify-code-errors');
+
+  await field(page, 'Verification Code').fill(await waitForCode(backend, account.email));
+  await page.getByRole('button', { name: 'Set New Password' }).click();
+  await expect(page.getByText('Password reset successful. Please sign in.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sign Up' })).toBeVisible();
+
+  await signIn(page, account.email, account.password);
+  await expect(page.getByText(/Invalid username or password$/)).toBeVisible();
+  await field(page, 'Password').fill('fresh-pass-1');
+  await page.locator('form').getByRole('button', { name: 'Sign In' }).click();
+  await expect(dashboardGreeting(page, account.username)).toBeVisible();
+});
