@@ -10,7 +10,10 @@ export interface Keys {
   serviceKey: string;
 }
 
-const TEN_YEARS = 10 * 365 * 24 * 3600;
+// The API keys carry fixed times, so that the same secret always gives the same keys and a key
+// copied into an app's configuration stays the one the server prints after a restart.
+const API_KEY_ISSUED_AT = Date.UTC(2026, 0, 1) / 1000;
+const API_KEY_EXPIRES_AT = Date.UTC(2076, 0, 1) / 1000;
 
 /** Uses JWT_SECRET when given; otherwise a secret generated once and kept in the data folder. */
 export async function loadKeys(dataDir: string, configured?: string): Promise<Keys> {
@@ -27,7 +30,12 @@ export async function loadKeys(dataDir: string, configured?: string): Promise<Ke
   }
   if (secretText.length < 32) throw new Error('JWT_SECRET must be at least 32 characters');
   const secret = new TextEncoder().encode(secretText);
-  const apiKey = (role: string) => signToken(secret, { iss: 'supabase', role }, TEN_YEARS);
+  const apiKey = (role: string) =>
+    new SignJWT({ iss: 'supabase', role })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuedAt(API_KEY_ISSUED_AT)
+      .setExpirationTime(API_KEY_EXPIRES_AT)
+      .sign(secret);
   return { secret, anonKey: await apiKey('anon'), serviceKey: await apiKey('service_role') };
 }
 

@@ -19,10 +19,11 @@ export interface TestServer extends RunningServer {
 
 /**
  * A server of its own for a test file, on a fresh embedded database in a temporary folder (or
- * on DATABASE_URL when set), so that the file can create fixture tables through `db`.
+ * on DATABASE_URL when set), so that the file can create fixture tables through `db`. Given a
+ * `dataDir`, it opens that folder instead (a restart).
  */
 export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-rest-test-'));
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-rest-test-'));
   const settings = {
     ...settingsFromEnv({ ...process.env, PORT: '0', DATA_DIR: dataDir, QUIET: '1' }),
     appDir: undefined,
