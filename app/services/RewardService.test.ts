@@ -28,6 +28,13 @@ beforeEach(async () => {
   const { error } = await backend().auth.signInWithPassword({ email: user.email, password: user.password });
   if (error) throw error;
   userId = user.user.id;
+  const profile = await service.from('profiles').insert({
+    id: userId,
+    username: `rewarded-${userId.slice(0, 8)}`,
+    email: user.email,
+    referral_code: `RW${userId.slice(0, 8)}`,
+  });
+  if (profile.error) throw new Error(profile.error.message);
   preferences = installTestPhone().preferences;
   logs = [];
   removeSink = addLogSink((e) => logs.push(`${e.tag}: ${e.message}`));
@@ -179,5 +186,104 @@ describe('the day’s allowance', () => {
       'REWARD: Added bonus watch ad(s): +1 -> 2',
       'REWARD: Added bonus watch ad(s): +1 -> 3',
     ]);
+  });
+});
+
+describe('grants', () => {
+  type Grant = () => Promise<string>;
+  const u = () => userId;
+
+  it.each<[string, Grant, string[], string]>([
+    [
+      'dashboard',
+      () => RewardService.grantDashboardReward(u()),
+      ['ok', 'rate_limited'],
+      'grant_dashboard_reward',
+    ],
+    [
+      'farm start',
+      () => RewardService.grantFarmStartReward(u()),
+      ['ok', 'rate_limited'],
+      'grant_farm_start_reward',
+    ],
+    [
+      'referral progress',
+      () => RewardService.updateReferralProgress('farm', u()),
+      ['no_referrer'],
+      'update_referral_progress(farm)',
+    ],
+    [
+      'social task',
+      () => RewardService.grantSocialTaskReward('telegram', u()),
+      ['ok', 'already_claimed'],
+      'grant_social_task_reward(telegram)',
+    ],
+    ['daily chest', () => RewardService.grantDailyChest(u()), ['ok', 'already_claimed'], 'grant_daily_chest'],
+    [
+      'gold key',
+      () => RewardService.grantChestKey('gold', u()),
+      ['ok', 'rate_limited'],
+      'grant_chest_key(gold)',
+    ],
+    [
+      'maze',
+      () => RewardService.grantMiniGameReward('beginner', 'maze', 49, u()),
+      ['ok'],
+      'grant_mini_game_reward',
+    ],
+    [
+      'maze with an impossible score',
+      () => RewardService.grantMiniGameReward('beginner', 'maze', 50, u()),
+      ['rejected'],
+      'grant_mini_game_reward',
+    ],
+    [
+      'Minesweeper',
+      () => RewardService.grantMinesweeperReward(9, 9, 10, 60, true, u()),
+      ['ok'],
+      'grant_minesweeper_reward',
+    ],
+    [
+      'Minesweeper won too fast',
+      () => RewardService.grantMinesweeperReward(9, 9, 10, 2, true, u()),
+      ['rejected'],
+      'grant_minesweeper_reward',
+    ],
+  ])('%s: the server’s words, logged under the function’s name', async (_case, grant, words, label) => {
+    const answers: string[] = [];
+    for (let i = 0; i < words.length; i++) answers.push(await grant());
+    expect(answers).toEqual(words);
+    expect(logs.filter((l) => l.startsWith('REWARD: '))).toEqual(
+      words.map((w) => `REWARD: ${label} -> ${w}`),
+    );
+  });
+
+  it('a grant for another user is rejected', async () => {
+    expect(await RewardService.grantDashboardReward('00000000-0000-4000-8000-000000000000')).toBe('rejected');
+  });
+
+  it('watch-to-earn: each "ok" raises the local count, "rate_limited" leaves it', async () => {
+    const words: string[] = [];
+    for (let i = 0; i < 6; i++) words.push(await RewardService.grantWatchAdReward(userId));
+    expect(words).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'rate_limited']);
+    expect(await RewardService._getLocalWatchAdCount()).toBe(5);
+    expect(await RewardService.canWatchAdToday(userId)).toBe(false);
+    expect(await RewardService.remainingWatchAdsToday(userId)).toBe(0);
+  });
+
+  it('openChest gives the drawn prize as a record, and the refusal without a key', async () => {
+    expect(await RewardService.grantChestKey('gold', userId)).toBe('ok');
+    const opened = await RewardService.openChest('gold', userId);
+    expect(opened.status).toBe('ok');
+    expect(['tavo', 'spin']).toContain(opened.type);
+    expect(typeof opened.amount).toBe('number');
+    expect(await RewardService.openChest('gold', userId)).toEqual({ status: 'no_key' });
+    expect(logs).toContain('REWARD: open_chest -> {"status":"no_key"}');
+  });
+
+  it('a failed call gives "error" and logs the failure', async () => {
+    await backend().auth.signOut();
+    expect(await RewardService.grantDashboardReward(userId)).toBe('error');
+    expect(logs.some((l) => l.startsWith('REWARD: grant_dashboard_reward error: '))).toBe(true);
   });
 });
