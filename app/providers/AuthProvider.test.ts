@@ -340,6 +340,12 @@ describe('password change', () => {
     expect(phone.secureStorage.values.get('remembered_email')).toBe(account.email);
     expect(phone.secureStorage.values.get('remembered_password')).toBe('');
     expect(logged).toContain(`TAVO_SECURITY_LOG Security Event: Password changed - User: ${account.email}`);
+    const events = (
+      await service.from('security_logs').select('event_type, details').eq('user_id', account.id)
+    ).data;
+    expect(events).toEqual([
+      { event_type: 'password_changed', details: expect.objectContaining({ remember_me_updated: true }) },
+    ]);
 
     expect(await auth.loginWithTrustedDevice(account.email, account.password)).toBe(
       'Invalid username or password',
