@@ -1,0 +1,268 @@
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import { describe, expect, it } from 'vitest';
+import { serviceClient } from '../../server/testing/users';
+import { HOUR, ago, balanceOf, call, createMember, ok, utcMidnight, type Member } from './support';
+
+const SESSION = 14_400_000;
+
+/** The session row as the app writes it: an upsert without a conflict target. */
+function start(member: Member, deviceId: string, at = new Date()) {
+  return member.client
+    .from('mining_activity')
+    .upsert({
+      user_id: member.id,
+      mining_started_at: at.toISOString(),
+      reward_pending: true,
+      device_id: deviceId,
+      created_at: at.toISOString(),
+    })
+    .select();
+}
+
+interface Row {
+  user_id: string;
+  device_id: string;
+  created_at: Date;
+  reward_pending: boolean;
+}
+
+async function arrange(rows: Row[]) {
+  if (!rows.length) return;
+  await ok(
+    serviceClient()
+      .from('mining_activity')
+      .insert(
+        rows.map((r) => ({
+          ...r,
+          created_at: r.created_at.toISOString(),
+          mining_started_at: r.created_at.toISOString(),
+        })),
+      ),
+  );
+}
+
+describe('mining session start rules on the server', () => {
+  // each case on a device of its own, so that sessions of other cases stay out of the way
+  let device = '';
+  const cases: [string, (me: Member, other: Member) => Row[], string | null][] = [
+    ['a first start', () => [], null],
+    [
+      'a start 59 s after the previous one',
+      (me) => [{ user_id: me.id, device_id: device, created_at: ago(59_000), reward_pending: false }],
+      'You can only start mining once per minute.',
+    ],
+    [
+      'the seventh start of a UTC day, all six earlier ones closed',
+      (me) =>
+        Array.from({ length: 6 }, (_, i) => ({
+          user_id: me.id,
+          device_id: device,
+          created_at: new Date(utcMidnight().getTime() + i * 1000),
+          reward_pending: false,
+        })),
+      'Daily maximum 6 mining attempts reached.',
+    ],
+    [
+      'five starts today and one yesterday',
+      (me) => [
+        ...Array.from({ length: 5 }, (_, i) => ({
+          user_id: me.id,
+          device_id: device,
+          created_at: new Date(utcMidnight().getTime() + i * 1000),
+          reward_pending: false,
+        })),
+        {
+          user_id: me.id,
+          device_id: device,
+          created_at: new Date(utcMidnight().getTime() - 1000),
+          reward_pending: false,
+        },
+      ],
+      null,
+    ],
+    [
+      "another account's open session on this device",
+      (_me, other) => [{ user_id: other.id, device_id: device, created_at: ago(HOUR), reward_pending: true }],
+      'Another account is actively mining on this device.',
+    ],
+    [
+      "another account's closed session on this device",
+      (_me, other) => [
+        { user_id: other.id, device_id: device, created_at: ago(HOUR), reward_pending: false },
+      ],
+      null,
+    ],
+    [
+      'an open session of my own on another device',
+      (me) => [{ user_id: me.id, device_id: 'elsewhere', created_at: ago(HOUR), reward_pending: true }],
+      'You already have an active mining process.',
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, rows, refusal) => {
+    const [me, other] = await Promise.all([createMember(), createMember()]);
+    device = `build-${me.id}`;
+    await arrange(rows(me, other));
+    const { data, error } = await start(me, device, new Date('2020-01-01T00:00:00.000Z'));
+    if (refusal === null) {
+      expect(error).toBeNull();
+      // the server's clock, whatever the client sent
+      expect(Math.abs(Date.parse(data![0].created_at) - Date.now())).toBeLessThan(60_000);
+      expect(data![0].mining_started_at).toBe(data![0].created_at);
+    } else {
+      expect(error?.message).toBe(refusal);
+    }
+  });
+
+  it('refuses a session row for another account', async () => {
+    const [me, other] = await Promise.all([createMember(), createMember()]);
+    const { error } = await me.client.from('mining_activity').insert({ user_id: other.id, device_id: 'x' });
+    expect(error?.code).toBe('42501');
+  });
+});
+
+describe('closing and paying a session', () => {
+  /** A session of the member that started `startedAgo` ms ago, closed by the app now. */
+  async function closedSession(member: Member, startedAgo: number) {
+    await arrange([
+      { user_id: member.id, device_id: 'd', created_at: ago(startedAgo), reward_pending: true },
+    ]);
+    await ok(
+      member.client
+        .from('mining_activity')
+        .update({ reward_pending: false, last_reward_at: new Date('2020-01-01').toISOString() })
+        .eq('user_id', member.id),
+    );
+  }
+
+  it.each([
+    ['four hours after the start', SESSION + 1000, 0, 'ok', 0.5],
+    ['3 h 59 min after the start', SESSION - 60_000, 0, 'nothing_due', 0],
+    ['closed 11 minutes before the call', SESSION + HOUR, 11 * 60_000, 'nothing_due', 0],
+  ])('pays a session closed %s', async (_name, startedAgo, closedAgo, answer, gain) => {
+    const member = await createMember();
+    await closedSession(member, startedAgo);
+    if (closedAgo) {
+      await ok(
+        serviceClient()
+          .from('mining_activity')
+          .update({ last_reward_at: ago(closedAgo).toISOString() })
+          .eq('user_id', member.id),
+      );
+    }
+    expect(await call(member, 'increment_user_balance', { user_id: member.id, amount: 0.5 })).toBe(answer);
+    expect(await balanceOf(member.id)).toBeCloseTo(25 + gain, 8);
+  });
+
+  it('pays 0.5 once per session, whatever amount is sent, and only to the caller', async () => {
+    const [member, other] = await Promise.all([createMember(), createMember()]);
+    await closedSession(member, SESSION + 1000);
+    expect(await call(other, 'increment_user_balance', { user_id: member.id, amount: 0.5 })).toBe('rejected');
+    expect(await call(member, 'increment_user_balance', { user_id: member.id, amount: 1000 })).toBe('ok');
+    expect(await call(member, 'increment_user_balance', { user_id: member.id, amount: 0.5 })).toBe(
+      'nothing_due',
+    );
+    expect(await balanceOf(member.id)).toBeCloseTo(25.5, 8);
+    expect(await balanceOf(other.id)).toBe(25);
+  });
+
+  it('lets the app only close a session: the closing time is the server’s, nothing else changes', async () => {
+    const member = await createMember();
+    await arrange([{ user_id: member.id, device_id: 'd', created_at: ago(HOUR), reward_pending: true }]);
+    const read = () =>
+      ok(member.client.from('mining_activity').select('*').eq('user_id', member.id).single());
+    const before = await read();
+
+    await ok(
+      member.client
+        .from('mining_activity')
+        .update({ mining_started_at: ago(10 * HOUR).toISOString(), device_id: 'other' })
+        .eq('user_id', member.id),
+    );
+    expect(await read()).toEqual(before);
+
+    await ok(
+      member.client
+        .from('mining_activity')
+        .update({ reward_pending: false, last_reward_at: '2099-01-01T00:00:00.000Z' })
+        .eq('user_id', member.id),
+    );
+    const closed = await read();
+    expect(closed.reward_pending).toBe(false);
+    expect(Math.abs(Date.parse(closed.last_reward_at) - Date.now())).toBeLessThan(60_000);
+    expect(closed.mining_started_at).toBe(before.mining_started_at);
+
+    await ok(member.client.from('mining_activity').update({ reward_pending: true }).eq('user_id', member.id));
+    expect(await read()).toEqual(closed);
+    const deleted = await member.client.from('mining_activity').delete().eq('user_id', member.id);
+    expect(deleted.error?.code).toBe('42501');
+    expect(await read()).toEqual(closed);
+  });
+
+  it('shows a user the open sessions of other accounts only on devices it trusts', async () => {
+    const [me, other] = await Promise.all([createMember(), createMember()]);
+    await arrange([
+      { user_id: other.id, device_id: 'shared-build', created_at: ago(HOUR), reward_pending: true },
+    ]);
+    const probe = () =>
+      ok(
+        me.client
+          .from('mining_activity')
+          .select('id')
+          .eq('device_id', 'shared-build')
+          .eq('reward_pending', true)
+          .neq('user_id', me.id),
+      );
+    expect(await probe()).toHaveLength(0);
+    await ok(
+      me.client
+        .from('trusted_devices')
+        .insert({ user_id: me.id, device_id: 'shared-build', device_name: 'Pixel 7' }),
+    );
+    expect(await probe()).toHaveLength(1);
+    expect(
+      await ok(
+        me.client.from('mining_activity').select('id').eq('user_id', other.id).eq('reward_pending', false),
+      ),
+    ).toHaveLength(0);
+  });
+});
+
+describe('realtime', () => {
+  function subscribe(member: Member, seen: string[]): Promise<RealtimeChannel> {
+    return new Promise((resolve, reject) => {
+      const channel = member.client
+        .channel(`mining-activity-${member.id}`)
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'mining_activity' }, (change) => {
+          const row = (change.new ?? {}) as { user_id?: string };
+          seen.push(row.user_id ?? 'unknown');
+        })
+        .subscribe((status, err) => {
+          if (status === 'SUBSCRIBED') resolve(channel);
+          if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
+        });
+    });
+  }
+
+  it("never delivers another user's mining rows", async () => {
+    const [a, b] = await Promise.all([createMember(), createMember()]);
+    const seenByA: string[] = [];
+    const seenByB: string[] = [];
+    const channels = await Promise.all([subscribe(a, seenByA), subscribe(b, seenByB)]);
+    try {
+      expect((await start(a, 'device-a')).error).toBeNull();
+      await ok(a.client.from('mining_activity').update({ reward_pending: false }).eq('user_id', a.id));
+      expect((await start(b, 'device-b')).error).toBeNull();
+      await expect.poll(() => seenByA.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+      await expect.poll(() => seenByB.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+      // give a stray delivery time to arrive
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(new Set(seenByA)).toEqual(new Set([a.id]));
+      expect(new Set(seenByB)).toEqual(new Set([b.id]));
+    } finally {
+      await Promise.all(
+        channels.map((c) => a.client.removeChannel(c).catch(() => b.client.removeChannel(c))),
+      );
+    }
+  });
+});
