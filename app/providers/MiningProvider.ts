@@ -194,7 +194,7 @@ export class MiningProvider extends ChangeNotifier {
     }
   }
 
-  /** Time left in the open session; zero when it is over; null without a start time. */
+  /** Milliseconds left in the open session; zero when it is over; null without a start time. */
   getRemainingTime(): number | null {
     if (!this.miningStartedAt) return null;
     const end = this.miningStartedAt.getTime() + SESSION_MS;
