@@ -62,7 +62,21 @@ async function signIn(page: Page, email: string, password: string, rememberMe = 
   await page.locator('form').getByRole('button', { name: 'Sign In' }).click();
 }
 
-const dashboardGreeting = (page: Page, username: string) => page.getByText(`Welcome, ${username}`);
+/** The dashboard's greeting of the user ("Welcome (name)" on its welcome card). */
+const dashboardGreeting = (page: Page, username: string) =>
+  page
+    .getByText(new RegExp(`^Welcome[ ,(]+${username.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\)?!?$`))
+    .filter({ visible: true })
+    .first();
+
+/** Signs out from the dashboard: its Logout entry, confirmed in the logout dialog where there is one. */
+async function signOut(page: Page) {
+  const direct = page.getByRole('button', { name: 'Logout', exact: true }).filter({ visible: true });
+  if ((await direct.count()) === 0) await page.getByRole('button', { name: /menu/i }).first().click();
+  await page.getByRole('button', { name: 'Logout', exact: true }).filter({ visible: true }).first().click();
+  const dialog = page.getByRole('dialog');
+  if (await dialog.count()) await dialog.getByRole('button', { name: 'Logout', exact: true }).click();
+}
 
 test('a new user signs up through the form and the mailed code and lands on the dashboard', async ({
   page,
@@ -166,7 +180,7 @@ test('a wrong password is refused; "Remember Me" signs in again at the next star
   await expect(dashboardGreeting(page, account.username)).toBeVisible({ timeout: 10_000 });
 
   // After sign-out nothing is remembered: the entry page, and an empty form.
-  await page.getByRole('button', { name: 'Logout' }).click();
+  await signOut(page);
   await expect(page.getByRole('button', { name: 'Sign Up' })).toBeVisible({ timeout: 10_000 });
   await page.reload();
   await page.getByRole('button', { name: 'Sign In' }).click({ timeout: 10_000 });
