@@ -21,6 +21,8 @@ export function NavigatorHost({ initial, onExit, navigator = navigatorKey, useHi
     () => (useHistory ? navigator.attachHistory(window, onExit) : undefined),
     [navigator, onExit, useHistory],
   );
+  // The stack lives as long as the tree that shows it.
+  useEffect(() => () => navigator.clear(), [navigator]);
 
   return routes.map((route, index) => {
     const isTop = index === routes.length - 1;

@@ -111,6 +111,14 @@ export class AppNavigator {
     for (const r of removed) r.settle(undefined);
   }
 
+  /** Closes every screen, the first one too: the screen tree that showed them is gone. */
+  clear(): void {
+    const removed = [...this._routes].reverse();
+    this._routes = [];
+    for (const listener of [...this._listeners]) listener();
+    for (const r of removed) r.settle(undefined);
+  }
+
   /**
    * Binds the stack to the window's history; `onExit` runs when the user goes back from the
    * first screen. Returns the function that unbinds it.

@@ -6,7 +6,6 @@ import { installPlatform, platform } from '../platform';
 import type { Platform } from '../platform/facilities';
 import { createWebPlatform } from '../platform/web';
 import { AuthProvider } from '../providers/AuthProvider';
-import type { SettingsProvider } from '../providers/SettingsProvider';
 import { NotificationService } from '../services/NotificationService';
 import { RootHolders } from './holders';
 import { navigatorKey } from './navigator';
@@ -29,8 +28,6 @@ export interface RunningApp {
   unmount(): void;
 }
 
-type RestoresLocale = SettingsProvider & { restoreLocale?: () => Promise<void> };
-
 /**
  * Starts the app, each step awaited before the next: the platform's facilities, the backend
  * client (which restores its own session), the session store and its automatic sign-in, the
@@ -46,8 +43,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   await auth.tryAutoLogin();
 
   const holders = new RootHolders(auth);
-  const settings = holders.settings as RestoresLocale;
-  if (typeof settings.restoreLocale === 'function') await settings.restoreLocale();
+  await holders.settings.restoreLocale();
 
   const root: Root = createRoot(options.container);
   root.render(
