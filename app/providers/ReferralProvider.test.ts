@@ -162,7 +162,7 @@ describe('pings', () => {
     expect(holder.team.find((m) => m.id === member.id)?.pingSent).toBe(false);
 
     expect(await holder.sendPing(member.id)).toBeNull();
-    expect((await pingState(member)).ping_sent).toBe(true);
+    expect((await pingState(member))?.ping_sent).toBe(true);
     expect(await holder.sendPing(member.id)).toBe(PingMessages.tooSoon);
     expect(holder.team.find((m) => m.id === member.id)?.pingSent).toBe(false);
 
@@ -179,12 +179,12 @@ describe('pings', () => {
     const recent = await pingedMember(ago(23 * HOUR));
     const recentView = new ReferralProvider(recent.client);
     expect(await recentView.checkAndConsumePing(recent.id)).toBe(true);
-    expect((await pingState(recent)).ping_sent).toBe(false);
+    expect((await pingState(recent))?.ping_sent).toBe(false);
     expect(await recentView.checkAndConsumePing(recent.id)).toBe(false);
 
     const old = await pingedMember(ago(25 * HOUR));
     expect(await new ReferralProvider(old.client).checkAndConsumePing(old.id)).toBe(false);
-    expect((await pingState(old)).ping_sent).toBe(true);
+    expect((await pingState(old))?.ping_sent).toBe(true);
 
     const none = await createMember();
     expect(await new ReferralProvider(none.client).checkAndConsumePing(none.id)).toBe(false);
