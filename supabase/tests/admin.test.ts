@@ -1,0 +1,182 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { serviceClient } from '../../server/testing/users';
+import {
+  balanceOf,
+  call,
+  createAdmin,
+  createMember,
+  ledgerOf,
+  ok,
+  utcMidnight,
+  type Member,
+} from './support';
+
+let admin: Member;
+let user: Member;
+
+beforeAll(async () => {
+  [admin, user] = await Promise.all([createAdmin(), createMember()]);
+  await ok(
+    user.client
+      .from('login_attempts')
+      .insert({ user_id: user.id, device_id: 'build-1', created_at: new Date().toISOString() }),
+  );
+  await call(user, 'grant_watch_ad_reward', { p_user: user.id });
+  await call(user, 'grant_lucky_wheel_reward', { p_user: user.id, p_amount: 0.3 });
+  await call(user, 'grant_social_task_reward', { p_user: user.id, p_task: 'telegram' });
+  await call(user, 'grant_daily_chest', { p_user: user.id });
+  await call(user, 'open_chest', { p_user: user.id, p_type: 'bronze' });
+  await call(user, 'grant_minesweeper_reward', {
+    p_user: user.id,
+    p_rows: 9,
+    p_cols: 9,
+    p_mines: 10,
+    p_seconds: 42,
+    p_won: true,
+  });
+  await call(user, 'grant_mini_game_reward', {
+    p_user: user.id,
+    p_game: 'maze',
+    p_difficulty: 'beginner',
+    p_score: 49,
+  });
+  await call(user, 'grant_dashboard_reward', { p_user: user.id });
+  await call(user, 'grant_dashboard_reward', { p_user: user.id });
+});
+
+describe('administrative functions', () => {
+  it('admin_list_users: rows with id, username, email, balance and is_admin', async () => {
+    const rows = (await call(admin, 'admin_list_users')) as Record<string, unknown>[];
+    expect(rows).toContainEqual(
+      expect.objectContaining({ id: user.id, username: user.username, email: user.email, is_admin: false }),
+    );
+    expect(rows.find((r) => r.id === admin.id)?.is_admin).toBe(true);
+  });
+
+  it('admin_adjust_balance: adds or subtracts, records the ledger row and a security event naming the administrator', async () => {
+    const target = await createMember();
+    expect(await call(admin, 'admin_adjust_balance', { p_user: target.id, p_amount: 10 })).toBe('ok');
+    expect(await call(admin, 'admin_adjust_balance', { p_user: target.id, p_amount: -2.5 })).toBe('ok');
+    expect(await balanceOf(target.id)).toBeCloseTo(32.5, 8);
+    expect(await ledgerOf(target.id)).toBeCloseTo(32.5, 8);
+    const events = await ok(
+      admin.client
+        .from('security_logs')
+        .select('user_id, event_type, details')
+        .eq('event_type', 'admin_balance_adjustment'),
+    );
+    expect(events).toContainEqual({
+      user_id: admin.id,
+      event_type: 'admin_balance_adjustment',
+      details: expect.objectContaining({ admin_id: admin.id, target_user_id: target.id, amount: -2.5 }),
+    });
+  });
+
+  it.each([
+    ['an unknown user', () => crypto.randomUUID(), 5, 'user_not_found'],
+    ['a balance that would fall below zero', () => user.id, -1000, 'insufficient_balance'],
+    ['no change', () => user.id, 0, 'rejected'],
+    ['no amount', () => user.id, null, 'rejected'],
+  ])('admin_adjust_balance refuses %s', async (_name, target, amount, answer) => {
+    const before = await balanceOf(user.id);
+    expect(await call(admin, 'admin_adjust_balance', { p_user: target(), p_amount: amount })).toBe(answer);
+    expect(await balanceOf(user.id)).toBe(before);
+  });
+
+  it('admin_user_summary: one object with the balance and the totals per source', async () => {
+    const summary = (await call(admin, 'admin_user_summary', { p_user: user.id })) as Record<string, unknown>;
+    expect(summary).toMatchObject({
+      user_id: user.id,
+      username: user.username,
+      balance: await balanceOf(user.id),
+    });
+    expect(summary.totals).toMatchObject({
+      signup_gift: 25,
+      watch_to_earn: 0.2,
+      lucky_wheel: 0.3,
+      social_task: 2.5,
+    });
+    expect(await call(admin, 'admin_user_summary', { p_user: crypto.randomUUID() })).toEqual({
+      status: 'user_not_found',
+    });
+  });
+
+  it('admin_user_activity: sign-ins and grants, newest first, with title, subtitle and source', async () => {
+    const rows = (await call(admin, 'admin_user_activity', { p_user: user.id })) as Record<string, string>[];
+    const times = rows.map((r) => Date.parse(r.created_at));
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    const sources = new Set(rows.map((r) => r.source));
+    for (const source of ['login', 'reward', 'chest', 'wheel', 'minesweeper', 'mini_game', 'social_task']) {
+      expect(sources).toContain(source);
+    }
+    expect(rows).toContainEqual(
+      expect.objectContaining({
+        source: 'minesweeper',
+        title: 'Minesweeper won',
+        subtitle: '9x9, 10 mines, 42 s: +0.2 TAVO',
+      }),
+    );
+    expect(rows).toContainEqual(
+      expect.objectContaining({ source: 'login', title: 'Sign-in', subtitle: 'Device: build-1' }),
+    );
+    for (const row of rows) expect(typeof row.title).toBe('string');
+  });
+
+  it('admin_user_activity: at most 200 entries', async () => {
+    const busy = await createMember();
+    const rows = Array.from({ length: 250 }, () => ({
+      user_id: busy.id,
+      source: 'watch_to_earn',
+      amount: 0,
+    }));
+    await ok(serviceClient().from('reward_grants').insert(rows));
+    expect(((await call(admin, 'admin_user_activity', { p_user: busy.id })) as unknown[]).length).toBe(200);
+  });
+
+  it("admin_daily_user_stats: per active user, today's watched advertisements and TAVO earned", async () => {
+    const rows = (await call(admin, 'admin_daily_user_stats', {
+      p_day_start: utcMidnight().toISOString(),
+    })) as Record<string, unknown>[];
+    const mine = rows.find((r) => r.user_id === user.id);
+    expect(mine).toMatchObject({ username: user.username, ads: 1 });
+    const earned = (await ledgerOf(user.id)) - 25;
+    expect(mine?.tavo).toBeCloseTo(earned, 8);
+  });
+
+  it('admin_scan_errors: refused grants of the last 24 hours per source, and security events', async () => {
+    const rows = (await call(admin, 'admin_scan_errors')) as { source: string; count: number }[];
+    expect(rows.find((r) => r.source === 'dashboard.rate_limited')?.count).toBeGreaterThanOrEqual(1);
+    expect(rows.find((r) => r.source === 'security.admin_balance_adjustment')?.count).toBeGreaterThanOrEqual(
+      1,
+    );
+    const counts = rows.map((r) => r.count);
+    expect(counts).toEqual([...counts].sort((a, b) => b - a));
+  });
+});
+
+describe('panel functions', () => {
+  it('count views and clicks in metadata, keep them through an edit, and switch off expired panels', async () => {
+    const panel = await ok(
+      admin.client
+        .from('interactive_panels')
+        .insert({ title: 'News', description: 'Text', expires_at: new Date(Date.now() - 1000).toISOString() })
+        .select()
+        .single(),
+    );
+    await call(user, 'increment_panel_views', { panel_id: panel.id });
+    await call(user, 'increment_panel_clicks', { panel_id: panel.id });
+    await call(user, 'increment_panel_clicks', { panel_id: panel.id });
+    // the administration form sends an empty metadata object with every edit
+    await ok(
+      admin.client.from('interactive_panels').update({ title: 'Edited', metadata: {} }).eq('id', panel.id),
+    );
+    await call(user, 'check_expired_panels');
+    const after = await ok(user.client.from('interactive_panels').select('*').eq('id', panel.id).single());
+    expect(after).toMatchObject({
+      title: 'Edited',
+      is_active: false,
+      metadata: { views_count: 1, clicks_count: 2 },
+    });
+    expect(after.updated_at).not.toBeNull();
+  });
+});
