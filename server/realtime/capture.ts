@@ -1,14 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { registerPlatformSql } from '../db/bootstrap';
 import type { Database } from '../db/database';
 import type { ChangeType } from './subscriptions';
-
-registerPlatformSql(
-  'realtime',
-  fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'capture.sql'), 'utf8'),
-);
 
 /**
  * One row change as the capture trigger announced it. The rows stay the JSON text the

@@ -1,4 +1,4 @@
-import { enterScope, type Database, type DbRole, type Queryable, type RequestScope } from '../db/database';
+import type { Database, DbRole, RequestScope } from '../db/database';
 import type { Change } from './capture';
 import { filterSql, type Condition } from './filter';
 import { qualifiedName, quoteIdent } from './sql';
@@ -179,8 +179,7 @@ function policySql(table: TableInfo, policies: Policy[]): string | null {
 
 /**
  * Keeps the readers that row security lets see the announced row under their own role and
- * claims. One transaction for all claim groups; should one check fail (a policy raising an
- * error), each group is checked again on its own so that the others still get the change.
+ * claims: one statement checks every claim group (see local_realtime.visible_to).
  */
 async function rowCheck(
   ctx: DeliveryContext,
@@ -190,50 +189,39 @@ async function rowCheck(
 ): Promise<Candidate[]> {
   if (!access.rowSecurity) return access.readers;
   const visible: Candidate[] = [];
-  const groups = new Map<string, { scope: RequestScope; sql: string; members: Candidate[] }>();
+  const checks: Record<string, string> = {};
+  const groups = new Map<string, { scope: RequestScope; members: Candidate[] }>();
   for (const c of access.readers) {
     const { scope } = c.subscriber;
     if (access.bypass.has(scope.role)) {
       visible.push(c);
       continue;
     }
-    const sql = policySql(table, access.policies.get(scope.role) ?? []);
+    const sql = checks[scope.role] ?? policySql(table, access.policies.get(scope.role) ?? []);
     if (!sql) continue;
+    checks[scope.role] = sql;
     const key = scope.role + JSON.stringify(scope.claims);
-    const group = groups.get(key) ?? { scope, sql, members: [] };
+    const group = groups.get(key) ?? { scope, members: [] };
     group.members.push(c);
     groups.set(key, group);
   }
   if (groups.size === 0) return visible;
 
   const list = [...groups.values()];
-  const check = async (q: Queryable, g: (typeof list)[number]) => {
-    await enterScope(q, g.scope, ctx.statementTimeoutMs);
-    const { rows } = await q.query<{ visible: boolean }>(g.sql, [rowJson]);
-    return rows[0].visible;
-  };
-  let seen: boolean[];
+  const scopes = list.map((g) => ({ role: g.scope.role, claims: g.scope.claims }));
   try {
-    seen = await ctx.db.transaction(null, async (q) => {
-      const out: boolean[] = [];
-      for (const g of list) out.push(await check(q, g));
-      return out;
+    const seen = await ctx.db.transaction(null, async (q) => {
+      await q.query(`select set_config('statement_timeout', $1, true)`, [`${ctx.statementTimeoutMs}ms`]);
+      const { rows } = await q.query<{ seen: boolean[] }>(
+        'select local_realtime.visible_to($1::jsonb, $2::jsonb, $3::jsonb) as seen',
+        [JSON.stringify(checks), rowJson, JSON.stringify(scopes)],
+      );
+      return rows[0].seen;
     });
-  } catch {
-    seen = await Promise.all(
-      list.map((g) =>
-        ctx.db
-          .transaction(null, (q) => check(q, g))
-          .catch((err: unknown) => {
-            console.error(
-              `realtime: row check on ${table.schema}.${table.name} failed: ${(err as Error).message}`,
-            );
-            return false;
-          }),
-      ),
-    );
+    list.forEach((g, i) => seen[i] && visible.push(...g.members));
+  } catch (err) {
+    console.error(`realtime: row check on ${table.schema}.${table.name} failed: ${(err as Error).message}`);
   }
-  list.forEach((g, i) => seen[i] && visible.push(...g.members));
   return visible;
 }
 

@@ -178,6 +178,25 @@ describe('postgres_changes', () => {
     expect(bodies(received[0])).toEqual(['handed over', 'sentinel']);
   });
 
+  it('combines restrictive policies, and a check that raises an error keeps only that subscriber out', async () => {
+    await scratch.current.db.exec(`
+      create table public.rt_guarded (id bigint generated always as identity primary key, body text);
+      alter table public.rt_guarded enable row level security;
+      create policy rt_guarded_all on public.rt_guarded for select to authenticated using (true);
+      create policy rt_guarded_not_hidden on public.rt_guarded as restrictive for select to authenticated
+        using (case when auth.uid() = '${bob.user.id}' then body::int = 1 else body <> 'hidden' end);
+      alter publication supabase_realtime add table public.rt_guarded;
+    `);
+    const forAlice = await listen(alice.client, 'guarded-alice', [{ event: 'INSERT', table: 'rt_guarded' }]);
+    const forBob = await listen(bob.client, 'guarded-bob', [{ event: 'INSERT', table: 'rt_guarded' }]);
+    for (const body of ['shown', 'hidden', 'shown again']) {
+      await sql(`insert into public.rt_guarded (body) values ($1)`, [body]);
+    }
+    await waitFor(() => forAlice.received[0].length === 2, 'the shown rows');
+    expect(bodies(forAlice.received[0])).toEqual(['shown', 'shown again']);
+    expect(forBob.received[0]).toEqual([]);
+  });
+
   it('applies the subscription filter, to deletes by the old row', async () => {
     const { received } = await listen(service, 'filtered', [
       { event: '*', table: 'rt_notes', filter: `user_id=eq.${bob.user.id}` },

@@ -1,7 +1,11 @@
+import fs from 'node:fs';
 import type { IncomingMessage, Server } from 'node:http';
+import path from 'node:path';
 import type { Duplex } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import type { ServerContext } from '../context';
+import { registerPlatformSql } from '../db/bootstrap';
 import { MAX_BODY_BYTES } from '../http/util';
 import { followChanges } from './capture';
 import { deliverChange } from './delivery';
@@ -10,6 +14,11 @@ import { RealtimeSession } from './session';
 import type { Subscriber } from './subscriptions';
 import { TableCatalogue } from './tables';
 import { TokenError, tokenScope } from './token';
+
+registerPlatformSql(
+  'realtime',
+  fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'platform.sql'), 'utf8'),
+);
 
 const PATH = '/realtime/v1/websocket';
 /** A connection that sends nothing for this long (clients beat every 25 to 30 s) is dropped. */
