@@ -1,0 +1,104 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { createSignedInUser, serviceClient } from '../../server/testing/users';
+import { AuthProvider } from '../providers/AuthProvider';
+import { connectTestBackend, installTestPhone, type TestPhone } from '../providers/authTestSupport';
+import { RootHolders } from '../ui/holders';
+import { clearMessages } from '../ui/messages';
+import { TavoApp } from '../ui/TavoApp';
+import { SignInScreen } from './SignInScreen';
+
+let phone: TestPhone;
+
+beforeEach(() => {
+  phone = installTestPhone();
+  connectTestBackend(inject('backend'));
+});
+afterEach(() => {
+  cleanup();
+  clearMessages();
+});
+
+function open() {
+  render(
+    <TavoApp
+      holders={new RootHolders(new AuthProvider())}
+      firstScreen={<SignInScreen />}
+      useHistory={false}
+    />,
+  );
+}
+
+const field = (label: string) => screen.getByLabelText(label, { selector: 'input' }) as HTMLInputElement;
+const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
+const signInButton = () => screen.getByRole('button', { name: 'Sign In' });
+
+async function trustedAccount() {
+  const { user, email, password } = await createSignedInUser();
+  const service = serviceClient();
+  await service.from('profiles').insert({
+    id: user.id,
+    username: `screen-${user.id.slice(0, 6)}`,
+    email,
+    balance: 25,
+    wallet_address: `TAVO${'Z'.repeat(40)}`,
+    referral_code: `screen-${user.id.slice(0, 8)}`,
+    device_id: phone.device.id,
+  });
+  await service.from('trusted_devices').insert({ user_id: user.id, device_id: phone.device.id });
+  return { email, password, username: `screen-${user.id.slice(0, 6)}` };
+}
+
+describe('SignInScreen', () => {
+  it.each([
+    ['   ', 'x', 'Email is required'],
+    ['person.example.com', 'x', 'Enter a valid email'],
+    ['a@b.c', '', 'Password is required'],
+  ])('refuses %j / %j with %j before any backend call', async (email, password, message) => {
+    open();
+    type('Email', email);
+    type('Password', password);
+    fireEvent.click(signInButton());
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(signInButton().hasAttribute('disabled')).toBe(false);
+  });
+
+  it('pre-fills remembered credentials; signing in with the box unticked forgets them', async () => {
+    const account = await trustedAccount();
+    phone.secureStorage.values.set('remembered_email', account.email);
+    phone.secureStorage.values.set('remembered_password', account.password);
+    open();
+    await waitFor(() => expect(field('Email').value).toBe(account.email));
+    expect(field('Password').value).toBe(account.password);
+    expect(field('Remember Me').checked).toBe(true);
+
+    fireEvent.click(field('Remember Me'));
+    fireEvent.click(signInButton());
+    // While the sign-in runs neither button reacts.
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Forgot password?' }).hasAttribute('disabled')).toBe(true),
+    );
+    expect(
+      screen
+        .getAllByRole('button')
+        .find((b) => b.getAttribute('type') === 'submit')
+        ?.hasAttribute('disabled'),
+    ).toBe(true);
+
+    expect(await screen.findByText(`Welcome, ${account.username}`, {}, { timeout: 10_000 })).toBeTruthy();
+    expect(phone.secureStorage.values.has('remembered_email')).toBe(false);
+    expect(phone.secureStorage.values.has('remembered_password')).toBe(false);
+  });
+
+  it('remembers the trimmed e-mail and the password as typed when the box is ticked', async () => {
+    const account = await trustedAccount();
+    open();
+    type('Email', `  ${account.email} `);
+    type('Password', account.password);
+    fireEvent.click(field('Remember Me'));
+    await act(async () => fireEvent.click(signInButton()));
+    expect(await screen.findByText(`Welcome, ${account.username}`, {}, { timeout: 10_000 })).toBeTruthy();
+    expect(phone.secureStorage.values.get('remembered_email')).toBe(account.email);
+    expect(phone.secureStorage.values.get('remembered_password')).toBe(account.password);
+  });
+});
