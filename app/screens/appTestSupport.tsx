@@ -1,13 +1,19 @@
 /**
  * Screens in the real root against the test run's backend: a phone of memory storage whose URL
- * launcher records what it opened, the app's one backend client signed in as a fresh user, and
- * the root's holders.
+ * launcher records what it opened, the app's one backend client, and the root's holders.
+ *
+ * - `signedInPhone()`: the client signed in as a fresh account (no profile), for pieces that
+ *   only need a session.
+ * - `signedInApp({ referrerId })`: a full account (profile, this phone trusted) signed in
+ *   through the session store, as a user of the app would be.
+ * - `renderInApp(screen, auth)`: the screen as the only screen of the root.
  */
+import crypto from 'node:crypto';
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { inject } from 'vitest';
-import { createSignedInUser, type SignedInUser } from '../../server/testing/users';
-import { installPlatform, type Platform } from '../platform';
+import { createSignedInUser, serviceClient, type SignedInUser } from '../../server/testing/users';
+import { installPlatform, platform, type Platform } from '../platform';
 import { AuthProvider } from '../providers/AuthProvider';
 import { connectTestBackend } from '../providers/authTestSupport';
 import { RootHolders } from '../ui/holders';
@@ -16,6 +22,11 @@ import { TavoApp } from '../ui/TavoApp';
 import { testPlatform } from '../ui/testPlatform';
 
 export type TestPhone = ReturnType<typeof testPlatform>;
+
+export interface TestAccount extends SignedInUser {
+  id: string;
+  username: string;
+}
 
 /** Installs a test phone and connects the app's backend client, signed in as a new user. */
 export async function signedInPhone(overrides: Partial<Platform> = {}): Promise<{
@@ -34,7 +45,50 @@ export async function signedInPhone(overrides: Partial<Platform> = {}): Promise<
   return { phone, account };
 }
 
-/** Renders the screen as the root's first screen; the holders are the root's own. */
+/** The build identifier of the test phone (`testPlatform`). */
+export const TEST_DEVICE_ID = 'TQ3A.230805.001';
+
+/** A registered account: a profile (with its referrer, if given) that trusts the test phone. */
+export async function createAccount(
+  options: { referrerId?: string; deviceId?: string } = {},
+): Promise<TestAccount> {
+  const deviceId = options.deviceId ?? TEST_DEVICE_ID;
+  const signedIn = await createSignedInUser();
+  const id = signedIn.user.id;
+  const username = `user-${crypto.randomBytes(4).toString('hex')}`;
+  const admin = serviceClient();
+  const profile = await admin.from('profiles').insert({
+    id,
+    username,
+    email: signedIn.email,
+    balance: 25,
+    wallet_address: `TAVO${crypto.randomBytes(16).toString('hex')}`,
+    referral_code: username,
+    device_id: deviceId,
+    ...(options.referrerId ? { referrer_id: options.referrerId } : {}),
+  });
+  if (profile.error) throw new Error(profile.error.message);
+  const trusted = await admin.from('trusted_devices').insert({ user_id: id, device_id: deviceId });
+  if (trusted.error) throw new Error(trusted.error.message);
+  return { ...signedIn, id, username };
+}
+
+/** A phone with the app signed in, through the session store, as the account (a new one by default). */
+export async function signedInApp(
+  options: { referrerId?: string; account?: TestAccount; overrides?: Partial<Platform> } = {},
+) {
+  const phone = testPlatform(options.overrides);
+  installPlatform(phone.platform);
+  const { id: deviceId } = await platform().deviceInfo.read();
+  const account = options.account ?? (await createAccount({ referrerId: options.referrerId, deviceId }));
+  connectTestBackend(inject('backend'));
+  const auth = new AuthProvider();
+  const failure = await auth.loginWithTrustedDevice(account.email, account.password);
+  if (failure !== null) throw new Error(`sign-in failed: ${failure}`);
+  return { phone, account, auth };
+}
+
+/** Renders the screen as the root's only screen; the holders are the root's own. */
 export function renderInApp(screen: ReactElement, auth: AuthProvider = new AuthProvider()) {
   const holders = new RootHolders(auth);
   // The stack outlives a test's screen tree: start each test's tree on a stack of its own screen.

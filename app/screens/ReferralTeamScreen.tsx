@@ -1,0 +1,264 @@
+import GroupIcon from '@mui/icons-material/Group';
+import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
+import PersonIcon from '@mui/icons-material/Person';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useEffect, type ReactNode } from 'react';
+import { AnimatedLogo } from '../components/AnimatedLogo';
+import { errorText, log } from '../log';
+import { canPing, memberStatus, memberStatusLook, timeAgo, type ReferralUser } from '../models/ReferralUser';
+import { platform } from '../platform';
+import type { ReferralProvider } from '../providers/ReferralProvider';
+import { useAuth, useReferrals } from '../ui/holders';
+import { showMessage } from '../ui/messages';
+import { Screen } from '../ui/Screen';
+import { useMounted } from '../ui/useMounted';
+
+const TAG = 'TAVO_REFERRAL';
+
+export function shareText(code: string): string {
+  return `Join Tavo Token and use my referral code: ${code}\n\nEarn rewards together! 🚀`;
+}
+
+function refresh(referrals: ReferralProvider, userId: string): void {
+  referrals.fetchReferralTeam(userId).catch((err: unknown) => {
+    log(`${TAG}_ERROR`, `Referral team could not be loaded: ${errorText(err)}`);
+  });
+}
+
+/** The user's referral team: referrer, own code, statistics and the members with their pings. */
+export function ReferralTeamScreen() {
+  const user = useAuth().currentUser;
+  const referrals = useReferrals();
+  const mounted = useMounted();
+  const userId = user?.id;
+
+  useEffect(() => {
+    if (!userId) return;
+    void (async () => {
+      try {
+        await referrals.fetchReferralTeam(userId);
+        await referrals.fetchReferrer(userId);
+        if ((await referrals.checkAndConsumePing(userId)) && mounted()) {
+          showMessage('You received a ping from your referrer!', { tone: 'warning' });
+        }
+      } catch (err) {
+        log(`${TAG}_ERROR`, `Referral team could not be loaded: ${errorText(err)}`);
+      }
+    })();
+  }, [referrals, userId, mounted]);
+
+  if (!user) {
+    return (
+      <Screen
+        title="Referral Team"
+        bodySx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <Typography>User not found</Typography>
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen
+      title="Referral Team"
+      actions={
+        <IconButton color="inherit" aria-label="Refresh" onClick={() => refresh(referrals, user.id)}>
+          <RefreshIcon />
+        </IconButton>
+      }
+      bodySx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+    >
+      {referrals.referrer && (
+        <Card title="My Referrer">
+          <Typography sx={{ fontWeight: 600 }}>{referrals.referrer.username}</Typography>
+          <Typography sx={{ color: 'grey.400', fontSize: 14 }}>{referrals.referrer.email}</Typography>
+        </Card>
+      )}
+      <ReferralCodeCard code={referrals.currentUserId} />
+      <StatisticsCard team={referrals.team} bonus={referrals.totalReferralBonus} />
+      <TeamListCard referrals={referrals} />
+    </Screen>
+  );
+}
+
+function Card({ title, aside, children }: { title: string; aside?: ReactNode; children: ReactNode }) {
+  return (
+    <Paper sx={{ p: 2, bgcolor: '#1a1a1a', borderRadius: 3 }} component="section" aria-label={title}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1.5 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
+          {title}
+        </Typography>
+        {aside}
+      </Box>
+      {children}
+    </Paper>
+  );
+}
+
+function ReferralCodeCard({ code }: { code: string | null }) {
+  const mounted = useMounted();
+
+  const copy = async (value: string) => {
+    try {
+      await platform().clipboard.copy(value);
+      if (mounted()) showMessage('Referral code copied to clipboard!', { tone: 'success' });
+    } catch (err) {
+      log(`${TAG}_ERROR`, `Copy failed: ${errorText(err)}`);
+    }
+  };
+
+  const share = async (value: string) => {
+    try {
+      const how = await platform().share.share(shareText(value), 'Tavo Token Referral');
+      // Without a share sheet the text went to the clipboard; say where it is.
+      if (how === 'copied' && mounted())
+        showMessage('Referral message copied to clipboard!', { tone: 'success' });
+    } catch (err) {
+      log(`${TAG}_ERROR`, `Share failed: ${errorText(err)}`);
+    }
+  };
+
+  return (
+    <Card title="Your Referral Code">
+      {code === null ? (
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 1 }}>
+          <AnimatedLogo size={32} />
+          <Typography sx={{ color: 'grey.400' }}>Loading referral code...</Typography>
+        </Box>
+      ) : (
+        <>
+          <Typography
+            data-testid="referral-code"
+            sx={{
+              fontFamily: 'monospace',
+              fontSize: 18,
+              fontWeight: 700,
+              wordBreak: 'break-all',
+              color: 'primary.main',
+            }}
+          >
+            {code}
+          </Typography>
+          <Typography sx={{ color: 'grey.400', fontSize: 13, my: 1 }}>
+            Share this code with friends to earn rewards!
+          </Typography>
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            <Button fullWidth variant="contained" onClick={() => void copy(code)}>
+              Copy Code
+            </Button>
+            <Button fullWidth variant="outlined" onClick={() => void share(code)}>
+              Share
+            </Button>
+          </Box>
+        </>
+      )}
+    </Card>
+  );
+}
+
+function StatisticsCard({ team, bonus }: { team: readonly ReferralUser[]; bonus: number }) {
+  const now = new Date();
+  const active = team.filter((member) => memberStatus(member, now) === 'active').length;
+  const tiles: [string, string][] = [
+    ['Total Referrals', String(team.length)],
+    ['Active Members', String(active)],
+    ['Inactive Members', String(team.length - active)],
+    ['Total Rewards', `${bonus.toFixed(2)} TAVO`],
+  ];
+  return (
+    <Card title="Team Statistics">
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
+        {tiles.map(([label, value]) => (
+          <Box key={label} sx={{ p: 1.5, borderRadius: 2, bgcolor: '#262626', textAlign: 'center' }}>
+            <Typography aria-label={label} sx={{ fontWeight: 700, fontSize: 20 }}>
+              {value}
+            </Typography>
+            <Typography sx={{ color: 'grey.400', fontSize: 12 }}>{label}</Typography>
+          </Box>
+        ))}
+      </Box>
+    </Card>
+  );
+}
+
+function TeamListCard({ referrals }: { referrals: ReferralProvider }) {
+  const { team } = referrals;
+  const aside = <Typography sx={{ color: 'grey.400', fontSize: 14 }}>{`${team.length} members`}</Typography>;
+  return (
+    <Card title="Team Members" aside={aside}>
+      {referrals.isLoading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+          <AnimatedLogo size={32} />
+        </Box>
+      ) : team.length === 0 ? (
+        <Box sx={{ textAlign: 'center', py: 2 }}>
+          <GroupIcon sx={{ fontSize: 48, color: 'grey.600' }} />
+          <Typography sx={{ fontWeight: 600 }}>No referrals yet</Typography>
+          <Typography sx={{ color: 'grey.400', fontSize: 14 }}>
+            Share your referral code with friends to start building your team!
+          </Typography>
+        </Box>
+      ) : (
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          {team.map((member) => (
+            <MemberRow key={member.id} member={member} referrals={referrals} />
+          ))}
+        </Box>
+      )}
+    </Card>
+  );
+}
+
+function MemberRow({ member, referrals }: { member: ReferralUser; referrals: ReferralProvider }) {
+  const mounted = useMounted();
+  const now = new Date();
+  const look = memberStatusLook[memberStatus(member, now)];
+
+  const ping = async () => {
+    try {
+      const refusal = await referrals.sendPing(member.id);
+      if (!mounted()) return;
+      if (refusal === null) showMessage('Ping sent', { tone: 'success' });
+      else showMessage(refusal, { tone: 'warning' });
+    } catch (err) {
+      log(`${TAG}_ERROR`, `Ping failed: ${errorText(err)}`);
+    }
+  };
+
+  return (
+    <Box
+      component="li"
+      aria-label={member.username}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1, borderTop: '1px solid #262626' }}
+    >
+      <Avatar sx={{ bgcolor: look.color, width: 36, height: 36 }}>
+        <PersonIcon />
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 600 }}>
+          {member.username}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: look.color }}>{`● ${look.text}`}</Typography>
+        {member.lastFarmAt && (
+          <Typography sx={{ fontSize: 12, color: 'grey.500' }}>
+            {`Last activity: ${timeAgo(member.lastFarmAt, now)}`}
+          </Typography>
+        )}
+      </Box>
+      {canPing(member, now) && (
+        <Tooltip title="Send Ping">
+          <IconButton aria-label="Send Ping" onClick={() => void ping()} sx={{ color: 'warning.main' }}>
+            <NotificationsActiveIcon />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Box>
+  );
+}
