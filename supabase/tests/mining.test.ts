@@ -234,8 +234,10 @@ describe('realtime', () => {
       const channel = member.client
         .channel(`mining-activity-${member.id}`)
         .on('postgres_changes', { event: '*', schema: 'public', table: 'mining_activity' }, (change) => {
-          const row = (change.new ?? {}) as { user_id?: string };
-          seen.push(row.user_id ?? 'unknown');
+          // a deletion (other tests clear rows) carries only the primary key, to every subscriber
+          const userId =
+            (change.new as { user_id?: string })?.user_id ?? (change.old as { user_id?: string })?.user_id;
+          if (userId) seen.push(userId);
         })
         .subscribe((status, err) => {
           if (status === 'SUBSCRIBED') resolve(channel);

@@ -40,11 +40,16 @@ export async function createAdmin(): Promise<Member> {
   return admin;
 }
 
-/** The data of a client library answer; a failure is thrown with the backend's message. */
-export async function ok<T>(answer: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<T> {
+/**
+ * The data of a client library answer; a failure is thrown with the backend's message. (An
+ * answer without a body, such as a write that returns nothing, gives null.)
+ */
+export async function ok<T>(
+  answer: PromiseLike<{ data: T; error: { message: string } | null }>,
+): Promise<NonNullable<T>> {
   const { data, error } = await answer;
   if (error) throw new Error(error.message);
-  return data;
+  return data as NonNullable<T>;
 }
 
 export async function balanceOf(userId: string): Promise<number> {
