@@ -62,6 +62,12 @@ export function parseValue(oid: number, text: string | null): unknown {
   return parser ? parser(text) : text;
 }
 
+/**
+ * A COMMIT that the database turned into a rollback, because a statement in the transaction
+ * failed and the error was caught: reported as a failure, never as success.
+ */
+export const ABORTED_COMMIT = 'the transaction was rolled back: a statement in it failed';
+
 /** The statements that put a transaction into a request's scope. */
 export async function enterScope(
   q: Queryable,

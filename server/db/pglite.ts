@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import {
+  ABORTED_COMMIT,
   enterScope,
   parseValue,
   VALUE_PARSERS,
@@ -49,14 +50,22 @@ export async function openPglite(dataDir: string, statementTimeoutMs: number): P
     kind: 'pglite',
     query: (sql, params) => serial(() => direct.query(sql, params)),
     exec: (sql) => serial(() => direct.exec(sql)),
+    // BEGIN and COMMIT go as simple statements: cheaper than the library's transaction helper,
+    // and safe because nothing else runs on the database meanwhile.
     transaction: <T>(scope: RequestScope | null, fn: (q: Queryable) => Promise<T>) =>
-      serial(() =>
-        pg.transaction(async (tx) => {
-          const q = wrap(tx);
-          if (scope) await enterScope(q, scope, statementTimeoutMs);
-          return fn(q);
-        }),
-      ),
+      serial(async () => {
+        await pg.exec('begin');
+        try {
+          if (scope) await enterScope(direct, scope, statementTimeoutMs);
+          const result = await fn(direct);
+          const [commit] = await pg.exec('commit');
+          if (commit?.command === 'ROLLBACK') throw new Error(ABORTED_COMMIT);
+          return result;
+        } catch (err) {
+          await pg.exec('rollback').catch(() => undefined);
+          throw err;
+        }
+      }),
     async listen(channel, onPayload) {
       const stop = await pg.listen(channel, onPayload);
       return () => stop();

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import {
+  ABORTED_COMMIT,
   enterScope,
   parseValue,
   type Database,
@@ -62,7 +63,8 @@ export async function openPostgres(url: string, statementTimeoutMs: number): Pro
         await client.query('begin');
         if (scope) await enterScope(q, scope, statementTimeoutMs);
         const result = await fn(q);
-        await client.query('commit');
+        const commit = await client.query('commit');
+        if (commit.command === 'ROLLBACK') throw new Error(ABORTED_COMMIT);
         return result;
       } catch (err) {
         await client.query('rollback').catch(() => undefined);

@@ -5,6 +5,22 @@ import { bearerToken, HttpError } from './util';
 
 const ROLES: readonly DbRole[] = ['anon', 'authenticated', 'service_role'];
 
+// Checking a signature costs more than the rest of a small request; a token already verified
+// is remembered (by its exact text) until it expires.
+const VERIFIED_LIMIT = 10_000;
+const verified = new Map<string, { claims: Record<string, unknown>; secret: Uint8Array }>();
+
+async function verifiedClaims(secret: Uint8Array, token: string): Promise<Record<string, unknown>> {
+  const known = verified.get(token);
+  const exp = known?.claims.exp;
+  if (known && known.secret === secret && (typeof exp !== 'number' || exp * 1000 > Date.now()))
+    return known.claims;
+  const claims = (await verifyToken(secret, token)) as Record<string, unknown>;
+  if (verified.size >= VERIFIED_LIMIT) verified.delete(verified.keys().next().value as string);
+  verified.set(token, { claims, secret });
+  return claims;
+}
+
 /**
  * The database scope of a request, as the hosted platform decides it: any unexpired token
  * signed with the project's secret is accepted and its `role` claim names the role.
@@ -22,7 +38,7 @@ export async function requestScope(req: IncomingMessage, secret: Uint8Array): Pr
   }
   let claims: Record<string, unknown>;
   try {
-    claims = (await verifyToken(secret, token)) as Record<string, unknown>;
+    claims = await verifiedClaims(secret, token);
   } catch (err) {
     const expired = (err as { code?: string }).code === 'ERR_JWT_EXPIRED';
     throw new HttpError(

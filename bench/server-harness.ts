@@ -1,0 +1,165 @@
+/**
+ * Shared pieces of the server benchmarks: a server in a child process of its own (so that the
+ * load generator does not share its event loop), a scratch database per run, resident memory,
+ * and a fixed-time load loop with latency percentiles.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import pg from 'pg';
+
+export interface Target {
+  label: string;
+  /** DATABASE_URL of a scratch database, or undefined for the embedded one. */
+  databaseUrl?: string;
+  dataDir: string;
+  drop(): Promise<void>;
+}
+
+/** The embedded database in a fresh folder, and with DATABASE_URL a fresh database on that server. */
+export async function targets(name: string): Promise<Target[]> {
+  const list: Target[] = [];
+  const embeddedDir = fs.mkdtempSync(path.join(os.tmpdir(), `tavo-bench-${name}-`));
+  list.push({
+    label: 'embedded (PGlite)',
+    dataDir: embeddedDir,
+    drop: async () => fs.rmSync(embeddedDir, { recursive: true, force: true }),
+  });
+  const base = process.env.DATABASE_URL;
+  if (base) {
+    const db = `tavo_bench_${name}_${process.pid}`;
+    const admin = new pg.Client({ connectionString: base });
+    await admin.connect();
+    await admin.query(`drop database if exists ${db}`);
+    await admin.query(`create database ${db}`);
+    await admin.end();
+    const url = new URL(base);
+    url.pathname = `/${db}`;
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `tavo-bench-${name}-pg-`));
+    list.push({
+      label: 'PostgreSQL',
+      databaseUrl: url.toString(),
+      dataDir,
+      async drop() {
+        const c = new pg.Client({ connectionString: base });
+        await c.connect();
+        await c.query(`drop database if exists ${db} with (force)`);
+        await c.end();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      },
+    });
+  }
+  return list;
+}
+
+export interface ChildServer {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  process: ChildProcess;
+  /** Milliseconds from spawn to the first answered request. */
+  startMs: number;
+  stop(): Promise<void>;
+}
+
+/** Starts `server/main.ts` in a child process and waits for its first answered request. */
+export async function startChild(target: Target, env: Record<string, string> = {}): Promise<ChildServer> {
+  const started = performance.now();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: target.dataDir,
+      DATABASE_URL: target.databaseUrl ?? '',
+      QUIET: '1',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let banner = '';
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      banner += chunk.toString();
+      if (banner.includes('service key:')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  const url = /listening on (\S+)/.exec(banner)![1];
+  for (;;) {
+    try {
+      await (await fetch(`${url}/rest/v1/`)).arrayBuffer();
+      break;
+    } catch {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }
+  return {
+    url,
+    anonKey: /anon key:\s+(\S+)/.exec(banner)![1],
+    serviceKey: /service key:\s+(\S+)/.exec(banner)![1],
+    process: child,
+    startMs: performance.now() - started,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** Resident memory of a process in MiB (Linux). */
+export function residentMiB(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
+  return kb / 1024;
+}
+
+export interface LoadResult {
+  requests: number;
+  errors: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+}
+
+/** Runs `clients` loops of `op` for `seconds`; latencies in milliseconds. */
+export async function load(
+  clients: number,
+  seconds: number,
+  op: (i: number) => Promise<void>,
+): Promise<LoadResult> {
+  const latencies: number[] = [];
+  let errors = 0;
+  const end = performance.now() + seconds * 1000;
+  let counter = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (performance.now() < end) {
+        const t = performance.now();
+        try {
+          await op(counter++);
+        } catch {
+          errors++;
+        }
+        latencies.push(performance.now() - t);
+      }
+    }),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  const at = (p: number) =>
+    latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))] ?? NaN;
+  return {
+    requests: latencies.length,
+    errors,
+    perSecond: latencies.length / elapsed,
+    p50: at(0.5),
+    p99: at(0.99),
+  };
+}
+
+export const formatLoad = (r: LoadResult) =>
+  `${r.perSecond.toFixed(0).padStart(6)} req/s  p50 ${r.p50.toFixed(2).padStart(6)} ms  p99 ${r.p99.toFixed(2).padStart(7)} ms${r.errors ? `  (${r.errors} errors)` : ''}`;
