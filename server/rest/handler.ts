@@ -10,7 +10,14 @@ import { requestScope } from '../http/scope';
 import { readBody, sendText } from '../http/util';
 import { Catalogue, type DbFunction, type Relation } from './catalog';
 import { fromDatabaseError, isStaleCatalogueError, restError } from './errors';
-import { checkProfile, preferences, representation, singleRowError, type Representation } from './negotiate';
+import {
+  checkProfile,
+  preferences,
+  representation,
+  singleRowError,
+  tooManyRowsError,
+  type Representation,
+} from './negotiate';
 import { callStatement, chooseOverload, type CallArgs } from './rpc';
 import { UnknownColumn, unknownColumnError } from './sql';
 import {
@@ -176,12 +183,14 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
             : method === 'PATCH'
               ? updateStatement(rel, url, query, body.value, body.raw, writeOptions)
               : deleteStatement(rel, query, writeOptions);
-        // A single object was asked for: any other number of rows undoes the write.
-        const check = rep.single
-          ? (o: Outcome) => void (o.rows !== 1 && fail(singleRowError(o.rows)))
-          : undefined;
+        // A single object, or at most so many rows, was asked for: any other count undoes the write.
+        const max = method === 'POST' ? undefined : prefer.maxAffected;
+        const check = (o: Outcome) => {
+          if (rep.single && o.rows !== 1) throw singleRowError(o.rows);
+          if (max !== undefined && o.rows > max) throw tooManyRowsError(max, o.rows);
+        };
         if (!statement) {
-          check?.({ body: '[]', rows: 0 });
+          check({ body: '[]', rows: 0 });
           return { body: '[]', rows: 0 };
         }
         return execute(scope, statement, check);

@@ -7,6 +7,8 @@ export interface Preferences {
   resolution?: 'merge' | 'ignore';
   missingDefault: boolean;
   singleObjectParams: boolean;
+  /** With `handling=strict`, the most rows an update or delete may touch. */
+  maxAffected?: number;
 }
 
 /** The `Prefer` header(s): a comma or semicolon separated list; unknown preferences are ignored. */
@@ -27,7 +29,25 @@ export function preferences(req: IncomingMessage): Preferences {
         : undefined,
     missingDefault: has('missing=default'),
     singleObjectParams: has('params=single-object'),
+    maxAffected: maxAffected(items),
   };
+}
+
+function maxAffected(items: string[]): number | undefined {
+  if (!items.includes('handling=strict')) return undefined;
+  const item = items.find((i) => i.startsWith('max-affected='));
+  const n = item ? Number(item.slice('max-affected='.length)) : NaN;
+  return Number.isInteger(n) && n >= 0 ? n : undefined;
+}
+
+export function tooManyRowsError(max: number, rows: number) {
+  return restError(
+    400,
+    'PGRST124',
+    'Query result exceeds max-affected preference constraint',
+    `The query affects ${rows} rows`,
+    `Narrow the filters to affect at most ${max} rows.`,
+  );
 }
 
 export interface Representation {

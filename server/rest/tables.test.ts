@@ -283,10 +283,13 @@ describe('writing tables', () => {
     expect((await service.from('tbl_items').select('id').in('id', [11, 12])).data).toEqual([]);
   });
 
-  it('undoes a write whose single-row answer finds several rows', async () => {
+  it('undoes a write that touches more rows than the single-row answer or max-affected allow', async () => {
     const res = await service.from('tbl_items').update({ qty: -1 }).in('id', [1, 2]).select().single();
     expect(res.status).toBe(406);
+    const limited = await service.from('tbl_items').delete().in('id', [1, 2]).maxAffected(1);
+    expect(limited).toMatchObject({ status: 400, error: { code: 'PGRST124' } });
     const { data } = await service.from('tbl_items').select('qty').in('id', [1, 2]);
+    expect(data).toHaveLength(2);
     expect(data?.every((r) => r.qty !== -1)).toBe(true);
   });
 
