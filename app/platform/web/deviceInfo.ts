@@ -1,4 +1,3 @@
-import Bowser from 'bowser';
 import type { DeviceInfo, DeviceInformation, Preferences } from '../facilities';
 
 /** Preferences key of this browser profile's build identifier. */
@@ -35,7 +34,12 @@ export class WebDeviceInfo implements DeviceInfo {
   ) {}
 
   async read(): Promise<DeviceInformation> {
-    const [id, hints] = await Promise.all([this.readBuildId(), this.highEntropyValues()]);
+    // The user-agent parser loads on demand: the first screen does not need it.
+    const [id, hints, { default: Bowser }] = await Promise.all([
+      this.readBuildId(),
+      this.highEntropyValues(),
+      import('bowser'),
+    ]);
     const parsed = Bowser.parse(this.nav.userAgent);
     const browser = parsed.browser.name || 'Browser';
     const os = hints.platform || parsed.os.name || 'Web';
