@@ -6,6 +6,10 @@ import type { Database } from './database';
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const MIGRATIONS_DIR = path.resolve(here, '../../supabase/migrations');
 
+// Servers starting at the same time on one PostgreSQL database take turns: each step of the
+// bootstrap holds this lock until its transaction ends.
+const LOCK = `select pg_advisory_xact_lock(7461766)`;
+
 /** Extra platform SQL registered by the server's parts (accounts, realtime), run after the base. */
 const platformParts: { name: string; sql: string }[] = [];
 
@@ -20,8 +24,16 @@ export function registerPlatformSql(name: string, sql: string): void {
  */
 export async function bootstrapDatabase(db: Database, migrationsDir = MIGRATIONS_DIR): Promise<string[]> {
   const base = fs.readFileSync(path.join(here, 'platform.sql'), 'utf8');
-  await db.transaction(null, (q) => q.exec(base));
-  for (const part of platformParts) await db.transaction(null, (q) => q.exec(part.sql));
+  await db.transaction(null, async (q) => {
+    await q.query(LOCK);
+    await q.exec(base);
+  });
+  for (const part of platformParts) {
+    await db.transaction(null, async (q) => {
+      await q.query(LOCK);
+      await q.exec(part.sql);
+    });
+  }
 
   const applied = new Set(
     (
@@ -39,18 +51,26 @@ export async function bootstrapDatabase(db: Database, migrationsDir = MIGRATIONS
     const version = file.split('_')[0];
     if (applied.has(version)) continue;
     const sql = fs.readFileSync(path.join(migrationsDir, file), 'utf8');
+    let appliedHere = false;
     try {
       await db.transaction(null, async (q) => {
+        await q.query(LOCK);
+        // Another server on the same database may have applied it meanwhile.
+        const done = await q.query('select 1 from supabase_migrations.schema_migrations where version = $1', [
+          version,
+        ]);
+        if (done.rows.length > 0) return;
         await q.exec(sql);
         await q.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
           version,
           file.replace(/\.sql$/, ''),
         ]);
+        appliedHere = true;
       });
     } catch (err) {
       throw new Error(`migration ${file} failed: ${(err as Error).message}`, { cause: err });
     }
-    newlyApplied.push(file);
+    if (appliedHere) newlyApplied.push(file);
   }
   return newlyApplied;
 }

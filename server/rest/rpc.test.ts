@@ -6,6 +6,8 @@ const ALICE = '00000000-0000-4000-8000-00000000a11c';
 
 const FIXTURES = `
 drop table if exists fn_scores cascade;
+drop function if exists fn_late();
+drop function if exists fn_late(int);
 create table fn_scores (id serial primary key, owner uuid not null, points int not null, at timestamptz default now());
 alter table fn_scores enable row level security;
 create policy own on fn_scores for all using (owner = auth.uid()) with check (owner = auth.uid());
