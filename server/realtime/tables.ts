@@ -67,35 +67,50 @@ export class TableCatalogue {
   }
 
   private async sync(): Promise<void> {
-    await this.db.transaction(null, async (q) => {
-      const published = await q.query<{ schema: string; table: string }>(
-        `select schemaname as schema, tablename as table from pg_publication_tables where pubname = $1`,
-        [PUBLICATION],
-      );
-      const triggered = await q.query<{ schema: string; table: string }>(
-        `select n.nspname as schema, c.relname as table
-           from pg_trigger t
-           join pg_class c on c.oid = t.tgrelid
-           join pg_namespace n on n.oid = c.relnamespace
-          where t.tgname = $1`,
-        [TRIGGER],
-      );
-      const wanted = new Set(published.rows.map((r) => key(r.schema, r.table)));
-      const present = new Set(triggered.rows.map((r) => key(r.schema, r.table)));
-      for (const r of published.rows) {
-        if (present.has(key(r.schema, r.table))) continue;
-        await q.query(
+    const published = await this.db.query<{ schema: string; table: string }>(
+      `select schemaname as schema, tablename as table from pg_publication_tables where pubname = $1`,
+      [PUBLICATION],
+    );
+    const triggered = await this.db.query<{ schema: string; table: string }>(
+      `select n.nspname as schema, c.relname as table
+         from pg_trigger t
+         join pg_class c on c.oid = t.tgrelid
+         join pg_namespace n on n.oid = c.relnamespace
+        where t.tgname = $1`,
+      [TRIGGER],
+    );
+    const wanted = new Set(published.rows.map((r) => key(r.schema, r.table)));
+    const present = new Set(triggered.rows.map((r) => key(r.schema, r.table)));
+    const captured = new Set<string>();
+    // One table at a time, so that a table this server may not alter leaves the others captured.
+    const attempt = async (r: { schema: string; table: string }, sql: string) => {
+      try {
+        await this.db.query(sql);
+        return true;
+      } catch (err) {
+        console.error(
+          `realtime: cannot change the capture of ${r.schema}.${r.table}: ${(err as Error).message}`,
+        );
+        return false;
+      }
+    };
+    for (const r of published.rows) {
+      const k = key(r.schema, r.table);
+      const ok =
+        present.has(k) ||
+        (await attempt(
+          r,
           `create or replace trigger ${TRIGGER} after insert or update or delete on ${qualifiedName(r.schema, r.table)}
              for each row execute function local_realtime.capture_change()`,
-        );
+        ));
+      if (ok) captured.add(k);
+    }
+    for (const r of triggered.rows) {
+      if (!wanted.has(key(r.schema, r.table))) {
+        await attempt(r, `drop trigger if exists ${TRIGGER} on ${qualifiedName(r.schema, r.table)}`);
       }
-      for (const r of triggered.rows) {
-        if (!wanted.has(key(r.schema, r.table))) {
-          await q.query(`drop trigger if exists ${TRIGGER} on ${qualifiedName(r.schema, r.table)}`);
-        }
-      }
-      this.captured = wanted;
-    });
+    }
+    this.captured = captured;
     this.infos.clear();
   }
 
