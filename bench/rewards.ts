@@ -1,83 +1,31 @@
 /**
  * Latency of grant_watch_ad_reward and of the app's watch-to-earn count read (reward_grants,
  * user_id eq, source eq "watch_to_earn", created_at gte today's UTC midnight), through the
- * client library and the local backend, with 1,000 and then 1,000,000 rows in reward_grants.
- * Prints both, their ratio, and the query plans of the reads.
+ * client library and the local backend, with 1,000 and with 1,000,000 rows in reward_grants.
+ * Both sizes live side by side (one database each) and are sampled in turns, so that the load
+ * of the machine weighs on both alike. Prints the latencies, their ratio, the database's own
+ * execution time of the read and the query plans.
  *
  *   eval "$(PG_PORT=54435 .ci/start-postgres.sh)"
  *   DATABASE_URL=$DATABASE_URL npx tsx bench/rewards.ts
  *   eval "$PG_STOP"
  *
- * Runs on a database of its own, created next to the one DATABASE_URL names.
+ * Creates its databases next to the one DATABASE_URL names and drops them at the end.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { startServer } from '../server/app';
+import { startServer, type RunningServer } from '../server/app';
 import { settingsFromEnv } from '../server/config';
+import type { Queryable } from '../server/db/database';
 import { openPostgres } from '../server/db/postgres';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300);
 const WARMUP = 30;
-const USERS = 1000;
-
-const baseUrl = process.env.DATABASE_URL;
-if (!baseUrl) {
-  console.error('Set DATABASE_URL to a PostgreSQL server (see the comment at the top of bench/rewards.ts).');
-  process.exit(2);
-}
-
-const dbName = `tavo_bench_${Date.now().toString(36)}`;
-const admin = await openPostgres(baseUrl, 600_000);
-await admin.query(`create database ${dbName}`);
-await admin.close();
-const databaseUrl = baseUrl.replace(/\/[^/]*$/, `/${dbName}`);
-
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-bench-rewards-'));
-const server = await startServer({
-  ...settingsFromEnv({ ...process.env, PORT: '0', DATA_DIR: dataDir, QUIET: '1', DATABASE_URL: databaseUrl }),
-  appDir: undefined,
-  statementTimeoutMs: 600_000,
-});
-const db = server.db;
-
-function client(key: string): SupabaseClient {
-  return createClient(server.url, key, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-}
-
-const service = client(server.keys.serviceKey);
-const email = `bench-${Date.now()}@example.com`;
-const created = await service.auth.admin.createUser({
-  email,
-  password: 'bench-password',
-  email_confirm: true,
-});
-if (created.error) throw created.error;
-const userId = created.data.user.id;
-const user = client(server.keys.anonKey);
-await user.auth.signInWithPassword({ email, password: 'bench-password' });
-const profile = await user.from('profiles').insert({
-  id: userId,
-  username: 'bench',
-  email,
-  wallet_address: 'w',
-  referral_code: 'bench',
-  device_id: 'd',
-});
-if (profile.error) throw profile.error;
-
-// Other accounts owning the filler rows.
-await db.query(
-  `insert into auth.users (id, email)
-   select gen_random_uuid(), 'filler-' || n || '@example.com' from generate_series(1, $1::int) n`,
-  [USERS],
-);
-
+const FILLER_USERS = 1000;
+const SIZES = [1_000, 1_000_000];
 const SOURCES = [
   'watch_to_earn',
   'dashboard',
@@ -88,24 +36,28 @@ const SOURCES = [
   'chest',
 ];
 
-/** Adds filler grants until the table holds `total` rows: spread over the users (the benchmark's
- * own included) and the last 60 days. */
-async function fillTo(total: number) {
-  const { rows } = await db.query<{ n: string }>('select count(*) as n from public.reward_grants');
-  const missing = total - Number(rows[0].n);
-  if (missing <= 0) return;
-  await db.query(
-    `insert into public.reward_grants (user_id, source, amount, detail, created_at)
-     select case when n % $2::int = 0 then $3::uuid else u.ids[1 + n % array_length(u.ids, 1)] end,
-            ($4::text[])[1 + n % array_length($4::text[], 1)],
-            0.1,
-            case when n % 7 = 5 then jsonb_build_object('game', 'maze') end,
-            now() - (random() * interval '60 days')
-       from generate_series(1, $1::int) n,
-            (select array_agg(id) as ids from auth.users where email like 'filler-%') u`,
-    [missing, USERS + 1, userId, SOURCES],
-  );
-  await db.query('analyze public.reward_grants');
+const baseUrl = process.env.DATABASE_URL;
+if (!baseUrl) {
+  console.error('Set DATABASE_URL to a PostgreSQL server (see the comment at the top of bench/rewards.ts).');
+  process.exit(2);
+}
+
+interface Setup {
+  size: number;
+  dbName: string;
+  dataDir: string;
+  server: RunningServer;
+  user: SupabaseClient;
+  userId: string;
+}
+
+async function onMaintenance<T>(work: (q: Queryable) => Promise<T>): Promise<T> {
+  const db = await openPostgres(baseUrl!, 600_000);
+  try {
+    return await work(db);
+  } finally {
+    await db.close();
+  }
 }
 
 const midnight = () => {
@@ -113,112 +65,189 @@ const midnight = () => {
   return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate())).toISOString();
 };
 
-async function time(work: () => Promise<void>, before?: () => Promise<void>): Promise<number[]> {
-  const samples: number[] = [];
-  for (let i = 0; i < WARMUP + ROUNDS; i++) {
-    if (before) await before();
-    const start = performance.now();
-    await work();
-    if (i >= WARMUP) samples.push(performance.now() - start);
-  }
-  return samples.sort((a, b) => a - b);
-}
-
-const at = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-
-async function grantLatency() {
-  // keep the grant on its granting path: today's advertisements are moved to yesterday, untimed
-  const resetToday = async () => {
-    await db.query(
-      `update public.reward_grants set created_at = created_at - interval '1 day'
-        where user_id = $1 and source = 'watch_to_earn' and created_at >= date_trunc('day', now(), 'UTC')`,
-      [userId],
-    );
-  };
-  return time(async () => {
-    const { data, error } = await user.rpc('grant_watch_ad_reward', { p_user: userId });
-    if (error || data !== 'ok') throw new Error(`grant answered ${error?.message ?? data}`);
-  }, resetToday);
-}
-
-async function countReadLatency() {
-  return time(async () => {
-    const { error } = await user
-      .from('reward_grants')
-      .select('id')
-      .eq('user_id', userId)
-      .eq('source', 'watch_to_earn')
-      .gte('created_at', midnight());
-    if (error) throw error;
+/** A backend on a database of its own holding `size` grant rows, and a signed-in user of it. */
+async function setUp(size: number): Promise<Setup> {
+  const dbName = `tavo_bench_${size}_${Date.now().toString(36)}`;
+  await onMaintenance((q) => q.query(`create database ${dbName}`));
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-bench-rewards-'));
+  const server = await startServer({
+    ...settingsFromEnv({
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      QUIET: '1',
+      DATABASE_URL: baseUrl!.replace(/\/[^/]*$/, `/${dbName}`),
+    }),
+    appDir: undefined,
+    statementTimeoutMs: 600_000,
   });
+  const client = (key: string) =>
+    createClient(server.url, key, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    });
+  const email = `bench-${size}@example.com`;
+  const created = await client(server.keys.serviceKey).auth.admin.createUser({
+    email,
+    password: 'bench-password',
+    email_confirm: true,
+  });
+  if (created.error) throw created.error;
+  const userId = created.data.user.id;
+  const user = client(server.keys.anonKey);
+  await user.auth.signInWithPassword({ email, password: 'bench-password' });
+  const profile = await user.from('profiles').insert({
+    id: userId,
+    username: 'bench',
+    email,
+    wallet_address: 'w',
+    referral_code: 'bench',
+    device_id: 'd',
+  });
+  if (profile.error) throw profile.error;
+
+  // Filler grants of other accounts (and a share of the user's own), over the last 60 days.
+  const db = server.db;
+  await db.query(
+    `insert into auth.users (id, email)
+     select gen_random_uuid(), 'filler-' || n || '@example.com' from generate_series(1, $1::int) n`,
+    [FILLER_USERS],
+  );
+  const { rows } = await db.query<{ n: string }>('select count(*) as n from public.reward_grants');
+  await db.query(
+    `insert into public.reward_grants (user_id, source, amount, detail, created_at)
+     select case when n % $2::int = 0 then $3::uuid else u.ids[1 + n % array_length(u.ids, 1)] end,
+            ($4::text[])[1 + n % array_length($4::text[], 1)],
+            0.1,
+            case when n % 7 = 5 then jsonb_build_object('game', 'maze') end,
+            now() - interval '1 hour' - (random() * interval '60 days')
+       from generate_series(1, $1::int) n,
+            (select array_agg(id) as ids from auth.users where email like 'filler-%') u`,
+    [size - Number(rows[0].n), FILLER_USERS + 1, userId, SOURCES],
+  );
+  await db.query('vacuum analyze public.reward_grants');
+  return { size, dbName, dataDir, server, user, userId };
 }
 
-/** The plans of the reads, as the user for the app's read (row security included). */
-async function plans(): Promise<Record<string, string[]>> {
-  const scope = { role: 'authenticated' as const, claims: { sub: userId, role: 'authenticated' } };
-  const nodes = (plan: { Plan: unknown }) => {
-    const out: string[] = [];
-    const walk = (node: Record<string, unknown>) => {
-      out.push(
-        `${node['Node Type']}${node['Index Name'] ? ` (${node['Index Name']})` : ''}${node['Relation Name'] ? ` on ${node['Relation Name']}` : ''}`,
-      );
-      for (const child of (node.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child);
-    };
-    walk(plan.Plan as Record<string, unknown>);
-    return out.filter((n) => n.includes('reward_grants') || n.includes('Scan'));
-  };
+async function tearDown(s: Setup) {
+  await s.server.close();
+  fs.rmSync(s.dataDir, { recursive: true, force: true });
+  await onMaintenance((q) => q.query(`drop database if exists ${s.dbName}`));
+}
+
+/** One grant on its granting path: today's advertisements are first moved to yesterday, untimed. */
+async function grant(s: Setup): Promise<number> {
+  await s.server.db.query(
+    `update public.reward_grants set created_at = created_at - interval '1 day'
+      where user_id = $1 and source = 'watch_to_earn' and created_at >= date_trunc('day', now(), 'UTC')`,
+    [s.userId],
+  );
+  const start = performance.now();
+  const { data, error } = await s.user.rpc('grant_watch_ad_reward', { p_user: s.userId });
+  const ms = performance.now() - start;
+  if (error || data !== 'ok') throw new Error(`grant answered ${error?.message ?? data}`);
+  return ms;
+}
+
+async function read(s: Setup): Promise<number> {
+  const start = performance.now();
+  const { error } = await s.user
+    .from('reward_grants')
+    .select('id')
+    .eq('user_id', s.userId)
+    .eq('source', 'watch_to_earn')
+    .gte('created_at', midnight());
+  const ms = performance.now() - start;
+  if (error) throw error;
+  return ms;
+}
+
+const APP_READ = `select id from public.reward_grants
+                   where user_id = $1 and source = 'watch_to_earn' and created_at >= $2`;
+
+/** The database's own execution time of the app's read, as the user (row security included). */
+async function readInDatabase(s: Setup): Promise<number> {
+  const scope = { role: 'authenticated' as const, claims: { sub: s.userId, role: 'authenticated' } };
+  const res = await s.server.db.transaction(scope, (q) =>
+    q.query<{ 'QUERY PLAN': { 'Execution Time': number }[] }>(`explain (analyze, format json) ${APP_READ}`, [
+      s.userId,
+      midnight(),
+    ]),
+  );
+  return res.rows[0]['QUERY PLAN'][0]['Execution Time'];
+}
+
+/** The scans of the plans: the app's read as the user, and the counts inside the function. */
+async function plans(s: Setup): Promise<Record<string, string>> {
+  const scope = { role: 'authenticated' as const, claims: { sub: s.userId, role: 'authenticated' } };
+  const scans = (node: Record<string, unknown>): string[] => [
+    ...(String(node['Node Type']).includes('Scan')
+      ? [`${node['Node Type']} using ${node['Index Name'] ?? '(no index)'} on ${node['Relation Name']}`]
+      : []),
+    ...((node.Plans as Record<string, unknown>[] | undefined) ?? []).flatMap(scans),
+  ];
   const explain = async (sql: string, params: unknown[], asUser: boolean) => {
-    const run = (q: { query: typeof db.query }) =>
-      q.query<{ 'QUERY PLAN': { Plan: unknown }[] }>(`explain (format json) ${sql}`, params);
-    const res = asUser ? await db.transaction(scope, (q) => run(q)) : await run(db);
-    return nodes(res.rows[0]['QUERY PLAN'][0]);
+    const run = (q: Queryable) =>
+      q.query<{ 'QUERY PLAN': { Plan: Record<string, unknown> }[] }>(`explain (format json) ${sql}`, params);
+    const res = asUser ? await s.server.db.transaction(scope, run) : await run(s.server.db);
+    return scans(res.rows[0]['QUERY PLAN'][0].Plan).join('; ');
   };
   const today = midnight();
   return {
-    'app read (as the user)': await explain(
-      `select id from public.reward_grants where user_id = $1 and source = 'watch_to_earn' and created_at >= $2`,
-      [userId, today],
-      true,
-    ),
-    'function count': await explain(
+    'app read, as the user': await explain(APP_READ, [s.userId, today], true),
+    'count in the function': await explain(
       `select count(*) from public.reward_grants g where g.user_id = $1 and g.source = $2 and g.created_at >= $3`,
-      [userId, 'watch_to_earn', today],
+      [s.userId, 'watch_to_earn', today],
       false,
     ),
-    'function bonus count': await explain(
+    'bonus count in the function': await explain(
       `select count(*) from public.reward_grants g where g.user_id = $1 and g.source = 'mini_game'
           and g.created_at >= $2 and g.detail ->> 'game' = 'maze'`,
-      [userId, today],
+      [s.userId, today],
       false,
     ),
   };
 }
 
-const results: Record<number, { grant: number[]; read: number[]; plans: Record<string, string[]> }> = {};
+const setups: Setup[] = [];
+const samples = new Map<Setup, { grant: number[]; read: number[]; database: number[] }>();
 try {
-  for (const size of [1_000, 1_000_000]) {
-    await fillTo(size);
-    results[size] = { grant: await grantLatency(), read: await countReadLatency(), plans: await plans() };
+  for (const size of SIZES) setups.push(await setUp(size));
+  for (const s of setups) samples.set(s, { grant: [], read: [], database: [] });
+  for (let round = 0; round < WARMUP + ROUNDS; round++) {
+    for (const s of setups) {
+      const [g, r, d] = [await grant(s), await read(s), await readInDatabase(s)];
+      if (round < WARMUP) continue;
+      const m = samples.get(s)!;
+      m.grant.push(g);
+      m.read.push(r);
+      m.database.push(d);
+    }
   }
-} finally {
-  await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-  const cleanup = await openPostgres(baseUrl, 60_000);
-  await cleanup.query(`drop database if exists ${dbName}`);
-  await cleanup.close();
-}
 
-const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
-console.log(`reward_grants latency through the local backend on PostgreSQL, ${ROUNDS} calls each`);
-for (const [size, r] of Object.entries(results)) {
-  console.log(`\n${Number(size).toLocaleString('en')} rows`);
-  console.log(`  grant_watch_ad_reward   p50 ${fmt(at(r.grant, 0.5))}  p95 ${fmt(at(r.grant, 0.95))}`);
-  console.log(`  watch-to-earn read      p50 ${fmt(at(r.read, 0.5))}  p95 ${fmt(at(r.read, 0.95))}`);
-  for (const [name, nodes] of Object.entries(r.plans)) console.log(`  plan, ${name}: ${nodes.join(' > ')}`);
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)];
+  const ms = (value: number) => `${value.toFixed(2)} ms`;
+  console.log(
+    `reward grants on PostgreSQL through the local backend, ${ROUNDS} rounds, sizes sampled in turns`,
+  );
+  for (const s of setups) {
+    const m = samples.get(s)!;
+    console.log(`\n${s.size.toLocaleString('en')} rows in reward_grants`);
+    console.log(`  grant_watch_ad_reward         p50 ${ms(median(m.grant))}  p95 ${ms(p95(m.grant))}`);
+    console.log(`  watch-to-earn read            p50 ${ms(median(m.read))}  p95 ${ms(p95(m.read))}`);
+    console.log(`  the read inside the database  p50 ${ms(median(m.database))}`);
+    for (const [name, plan] of Object.entries(await plans(s))) console.log(`  plan, ${name}: ${plan}`);
+  }
+  const [small, large] = setups.map((s) => samples.get(s)!);
+  const ratio = (pick: (m: typeof small) => number[]) =>
+    (median(pick(large)) / median(pick(small))).toFixed(2);
+  console.log(
+    `\nratio ${SIZES[1].toLocaleString('en')} rows / ${SIZES[0].toLocaleString('en')} rows (p50; aim below 2)`,
+  );
+  console.log(`  grant_watch_ad_reward         ${ratio((m) => m.grant)}`);
+  console.log(`  watch-to-earn read            ${ratio((m) => m.read)}`);
+  console.log(`  the read inside the database  ${ratio((m) => m.database)}`);
+} finally {
+  for (const s of setups) await tearDown(s);
 }
-const small = results[1_000];
-const large = results[1_000_000];
-console.log('\nratio 1,000,000 rows / 1,000 rows (p50; aim below 2)');
-console.log(`  grant_watch_ad_reward   ${(at(large.grant, 0.5) / at(small.grant, 0.5)).toFixed(2)}`);
-console.log(`  watch-to-earn read      ${(at(large.read, 0.5) / at(small.read, 0.5)).toFixed(2)}`);
