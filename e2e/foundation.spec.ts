@@ -1,4 +1,6 @@
+import crypto from 'node:crypto';
 import { expect, test } from './support/fixtures';
+import { serviceRequest } from './support/requests';
 
 test('the app opens on the splash screen and shows the entry page after about two seconds', async ({
   page,
@@ -53,6 +55,16 @@ test('the terms of service open on top of the entry page and close again', async
   await page.goBack();
   await expect(page.getByText('Effective date: 2025-01-01')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+});
+
+test('going back from the entry page leaves the app', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Terms of Service' }).click();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Sign Up' })).toBeVisible();
+  await page.goBack();
+  await page.waitForURL('**/closed.html');
+  await expect(page.getByText('The app was closed.')).toBeVisible();
 });
 
 test('a social tile opens its page in a new tab and prints the console line', async ({
@@ -119,4 +131,48 @@ test.describe('on a rooted device', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Continue' }).click();
     await expect(page.getByRole('button', { name: 'Sign Up' })).toBeVisible();
   });
+});
+
+test('with remembered credentials and the backend out of reach, the start ends on the entry page', async ({
+  page,
+  backend,
+  saveScreenshot,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  const buildId = await page.evaluate(() => localStorage.getItem('device_build_id'));
+  const email = `offline-${crypto.randomBytes(4).toString('hex')}@example.com`;
+  const password = `pw-${crypto.randomBytes(6).toString('hex')}`;
+  const username = `offline${crypto.randomBytes(2).toString('hex')}`;
+  const user = await serviceRequest<{ id: string }>(backend, '/auth/v1/admin/users', {
+    body: { email, password, email_confirm: true },
+  });
+  await serviceRequest(backend, '/rest/v1/profiles', {
+    body: {
+      id: user.id,
+      username,
+      email,
+      balance: 0,
+      wallet_address: `TAVO${'B'.repeat(40)}`,
+      referral_code: username,
+      device_id: buildId,
+    },
+  });
+  await serviceRequest(backend, '/rest/v1/trusted_devices', {
+    body: { user_id: user.id, device_id: buildId },
+  });
+
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  const field = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+  await field('Email').fill(email);
+  await field('Password').fill(password);
+  await field('Remember Me').check();
+  await page.locator('form').getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.getByRole('heading', { name: 'Sign In' })).toHaveCount(0);
+
+  await page.route(/\/(auth|rest|realtime|functions)\/v1\//, (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Sign Up' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  await saveScreenshot('entry-page-backend-unreachable');
 });
