@@ -197,6 +197,26 @@ export class AuthProvider extends ChangeNotifier {
     return this.loginWithTrustedDevice(email, password);
   }
 
+  /**
+   * Reads the signed-in user's balance again, so a screen shows what the backend holds after a
+   * granted reward. The app never computes a balance; a failed read keeps the one it has.
+   */
+  async refreshBalance(): Promise<void> {
+    const user = this._currentUser;
+    if (!user) return;
+    try {
+      const row = await must(
+        table(Tables.profiles).select('balance').eq('id', user.id).single<Pick<ProfileRow, 'balance'>>(),
+      );
+      const balance = Number(row?.balance);
+      if (this._currentUser !== user || !Number.isFinite(balance) || balance === user.balance) return;
+      this._currentUser = { ...user, balance };
+      this.notifyListeners();
+    } catch (err) {
+      log(ERROR_TAG, `Balance refresh error: ${errorText(err)}`);
+    }
+  }
+
   // ---- Remembered credentials and the saved user ----
 
   async loadRememberedCredentials(): Promise<RememberedCredentials | null> {

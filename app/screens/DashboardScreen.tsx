@@ -1,25 +1,221 @@
-// Placeholder: the real screen replaces this file; it exists so the entry routing can be built and tried.
-// Until then it greets the signed-in user and offers sign-out, nothing more.
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import MenuIcon from '@mui/icons-material/Menu';
+import PersonIcon from '@mui/icons-material/Person';
+import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useAuth } from '../ui/holders';
+import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
+import appIcon from '../../assets/icon/app_icon.png';
+import { BottomBar } from '../components/dashboard/BottomBar';
+import { LatestUpdates } from '../components/dashboard/LatestUpdates';
+import { MarketTicker } from '../components/dashboard/MarketTicker';
+import { MiningButton } from '../components/dashboard/MiningButton';
+import { SideMenu } from '../components/dashboard/SideMenu';
+import { WatchAdButton } from '../components/dashboard/WatchAdButton';
+import { LanguageLauncher } from '../components/LanguagePicker';
+import { errorText, log } from '../log';
+import type { InteractivePanel } from '../models/InteractivePanel';
+import type { User } from '../models/User';
+import { AdService } from '../services/AdService';
+import {
+  pressMiningButton,
+  pressWatchAd,
+  runLoadSequence,
+  type DashboardContext,
+} from '../services/dashboardActions';
+import { useAuth, useMining, usePanels, useReferrals, useS } from '../ui/holders';
+import { showMessage } from '../ui/messages';
 import { navigatorKey } from '../ui/navigator';
-import { Screen } from '../ui/Screen';
+import { useMounted } from '../ui/useMounted';
+import { NotAvailableScreen } from './NotAvailableScreen';
 import { SplashScreen } from './SplashScreen';
 
+const CLOCK_MS = 1_000;
+
+/** A balance as its shortest number text, always with a decimal: 12.5, 10.0. */
+export function balanceText(balance: number): string {
+  return Number.isInteger(balance) ? balance.toFixed(1) : String(balance);
+}
+
+/** "ABCDEF...WXYZ": the first six and last four characters of a wallet address. */
+export function shortAddress(address: string): string {
+  return address.length > 10 ? `${address.slice(0, 6)}...${address.slice(-4)}` : address;
+}
+
+const showPanelTap = (panel: InteractivePanel) =>
+  showMessage(`Panel clicked: ${panel.title}`, { tone: { background: '#2196F3' }, seconds: 2 });
+
+/** The signed-in user's home: balance, rewards, games, market prices, panels and the menu. */
 export function DashboardScreen() {
   const auth = useAuth();
-  async function logout() {
-    await auth.logout();
-    void navigatorKey.pushAndRemoveUntil(<SplashScreen />, () => false);
-  }
+  const user = auth.currentUser;
+  const mining = useMining();
+  const mounted = useMounted();
+
+  // Without a user the dashboard gives way to a new splash screen, in a task right after this one.
+  useEffect(() => {
+    if (user) return;
+    const replace = setTimeout(() => {
+      if (mounted()) void navigatorKey.pushAndRemoveUntil(<SplashScreen />, () => false);
+    });
+    return () => clearTimeout(replace);
+  }, [user, mounted]);
+
+  useEffect(() => AdService.instance.preloadRewarded(), []);
+
+  if (!user) return null;
+  return <SignedInDashboard user={user} key={user.id} mining={mining} />;
+}
+
+function SignedInDashboard({ user, mining }: { user: User; mining: ReturnType<typeof useMining> }) {
+  const auth = useAuth();
+  const referrals = useReferrals();
+  const panels = usePanels();
+  const s = useS();
+  const mounted = useMounted();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [remaining, setRemaining] = useState<number | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [root, setRoot] = useState<HTMLElement | null>(null);
+
+  const context = useMemo<DashboardContext>(
+    () => ({
+      userId: user.id,
+      mining,
+      ads: AdService.instance,
+      isOpen: mounted,
+      show: showMessage,
+      redraw,
+      rewardGranted: () => void auth.refreshBalance(),
+    }),
+    [user.id, mining, mounted, auth],
+  );
+
+  // The countdown's clock; the ticker and the panels keep their own time and are not redrawn by it.
+  useEffect(() => {
+    const clock = setInterval(() => mounted() && redraw(), CLOCK_MS);
+    return () => clearInterval(clock);
+  }, [mounted]);
+
+  useEffect(() => {
+    void auth.refreshBalance();
+    void runLoadSequence({ ...context, referrals, panels, setRemaining });
+    return () => {
+      try {
+        mining.disposeRealtime();
+        panels.disposeRealtime();
+      } catch (err) {
+        log('TAVO_DASHBOARD_ERROR', `Realtime dispose error: ${errorText(err)}`);
+      }
+    };
+  }, [context, auth, mining, referrals, panels]);
+
+  const lowerRemaining = useCallback(() => setRemaining((n) => (n !== null && n > 0 ? n - 1 : n)), []);
+  const onMining = () => void pressMiningButton(context);
+  const onWatch = () => void pressWatchAd({ ...context, s, lowerRemaining });
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+
   return (
-    <Screen title="Dashboard" hideBack>
-      <Typography sx={{ p: 3, color: '#fff' }}>Welcome, {auth.currentUser?.username ?? ''}</Typography>
-      <Typography sx={{ px: 3, color: 'grey.400' }}>This screen is not available yet.</Typography>
-      <Button variant="outlined" sx={{ m: 3 }} onClick={() => void logout()}>
-        Logout
-      </Button>
-    </Screen>
+    <Box
+      ref={setRoot}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        position: 'relative',
+        bgcolor: 'background.default',
+      }}
+    >
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          <LanguageLauncher />
+          <Box
+            sx={{
+              flex: 1,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 1,
+              minWidth: 0,
+            }}
+          >
+            <img src={appIcon} alt="" width={28} height={28} />
+            <Typography variant="h6" component="h1" noWrap sx={{ fontSize: 20 }}>
+              {s.appTitle}
+            </Typography>
+          </Box>
+          <IconButton color="inherit" aria-label="Menu" onClick={() => setMenuOpen(true)}>
+            <MenuIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
+        <WelcomeCard user={user} />
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, alignItems: 'start' }}>
+          <MiningButton
+            rewardPending={mining.rewardPending}
+            remainingMs={mining.getRemainingTime()}
+            onPress={onMining}
+          />
+          <WatchAdButton remaining={remaining} onPress={onWatch} />
+        </Box>
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={<SportsEsportsIcon />}
+          onClick={() => void navigatorKey.push(<NotAvailableScreen title="Games" />)}
+          sx={{ minHeight: 56, borderRadius: 3, fontSize: 17 }}
+        >
+          Games
+        </Button>
+        <MarketTicker />
+        <LatestUpdates onPanelTap={showPanelTap} />
+      </Box>
+
+      <BottomBar />
+      <SideMenu open={menuOpen} onClose={closeMenu} user={user} auth={auth} container={root} />
+    </Box>
+  );
+}
+
+function WelcomeCard({ user }: { user: User }) {
+  return (
+    <Paper sx={{ p: 2, borderRadius: 3, bgcolor: '#1a1a1a', display: 'flex', gap: 2, alignItems: 'center' }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <PersonIcon sx={{ color: 'grey.400' }} />
+          <Typography noWrap sx={{ fontWeight: 600 }}>{`Welcome (${user.username})`}</Typography>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+          <AccountBalanceWalletIcon sx={{ color: 'primary.main' }} />
+          <Typography data-testid="balance" sx={{ color: 'primary.main', fontSize: 26, fontWeight: 800 }}>
+            {`${balanceText(user.balance)} TAVO`}
+          </Typography>
+        </Box>
+      </Box>
+      <Box sx={{ textAlign: 'right', flex: 'none' }}>
+        <Typography sx={{ fontSize: 11, color: 'grey.500' }}>Test Wallet Address</Typography>
+        <Typography data-testid="wallet-address" sx={{ fontFamily: 'monospace', fontSize: 13 }}>
+          {shortAddress(user.walletAddress)}
+        </Typography>
+      </Box>
+    </Paper>
   );
 }

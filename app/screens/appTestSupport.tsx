@@ -13,7 +13,7 @@ import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { inject } from 'vitest';
 import { createSignedInUser, serviceClient, type SignedInUser } from '../../server/testing/users';
-import { installPlatform, platform, type Platform } from '../platform';
+import { installPlatform, type Platform } from '../platform';
 import { AuthProvider } from '../providers/AuthProvider';
 import { connectTestBackend } from '../providers/authTestSupport';
 import { RootHolders } from '../ui/holders';
@@ -26,6 +26,8 @@ export type TestPhone = ReturnType<typeof testPlatform>;
 export interface TestAccount extends SignedInUser {
   id: string;
   username: string;
+  /** The build identifier of the phone the account trusts. */
+  deviceId: string;
 }
 
 /** Installs a test phone and connects the app's backend client, signed in as a new user. */
@@ -45,17 +47,15 @@ export async function signedInPhone(overrides: Partial<Platform> = {}): Promise<
   return { phone, account };
 }
 
-/** The build identifier of the test phone (`testPlatform`). */
-export const TEST_DEVICE_ID = 'TQ3A.230805.001';
-
-/** A registered account: a profile (with its referrer, if given) that trusts the test phone. */
-export async function createAccount(
-  options: { referrerId?: string; deviceId?: string } = {},
-): Promise<TestAccount> {
-  const deviceId = options.deviceId ?? TEST_DEVICE_ID;
+/**
+ * A registered account: a profile (with its referrer, if given) that trusts a phone of its own,
+ * so that tests running side by side never share a device.
+ */
+export async function createAccount(options: { referrerId?: string } = {}): Promise<TestAccount> {
   const signedIn = await createSignedInUser();
   const id = signedIn.user.id;
   const username = `user-${crypto.randomBytes(4).toString('hex')}`;
+  const deviceId = `TEST.${crypto.randomBytes(6).toString('hex')}`;
   const admin = serviceClient();
   const profile = await admin.from('profiles').insert({
     id,
@@ -70,17 +70,18 @@ export async function createAccount(
   if (profile.error) throw new Error(profile.error.message);
   const trusted = await admin.from('trusted_devices').insert({ user_id: id, device_id: deviceId });
   if (trusted.error) throw new Error(trusted.error.message);
-  return { ...signedIn, id, username };
+  return { ...signedIn, id, username, deviceId };
 }
 
-/** A phone with the app signed in, through the session store, as the account (a new one by default). */
+/** The account's phone with the app signed in through the session store (a new account by default). */
 export async function signedInApp(
   options: { referrerId?: string; account?: TestAccount; overrides?: Partial<Platform> } = {},
 ) {
-  const phone = testPlatform(options.overrides);
+  const account = options.account ?? (await createAccount({ referrerId: options.referrerId }));
+  const base = testPlatform();
+  const device = { ...(await base.platform.deviceInfo.read()), id: account.deviceId };
+  const phone = testPlatform({ deviceInfo: { read: async () => ({ ...device }) }, ...options.overrides });
   installPlatform(phone.platform);
-  const { id: deviceId } = await platform().deviceInfo.read();
-  const account = options.account ?? (await createAccount({ referrerId: options.referrerId, deviceId }));
   connectTestBackend(inject('backend'));
   const auth = new AuthProvider();
   const failure = await auth.loginWithTrustedDevice(account.email, account.password);

@@ -1,0 +1,181 @@
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
+import AssignmentIcon from '@mui/icons-material/Assignment';
+import BugReportIcon from '@mui/icons-material/BugReport';
+import DashboardCustomizeIcon from '@mui/icons-material/DashboardCustomize';
+import GroupIcon from '@mui/icons-material/Group';
+import LogoutIcon from '@mui/icons-material/Logout';
+import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
+import MonitorHeartIcon from '@mui/icons-material/MonitorHeart';
+import SettingsIcon from '@mui/icons-material/Settings';
+import SupportAgentIcon from '@mui/icons-material/SupportAgent';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import type { SvgIconComponent } from '@mui/icons-material';
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import appIcon from '../../../assets/icon/app_icon.png';
+import type { User } from '../../models/User';
+import type { AuthProvider } from '../../providers/AuthProvider';
+import { NotAvailableScreen } from '../../screens/NotAvailableScreen';
+import { showMessage } from '../../ui/messages';
+import { lazyScreen, navigatorKey } from '../../ui/navigator';
+import { confirmLogout, openLiquidityPool, openSupportEmail } from './menuActions';
+
+const ReferralTeamScreen = lazyScreen(() => import('../../screens/ReferralTeamScreen'), 'ReferralTeamScreen');
+
+export const MENU_LEGAL_NOTICE = 'TAVO is a community token. Nothing here is financial advice.';
+
+interface Entry {
+  title: string;
+  subtitle: string;
+  Icon: SvgIconComponent;
+  adminOnly?: boolean;
+  action: (auth: AuthProvider) => void;
+}
+
+const later = (title: string) => () => void navigatorKey.push(<NotAvailableScreen title={title} />);
+
+const entries: readonly Entry[] = [
+  {
+    title: 'Social Tasks',
+    subtitle: 'Complete tasks and earn TAVO',
+    Icon: AssignmentIcon,
+    action: later('Social Tasks'),
+  },
+  {
+    title: 'Connect Wallet',
+    subtitle: 'Connect your wallet',
+    Icon: AccountBalanceWalletIcon,
+    action: () => showMessage('Coming soon', { seconds: 2 }),
+  },
+  {
+    title: 'TVAO/SOL with ORCA',
+    subtitle: 'Swap on Orca',
+    Icon: SwapHorizIcon,
+    action: () => void openLiquidityPool(),
+  },
+  {
+    title: 'Referral Team',
+    subtitle: 'Manage your referral network',
+    Icon: GroupIcon,
+    action: () => void navigatorKey.push(<ReferralTeamScreen />),
+  },
+  {
+    title: 'Admin Panel',
+    subtitle: 'Manage news and system settings',
+    Icon: AdminPanelSettingsIcon,
+    adminOnly: true,
+    action: later('Admin Panel'),
+  },
+  {
+    title: 'Admin Monitoring',
+    subtitle: 'Online & daily activity',
+    Icon: MonitorHeartIcon,
+    adminOnly: true,
+    action: later('Admin Monitoring'),
+  },
+  {
+    title: 'Admin Logs',
+    subtitle: 'Security & errors',
+    Icon: BugReportIcon,
+    adminOnly: true,
+    action: later('Admin Logs'),
+  },
+  {
+    title: 'Admin Users',
+    subtitle: 'List & manage users',
+    Icon: ManageAccountsIcon,
+    adminOnly: true,
+    action: later('Admin Users'),
+  },
+  {
+    title: 'Interactive Panel Management',
+    subtitle: 'Manage interactive panels',
+    Icon: DashboardCustomizeIcon,
+    adminOnly: true,
+    action: later('Interactive Panel Management'),
+  },
+  {
+    title: 'Settings',
+    subtitle: 'Manage your account preferences',
+    Icon: SettingsIcon,
+    action: later('Settings'),
+  },
+  {
+    title: 'Logout',
+    subtitle: 'Sign out of your account',
+    Icon: LogoutIcon,
+    action: (auth) => void confirmLogout(auth),
+  },
+  {
+    title: 'Support',
+    subtitle: 'Contact us for help',
+    Icon: SupportAgentIcon,
+    action: () => void openSupportEmail(),
+  },
+];
+
+interface Props {
+  open: boolean;
+  onClose: () => void;
+  user: User;
+  auth: AuthProvider;
+  /** The element the drawer lays over (the dashboard), so it stays within the app's column. */
+  container: HTMLElement | null;
+}
+
+/** The dashboard's menu, from the right: every other screen, administration only for administrators. */
+export function SideMenu({ open, onClose, user, auth, container }: Props) {
+  const shown = entries.filter((entry) => !entry.adminOnly || user.isAdmin);
+  return (
+    <Drawer
+      anchor="right"
+      open={open}
+      onClose={onClose}
+      container={container}
+      sx={{ position: 'absolute' }}
+      slotProps={{
+        paper: { sx: { position: 'absolute', width: 300, maxWidth: '85%', bgcolor: '#212121' } },
+        backdrop: { sx: { position: 'absolute' } },
+      }}
+    >
+      <Box sx={{ p: 2, borderBottom: '1px solid #333' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <img src={appIcon} alt="" width={32} height={32} />
+          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>TAVO Menu</Typography>
+        </Box>
+        <Typography noWrap sx={{ mt: 1, color: 'grey.400' }}>{`Welcome, ${user.username}!`}</Typography>
+      </Box>
+      <List component="nav" aria-label="TAVO Menu" sx={{ flex: 1, overflowY: 'auto' }}>
+        {shown.map(({ title, subtitle, Icon, action }) => (
+          <ListItemButton
+            key={title}
+            aria-label={title}
+            onClick={() => {
+              onClose();
+              action(auth);
+            }}
+          >
+            <ListItemIcon sx={{ minWidth: 40, color: 'primary.main' }}>
+              <Icon />
+            </ListItemIcon>
+            <ListItemText primary={title} secondary={subtitle} />
+          </ListItemButton>
+        ))}
+      </List>
+      <Box sx={{ p: 2, borderTop: '1px solid #333' }}>
+        <Typography data-testid="menu-balance" sx={{ fontWeight: 600 }}>
+          {`Balance: ${user.balance.toFixed(2)} TAVO`}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 11, color: 'grey.600', mt: 0.5 }}>
+          {MENU_LEGAL_NOTICE}
+        </Typography>
+      </Box>
+    </Drawer>
+  );
+}

@@ -1,0 +1,282 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { serviceClient } from '../../server/testing/users';
+import { SEn } from '../l10n';
+import { platform } from '../platform';
+import { InteractivePanelProvider } from '../providers/InteractivePanelProvider';
+import { MiningProvider } from '../providers/MiningProvider';
+import { ReferralProvider } from '../providers/ReferralProvider';
+import { signedInApp } from '../screens/appTestSupport';
+import type { MessageOptions } from '../ui/messages';
+import {
+  DashboardMessages,
+  ENTRY_AD_KEY,
+  offerEntryAd,
+  pressMiningButton,
+  pressWatchAd,
+  runLoadSequence,
+  type LoadSequenceContext,
+} from './dashboardActions';
+import { RewardService } from './RewardService';
+
+const HOUR = 3_600_000;
+const admin = serviceClient();
+const BLUE = { background: '#2196F3' };
+
+type AdOutcome = 'earned' | 'closed early' | 'not ready';
+
+/** The rewarded advertisement, as the flows see it: each show ends as the test says. */
+function scriptedAds() {
+  const ads = {
+    outcome: 'earned' as AdOutcome,
+    shows: 0,
+    async showRewarded(
+      onFailed: (reason: unknown) => void,
+      onRewarded: (amount: number, type: string) => unknown,
+    ) {
+      ads.shows++;
+      if (ads.outcome === 'not ready') onFailed('Rewarded not ready');
+      else if (ads.outcome === 'earned') await onRewarded(1, 'Reward');
+    },
+  };
+  return ads;
+}
+
+let ctx: LoadSequenceContext & { s: SEn; lowerRemaining: () => void };
+let shown: [string, MessageOptions][];
+let ads: ReturnType<typeof scriptedAds>;
+let userId: string;
+let open: boolean;
+let remaining: number | null;
+
+beforeEach(async () => {
+  const app = await signedInApp();
+  userId = app.account.id;
+  shown = [];
+  ads = scriptedAds();
+  open = true;
+  remaining = null;
+  ctx = {
+    userId,
+    mining: new MiningProvider(),
+    ads,
+    isOpen: () => open,
+    show: (text, options) => shown.push([text, options]),
+    redraw: () => {},
+    rewardGranted: vi.fn(),
+    referrals: new ReferralProvider(),
+    panels: new InteractivePanelProvider(),
+    setRemaining: (n) => (remaining = n),
+    s: new SEn(),
+    lowerRemaining: () => (remaining = remaining !== null && remaining > 0 ? remaining - 1 : remaining),
+  };
+});
+afterEach(() => {
+  ctx.mining.disposeRealtime();
+  ctx.panels.disposeRealtime();
+});
+
+async function grantsOf(source: string): Promise<number> {
+  const { data } = await admin.from('reward_grants').select('id').eq('user_id', userId).eq('source', source);
+  return data?.length ?? 0;
+}
+
+async function sessions() {
+  const { data } = await admin.from('mining_activity').select('reward_pending').eq('user_id', userId);
+  return data ?? [];
+}
+
+/** Moves the user's sessions back in time, as if they had been started that long ago. */
+async function startedAgo(ms: number) {
+  const at = new Date(Date.now() - ms).toISOString();
+  await admin.from('mining_activity').update({ mining_started_at: at, created_at: at }).eq('user_id', userId);
+}
+
+describe('the mining button', () => {
+  it('starts a session after the advertisement, then while it runs shows no mining message', async () => {
+    await pressMiningButton(ctx);
+    expect(shown).toEqual([[DashboardMessages.miningStarted, { tone: BLUE, seconds: 3 }]]);
+    expect(ctx.mining.rewardPending).toBe(true);
+    expect(await grantsOf('farm_start')).toBe(1);
+
+    shown = [];
+    await pressMiningButton(ctx);
+    expect(ads.shows).toBe(2);
+    expect(shown).toEqual([[DashboardMessages.farmRateLimited, { tone: 'warning', seconds: 4 }]]);
+    expect(await sessions()).toEqual([{ reward_pending: true }]);
+  });
+
+  it('pays a finished session without starting another, and the next press within a minute is refused', async () => {
+    await pressMiningButton(ctx);
+    await startedAgo(4 * HOUR + 1000);
+    shown = [];
+    await pressMiningButton(ctx);
+    expect(shown.at(-1)).toEqual([DashboardMessages.miningCompleted, { tone: 'success', seconds: 3 }]);
+    expect(ctx.mining.rewardPending).toBe(false);
+    expect(await sessions()).toEqual([{ reward_pending: false }]);
+    expect(await grantsOf('mining')).toBe(1);
+    expect(ctx.rewardGranted).toHaveBeenCalled();
+
+    // A new start right after the last one.
+    await admin
+      .from('mining_activity')
+      .update({ created_at: new Date().toISOString() })
+      .eq('user_id', userId);
+    shown = [];
+    await pressMiningButton(ctx);
+    expect(shown.at(-1)).toEqual(['You can only start mining once per minute.', { tone: 'error' }]);
+  });
+
+  it('with the advertisement slot empty says so and asks for no reward', async () => {
+    ads.outcome = 'not ready';
+    await pressMiningButton(ctx);
+    expect(shown).toEqual([[DashboardMessages.adNotReady, { tone: 'warning', seconds: 4 }]]);
+    expect(await grantsOf('farm_start')).toBe(0);
+    expect(await sessions()).toEqual([]);
+  });
+
+  it('shows nothing once the dashboard has closed', async () => {
+    open = false;
+    await pressMiningButton(ctx);
+    expect(shown).toEqual([]);
+    expect(await sessions()).toEqual([{ reward_pending: true }]);
+  });
+});
+
+describe('watch-to-earn', () => {
+  it('grants the watch reward and lowers the remaining count; an early close grants nothing', async () => {
+    remaining = 5;
+    await pressWatchAd(ctx);
+    expect(shown).toEqual([[DashboardMessages.bonusGranted, { tone: 'success', seconds: 4 }]]);
+    expect([remaining, await grantsOf('watch_to_earn')]).toEqual([4, 1]);
+
+    ads.outcome = 'closed early';
+    shown = [];
+    await pressWatchAd(ctx);
+    expect([shown, remaining, await grantsOf('watch_to_earn')]).toEqual([[], 4, 1]);
+
+    ads.outcome = 'not ready';
+    await pressWatchAd(ctx);
+    expect(shown).toEqual([['Ad not ready. Please try again.', { tone: 'warning' }]]);
+  });
+
+  it('at the daily limit says so without showing an advertisement', async () => {
+    for (let i = 0; i < 5; i++) await pressWatchAd(ctx);
+    shown = [];
+    const showsBefore = ads.shows;
+    await pressWatchAd(ctx);
+    expect(shown).toEqual([['Daily limit reached.', { tone: 'warning' }]]);
+    expect(ads.shows).toBe(showsBefore);
+  });
+
+  it('a refused grant after the advertisement reads as the daily limit', async () => {
+    // The server counts five grants today while this phone counts none (another phone watched them).
+    for (let i = 0; i < 5; i++) expect(await RewardService.grantWatchAdReward(userId)).toBe('ok');
+    await platform().preferences.remove(RewardService._todayKey());
+    vi.spyOn(RewardService, 'canWatchAdToday').mockResolvedValueOnce(true);
+    await pressWatchAd(ctx);
+    expect(shown).toEqual([['Daily limit reached.', { tone: 'warning' }]]);
+  });
+});
+
+describe('the entry advertisement', () => {
+  const lastShown = () => platform().preferences.getString(ENTRY_AD_KEY);
+
+  it.each([
+    [11 * HOUR + 59 * 60_000, 0],
+    [12 * HOUR, 1],
+  ])('last watched %i ms ago: shown %i time(s)', async (ago, shows) => {
+    const now = Date.now();
+    await platform().preferences.setString(ENTRY_AD_KEY, String(now - ago));
+    await offerEntryAd(ctx, () => now);
+    expect(ads.shows).toBe(shows);
+  });
+
+  it('grants once, stores the time it was offered, and a later rate-limited grant stores it too', async () => {
+    const first = Date.now();
+    await offerEntryAd(ctx, () => first);
+    expect(shown).toEqual([[DashboardMessages.entryThanks, { tone: 'success', seconds: 4 }]]);
+    expect(await lastShown()).toBe(String(first));
+
+    // The phone forgot; the server still counts the grant of the last twelve hours.
+    await platform().preferences.remove(ENTRY_AD_KEY);
+    shown = [];
+    await offerEntryAd(ctx, () => first + 1_000);
+    expect(shown).toEqual([[DashboardMessages.entryRateLimited, { tone: 'warning', seconds: 4 }]]);
+    expect(await lastShown()).toBe(String(first + 1_000));
+    expect(await grantsOf('dashboard')).toBe(1);
+  });
+
+  it.each<AdOutcome>(['not ready', 'closed early'])(
+    'an advertisement %s leaves the time unchanged',
+    async (outcome) => {
+      ads.outcome = outcome;
+      await offerEntryAd(ctx);
+      expect([shown, await lastShown(), await grantsOf('dashboard')]).toEqual([[], null, 0]);
+    },
+  );
+});
+
+describe('the load sequence', () => {
+  it('pays a session that finished while away, then reads the remaining count, 7/5 with two bonuses', async () => {
+    await pressMiningButton(ctx);
+    await startedAgo(4 * HOUR + 1000);
+    await RewardService.addBonusWatchAdToday();
+    await RewardService.addBonusWatchAdToday();
+    await platform().preferences.setString(ENTRY_AD_KEY, String(Date.now()));
+    shown = [];
+
+    await runLoadSequence(ctx);
+    expect(shown).toEqual([[DashboardMessages.readyOnOpening, { tone: 'success', seconds: 4 }]]);
+    expect(ctx.mining.rewardPending).toBe(false);
+    expect(remaining).toBe(7);
+    expect(ads.shows).toBe(1);
+  });
+
+  it('runs its steps in order and stops silently at a failure', async () => {
+    const calls: string[] = [];
+    const spy = <T extends object>(holder: T, name: keyof T & string) => {
+      const original = (holder[name] as (...a: unknown[]) => unknown).bind(holder);
+      vi.spyOn(holder, name as never).mockImplementation(((...args: unknown[]) => {
+        calls.push(name);
+        return original(...args);
+      }) as never);
+    };
+    spy(ctx.referrals, 'fetchReferralTeam');
+    spy(ctx.mining, 'fetchMiningStatus');
+    spy(ctx.mining, 'subscribeToRealtime');
+    spy(ctx.mining, 'checkAndReward');
+    spy(ctx.panels, 'loadPanels');
+    spy(ctx.panels, 'subscribeRealtime');
+    spy(ctx.panels, 'checkExpiredPanels');
+    await runLoadSequence(ctx);
+    // checkAndReward fetches again, and checkExpiredPanels reloads.
+    expect(calls).toEqual([
+      'fetchReferralTeam',
+      'fetchMiningStatus',
+      'subscribeToRealtime',
+      'checkAndReward',
+      'fetchMiningStatus',
+      'loadPanels',
+      'subscribeRealtime',
+      'checkExpiredPanels',
+      'loadPanels',
+    ]);
+    expect([ads.shows, remaining]).toEqual([1, 5]);
+
+    calls.length = 0;
+    remaining = null;
+    vi.spyOn(ctx.mining, 'fetchMiningStatus').mockRejectedValueOnce(new Error('offline'));
+    await runLoadSequence(ctx);
+    expect([calls, remaining]).toEqual([['fetchReferralTeam'], null]);
+  });
+
+  it('opens no subscription once the dashboard has closed', async () => {
+    vi.spyOn(ctx.referrals, 'fetchReferralTeam').mockImplementationOnce(async () => {
+      open = false;
+    });
+    const subscribe = vi.spyOn(ctx.mining, 'subscribeToRealtime');
+    const panels = vi.spyOn(ctx.panels, 'subscribeRealtime');
+    await runLoadSequence(ctx);
+    expect([subscribe.mock.calls.length, panels.mock.calls.length, remaining]).toEqual([0, 0, null]);
+  });
+});
