@@ -1,7 +1,7 @@
 import type { AppLifecycle } from '../facilities';
 
 /** The page shown in place of the app in a tab that the script may not close. */
-export const CLOSED_PAGE = '/closed.html';
+export const CLOSED_PAGE = `${import.meta.env.BASE_URL}closed.html`;
 
 /**
  * Closing the app on the web: a window the app opened closes; a tab the user opened cannot be
