@@ -176,3 +176,20 @@ test('with remembered credentials and the backend out of reach, the start ends o
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
   await saveScreenshot('entry-page-backend-unreachable');
 });
+
+test('a browser that blocks its storage still starts and reaches the entry page', async ({
+  page,
+  consoleLines,
+}) => {
+  await page.addInitScript(() => {
+    const blocked = () => {
+      throw new DOMException('The storage is blocked', 'SecurityError');
+    };
+    Object.defineProperty(window, 'localStorage', { get: blocked });
+    Object.defineProperty(window, 'indexedDB', { get: blocked });
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Sign Up' })).toBeVisible({ timeout: 10_000 });
+  expect(consoleLines.some((line) => line.includes('Secure storage unavailable'))).toBe(true);
+  expect(consoleLines.some((line) => line.includes('Preferences unavailable'))).toBe(true);
+});
