@@ -1,20 +1,21 @@
 /**
  * Realtime latency: 100 subscribed clients, the time from a committed write to each client's
  * callback. Run: npx tsx bench/realtime.ts (embedded database; with DATABASE_URL also on that
- * PostgreSQL server, in a database of its own). Clients and server share this process.
+ * PostgreSQL server). Clients and server share this process.
  */
 import crypto from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { signToken } from '../server/keys';
-import { startScratchServer, type ScratchServer } from '../server/realtime/testing/scratch-server';
+import { startTestServer, type TestServer } from '../server/testing/test-server';
 
 const CLIENTS = 100;
 const WARMUP = 5;
 const WRITES = 50;
 
 const FIXTURE = `
+  drop table if exists public.bench_feed;
   create table public.bench_feed (id bigint generated always as identity primary key, body text not null,
                                   created_at timestamptz not null default now());
   alter table public.bench_feed enable row level security;
@@ -26,12 +27,8 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function subscribe(
-  scratch: ScratchServer,
-  token: string,
-  onChange: () => void,
-): Promise<SupabaseClient> {
-  const { url, keys } = scratch.current;
+async function subscribe(server: TestServer, token: string, onChange: () => void): Promise<SupabaseClient> {
+  const { url, keys } = server;
   const client = createClient(url, keys.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as never },
@@ -49,8 +46,8 @@ async function subscribe(
   return client;
 }
 
-async function run(scratch: ScratchServer, sharedToken: boolean): Promise<number[]> {
-  const { secret } = scratch.current.keys;
+async function run(server: TestServer, sharedToken: boolean): Promise<number[]> {
+  const { secret } = server.keys;
   const token = () =>
     signToken(secret, { sub: crypto.randomUUID(), role: 'authenticated', aud: 'authenticated' }, 3600);
   const shared = await token();
@@ -65,7 +62,7 @@ async function run(scratch: ScratchServer, sharedToken: boolean): Promise<number
   };
   const clients: SupabaseClient[] = [];
   for (let i = 0; i < CLIENTS; i++)
-    clients.push(await subscribe(scratch, sharedToken ? shared : await token(), onChange));
+    clients.push(await subscribe(server, sharedToken ? shared : await token(), onChange));
 
   for (let round = 0; round < WARMUP + WRITES; round++) {
     recording = round >= WARMUP;
@@ -77,7 +74,7 @@ async function run(scratch: ScratchServer, sharedToken: boolean): Promise<number
         10_000,
       ).unref();
     });
-    await scratch.current.db.query('insert into public.bench_feed (body) values ($1)', [`write ${round}`]);
+    await server.db.query('insert into public.bench_feed (body) values ($1)', [`write ${round}`]);
     committedAt = performance.now();
     await done;
   }
@@ -86,29 +83,26 @@ async function run(scratch: ScratchServer, sharedToken: boolean): Promise<number
 }
 
 async function main(): Promise<void> {
-  const databaseUrl = process.env.DATABASE_URL;
   const targets: [string, string | undefined][] = [['embedded', undefined]];
-  if (databaseUrl) targets.push(['postgres', databaseUrl]);
+  if (process.env.DATABASE_URL) targets.push(['postgres', process.env.DATABASE_URL]);
   console.log(`realtime: ${CLIENTS} subscribed clients, ${WRITES} writes, time from commit to each callback`);
-  for (const [name, url] of targets) {
-    if (url) process.env.DATABASE_URL = url;
-    else delete process.env.DATABASE_URL;
-    const scratch = await startScratchServer();
+  for (const [name, databaseUrl] of targets) {
+    const server = await startTestServer({ databaseUrl });
     try {
-      await scratch.current.db.exec(FIXTURE);
+      await server.db.exec(FIXTURE);
       for (const sharedToken of [false, true]) {
-        const sorted = await run(scratch, sharedToken);
+        const sorted = await run(server, sharedToken);
         const label = sharedToken ? 'one shared token' : `${CLIENTS} distinct users`;
         console.log(
           `${name.padEnd(9)} ${label.padEnd(19)} p50 ${percentile(sorted, 50).toFixed(1).padStart(6)} ms` +
             `   p99 ${percentile(sorted, 99).toFixed(1).padStart(6)} ms   (${sorted.length} callbacks)`,
         );
       }
+      await server.db.exec('drop table public.bench_feed');
     } finally {
-      await scratch.stop();
+      await server.stop();
     }
   }
-  if (databaseUrl) process.env.DATABASE_URL = databaseUrl;
 }
 
 main().catch((err: unknown) => {

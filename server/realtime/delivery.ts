@@ -98,23 +98,23 @@ async function lookAtChange(
   const withPolicies = change.type !== 'DELETE';
 
   const evaluate = async (texts: string[]) => {
-    const params: string[] = [rowJson, table.oid];
+    const params: string[] = [rowJson, qualifiedName(table.schema, table.name)];
     const param = (v: string) => {
       params.push(v);
       return `$${params.length}`;
     };
-    const columns = [`(select relrowsecurity from pg_class where oid = $2::oid) as rls`];
+    const columns = [`(select relrowsecurity from pg_class where oid = $2::regclass) as rls`];
     roles.forEach((role, i) => {
       const r = `${param(role)}::name`;
       columns.push(
-        `has_table_privilege(${r}, $2::oid, 'SELECT') as read${i}`,
+        `has_table_privilege(${r}, $2::regclass, 'SELECT') as read${i}`,
         `(select rolbypassrls from pg_roles where rolname = ${r}) as bypass${i}`,
       );
       if (withPolicies) {
         columns.push(`(select coalesce(json_agg(json_build_object('permissive', p.polpermissive,
                                                                   'expr', pg_get_expr(p.polqual, p.polrelid))), '[]')
                          from pg_policy p
-                        where p.polrelid = $2::oid and p.polcmd in ('r', '*') and p.polqual is not null
+                        where p.polrelid = $2::regclass and p.polcmd in ('r', '*') and p.polqual is not null
                           and (0::oid = any(p.polroles)
                                or exists (select 1 from unnest(p.polroles) g
                                            where g <> 0 and pg_has_role(${r}, g, 'MEMBER')))) as policies${i}`);

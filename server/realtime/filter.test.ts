@@ -3,7 +3,6 @@ import { filterSql, parseFilter } from './filter';
 import type { TableInfo } from './tables';
 
 const table: TableInfo = {
-  oid: '1',
   schema: 'public',
   name: 'items',
   columns: ['id', 'name', 'n', 'deleted_at', 'Odd Name'].map((name) => ({ name, type: 'text' })),

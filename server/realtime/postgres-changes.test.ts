@@ -3,11 +3,14 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { signToken } from '../keys';
+import { startTestServer, type TestServer } from '../testing/test-server';
 import { createSignedInUser, serviceClient, type Backend, type SignedInUser } from '../testing/users';
 import { listen, waitFor, type ChangePayload } from './testing/listen';
-import { startScratchServer, type ScratchServer } from './testing/scratch-server';
 
 const FIXTURE = `
+  drop function if exists public.rt_add_note(uuid, text);
+  drop table if exists public.rt_notes, public.rt_open, public.rt_guarded, public.rt_again;
+
   create table public.rt_notes (
     id uuid primary key default gen_random_uuid(),
     user_id uuid not null,
@@ -33,14 +36,21 @@ const FIXTURE = `
   alter publication supabase_realtime add table public.rt_notes, public.rt_open;
 `;
 
-let scratch: ScratchServer;
+let server: TestServer;
 let backend: Backend;
 let alice: SignedInUser;
 let bob: SignedInUser;
 let service: SupabaseClient;
 const clients: SupabaseClient[] = [];
 
-const sql = (text: string, params: unknown[] = []) => scratch.current.db.query(text, params);
+const sql = (text: string, params: unknown[] = []) => server.db.query(text, params);
+
+/** Stops the server and starts it again on the same port and data. */
+async function restart(): Promise<void> {
+  const { dataDir, port } = server;
+  await server.close();
+  server = await startTestServer({ dataDir, port });
+}
 const addNote = (userId: string, body: string, extra = '') =>
   sql(
     `insert into public.rt_notes (user_id, body${extra ? ', n' : ''}) values ($1, $2${extra ? ', $3' : ''})`,
@@ -55,13 +65,9 @@ function track<T extends SupabaseClient>(client: T): T {
 }
 
 beforeAll(async () => {
-  scratch = await startScratchServer();
-  await scratch.current.db.exec(FIXTURE);
-  backend = {
-    url: scratch.current.url,
-    anonKey: scratch.current.keys.anonKey,
-    serviceKey: scratch.current.keys.serviceKey,
-  };
+  server = await startTestServer();
+  await server.db.exec(FIXTURE);
+  backend = { url: server.url, anonKey: server.keys.anonKey, serviceKey: server.keys.serviceKey };
   alice = await createSignedInUser({ backend });
   bob = await createSignedInUser({ backend });
   track(alice.client);
@@ -71,7 +77,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all(clients.map((c) => c.removeAllChannels()));
-  await scratch?.stop();
+  await server?.stop();
 });
 
 describe('postgres_changes', () => {
@@ -162,7 +168,7 @@ describe('postgres_changes', () => {
     // version that was bob's.
     const { received } = await listen(alice.client, 'rls-handover', [{ event: '*', table: 'rt_notes' }]);
     const id = crypto.randomUUID();
-    await scratch.current.db.transaction(null, async (q) => {
+    await server.db.transaction(null, async (q) => {
       await q.query(`insert into public.rt_notes (id, user_id, body) values ($1, $2, 'bob secret')`, [
         id,
         bob.user.id,
@@ -179,7 +185,7 @@ describe('postgres_changes', () => {
   });
 
   it('combines restrictive policies, and a check that raises an error keeps only that subscriber out', async () => {
-    await scratch.current.db.exec(`
+    await server.db.exec(`
       create table public.rt_guarded (id bigint generated always as identity primary key, body text);
       alter table public.rt_guarded enable row level security;
       create policy rt_guarded_all on public.rt_guarded for select to authenticated using (true);
@@ -270,6 +276,21 @@ describe('postgres_changes', () => {
     expect(left.received[0]).toEqual([]);
   });
 
+  it('follows a published table that is dropped and created again while the server runs', async () => {
+    for (const extra of ['', ', extra int default 1']) {
+      await server.db.exec(`
+        drop table if exists public.rt_again;
+        create table public.rt_again (id int primary key, label text${extra});
+        alter publication supabase_realtime add table public.rt_again;
+      `);
+      const { channel, received } = await listen(service, 'again', [{ event: 'INSERT', table: 'rt_again' }]);
+      await sql(`insert into public.rt_again (id, label) values (1, 'x')`);
+      await waitFor(() => received[0].length === 1, `the insert into the table${extra ? ' made again' : ''}`);
+      expect(newRow(received[0][0])).toEqual(extra ? { id: 1, label: 'x', extra: 1 } : { id: 1, label: 'x' });
+      await service.removeChannel(channel);
+    }
+  });
+
   it('delivers a row too large for one notification', async () => {
     const { received } = await listen(service, 'large', [{ event: 'INSERT', table: 'rt_open' }]);
     const blob = 'x'.repeat(20_000);
@@ -307,7 +328,7 @@ describe('postgres_changes', () => {
     expect(system).toContainEqual(expect.objectContaining({ status: 'error', message: 'Invalid token' }));
 
     const shortLived = await signToken(
-      scratch.current.keys.secret,
+      server.keys.secret,
       { sub: alice.user.id, role: 'authenticated', aud: 'authenticated' },
       2,
     );
@@ -320,7 +341,7 @@ describe('postgres_changes', () => {
     const { channel, received } = await listen(alice.client, 'restart', [
       { event: 'INSERT', table: 'rt_notes' },
     ]);
-    await scratch.restart();
+    await restart();
     await waitFor(
       () => channel.state === 'joined' && alice.client.realtime.isConnected(),
       'the rejoin',

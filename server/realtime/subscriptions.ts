@@ -72,8 +72,8 @@ export async function bindPostgresChanges(
     const filterText = text(filter, 'filter', true);
     const binding: Binding = { id: ++lastId, event: normalized, schema: schemaName, table: tableName };
     if (tableName !== undefined) {
-      if (!catalogue.isCaptured(schemaName, tableName)) await catalogue.syncPublication();
-      const info = await catalogue.info(schemaName, tableName);
+      if (!(await catalogue.isCaptured(schemaName, tableName))) await catalogue.syncPublication();
+      const info = await catalogue.refresh(schemaName, tableName);
       if (!info) throw new SubscriptionError(`table ${schemaName}.${tableName} does not exist`);
       if (filterText)
         binding.filter = { text: filterText, conditions: await checkedFilter(db, info, filterText) };

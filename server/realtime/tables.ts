@@ -8,7 +8,6 @@ export interface Column {
 }
 
 export interface TableInfo {
-  oid: string;
   schema: string;
   name: string;
   columns: Column[];
@@ -28,12 +27,11 @@ const key = (schema: string, table: string) => JSON.stringify([schema, table]);
 
 /**
  * What the realtime part knows about tables: their columns and keys (cached until a change
- * shows other columns or the publication is re-read), and which of them carry the capture
+ * shows other columns, a join reads them afresh or the publication is re-read), and the capture
  * trigger, kept in step with the publication.
  */
 export class TableCatalogue {
   private readonly infos = new Map<string, Promise<TableInfo | null>>();
-  private captured = new Set<string>();
   private syncing: Promise<void> = Promise.resolve();
 
   constructor(private readonly db: Database) {}
@@ -53,8 +51,21 @@ export class TableCatalogue {
     this.infos.delete(key(schema, table));
   }
 
-  isCaptured(schema: string, table: string): boolean {
-    return this.captured.has(key(schema, table));
+  /** Reads the table afresh (it may have been recreated since it was cached). */
+  refresh(schema: string, table: string): Promise<TableInfo | null> {
+    this.forget(schema, table);
+    return this.info(schema, table);
+  }
+
+  async isCaptured(schema: string, table: string): Promise<boolean> {
+    const { rows } = await this.db.query<{ captured: boolean }>(
+      `select exists (select 1 from pg_trigger t
+                        join pg_class c on c.oid = t.tgrelid
+                        join pg_namespace n on n.oid = c.relnamespace
+                       where n.nspname = $1 and c.relname = $2 and t.tgname = $3) as captured`,
+      [schema, table, TRIGGER],
+    );
+    return rows[0].captured;
   }
 
   /** Attaches the capture trigger to every published table and removes it from the others. */
@@ -81,7 +92,6 @@ export class TableCatalogue {
     );
     const wanted = new Set(published.rows.map((r) => key(r.schema, r.table)));
     const present = new Set(triggered.rows.map((r) => key(r.schema, r.table)));
-    const captured = new Set<string>();
     // One table at a time, so that a table this server may not alter leaves the others captured.
     const attempt = async (r: { schema: string; table: string }, sql: string) => {
       try {
@@ -95,34 +105,28 @@ export class TableCatalogue {
       }
     };
     for (const r of published.rows) {
-      const k = key(r.schema, r.table);
-      const ok =
-        present.has(k) ||
-        (await attempt(
-          r,
-          `create or replace trigger ${TRIGGER} after insert or update or delete on ${qualifiedName(r.schema, r.table)}
-             for each row execute function local_realtime.capture_change()`,
-        ));
-      if (ok) captured.add(k);
+      if (present.has(key(r.schema, r.table))) continue;
+      await attempt(
+        r,
+        `create or replace trigger ${TRIGGER} after insert or update or delete on ${qualifiedName(r.schema, r.table)}
+           for each row execute function local_realtime.capture_change()`,
+      );
     }
     for (const r of triggered.rows) {
       if (!wanted.has(key(r.schema, r.table))) {
         await attempt(r, `drop trigger if exists ${TRIGGER} on ${qualifiedName(r.schema, r.table)}`);
       }
     }
-    this.captured = captured;
     this.infos.clear();
   }
 
   private async load(schema: string, table: string): Promise<TableInfo | null> {
     const { rows } = await this.db.query<{
-      oid: string;
       columns: Column[];
       primary_key: string[];
       full_old_record: boolean;
     }>(
-      `select c.oid::text as oid,
-              c.relreplident = 'f' and not c.relrowsecurity as full_old_record,
+      `select c.relreplident = 'f' and not c.relrowsecurity as full_old_record,
               coalesce((select json_agg(json_build_object('name', a.attname, 'type', t.typname) order by a.attnum)
                           from pg_attribute a join pg_type t on t.oid = a.atttypid
                          where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped), '[]') as columns,
@@ -138,7 +142,6 @@ export class TableCatalogue {
     const row = rows[0];
     if (!row) return null;
     return {
-      oid: row.oid,
       schema,
       name: table,
       columns: row.columns,
