@@ -3,6 +3,8 @@
 /* global process, console */
 import fs from 'node:fs';
 
+// Terminal colour codes, which a runner may print even into a pipe.
+const COLOURS = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const add = (text) => {
   for (const [, n, word] of text.matchAll(/(\d+) (passed|failed|skipped|flaky|todo)/g)) {
@@ -13,11 +15,7 @@ const add = (text) => {
 
 for (const file of process.argv.slice(2)) {
   if (!fs.existsSync(file)) continue;
-  // eslint-disable-next-line no-control-regex
-  const lines = fs
-    .readFileSync(file, 'utf8')
-    .replace(/\x1b\[[0-9;]*m/g, '')
-    .split('\n');
+  const lines = fs.readFileSync(file, 'utf8').replace(COLOURS, '').split('\n');
   for (const line of lines) {
     // vitest: "      Tests  3 failed | 240 passed | 2 skipped (245)"
     const vitest = /^\s*Tests\s+(.+)\(\d+\)\s*$/.exec(line);
