@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { createSignedInUser, serviceClient } from '../../server/testing/users';
 import { AuthProvider } from '../providers/AuthProvider';
 import { connectTestBackend, installTestPhone, type TestPhone } from '../providers/authTestSupport';
@@ -7,6 +7,12 @@ import { RootHolders } from '../ui/holders';
 import { clearMessages } from '../ui/messages';
 import { TavoApp } from '../ui/TavoApp';
 import { SignInScreen } from './SignInScreen';
+
+// The dashboard is not under test here: a stand-in greets whoever signed in.
+vi.mock('./DashboardScreen', async () => {
+  const { useAuth } = await import('../ui/holders');
+  return { DashboardScreen: () => <p>{`Welcome, ${useAuth().currentUser?.username ?? ''}`}</p> };
+});
 
 let phone: TestPhone;
 
