@@ -71,6 +71,10 @@ const dashboardGreeting = (page: Page, username: string) =>
 
 /** Signs out from the dashboard: its Logout entry, confirmed in the logout dialog where there is one. */
 async function signOut(page: Page) {
+  // The dashboard's load ends with the entry advertisement (when one is due): close it first.
+  await expect(page.getByTestId('remaining-today').filter({ visible: true })).not.toHaveText(/\.\.\./);
+  const sponsor = page.getByRole('dialog', { name: 'Sponsored message' });
+  if (await sponsor.isVisible()) await sponsor.getByRole('button', { name: 'Close' }).click();
   const direct = page.getByRole('button', { name: 'Logout', exact: true }).filter({ visible: true });
   if ((await direct.count()) === 0) await page.getByRole('button', { name: /menu/i }).first().click();
   await page.getByRole('button', { name: 'Logout', exact: true }).filter({ visible: true }).first().click();

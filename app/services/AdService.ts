@@ -39,6 +39,7 @@ export class AdService {
   private _initialized = false;
   private _rewardedAd: RewardedAd | null = null;
   private _isLoadingRewarded = false;
+  private _loading: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly units: AdUnits = config.ads,
@@ -75,7 +76,7 @@ export class AdService {
     } catch (err) {
       load = Promise.reject(err);
     }
-    load.then(
+    this._loading = load.then(
       (ad) => {
         this._rewardedAd = ad;
         this._isLoadingRewarded = false;
@@ -87,6 +88,20 @@ export class AdService {
         log(TAG, `Rewarded failed: ${errorText(err)}`);
       },
     );
+  }
+
+  /**
+   * True once a rewarded advertisement is loaded; waits for a load under way, at most
+   * `timeoutMs`. False when none is loaded or loading, the load failed, or the time ran out.
+   */
+  async whenRewardedLoaded(timeoutMs: number): Promise<boolean> {
+    if (!this._rewardedAd && this._isLoadingRewarded) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeUp = new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs)));
+      await Promise.race([this._loading, timeUp]);
+      clearTimeout(timer);
+    }
+    return this._rewardedAd !== null;
   }
 
   /**

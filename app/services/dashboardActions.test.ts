@@ -16,6 +16,9 @@ import {
   runLoadSequence,
   type LoadSequenceContext,
 } from './dashboardActions';
+import { config } from '../config';
+import { createWebAdvertising } from '../platform/web/advertising';
+import { AdService } from './AdService';
 import { RewardService } from './RewardService';
 
 const HOUR = 3_600_000;
@@ -29,6 +32,9 @@ function scriptedAds() {
   const ads = {
     outcome: 'earned' as AdOutcome,
     shows: 0,
+    async whenRewardedLoaded() {
+      return ads.outcome !== 'not ready';
+    },
     async showRewarded(
       onFailed: (reason: unknown) => void,
       onRewarded: (amount: number, type: string) => unknown,
@@ -204,6 +210,23 @@ describe('the entry advertisement', () => {
     expect(shown).toEqual([[DashboardMessages.entryRateLimited, { tone: 'warning', seconds: 4 }]]);
     expect(await lastShown()).toBe(String(first + 1_000));
     expect(await grantsOf('dashboard')).toBe(1);
+  });
+
+  it('waits for the advertisement the dashboard began loading as it opened', async () => {
+    const advertising = createWebAdvertising({
+      loadDelayMs: 300,
+      present: ({ onEarned, onClose }) => {
+        onEarned();
+        setTimeout(onClose);
+        return () => {};
+      },
+    });
+    const service = new AdService(config.ads, () => advertising);
+    service.preloadRewarded();
+    await offerEntryAd({ ...ctx, ads: service });
+    await vi.waitFor(() =>
+      expect(shown).toEqual([[DashboardMessages.entryThanks, { tone: 'success', seconds: 4 }]]),
+    );
   });
 
   it.each<AdOutcome>(['not ready', 'closed early'])(

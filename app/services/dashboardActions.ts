@@ -17,6 +17,8 @@ const TAG = 'TAVO_DASHBOARD';
 
 export const ENTRY_AD_KEY = 'dashboard_ad_last_ms';
 export const ENTRY_AD_INTERVAL_MS = 43_200_000;
+/** How long the entry advertisement waits for the one the dashboard began loading as it opened. */
+export const ENTRY_AD_LOAD_WAIT_MS = 5_000;
 export const BASE_WATCH_ADS = 5;
 const BLUE = { background: '#2196F3' } as const;
 
@@ -36,7 +38,7 @@ export const DashboardMessages = {
 export interface DashboardContext {
   userId: string;
   mining: MiningProvider;
-  ads: Pick<AdService, 'showRewarded'>;
+  ads: Pick<AdService, 'showRewarded' | 'whenRewardedLoaded'>;
   /** Whether the dashboard is still open; nothing is shown once it is closed. */
   isOpen: () => boolean;
   show: (text: string, options: MessageOptions) => void;
@@ -128,6 +130,9 @@ export async function offerEntryAd(ctx: DashboardContext, now: () => number = Da
     const last = Number.isFinite(stored) ? stored : 0;
     const offeredAt = now();
     if (offeredAt - last < ENTRY_AD_INTERVAL_MS) return;
+    // The advertisement began loading as the dashboard opened; a fast load sequence must not
+    // find the slot still empty and skip the offer.
+    await ctx.ads.whenRewardedLoaded(ENTRY_AD_LOAD_WAIT_MS);
     await ctx.ads.showRewarded(
       () => {},
       async () => {

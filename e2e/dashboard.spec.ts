@@ -1,0 +1,279 @@
+import crypto from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { expect, test, type TestBackend } from './support/fixtures';
+import { serviceRequest, waitForCode } from './support/requests';
+
+const HOUR = 3_600_000;
+const unique = (what: string) => `${what}-${crypto.randomBytes(4).toString('hex')}`;
+
+/** The labelled field of the screen on top (the screens below stay mounted, hidden). */
+const field = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
+const visibleText = (page: Page, text: string | RegExp) =>
+  page.getByText(text).filter({ visible: true }).first();
+const sponsor = (page: Page) => page.getByRole('dialog', { name: 'Sponsored message' });
+const remainingLine = (page: Page) => page.getByTestId('remaining-today').filter({ visible: true });
+const miningButton = (page: Page) => page.locator('button[data-state]').filter({ visible: true });
+
+async function openEntryPage(page: Page): Promise<string> {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible({ timeout: 15_000 });
+  const buildId = await page.evaluate(() => localStorage.getItem('device_build_id'));
+  if (!buildId) throw new Error('the app made no build identifier');
+  return buildId;
+}
+
+interface Account {
+  id: string;
+  email: string;
+  password: string;
+  username: string;
+}
+
+/** A registered account trusting this browser profile, made with the service key. */
+async function arrangeAccount(backend: TestBackend, buildId: string): Promise<Account> {
+  const email = `${unique('dash')}@example.com`;
+  const password = `pw-${crypto.randomBytes(5).toString('hex')}`;
+  const username = unique('miner');
+  const user = await serviceRequest<{ id: string }>(backend, '/auth/v1/admin/users', {
+    body: { email, password, email_confirm: true },
+  });
+  await serviceRequest(backend, '/rest/v1/profiles', {
+    body: {
+      id: user.id,
+      username,
+      email,
+      balance: 25,
+      wallet_address: `TAVO${crypto.randomBytes(20).toString('hex')}`,
+      referral_code: username,
+      device_id: buildId,
+    },
+  });
+  await serviceRequest(backend, '/rest/v1/trusted_devices', {
+    body: { user_id: user.id, device_id: buildId },
+  });
+  return { id: user.id, email, password, username };
+}
+
+async function signIn(page: Page, account: Account, rememberMe = false) {
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await field(page, 'Email').fill(account.email);
+  await field(page, 'Password').fill(account.password);
+  if (rememberMe) await field(page, 'Remember Me').check();
+  await page.locator('form').getByRole('button', { name: 'Sign In' }).click();
+  await expect(visibleText(page, `Welcome (${account.username})`)).toBeVisible({ timeout: 15_000 });
+}
+
+/** Waits until the sponsor message has earned its reward, then closes it. */
+async function watchSponsor(page: Page) {
+  await expect(sponsor(page)).toBeVisible();
+  await expect(sponsor(page).getByText(/Reward earned/)).toBeVisible({ timeout: 10_000 });
+  await sponsor(page).getByRole('button', { name: 'Close' }).click();
+  await expect(sponsor(page)).toHaveCount(0);
+}
+
+/**
+ * Presses a button that shows a rewarded advertisement, and watches it. Right after another
+ * advertisement the next one is still loading ("Ad not ready. Please try again."): try again,
+ * as the message says.
+ */
+async function pressAndWatch(page: Page, button: ReturnType<Page['locator']>) {
+  for (let attempt = 0; ; attempt++) {
+    await button.click();
+    const notReady = visibleText(page, 'Ad not ready. Please try again.');
+    await expect(sponsor(page).or(notReady)).toBeVisible();
+    if (await sponsor(page).isVisible()) break;
+    if (attempt === 5) throw new Error('the advertisement never loaded');
+    await expect(notReady).toHaveCount(0, { timeout: 6_000 });
+  }
+  await watchSponsor(page);
+}
+
+const messageBar = (page: Page) => page.getByRole('status').filter({ hasNotText: /^$/ });
+
+/** A new account signed in on the dashboard, with the entry advertisement watched. */
+async function onDashboard(page: Page, backend: TestBackend, rememberMe = false) {
+  const buildId = await openEntryPage(page);
+  const account = await arrangeAccount(backend, buildId);
+  await signIn(page, account, rememberMe);
+  await watchSponsor(page);
+  await expect(messageBar(page)).toHaveText('✅ Thanks for watching! +0.5 TAVO added.');
+  return account;
+}
+
+test('a new user lands on the dashboard, watches the entry advertisement and starts mining with a countdown', async ({
+  page,
+  backend,
+  saveScreenshot,
+}) => {
+  const buildId = await openEntryPage(page);
+  const account = await arrangeAccount(backend, buildId);
+  await signIn(page, account);
+  await expect(sponsor(page)).toBeVisible();
+  await saveScreenshot('dashboard-entry-advertisement');
+  await watchSponsor(page);
+  await expect(messageBar(page)).toHaveText('✅ Thanks for watching! +0.5 TAVO added.');
+  await expect(page.getByTestId('balance').filter({ visible: true })).toHaveText('25.5 TAVO');
+  await expect(remainingLine(page)).toHaveText('Remaining today: 5/5');
+  await expect(miningButton(page)).toHaveText('⛏️ Start Mining');
+  await saveScreenshot('dashboard-start');
+
+  await pressAndWatch(page, miningButton(page));
+  await expect(
+    visibleText(page, '⛏️ Mining started! Your 0.5 TAVO reward will be ready in 4 hours.'),
+  ).toBeVisible();
+  const countdown = page.getByTestId('mining-countdown').filter({ visible: true });
+  await expect(countdown).toHaveText(/^03:59:5\d$/);
+  const first = await countdown.textContent();
+  await expect(countdown).not.toHaveText(first!, { timeout: 3_000 });
+  await expect(miningButton(page)).toHaveAttribute('data-state', 'running');
+  await saveScreenshot('dashboard-mining-active');
+
+  // The ticker rotates every three seconds, on stand-by figures (the market cannot be reached here).
+  const symbol = page.getByTestId('ticker-row').filter({ visible: true }).locator('p').first();
+  const shown = await symbol.textContent();
+  await expect(symbol).not.toHaveText(shown!, { timeout: 5_000 });
+});
+
+test('a session moved to four hours ago pays on the next press and the button returns to start', async ({
+  page,
+  backend,
+  saveScreenshot,
+}) => {
+  const account = await onDashboard(page, backend);
+  await pressAndWatch(page, miningButton(page));
+  await expect(miningButton(page)).toHaveAttribute('data-state', 'running');
+
+  const fourHoursAgo = new Date(Date.now() - 4 * HOUR - 2_000).toISOString();
+  await serviceRequest(backend, `/rest/v1/mining_activity?user_id=eq.${account.id}`, {
+    method: 'PATCH',
+    body: { mining_started_at: fourHoursAgo, created_at: fourHoursAgo },
+  });
+  // The realtime change refreshes the session: the reward is ready.
+  await expect(miningButton(page)).toHaveAttribute('data-state', 'ready', { timeout: 10_000 });
+  await expect(miningButton(page)).toHaveText('🎉 Reward Ready!');
+  await saveScreenshot('dashboard-reward-ready');
+
+  await pressAndWatch(page, miningButton(page));
+  await expect(
+    visibleText(page, '🎉 Mining completed! +0.5 TAVO reward added to your account!'),
+  ).toBeVisible();
+  await expect(miningButton(page)).toHaveText('⛏️ Start Mining');
+  // The balance on the card is the one the backend now holds, with the payout.
+  const [profile] = await serviceRequest<{ balance: number }[]>(
+    backend,
+    `/rest/v1/profiles?select=balance&id=eq.${account.id}`,
+  );
+  expect(profile.balance).toBeGreaterThanOrEqual(26);
+  await expect(page.getByTestId('balance').filter({ visible: true })).toHaveText(
+    `${Number.isInteger(profile.balance) ? profile.balance.toFixed(1) : profile.balance} TAVO`,
+  );
+  await saveScreenshot('dashboard-mining-paid');
+});
+
+test('watch-to-earn lowers the remaining count', async ({ page, backend, saveScreenshot }) => {
+  await onDashboard(page, backend);
+  await expect(remainingLine(page)).toHaveText('Remaining today: 5/5');
+  await pressAndWatch(page, page.getByRole('button', { name: 'Watch Ad' }).filter({ visible: true }));
+  await expect(visibleText(page, '✅ Bonus granted!')).toBeVisible();
+  await expect(remainingLine(page)).toHaveText('Remaining today: 4/5');
+  await saveScreenshot('dashboard-watched');
+});
+
+test('a panel an administrator adds appears in "Latest Updates" without a reload', async ({
+  page,
+  backend,
+  saveScreenshot,
+}) => {
+  await onDashboard(page, backend);
+  const title = unique('Community call');
+  await serviceRequest(backend, '/rest/v1/interactive_panels', {
+    body: {
+      title,
+      description: 'Join us on Friday: https://tavotoken.com/events',
+      panel_type: 'announcement',
+      priority: 10,
+      expires_at: new Date(Date.now() + 36 * HOUR).toISOString(),
+    },
+  });
+  const card = page.getByRole('button', { name: title });
+  await expect(card).toBeVisible({ timeout: 10_000 });
+  await expect(card.getByText('📢 Announcement')).toBeVisible();
+  await expect(card.getByText('1 day(s)')).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Open link' })).toBeVisible();
+  await card.scrollIntoViewIfNeeded();
+  await saveScreenshot('dashboard-latest-updates');
+
+  await card.click();
+  await expect(visibleText(page, `Panel clicked: ${title}`)).toBeVisible();
+});
+
+test('choosing PT-BR switches the texts at once and survives a reload', async ({
+  page,
+  backend,
+  saveScreenshot,
+}) => {
+  const account = await onDashboard(page, backend, true);
+  await expect(page.getByRole('button', { name: 'Watch Ad' }).filter({ visible: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Language' }).filter({ visible: true }).click();
+  await expect(page.getByRole('menuitem')).toHaveCount(13);
+  await saveScreenshot('dashboard-language-menu');
+  await page.getByRole('menuitem', { name: 'PT-BR' }).click();
+
+  const watch = page.getByRole('button', { name: 'Assistir anúncio' }).filter({ visible: true });
+  await expect(watch).toBeVisible();
+  await expect(visibleText(page, 'Preços de mercado')).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'pt-BR');
+  await saveScreenshot('dashboard-pt-br');
+
+  await page.reload();
+  await expect(visibleText(page, `Welcome (${account.username})`)).toBeVisible({ timeout: 15_000 });
+  await expect(watch).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('app_locale'))).toBe('pt-BR');
+});
+
+test('the referral team shows a member who registered with the shown code', async ({
+  page,
+  browser,
+  backend,
+  saveScreenshot,
+}) => {
+  await onDashboard(page, backend);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Referral Team' }).click();
+  await expect(page.getByRole('heading', { name: 'Referral Team' })).toBeVisible();
+  const code = (await page.getByTestId('referral-code').textContent())!.trim();
+  await expect(visibleText(page, 'No referrals yet')).toBeVisible();
+  await saveScreenshot('referral-team-empty');
+
+  // A friend registers on another phone with the code.
+  const friend = await browser.newContext({ baseURL: backend.url, viewport: { width: 390, height: 844 } });
+  const other = await friend.newPage();
+  await openEntryPage(other);
+  await other.getByRole('button', { name: 'Sign Up' }).click();
+  const email = `${unique('friend')}@example.com`;
+  const username = unique('friend');
+  await field(other, 'Username').fill(username);
+  await field(other, 'Email').fill(email);
+  await field(other, 'Password').fill('secret-123');
+  await field(other, 'Confirm Password').fill('secret-123');
+  await field(other, 'Referral Code (optional)').fill(code);
+  await other.getByRole('button', { name: 'Sign Up' }).click();
+  await other.getByRole('button', { name: 'Verify with Email' }).click();
+  const dialog = other.getByRole('dialog');
+  await dialog.getByLabel('6-digit code').fill(await waitForCode(backend, email));
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  await expect(visibleText(other, `Welcome (${username})`)).toBeVisible({ timeout: 15_000 });
+  await friend.close();
+
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  const member = page.getByRole('listitem', { name: username });
+  await expect(member).toBeVisible();
+  await expect(member.getByText('● Never Logged In')).toBeVisible();
+  await expect(page.getByLabel('Total Referrals')).toHaveText('1');
+  await expect(visibleText(page, '1 members')).toBeVisible();
+  await saveScreenshot('referral-team-member');
+
+  await member.getByRole('button', { name: 'Send Ping' }).click();
+  await expect(visibleText(page, 'Ping sent')).toBeVisible();
+});
