@@ -10,10 +10,11 @@ import { ChangeNotifier } from './ChangeNotifier';
 const TAG = 'TAVO_REFERRAL';
 const PING_GAP_MS = 60_000;
 /**
- * Members whose activity rows one request asks for. The ids travel in the address, which
- * servers cap at a few kilobytes; larger teams are read in several requests sent at once.
+ * Members whose activity rows one request asks for. The ids travel in the address (39
+ * characters each), which servers cap at about 8 KB; a larger team is read in several requests
+ * sent at once, six of which a browser runs side by side.
  */
-export const ACTIVITY_IDS_PER_REQUEST = 100;
+export const ACTIVITY_IDS_PER_REQUEST = 170;
 
 export const PingMessages = {
   tooSoon: 'You can only send 1 ping per minute.',
