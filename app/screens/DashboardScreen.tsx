@@ -106,11 +106,12 @@ function SignedInDashboard({ user, mining }: { user: User; mining: ReturnType<ty
     void auth.refreshBalance();
     void runLoadSequence({ ...context, referrals, panels, setRemaining });
     return () => {
-      try {
-        mining.disposeRealtime();
-        panels.disposeRealtime();
-      } catch (err) {
-        log('TAVO_DASHBOARD_ERROR', `Realtime dispose error: ${errorText(err)}`);
+      for (const holder of [mining, panels]) {
+        try {
+          holder.disposeRealtime();
+        } catch (err) {
+          log('TAVO_DASHBOARD_ERROR', `Realtime dispose error: ${errorText(err)}`);
+        }
       }
     };
   }, [context, auth, mining, referrals, panels]);
