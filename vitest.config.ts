@@ -23,6 +23,7 @@ export default defineConfig({
           name: 'app',
           include: ['app/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
+          setupFiles: ['app/testing-setup.ts'],
         },
       },
     ],

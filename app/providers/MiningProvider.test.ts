@@ -170,7 +170,8 @@ describe('checkAndReward', () => {
     const { mining, userId, notices } = await newMiner();
     const now = freezeClock();
     await arrangeSession(userId, { startedAgoMs: ago, pending: true });
-    await overrideNotice(notices, now - ago + SESSION_MS);
+    // The session's pending notice; web notices fire on real timers, so keep it well ahead.
+    await overrideNotice(notices, now + 60_000);
 
     let notified = 0;
     mining.addListener(() => notified++);
