@@ -2,7 +2,7 @@ import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import LinkIcon from '@mui/icons-material/Link';
 import TimerOffIcon from '@mui/icons-material/TimerOff';
-import { alpha } from '@mui/material/styles';
+import { alpha, lighten } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -115,9 +115,11 @@ export function InteractivePanelWidget({ panel, onTap }: Props) {
             borderRadius: 4,
             fontSize: 12,
             fontWeight: 600,
-            color: look.color,
-            bgcolor: alpha(look.color, 0.2),
-            border: `1px solid ${alpha(look.color, 0.5)}`,
+            // The chip sits on a card of its own hue: a dark base under the 20 % tint and a
+            // lightened text keep it legible while it still reads as the type's colour.
+            color: lighten(look.color, 0.6),
+            background: `linear-gradient(${alpha(look.color, 0.2)}, ${alpha(look.color, 0.2)}), rgba(0, 0, 0, 0.35)`,
+            border: `1px solid ${alpha(lighten(look.color, 0.6), 0.5)}`,
           }}
         >
           {look.label}
