@@ -35,6 +35,15 @@ export interface Database extends Queryable {
    * row-level security applies. Without a scope it runs as the owner (bootstrap, tools).
    */
   transaction<T>(scope: RequestScope | null, fn: (q: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * One statement under a request's scope, as a transaction of its own (no BEGIN and COMMIT):
+   * the common request, in one round trip when the session is already in that scope.
+   */
+  scopedQuery<R = Record<string, unknown>>(
+    scope: RequestScope,
+    sql: string,
+    params?: unknown[],
+  ): Promise<QueryResult<R>>;
   /** Receives NOTIFY payloads of a channel; returns the function that stops listening. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -67,26 +76,3 @@ export function parseValue(oid: number, text: string | null): unknown {
  * failed and the error was caught: reported as a failure, never as success.
  */
 export const ABORTED_COMMIT = 'the transaction was rolled back: a statement in it failed';
-
-/** The statements that put a transaction into a request's scope. */
-export async function enterScope(
-  q: Queryable,
-  scope: RequestScope,
-  statementTimeoutMs: number,
-): Promise<void> {
-  const claims = JSON.stringify(scope.claims);
-  const sub = typeof scope.claims.sub === 'string' ? scope.claims.sub : '';
-  await q.query(
-    `select set_config('statement_timeout', $1, true),
-            set_config('request.jwt.claims', $2, true),
-            set_config('request.jwt.claim.sub', $3, true),
-            set_config('request.jwt.claim.role', $4, true),
-            set_config('role', $4, true)${
-              scope.readOnly
-                ? `,
-            set_config('transaction_read_only', 'on', true)`
-                : ''
-            }`,
-    [`${statementTimeoutMs}ms`, claims, sub, scope.role],
-  );
-}

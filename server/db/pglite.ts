@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import {
   ABORTED_COMMIT,
-  enterScope,
   parseValue,
   VALUE_PARSERS,
   type Database,
@@ -10,6 +9,7 @@ import {
   type QueryResult,
   type RequestScope,
 } from './database';
+import { SessionScope } from './session-scope';
 
 // PGlite parses some types by default (timestamps to Date, bigint to BigInt); list those as text
 // so that both drivers answer alike.
@@ -46,17 +46,29 @@ export async function openPglite(dataDir: string, statementTimeoutMs: number): P
     return run;
   };
   const direct = wrap(pg);
+  const session = new SessionScope(statementTimeoutMs);
+  // Every use first puts the one session into its scope; a failure leaves that scope unknown.
+  const inScope = <T>(scope: RequestScope | null, job: () => Promise<T>): Promise<T> =>
+    serial(async () => {
+      try {
+        await session.enter(direct, scope);
+        return await job();
+      } catch (err) {
+        session.forget();
+        throw err;
+      }
+    });
   return {
     kind: 'pglite',
-    query: (sql, params) => serial(() => direct.query(sql, params)),
-    exec: (sql) => serial(() => direct.exec(sql)),
+    query: (sql, params) => inScope(null, () => direct.query(sql, params)),
+    exec: (sql) => inScope(null, () => direct.exec(sql)),
+    scopedQuery: (scope, sql, params) => inScope(scope, () => direct.query(sql, params)),
     // BEGIN and COMMIT go as simple statements: cheaper than the library's transaction helper,
     // and safe because nothing else runs on the database meanwhile.
     transaction: <T>(scope: RequestScope | null, fn: (q: Queryable) => Promise<T>) =>
-      serial(async () => {
+      inScope(scope, async () => {
         await pg.exec('begin');
         try {
-          if (scope) await enterScope(direct, scope, statementTimeoutMs);
           const result = await fn(direct);
           const [commit] = await pg.exec('commit');
           if (commit?.command === 'ROLLBACK') throw new Error(ABORTED_COMMIT);

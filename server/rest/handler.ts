@@ -37,6 +37,22 @@ interface Outcome {
   total?: number;
 }
 
+/** The one row every statement answers with. */
+interface OutcomeRow {
+  body?: string;
+  n?: number;
+  total?: string;
+}
+
+function outcome({ rows }: { rows: OutcomeRow[] }): Outcome {
+  const row = rows[0] ?? {};
+  return {
+    body: row.body ?? 'null',
+    rows: Number(row.n ?? 0),
+    total: row.total === undefined ? undefined : Number(row.total),
+  };
+}
+
 const TABLE_METHODS = new Set(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE']);
 const RPC_METHODS = new Set(['GET', 'HEAD', 'POST']);
 
@@ -86,22 +102,18 @@ function send(res: ServerResponse, status: number, body: string, headers: Record
 export function createRestHandler(ctx: ServerContext): PartHandler {
   const catalogue = new Catalogue(ctx.db);
 
-  /** Runs one statement; `check` may refuse the outcome, which rolls the transaction back. */
-  const execute = (scope: RequestScope, statement: Statement, check?: (out: Outcome) => void) =>
-    ctx.db.transaction(scope, async (q) => {
-      const { rows } = await q.query<{ body?: string; n?: number; total?: string }>(
-        statement.sql,
-        statement.params,
-      );
-      const row = rows[0] ?? {};
-      const out: Outcome = {
-        body: row.body ?? 'null',
-        rows: Number(row.n ?? 0),
-        total: row.total === undefined ? undefined : Number(row.total),
-      };
-      check?.(out);
+  /**
+   * Runs one statement as its own transaction. `check` may refuse the outcome, which rolls the
+   * statement back, so a checked one runs in an explicit transaction.
+   */
+  const execute = async (scope: RequestScope, statement: Statement, check?: (out: Outcome) => void) => {
+    if (!check) return outcome(await ctx.db.scopedQuery<OutcomeRow>(scope, statement.sql, statement.params));
+    return ctx.db.transaction(scope, async (q) => {
+      const out = outcome(await q.query<OutcomeRow>(statement.sql, statement.params));
+      check(out);
       return out;
     });
+  };
 
   /**
    * Runs an attempt; when it met a column or object the cached catalogue did not know (or the
@@ -222,7 +234,7 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
         const resolve = (overloads: DbFunction[]) => {
           const isArgument = (key: string) => overloads.some((fn) => fn.args.some((a) => a.name === key));
           const args: CallArgs = body
-            ? { kind: 'json', names: Object.keys(body.value as object), raw: body.raw }
+            ? { kind: 'json', names: argumentNames(body.value), raw: body.raw }
             : { kind: 'text', values: new Map([...url.searchParams].filter(([key]) => isArgument(key))) };
           const given = args.kind === 'json' ? args.names : [...args.values.keys()];
           return {
@@ -297,6 +309,11 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
       fromDatabaseError(err, scope.role);
     }
   };
+}
+
+/** The argument names of a JSON body; a body that is not an object (allowed with params=single-object) names none. */
+function argumentNames(value: unknown): string[] {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? Object.keys(value) : [];
 }
 
 function fail(err: Error): never {
