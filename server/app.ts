@@ -4,6 +4,7 @@ import { createAuthHandler } from './auth/handler';
 import type { ServerSettings } from './config';
 import type { PartHandler, ServerContext } from './context';
 import { bootstrapDatabase } from './db/bootstrap';
+import { announceServer } from './db/data-lock';
 import type { Database } from './db/database';
 import { openDatabase } from './db/open';
 import { createFunctionsHandler } from './functions/handler';
@@ -23,9 +24,21 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Opens the database, applies the platform SQL and the migrations, and starts listening. */
+/**
+ * Opens the database, applies the platform SQL and the migrations, and starts listening. An
+ * embedded data folder that another live process holds is refused (DataFolderInUse).
+ */
 export async function startServer(settings: ServerSettings): Promise<RunningServer> {
   const db = await openDatabase(settings);
+  try {
+    return await serve(settings, db);
+  } catch (err) {
+    await db.close().catch(() => undefined);
+    throw err;
+  }
+}
+
+async function serve(settings: ServerSettings, db: Database): Promise<RunningServer> {
   const keys = await loadKeys(settings.dataDir, settings.jwtSecret);
   let baseUrl = '';
   const ctx: ServerContext = { settings, db, keys, baseUrl: () => baseUrl };
@@ -70,13 +83,20 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   });
   const stopRealtime = await attachRealtime(ctx, server);
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(settings.port, settings.host, () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(settings.port, settings.host, () => resolve());
+    });
+  } catch (err) {
+    await stopRealtime();
+    throw err;
+  }
   const port = (server.address() as AddressInfo).port;
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   baseUrl = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  // The tools find the server that owns an embedded folder by this address.
+  if (!settings.databaseUrl) announceServer(settings.dataDir, baseUrl);
 
   return {
     url: baseUrl,

@@ -1,8 +1,16 @@
-import { startServer } from './app';
+import { startServer, type RunningServer } from './app';
 import { settingsFromEnv } from './config';
+import { DataFolderInUse } from './db/data-lock';
 
 const settings = settingsFromEnv();
-const server = await startServer(settings);
+let server: RunningServer;
+try {
+  server = await startServer(settings);
+} catch (err) {
+  if (!(err instanceof DataFolderInUse)) throw err;
+  console.error(err.message);
+  process.exit(1);
+}
 console.log(`Tavo local backend listening on ${server.url}`);
 console.log(`  app:          ${server.url}/`);
 console.log(

@@ -1,11 +1,13 @@
 /**
- * How the development tools reach the local backend. A running server owns its embedded
- * database (it must never be opened by two processes), so the tools then go through its API
- * with a service token signed with the server's secret; with no server answering, or on a
- * PostgreSQL server, they open the database themselves.
+ * How the development tools reach the local backend. A server owns its embedded database (it
+ * must never be opened by two processes) and names itself in the folder's lock; the tools then
+ * go through its API with a service token signed with the server's secret, however long it
+ * takes to answer. With no live owner, or on a PostgreSQL server, they open the database
+ * themselves, holding the lock meanwhile.
  */
-import { settingsFromEnv, type ServerSettings } from '../config';
+import { settingsFromEnv } from '../config';
 import { bootstrapDatabase } from '../db/bootstrap';
+import { DataFolderInUse, dataFolderOwner } from '../db/data-lock';
 import type { Database } from '../db/database';
 import { openDatabase } from '../db/open';
 import { loadKeys } from '../keys';
@@ -13,31 +15,39 @@ import { loadKeys } from '../keys';
 export type LocalBackend =
   { kind: 'server'; url: string; serviceKey: string } | { kind: 'database'; db: Database };
 
-async function runningServer(settings: ServerSettings): Promise<string | null> {
-  const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
-  try {
-    await fetch(`${url}/rest/v1/`, { signal: AbortSignal.timeout(1500) });
-    return url;
-  } catch {
-    return null;
-  }
-}
+/** How long a tool waits for a server that holds the folder but does not listen yet. */
+const STARTING_SERVER_WAIT_MS = 60_000;
+const POLL_MS = 200;
 
-/** Runs `work` against the local backend named by the environment (PORT, DATA_DIR, DATABASE_URL). */
+/** Runs `work` against the local backend named by the environment (DATA_DIR, DATABASE_URL). */
 export async function withLocalBackend<T>(work: (backend: LocalBackend) => Promise<T>): Promise<T> {
   const settings = settingsFromEnv();
-  const url = settings.databaseUrl ? null : await runningServer(settings);
-  if (url) {
-    const { serviceKey } = await loadKeys(settings.dataDir, settings.jwtSecret);
-    return work({ kind: 'server', url, serviceKey });
-  }
-  const db = await openDatabase(settings);
-  try {
-    await bootstrapDatabase(db);
-    return await work({ kind: 'database', db });
-  } finally {
-    await db.close();
+  const deadline = Date.now() + STARTING_SERVER_WAIT_MS;
+  for (;;) {
+    const owner = settings.databaseUrl ? null : dataFolderOwner(settings.dataDir);
+    if (owner?.url) {
+      const { serviceKey } = await loadKeys(settings.dataDir, settings.jwtSecret);
+      return work({ kind: 'server', url: owner.url, serviceKey });
+    }
+    if (owner) {
+      // A server starting up, or another tool: wait for it to listen or to let go.
+      if (Date.now() > deadline) throw new DataFolderInUse(settings.dataDir, owner);
+      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+      continue;
+    }
+    let db: Database;
+    try {
+      db = await openDatabase(settings);
+    } catch (err) {
+      if (err instanceof DataFolderInUse) continue; // taken meanwhile
+      throw err;
+    }
+    try {
+      await bootstrapDatabase(db);
+      return await work({ kind: 'database', db });
+    } finally {
+      await db.close();
+    }
   }
 }
 

@@ -1,6 +1,6 @@
 /**
  * `npm run admin -- EMAIL`: makes the user with that e-mail address an administrator of the
- * local backend (its profile's is_admin). Run it with the PORT / DATA_DIR / DATABASE_URL of the
+ * local backend (its profile's is_admin). Run it with the DATA_DIR or DATABASE_URL of the
  * backend.
  */
 import { serviceRequest, withLocalBackend } from './local-backend';
