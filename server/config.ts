@@ -17,6 +17,8 @@ export interface ServerSettings {
   statementTimeoutMs: number;
   /** How long a one-time code lives, in seconds. */
   otpTtlSeconds: number;
+  /** How long after its exchange a refresh token still gives its session's current one, in seconds. */
+  refreshTokenReuseIntervalSeconds: number;
   /** Folder of the server web functions, one sub-folder with an `index.ts` per function. */
   functionsDir: string;
   /** Folder of the built app served at `/`; absent or missing means the API only. */
@@ -44,6 +46,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     mailFrom: env.MAIL_FROM || 'Tavo <no-reply@tavo.local>',
     statementTimeoutMs: intSetting(env, 'STATEMENT_TIMEOUT_MS', 10_000),
     otpTtlSeconds: intSetting(env, 'OTP_TTL_SECONDS', 600),
+    refreshTokenReuseIntervalSeconds: intSetting(env, 'REFRESH_TOKEN_REUSE_INTERVAL', 10),
     functionsDir: path.resolve(env.FUNCTIONS_DIR || path.join(projectRoot, 'supabase/functions')),
     appDir: path.resolve(env.APP_DIR || 'dist'),
     quiet: env.QUIET === '1',

@@ -315,28 +315,30 @@ describe('one-time codes', () => {
 });
 
 describe('sessions', () => {
-  it('rotates refresh tokens, and a reused one ends the whole session', async () => {
+  it("rotates refresh tokens; one exchanged moments ago answers with the session's current token", async () => {
     const { client, session } = await createSignedInUser();
+    const refresh = (refresh_token: string) =>
+      authCall('/token?grant_type=refresh_token', { body: { refresh_token } });
     const first = await client.auth.refreshSession({ refresh_token: session.refresh_token });
     expect(first.error).toBeNull();
     const second = first.data.session!;
     expect(second.refresh_token).not.toBe(session.refresh_token);
     expect(second.user.id).toBe(session.user.id);
 
-    const reuse = await authCall('/token?grant_type=refresh_token', {
-      body: { refresh_token: session.refresh_token },
-    });
-    expect(reuse.status).toBe(400);
-    expect(reuse.body.msg).toContain('Already Used');
+    // A lost answer: the first token again gives the second, and no third.
+    const again = await refresh(session.refresh_token);
+    expect(again.status).toBe(200);
+    expect(again.body.refresh_token).toBe(second.refresh_token);
+    expect((await authCall('/user', { method: 'GET', token: again.body.access_token })).status).toBe(200);
 
-    const afterTheft = await authCall('/token?grant_type=refresh_token', {
-      body: { refresh_token: second.refresh_token },
-    });
-    expect(afterTheft.status).toBe(400);
-    expect(afterTheft.body.error_code).toBe('refresh_token_not_found');
-    const me = await authCall('/user', { method: 'GET', token: second.access_token });
-    expect(me.status).toBe(403);
-    expect(me.body.error_code).toBe('session_not_found');
+    // Two tabs refreshing with the same token at once both carry on with one session.
+    const [a, b] = await Promise.all([refresh(second.refresh_token), refresh(second.refresh_token)]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(a.body.refresh_token).toBe(b.body.refresh_token);
+    const third = a.body.refresh_token as string;
+    // The oldest token follows the exchanges to the session's current token.
+    expect((await refresh(session.refresh_token)).body.refresh_token).toBe(third);
+    expect((await refresh(third)).status).toBe(200);
   });
 
   it('signs out one session, the others, or all of them', async () => {

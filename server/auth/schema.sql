@@ -12,13 +12,16 @@ create table if not exists auth.login_sessions (
 );
 create index if not exists login_sessions_user_id_idx on auth.login_sessions (user_id);
 
--- Refresh tokens are kept as SHA-256 digests; a revoked one presented again ends its session.
+-- Refresh tokens are kept as SHA-256 digests. A revoked one presented again within the reuse
+-- interval after its exchange (revoked_at) gets the session's current token; later, it ends
+-- its session.
 create table if not exists auth.session_refresh_tokens (
   token_hash text primary key,
   session_id uuid not null references auth.login_sessions (id) on delete cascade,
   revoked boolean not null default false,
   created_at timestamptz not null default now()
 );
+alter table auth.session_refresh_tokens add column if not exists revoked_at timestamptz;
 create index if not exists session_refresh_tokens_session_id_idx on auth.session_refresh_tokens (session_id);
 
 -- The one live e-mail code of a user (a new code replaces the previous one), as a digest.

@@ -19,8 +19,21 @@ export interface Session {
 
 const digest = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
-async function issueRefreshToken(q: Queryable, sessionId: string): Promise<string> {
-  const token = crypto.randomBytes(24).toString('base64url');
+/**
+ * The token that replaces `token` when it is exchanged. It is derived from the token itself
+ * (only the server's secret can), so that a client presenting a token just exchanged can be
+ * given the successor again although only digests are stored.
+ */
+function successorOf(secret: Uint8Array, token: string): string {
+  return crypto
+    .createHmac('sha256', secret)
+    .update(`refresh-token:${token}`)
+    .digest()
+    .subarray(0, 24)
+    .toString('base64url');
+}
+
+async function storeRefreshToken(q: Queryable, sessionId: string, token: string): Promise<string> {
   await q.query('insert into auth.session_refresh_tokens (token_hash, session_id) values ($1, $2)', [
     digest(token),
     sessionId,
@@ -34,43 +47,52 @@ export async function startSession(q: Queryable, userId: string, method: SignInM
      returning id, extract(epoch from created_at)::bigint as started`,
     [userId, method],
   );
-  const refreshToken = await issueRefreshToken(q, rows[0].id);
+  const refreshToken = await storeRefreshToken(q, rows[0].id, crypto.randomBytes(24).toString('base64url'));
   return { id: rows[0].id, method, startedAt: Number(rows[0].started), refreshToken };
 }
 
 export type Rotation =
   { outcome: 'rotated'; userId: string; session: Session } | { outcome: 'unknown' } | { outcome: 'reused' };
 
+export interface RotationSettings {
+  secret: Uint8Array;
+  /** How long after its exchange a token still answers with its session's current one. */
+  reuseIntervalSeconds: number;
+}
+
+/** Successors followed at most when a recently exchanged token comes back. */
+const MAX_SUCCESSORS = 10;
+
 /**
- * Exchanges a refresh token for the next one of its session. A token already exchanged is
- * taken as stolen: the whole session ends, so neither the thief nor the owner can go on with it.
+ * Exchanges a refresh token for the next one of its session. A token exchanged within the
+ * reuse interval answers with the session's current token instead (two tabs refreshing at
+ * once, or an answer lost on the way). A token exchanged longer ago is taken as stolen: the
+ * whole session ends, so neither the thief nor the owner can go on with it.
  */
-export async function rotateRefreshToken(q: Queryable, token: string): Promise<Rotation> {
+export async function rotateRefreshToken(
+  q: Queryable,
+  token: string,
+  settings: RotationSettings,
+): Promise<Rotation> {
   const { rows } = await q.query<{
     session_id: string;
     revoked: boolean;
+    recently_revoked: boolean;
     user_id: string;
     amr_method: SignInMethod;
     started: string;
   }>(
-    `select t.session_id, t.revoked, s.user_id, s.amr_method, extract(epoch from s.created_at)::bigint as started
+    `select t.session_id, t.revoked,
+            coalesce(t.revoked_at > now() - make_interval(secs => $2), false) as recently_revoked,
+            s.user_id, s.amr_method, extract(epoch from s.created_at)::bigint as started
        from auth.session_refresh_tokens t join auth.login_sessions s on s.id = t.session_id
       where t.token_hash = $1
         for update of t, s`,
-    [digest(token)],
+    [digest(token), settings.reuseIntervalSeconds],
   );
   const found = rows[0];
   if (!found) return { outcome: 'unknown' };
-  if (found.revoked) {
-    await q.query('delete from auth.login_sessions where id = $1', [found.session_id]);
-    return { outcome: 'reused' };
-  }
-  await q.query('update auth.session_refresh_tokens set revoked = true where token_hash = $1', [
-    digest(token),
-  ]);
-  await q.query('update auth.login_sessions set refreshed_at = now() where id = $1', [found.session_id]);
-  const refreshToken = await issueRefreshToken(q, found.session_id);
-  return {
+  const rotated = (refreshToken: string): Rotation => ({
     outcome: 'rotated',
     userId: found.user_id,
     session: {
@@ -79,7 +101,39 @@ export async function rotateRefreshToken(q: Queryable, token: string): Promise<R
       startedAt: Number(found.started),
       refreshToken,
     },
-  };
+  });
+  if (found.revoked) {
+    const current = found.recently_revoked
+      ? await currentSuccessor(q, token, found.session_id, settings)
+      : null;
+    if (current) return rotated(current);
+    await q.query('delete from auth.login_sessions where id = $1', [found.session_id]);
+    return { outcome: 'reused' };
+  }
+  await q.query(
+    'update auth.session_refresh_tokens set revoked = true, revoked_at = now() where token_hash = $1',
+    [digest(token)],
+  );
+  await q.query('update auth.login_sessions set refreshed_at = now() where id = $1', [found.session_id]);
+  return rotated(await storeRefreshToken(q, found.session_id, successorOf(settings.secret, token)));
+}
+
+/** The live token that the exchanges following `token` led to, if its session still has one. */
+async function currentSuccessor(
+  q: Queryable,
+  token: string,
+  sessionId: string,
+  settings: RotationSettings,
+): Promise<string | null> {
+  const chain: string[] = [];
+  for (let t = token; chain.length < MAX_SUCCESSORS;) chain.push((t = successorOf(settings.secret, t)));
+  const { rows } = await q.query<{ token_hash: string }>(
+    `select token_hash from auth.session_refresh_tokens
+      where session_id = $1 and token_hash = any($2::text[]) and not revoked`,
+    [sessionId, chain.map(digest)],
+  );
+  const live = new Set(rows.map((r) => r.token_hash));
+  return chain.find((t) => live.has(digest(t))) ?? null;
 }
 
 export async function sessionExists(q: Queryable, sessionId: string, userId: string): Promise<boolean> {

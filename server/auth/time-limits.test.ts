@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app';
 import { settingsFromEnv } from '../config';
@@ -133,5 +134,44 @@ describe('access tokens', () => {
       headers: { apikey: backend.anonKey, authorization: `Bearer ${fresh}` },
     });
     expect((await ok.json()).id).toBe(user.id);
+  });
+});
+
+describe('refresh token reuse', () => {
+  it('answers a token exchanged 9 s ago with the current one, and ends the session for one exchanged 11 s ago', async () => {
+    const { session } = await createSignedInUser({ backend });
+    const refresh = async (refresh_token: string) => {
+      const res = await fetch(`${backend.url}/auth/v1/token?grant_type=refresh_token`, {
+        method: 'POST',
+        headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ refresh_token }),
+      });
+      return { status: res.status, body: await res.json() };
+    };
+    const exchangedAgo = (seconds: number) =>
+      server.db.query(
+        `update auth.session_refresh_tokens set revoked_at = now() - make_interval(secs => $2)
+          where session_id = $1 and revoked`,
+        [decodeJwt(session.access_token).session_id, seconds],
+      );
+    const next = (await refresh(session.refresh_token)).body;
+
+    await exchangedAgo(9);
+    const within = await refresh(session.refresh_token);
+    expect(within.status).toBe(200);
+    expect(within.body.refresh_token).toBe(next.refresh_token);
+
+    await exchangedAgo(11);
+    const reused = await refresh(session.refresh_token);
+    expect(reused.status).toBe(400);
+    expect(reused.body.msg).toContain('Already Used');
+    const afterTheft = await refresh(next.refresh_token);
+    expect(afterTheft.status).toBe(400);
+    expect(afterTheft.body.error_code).toBe('refresh_token_not_found');
+    const me = await fetch(`${backend.url}/auth/v1/user`, {
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${next.access_token}` },
+    });
+    expect(me.status).toBe(403);
+    expect((await me.json()).error_code).toBe('session_not_found');
   });
 });

@@ -49,7 +49,10 @@ async function refresh(ctx: ServerContext, body: Record<string, unknown>, res: S
   }
   const refreshToken = body.refresh_token;
   const result = await ctx.db.transaction(null, async (q) => {
-    const rotation = await rotateRefreshToken(q, refreshToken);
+    const rotation = await rotateRefreshToken(q, refreshToken, {
+      secret: ctx.keys.secret,
+      reuseIntervalSeconds: ctx.settings.refreshTokenReuseIntervalSeconds,
+    });
     return rotation.outcome === 'rotated'
       ? { rotation, user: await findUserById(q, rotation.userId) }
       : { rotation, user: undefined };
