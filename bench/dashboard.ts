@@ -17,6 +17,7 @@ import fs from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
 import { startBackend, type TestBackend } from '../e2e/support/backend';
 import { buildApp } from '../e2e/support/build';
+import { arrangeAccount } from '../e2e/support/accounts';
 import { serviceRequest } from '../e2e/support/requests';
 
 const quick = process.argv.includes('--quick');
@@ -69,28 +70,9 @@ async function createUsers(backend: TestBackend, count: number, referrerId?: str
 }
 
 async function arrangeReferrer(backend: TestBackend, buildId: string, teamSize: number) {
-  const email = `bench-${hex(4)}@example.com`;
-  const password = `pw-${hex(6)}`;
-  const username = `bench-${hex(3)}`;
-  const user = await serviceRequest<{ id: string }>(backend, '/auth/v1/admin/users', {
-    body: { email, password, email_confirm: true },
-  });
-  await serviceRequest(backend, '/rest/v1/profiles', {
-    body: {
-      id: user.id,
-      username,
-      email,
-      balance: 25,
-      wallet_address: `TAVO${hex(20)}`,
-      referral_code: username,
-      device_id: buildId,
-    },
-  });
-  await serviceRequest(backend, '/rest/v1/trusted_devices', {
-    body: { user_id: user.id, device_id: buildId },
-  });
-  await createUsers(backend, teamSize, user.id);
-  return { email, password, username };
+  const referrer = await arrangeAccount(backend, [buildId], { prefix: 'bench' });
+  await createUsers(backend, teamSize, referrer.id);
+  return referrer;
 }
 
 /** Waves of requests: each request is one wave after the latest that finished before it started. */

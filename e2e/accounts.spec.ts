@@ -1,49 +1,8 @@
 import crypto from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { expect, test, type TestBackend } from './support/fixtures';
+import { arrangeAccount, field, openEntryPage, uniqueEmail } from './support/accounts';
 import { serviceRequest, waitForCode } from './support/requests';
-
-const uniqueEmail = (what: string) => `${what}-${crypto.randomBytes(4).toString('hex')}@example.com`;
-
-/** The labelled field of the screen on top (the screens below stay mounted, hidden). */
-const field = (page: Page, label: string) =>
-  page.getByLabel(label, { exact: true }).filter({ visible: true });
-
-/** Opens the app and waits for the entry page; answers this browser profile's build identifier. */
-async function openEntryPage(page: Page): Promise<string> {
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible({ timeout: 10_000 });
-  const buildId = await page.evaluate(() => localStorage.getItem('device_build_id'));
-  if (!buildId) throw new Error('the app made no build identifier');
-  return buildId;
-}
-
-/** A confirmed account with a profile, trusting the given build identifiers (made with the service key). */
-async function arrangeAccount(backend: TestBackend, trusted: string[]) {
-  const email = uniqueEmail('e2e');
-  const password = `pw-${crypto.randomBytes(5).toString('hex')}`;
-  const username = `tester${crypto.randomBytes(2).toString('hex')}`;
-  const user = await serviceRequest<{ id: string }>(backend, '/auth/v1/admin/users', {
-    body: { email, password, email_confirm: true },
-  });
-  await serviceRequest(backend, '/rest/v1/profiles', {
-    body: {
-      id: user.id,
-      username,
-      email,
-      balance: 25,
-      wallet_address: `TAVO${'A'.repeat(40)}`,
-      referral_code: username,
-      device_id: trusted[0] ?? 'none',
-    },
-  });
-  for (const deviceId of trusted) {
-    await serviceRequest(backend, '/rest/v1/trusted_devices', {
-      body: { user_id: user.id, device_id: deviceId },
-    });
-  }
-  return { id: user.id, email, password, username };
-}
 
 async function trustedDeviceIds(backend: TestBackend, userId: string): Promise<string[]> {
   const rows = await serviceRequest<{ device_id: string }[]>(

@@ -1,59 +1,17 @@
 import crypto from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { expect, test, type TestBackend } from './support/fixtures';
+import { arrangeAccount, field, openEntryPage, type Account } from './support/accounts';
 import { serviceRequest, waitForCode } from './support/requests';
 
 const HOUR = 3_600_000;
 const unique = (what: string) => `${what}-${crypto.randomBytes(4).toString('hex')}`;
 
-/** The labelled field of the screen on top (the screens below stay mounted, hidden). */
-const field = (page: Page, label: string) =>
-  page.getByLabel(label, { exact: true }).filter({ visible: true });
 const visibleText = (page: Page, text: string | RegExp) =>
   page.getByText(text).filter({ visible: true }).first();
 const sponsor = (page: Page) => page.getByRole('dialog', { name: 'Sponsored message' });
 const remainingLine = (page: Page) => page.getByTestId('remaining-today').filter({ visible: true });
 const miningButton = (page: Page) => page.locator('button[data-state]').filter({ visible: true });
-
-async function openEntryPage(page: Page): Promise<string> {
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible({ timeout: 15_000 });
-  const buildId = await page.evaluate(() => localStorage.getItem('device_build_id'));
-  if (!buildId) throw new Error('the app made no build identifier');
-  return buildId;
-}
-
-interface Account {
-  id: string;
-  email: string;
-  password: string;
-  username: string;
-}
-
-/** A registered account trusting this browser profile, made with the service key. */
-async function arrangeAccount(backend: TestBackend, buildId: string): Promise<Account> {
-  const email = `${unique('dash')}@example.com`;
-  const password = `pw-${crypto.randomBytes(5).toString('hex')}`;
-  const username = unique('miner');
-  const user = await serviceRequest<{ id: string }>(backend, '/auth/v1/admin/users', {
-    body: { email, password, email_confirm: true },
-  });
-  await serviceRequest(backend, '/rest/v1/profiles', {
-    body: {
-      id: user.id,
-      username,
-      email,
-      balance: 25,
-      wallet_address: `TAVO${crypto.randomBytes(20).toString('hex')}`,
-      referral_code: username,
-      device_id: buildId,
-    },
-  });
-  await serviceRequest(backend, '/rest/v1/trusted_devices', {
-    body: { user_id: user.id, device_id: buildId },
-  });
-  return { id: user.id, email, password, username };
-}
 
 async function signIn(page: Page, account: Account, rememberMe = false) {
   await page.getByRole('button', { name: 'Sign In' }).click();
@@ -94,7 +52,7 @@ const messageBar = (page: Page) => page.getByRole('status').filter({ hasNotText:
 /** A new account signed in on the dashboard, with the entry advertisement watched. */
 async function onDashboard(page: Page, backend: TestBackend, rememberMe = false) {
   const buildId = await openEntryPage(page);
-  const account = await arrangeAccount(backend, buildId);
+  const account = await arrangeAccount(backend, [buildId], { prefix: 'miner' });
   await signIn(page, account, rememberMe);
   await watchSponsor(page);
   await expect(messageBar(page)).toHaveText('✅ Thanks for watching! +0.5 TAVO added.');
@@ -107,7 +65,7 @@ test('a new user lands on the dashboard, watches the entry advertisement and sta
   saveScreenshot,
 }) => {
   const buildId = await openEntryPage(page);
-  const account = await arrangeAccount(backend, buildId);
+  const account = await arrangeAccount(backend, [buildId], { prefix: 'miner' });
   await signIn(page, account);
   await expect(sponsor(page)).toBeVisible();
   await saveScreenshot('dashboard-entry-advertisement');

@@ -1,6 +1,5 @@
-import crypto from 'node:crypto';
 import { expect, test } from './support/fixtures';
-import { serviceRequest } from './support/requests';
+import { arrangeAccount, field } from './support/accounts';
 
 test('the app opens on the splash screen and shows the entry page after about two seconds', async ({
   page,
@@ -141,32 +140,12 @@ test('with remembered credentials and the backend out of reach, the start ends o
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
   const buildId = await page.evaluate(() => localStorage.getItem('device_build_id'));
-  const email = `offline-${crypto.randomBytes(4).toString('hex')}@example.com`;
-  const password = `pw-${crypto.randomBytes(6).toString('hex')}`;
-  const username = `offline${crypto.randomBytes(2).toString('hex')}`;
-  const user = await serviceRequest<{ id: string }>(backend, '/auth/v1/admin/users', {
-    body: { email, password, email_confirm: true },
-  });
-  await serviceRequest(backend, '/rest/v1/profiles', {
-    body: {
-      id: user.id,
-      username,
-      email,
-      balance: 0,
-      wallet_address: `TAVO${'B'.repeat(40)}`,
-      referral_code: username,
-      device_id: buildId,
-    },
-  });
-  await serviceRequest(backend, '/rest/v1/trusted_devices', {
-    body: { user_id: user.id, device_id: buildId },
-  });
+  const { email, password } = await arrangeAccount(backend, [buildId!], { prefix: 'offline', balance: 0 });
 
   await page.getByRole('button', { name: 'Sign In' }).click();
-  const field = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
-  await field('Email').fill(email);
-  await field('Password').fill(password);
-  await field('Remember Me').check();
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
+  await field(page, 'Remember Me').check();
   await page.locator('form').getByRole('button', { name: 'Sign In' }).click();
   await expect(page.getByRole('heading', { name: 'Sign In' })).toHaveCount(0);
 

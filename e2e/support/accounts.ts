@@ -1,0 +1,64 @@
+import crypto from 'node:crypto';
+import { expect, type Page } from '@playwright/test';
+import type { TestBackend } from './backend';
+import { serviceRequest } from './requests';
+
+export interface Account {
+  id: string;
+  email: string;
+  password: string;
+  username: string;
+}
+
+const hex = (bytes: number) => crypto.randomBytes(bytes).toString('hex');
+
+/** A unique address under example.com. */
+export const uniqueEmail = (what: string) => `${what}-${hex(4)}@example.com`;
+
+/**
+ * A confirmed account with a profile, made with the service key, that trusts the given build
+ * identifiers (the first is also the profile's device).
+ */
+export async function arrangeAccount(
+  backend: TestBackend,
+  trusted: string[],
+  options: { prefix?: string; balance?: number } = {},
+): Promise<Account> {
+  const prefix = options.prefix ?? 'tester';
+  const email = uniqueEmail(prefix);
+  const password = `pw-${hex(5)}`;
+  const username = `${prefix}-${hex(3)}`;
+  const user = await serviceRequest<{ id: string }>(backend, '/auth/v1/admin/users', {
+    body: { email, password, email_confirm: true },
+  });
+  await serviceRequest(backend, '/rest/v1/profiles', {
+    body: {
+      id: user.id,
+      username,
+      email,
+      balance: options.balance ?? 25,
+      wallet_address: `TAVO${hex(20)}`,
+      referral_code: username,
+      device_id: trusted[0] ?? 'none',
+    },
+  });
+  for (const deviceId of trusted) {
+    await serviceRequest(backend, '/rest/v1/trusted_devices', {
+      body: { user_id: user.id, device_id: deviceId },
+    });
+  }
+  return { id: user.id, email, password, username };
+}
+
+/** Opens the app and waits for the entry page; answers this browser profile's build identifier. */
+export async function openEntryPage(page: Page, timeout = 15_000): Promise<string> {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible({ timeout });
+  const buildId = await page.evaluate(() => localStorage.getItem('device_build_id'));
+  if (!buildId) throw new Error('the app made no build identifier');
+  return buildId;
+}
+
+/** The labelled field of the screen on top (the screens below stay mounted, hidden). */
+export const field = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
