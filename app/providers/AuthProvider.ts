@@ -152,20 +152,8 @@ export class AuthProvider extends ChangeNotifier {
    * A device the account does not trust yet proves itself with a one-time code mailed to the
    * account's address; no account is created for an unknown address.
    */
-  async sendDeviceVerificationCode(email: string): Promise<string | null> {
-    log(TAG, `Sending device verification code to: ${email}`);
-    try {
-      const { error } = await auth().signInWithOtp({
-        email: email.trim(),
-        options: { shouldCreateUser: false },
-      });
-      if (error) throw error;
-      log(TAG, `Device verification code sent to: ${email}`);
-      return null;
-    } catch (err) {
-      log(ERROR_TAG, `Device verification code send error: ${errorText(err)}`);
-      return codeSendFailureMessage(failureText(err));
-    }
+  sendDeviceVerificationCode(email: string): Promise<string | null> {
+    return mailCodeToExistingAccount(email, 'Device verification code');
   }
 
   /** Checks the code, trusts this device for the account, then signs in again with the password. */
@@ -402,20 +390,8 @@ export class AuthProvider extends ChangeNotifier {
   // ---- Password reset and change ----
 
   /** Mails a reset code to an existing account. Nothing when sent; otherwise a message. */
-  async sendPasswordResetOtp(email: string): Promise<string | null> {
-    log(TAG, `Sending password reset OTP to: ${email}`);
-    try {
-      const { error } = await auth().signInWithOtp({
-        email: email.trim(),
-        options: { shouldCreateUser: false },
-      });
-      if (error) throw error;
-      log(TAG, `Password reset OTP sent to: ${email}`);
-      return null;
-    } catch (err) {
-      log(ERROR_TAG, `Password reset OTP send error: ${errorText(err)}`);
-      return codeSendFailureMessage(failureText(err));
-    }
+  sendPasswordResetOtp(email: string): Promise<string | null> {
+    return mailCodeToExistingAccount(email, 'Password reset OTP');
   }
 
   /** Sets the new password with the mailed code, then signs out; remembered credentials stay. */
@@ -546,6 +522,26 @@ export class AuthProvider extends ChangeNotifier {
   private async _deleteSavedUser(): Promise<void> {
     await storage().delete(Keys.user);
     await storage().delete(Keys.lastActive);
+  }
+}
+
+/**
+ * Mails a one-time code to an existing account (never creating one). Nothing when sent;
+ * otherwise the message for the failure. `what` names the code in the log lines.
+ */
+async function mailCodeToExistingAccount(email: string, what: string): Promise<string | null> {
+  log(TAG, `Sending ${what.charAt(0).toLowerCase()}${what.slice(1)} to: ${email}`);
+  try {
+    const { error } = await auth().signInWithOtp({
+      email: email.trim(),
+      options: { shouldCreateUser: false },
+    });
+    if (error) throw error;
+    log(TAG, `${what} sent to: ${email}`);
+    return null;
+  } catch (err) {
+    log(ERROR_TAG, `${what} send error: ${errorText(err)}`);
+    return codeSendFailureMessage(failureText(err));
   }
 }
 
