@@ -94,9 +94,11 @@ describe('InteractivePanelWidget', () => {
     return InteractivePanel.fromJson(data);
   }
 
+  /** The card's exact view and click counts (its metadata takes them in at most once a minute). */
   async function counts(panel: InteractivePanel) {
-    const { data } = await admin.from('interactive_panels').select('metadata').eq('id', panel.id).single();
-    return (data?.metadata ?? {}) as { views_count?: number; clicks_count?: number };
+    const { data, error } = await admin.rpc('panel_counts', { panel_id: panel.id });
+    if (error) throw new Error(error.message);
+    return data as { views_count: number; clicks_count: number };
   }
 
   it('counts its view once however often it is drawn, and a tap on the card counts a click, then runs onTap', async () => {
@@ -122,7 +124,7 @@ describe('InteractivePanelWidget', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Open link' }));
     await waitFor(() => expect(phone.opened).toEqual(['https://example.com/post']));
     expect(onTap).not.toHaveBeenCalled();
-    expect((await counts(panel)).clicks_count).toBeUndefined();
+    expect((await counts(panel)).clicks_count).toBe(0);
   });
 
   it('with a button address there is no "Open link"; the button counts a click and opens the address as https', async () => {

@@ -23,9 +23,11 @@ async function insertPanel(row: Record<string, unknown> = {}): Promise<string> {
   return id;
 }
 
-async function metadataOf(id: string): Promise<Record<string, unknown>> {
-  const { data } = await admin.from('interactive_panels').select('metadata').eq('id', id).single();
-  return (data?.metadata ?? {}) as Record<string, unknown>;
+/** The panel's exact view and click counts (its metadata takes them in at most once a minute). */
+async function countsOf(id: string): Promise<Record<string, unknown>> {
+  const { data, error } = await admin.rpc('panel_counts', { panel_id: id });
+  if (error) throw new Error(error.message);
+  return data as Record<string, unknown>;
 }
 
 const panelOf = (id: string, title = 'A panel') => InteractivePanel.fromJson({ id, title });
@@ -123,11 +125,11 @@ describe('counting views and clicks', () => {
     await run.onPanelView(panelOf(id));
     await run.onPanelClick(panelOf(id, 'Clicked'));
     await run.onPanelClick(panelOf(id, 'Clicked'));
-    expect(await metadataOf(id)).toEqual({ views_count: 1, clicks_count: 2 });
+    expect(await countsOf(id)).toEqual({ views_count: 1, clicks_count: 2 });
     expect(logs).toContain('INTERACTIVE_PANEL_PROVIDER: Panel clicked: Clicked');
 
     await new InteractivePanelProvider(user).onPanelView(panelOf(id));
-    expect((await metadataOf(id)).views_count).toBe(2);
+    expect((await countsOf(id)).views_count).toBe(2);
   });
 
   it('checks ids: a short one is refused by the store, a 36-character non-UUID by the service', async () => {

@@ -1,4 +1,7 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listen, waitFor, type ChangePayload } from '../../server/realtime/testing/listen';
+import { startTestServer, type TestServer } from '../../server/testing/test-server';
 import { serviceClient } from '../../server/testing/users';
 import {
   balanceOf,
@@ -155,28 +158,163 @@ describe('administrative functions', () => {
 });
 
 describe('panel functions', () => {
-  it('count views and clicks in metadata, keep them through an edit, and switch off expired panels', async () => {
-    const panel = await ok(
-      admin.client
+  // A server of this block's own, so that a panel's last fold can be moved into the past.
+  let server: TestServer;
+  let panelAdmin: Member;
+  let viewers: Member[];
+  let service: SupabaseClient;
+  const newRow = (c: ChangePayload) => c.new as Record<string, unknown>;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    const backend = { url: server.url, anonKey: server.keys.anonKey, serviceKey: server.keys.serviceKey };
+    service = serviceClient(backend);
+    [panelAdmin, ...viewers] = await Promise.all([
+      createAdmin(backend),
+      ...Array.from({ length: 4 }, () => createMember({ backend })),
+    ]);
+  });
+
+  afterAll(async () => {
+    await viewers?.[0]?.client.removeAllChannels();
+    await server?.stop();
+  });
+
+  const newPanel = (fields: Record<string, unknown> = {}) =>
+    ok(
+      panelAdmin.client
         .from('interactive_panels')
-        .insert({ title: 'News', description: 'Text', expires_at: new Date(Date.now() - 1000).toISOString() })
+        .insert({ title: 'News', description: 'Text', ...fields })
         .select()
         .single(),
     );
-    await call(user, 'increment_panel_views', { panel_id: panel.id });
-    await call(user, 'increment_panel_clicks', { panel_id: panel.id });
-    await call(user, 'increment_panel_clicks', { panel_id: panel.id });
+  const panelRow = (id: string) =>
+    ok(viewers[0].client.from('interactive_panels').select('*').eq('id', id).single());
+  const view = (member: Member, id: string) => call(member, 'increment_panel_views', { panel_id: id });
+  const click = (member: Member, id: string) => call(member, 'increment_panel_clicks', { panel_id: id });
+  /** Moves the panel's last fold one fold interval back, as if it had been made that long ago. */
+  const ageLastFold = (id: string) =>
+    server.db.query(
+      'update private.panel_event_counts set folded_at = folded_at - private.panel_fold_interval() where panel_id = $1',
+      [id],
+    );
+  const pendingOf = async (id: string) =>
+    (
+      await server.db.query<{ views_count: string; clicks_count: string }>(
+        'select views_count, clicks_count from private.panel_event_counts where panel_id = $1',
+        [id],
+      )
+    ).rows.map((r) => ({ views: Number(r.views_count), clicks: Number(r.clicks_count) }))[0];
+
+  it('count views and clicks in metadata, keep them through an edit, and switch off expired panels', async () => {
+    const panel = await newPanel({ expires_at: new Date(Date.now() - 1000).toISOString() });
+    await view(viewers[0], panel.id);
+    // the first count of a panel reaches its metadata at once, later ones within the fold interval wait
+    expect((await panelRow(panel.id)).metadata).toEqual({ views_count: 1 });
+    await click(viewers[0], panel.id);
+    await click(viewers[1], panel.id);
+    expect((await panelRow(panel.id)).metadata).toEqual({ views_count: 1 });
+    expect(await pendingOf(panel.id)).toEqual({ views: 0, clicks: 2 });
+
     // the administration form sends an empty metadata object with every edit
     await ok(
-      admin.client.from('interactive_panels').update({ title: 'Edited', metadata: {} }).eq('id', panel.id),
+      panelAdmin.client
+        .from('interactive_panels')
+        .update({ title: 'Edited', metadata: {} })
+        .eq('id', panel.id),
     );
-    await call(user, 'check_expired_panels');
-    const after = await ok(user.client.from('interactive_panels').select('*').eq('id', panel.id).single());
+    await call(viewers[0], 'check_expired_panels');
+    expect(await panelRow(panel.id)).toMatchObject({ is_active: false, metadata: { views_count: 1 } });
+
+    // once the last fold is a fold interval old, the expiry check folds what is pending
+    await ageLastFold(panel.id);
+    await call(viewers[0], 'check_expired_panels');
+    const after = await panelRow(panel.id);
     expect(after).toMatchObject({
       title: 'Edited',
       is_active: false,
       metadata: { views_count: 1, clicks_count: 2 },
     });
     expect(after.updated_at).not.toBeNull();
+    expect(await pendingOf(panel.id)).toEqual({ views: 0, clicks: 0 });
+  });
+
+  it('20 concurrent views within the fold interval change the panel row once, and the next fold brings the full count', async () => {
+    const panel = await newPanel();
+    const listening = await listen(viewers[0].client, `panel-${panel.id}`, [
+      { event: 'UPDATE', table: 'interactive_panels', filter: `id=eq.${panel.id}` },
+    ]);
+    /**
+     * The panel-row changes received since the last call: an edit of the title is made and
+     * waited for, and changes arrive in commit order, so every earlier change is in by then.
+     */
+    let marks = 0;
+    const changesSoFar = async () => {
+      const marker = `mark ${++marks}`;
+      await ok(panelAdmin.client.from('interactive_panels').update({ title: marker }).eq('id', panel.id));
+      const received = listening.received[0];
+      await waitFor(() => received.some((c) => newRow(c).title === marker), 'the marking edit');
+      const mark = received.findIndex((c) => newRow(c).title === marker);
+      return received
+        .splice(0)
+        .slice(0, mark)
+        .map((c) => newRow(c).metadata);
+    };
+
+    await Promise.all(viewers.flatMap((v) => Array.from({ length: 5 }, () => view(v, panel.id))));
+    expect(await changesSoFar()).toEqual([{ views_count: 1 }]);
+    expect(await pendingOf(panel.id)).toEqual({ views: 19, clicks: 0 });
+    // the service role reads the exact counts meanwhile
+    expect(await ok(service.rpc('panel_counts', { panel_id: panel.id }))).toEqual({
+      views_count: 20,
+      clicks_count: 0,
+    });
+
+    await ageLastFold(panel.id);
+    await call(viewers[1], 'check_expired_panels');
+    await call(viewers[2], 'check_expired_panels');
+    expect(await changesSoFar()).toEqual([{ views_count: 20 }]);
+    expect((await panelRow(panel.id)).metadata).toEqual({ views_count: 20 });
+  });
+
+  it('a count after the fold interval folds everything pending with it', async () => {
+    const panel = await newPanel({ metadata: { views_count: 7, clicks_count: 3, theme: 'dark' } });
+    await view(viewers[0], panel.id);
+    await click(viewers[1], panel.id);
+    await view(viewers[2], panel.id);
+    expect((await panelRow(panel.id)).metadata).toEqual({ views_count: 8, clicks_count: 3, theme: 'dark' });
+    await ageLastFold(panel.id);
+    await click(viewers[3], panel.id);
+    expect((await panelRow(panel.id)).metadata).toEqual({ views_count: 9, clicks_count: 5, theme: 'dark' });
+    expect(await pendingOf(panel.id)).toEqual({ views: 0, clicks: 0 });
+  });
+
+  it('an unknown panel counts nothing, and pending counts do not hold up the delete of their panel', async () => {
+    await view(viewers[0], crypto.randomUUID());
+    await click(viewers[0], crypto.randomUUID());
+    const panel = await newPanel();
+    await view(viewers[0], panel.id);
+    await click(viewers[0], panel.id);
+    expect(await pendingOf(panel.id)).toEqual({ views: 0, clicks: 1 });
+    await ok(panelAdmin.client.from('interactive_panels').delete().eq('id', panel.id));
+    expect(await pendingOf(panel.id)).toBeUndefined();
+  });
+
+  it('pending counts are out of reach of the API roles and not published to realtime', async () => {
+    const panel = await newPanel();
+    const { error } = await viewers[0].client.rpc('panel_counts', { panel_id: panel.id });
+    expect(error?.code).toBe('42501');
+    const { rows } = await server.db.query<{ role: string; reads: boolean; published: boolean }>(
+      `select r.role,
+              has_table_privilege(r.role, 'private.panel_event_counts', 'select, insert, update, delete') as reads,
+              exists (select 1 from pg_publication_tables t
+                       where t.pubname = 'supabase_realtime' and t.tablename = 'panel_event_counts') as published
+         from unnest(array['anon', 'authenticated', 'service_role']) as r(role)`,
+    );
+    expect(rows).toEqual([
+      { role: 'anon', reads: false, published: false },
+      { role: 'authenticated', reads: false, published: false },
+      { role: 'service_role', reads: false, published: false },
+    ]);
   });
 });

@@ -4,7 +4,7 @@
  */
 import crypto from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { createSignedInUser, serviceClient } from '../../server/testing/users';
+import { createSignedInUser, serviceClient, type Backend } from '../../server/testing/users';
 
 export interface Member {
   client: SupabaseClient;
@@ -13,10 +13,11 @@ export interface Member {
   username: string;
 }
 
+/** A member of the test run's backend, or of the `backend` given (a test server of a file's own). */
 export async function createMember(
-  options: { referrerId?: string; deviceId?: string } = {},
+  options: { referrerId?: string; deviceId?: string; backend?: Backend } = {},
 ): Promise<Member> {
-  const signedIn = await createSignedInUser();
+  const signedIn = await createSignedInUser({ backend: options.backend });
   const id = signedIn.user.id;
   const username = `user-${crypto.randomBytes(4).toString('hex')}`;
   const { error } = await signedIn.client.from('profiles').insert({
@@ -33,9 +34,12 @@ export async function createMember(
   return { client: signedIn.client, id, email: signedIn.email, username };
 }
 
-export async function createAdmin(): Promise<Member> {
-  const admin = await createMember();
-  const { error } = await serviceClient().from('profiles').update({ is_admin: true }).eq('id', admin.id);
+export async function createAdmin(backend?: Backend): Promise<Member> {
+  const admin = await createMember({ backend });
+  const { error } = await serviceClient(backend)
+    .from('profiles')
+    .update({ is_admin: true })
+    .eq('id', admin.id);
   if (error) throw new Error(error.message);
   return admin;
 }
