@@ -70,16 +70,17 @@ export async function openPostgres(
       session = { scope: new SessionScope(statementTimeoutMs), q: wrap(client) };
       sessions.set(client, session);
     }
+    let broken: Error | undefined;
     try {
       await session.scope.enter(session.q, scope);
-      const result = await job(session.q, client);
-      client.release();
-      return result;
+      return await job(session.q, client);
     } catch (err) {
       session.scope.forget();
       // A connection that is not idle after the failure (a broken transaction) is closed.
-      client.release(client.getTransactionStatus() === 'I' ? undefined : (err as Error));
+      if (client.getTransactionStatus() !== 'I') broken = err instanceof Error ? err : new Error(String(err));
       throw err;
+    } finally {
+      client.release(broken);
     }
   }
 
