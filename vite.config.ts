@@ -12,5 +12,8 @@ export default defineConfig({
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2022',
+    // The first screen's chunk (React, MUI, the backend client) is about 700 KB raw but some
+    // 210 KB gzipped, inside its 250 KB budget; bench/bundle.ts watches the gzip figure.
+    chunkSizeWarningLimit: 800,
   },
 });
