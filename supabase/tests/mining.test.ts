@@ -201,23 +201,21 @@ describe('closing and paying a session', () => {
 
   it('shows a user the open sessions of other accounts only on devices it trusts', async () => {
     const [me, other] = await Promise.all([createMember(), createMember()]);
-    await arrange([
-      { user_id: other.id, device_id: 'shared-build', created_at: ago(HOUR), reward_pending: true },
-    ]);
+    // a device of this test's own: sessions left on a shared name by earlier runs would show too
+    const shared = `shared-build-${me.id}`;
+    await arrange([{ user_id: other.id, device_id: shared, created_at: ago(HOUR), reward_pending: true }]);
     const probe = () =>
       ok(
         me.client
           .from('mining_activity')
           .select('id')
-          .eq('device_id', 'shared-build')
+          .eq('device_id', shared)
           .eq('reward_pending', true)
           .neq('user_id', me.id),
       );
     expect(await probe()).toHaveLength(0);
     await ok(
-      me.client
-        .from('trusted_devices')
-        .insert({ user_id: me.id, device_id: 'shared-build', device_name: 'Pixel 7' }),
+      me.client.from('trusted_devices').insert({ user_id: me.id, device_id: shared, device_name: 'Pixel 7' }),
     );
     expect(await probe()).toHaveLength(1);
     expect(
@@ -252,9 +250,11 @@ describe('realtime', () => {
     const seenByB: string[] = [];
     const channels = await Promise.all([subscribe(a, seenByA), subscribe(b, seenByB)]);
     try {
-      expect((await start(a, 'device-a')).error).toBeNull();
+      // devices of their own: an open session left on a shared name (an earlier run on the same
+      // database) would refuse the start
+      expect((await start(a, `device-${a.id}`)).error).toBeNull();
       await ok(a.client.from('mining_activity').update({ reward_pending: false }).eq('user_id', a.id));
-      expect((await start(b, 'device-b')).error).toBeNull();
+      expect((await start(b, `device-${b.id}`)).error).toBeNull();
       await expect.poll(() => seenByA.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
       await expect.poll(() => seenByB.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
       // give a stray delivery time to arrive
@@ -262,9 +262,7 @@ describe('realtime', () => {
       expect(new Set(seenByA)).toEqual(new Set([a.id]));
       expect(new Set(seenByB)).toEqual(new Set([b.id]));
     } finally {
-      await Promise.all(
-        channels.map((c) => a.client.removeChannel(c).catch(() => b.client.removeChannel(c))),
-      );
+      await Promise.all([a.client.removeChannel(channels[0]), b.client.removeChannel(channels[1])]);
     }
   });
 });
