@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 
 export interface Target {
@@ -78,7 +79,15 @@ export async function startChild(target: Target, env: Record<string, string> = {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // A benchmark that fails midway must not leave its server running.
+  const killChild = () => child.kill('SIGKILL');
+  process.once('exit', killChild);
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      process.off('exit', killChild);
+      resolve();
+    }),
+  );
   let banner = '';
   await new Promise<void>((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -116,6 +125,15 @@ export function residentMiB(pid: number): number {
   return kb / 1024;
 }
 
+/** Processor time (user and system) a process has used so far, in milliseconds (Linux). */
+export function cpuMs(pid: number): number {
+  // Fields after the command name; utime and stime are the 12th and 13th, in clock ticks.
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS_PER_SECOND;
+}
+
+const CLOCK_TICKS_PER_SECOND = 100;
+
 export interface LoadResult {
   requests: number;
   errors: number;
@@ -148,14 +166,67 @@ export async function load(
       }
     }),
   );
-  const elapsed = (performance.now() - started) / 1000;
+  return summarise(latencies, errors, (performance.now() - started) / 1000);
+}
+
+/** A request the HTTP load generator sends, and the status that counts as success. */
+export interface HttpRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body?: string;
+  expect: number;
+}
+
+/** Threads of the HTTP load generator: one event loop sends at most a few thousand requests a second. */
+const LOAD_THREADS = 4;
+
+/**
+ * Runs `clients` loops sending `requests` in turn to the server at `url` for `seconds`, spread
+ * over a few threads with kept-alive connections, so that the figure is the server's and not the
+ * load generator's (fetch in one thread tops out near 3000 requests a second).
+ */
+export async function httpLoad(
+  url: string,
+  clients: number,
+  seconds: number,
+  requests: HttpRequest[],
+): Promise<LoadResult> {
+  const threads = Math.min(LOAD_THREADS, clients);
+  const parts = await Promise.all(
+    Array.from({ length: threads }, (_, t) => {
+      const worker = new Worker(new URL('./server-load-worker.mjs', import.meta.url), {
+        workerData: {
+          url,
+          clients: Math.floor(clients / threads) + (t < clients % threads ? 1 : 0),
+          seconds,
+          requests,
+          offset: Math.floor((t * requests.length) / threads),
+        },
+      });
+      return new Promise<{ latencies: number[]; errors: number; elapsedSeconds: number }>(
+        (resolve, reject) => {
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        },
+      );
+    }),
+  );
+  return summarise(
+    parts.flatMap((p) => p.latencies),
+    parts.reduce((n, p) => n + p.errors, 0),
+    Math.max(...parts.map((p) => p.elapsedSeconds)),
+  );
+}
+
+function summarise(latencies: number[], errors: number, elapsedSeconds: number): LoadResult {
   latencies.sort((a, b) => a - b);
   const at = (p: number) =>
     latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))] ?? NaN;
   return {
     requests: latencies.length,
     errors,
-    perSecond: latencies.length / elapsed,
+    perSecond: latencies.length / elapsedSeconds,
     p50: at(0.5),
     p99: at(0.99),
   };
