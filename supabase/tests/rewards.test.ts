@@ -274,7 +274,8 @@ describe('reward functions', () => {
       results.push((await call(member, 'open_chest', { p_user: member.id, p_type: 'bronze' })) as never);
     }
     const share = (type: string) => results.filter((r) => r.type === type).length / opens;
-    expect(share('tavo') + share('spin') + share('none')).toBe(1);
+    // every draw is one of the three (counted, not as a sum of fractions, which rounds)
+    expect(results.filter((r) => !['tavo', 'spin', 'none'].includes(r.type))).toEqual([]);
     // four standard deviations around the expected shares
     expect(share('tavo')).toBeGreaterThan(0.32);
     expect(share('tavo')).toBeLessThan(0.68);
