@@ -160,18 +160,13 @@ export class AuthProvider extends ChangeNotifier {
   async verifyDeviceAndSignIn(email: string, password: string, code: string): Promise<string | null> {
     log(TAG, `Verifying device for: ${email}`);
     try {
-      const { data, error } = await auth().verifyOtp({
-        email: email.trim(),
-        token: code.trim(),
-        type: 'email',
-      });
-      if (error) throw error;
-      if (!data.user || !data.session) {
+      const userId = await verifyEmailCode(email.trim(), code.trim());
+      if (!userId) {
         log(ERROR_TAG, 'Device verification failed');
         return 'Invalid or expired code';
       }
       try {
-        await new TrustedDeviceProvider().addCurrentDevice(data.user.id);
+        await new TrustedDeviceProvider().addCurrentDevice(userId);
       } finally {
         // The code's session only served to add the device; the sign-in below makes its own.
         await this._signOutBackend();
@@ -323,13 +318,11 @@ export class AuthProvider extends ChangeNotifier {
   ): Promise<string | null> {
     log(TAG, `Verifying OTP and creating profile: Username=${username}`);
     try {
-      const { data, error } = await auth().verifyOtp({ email, token: code, type: 'email' });
-      if (error) throw error;
-      if (!data.user || !data.session) {
+      const userId = await verifyEmailCode(email, code);
+      if (!userId) {
         log(ERROR_TAG, 'OTP verification failed');
         return 'Verification failed!';
       }
-      const userId = data.user.id;
       log(TAG, `OTP verified successfully, user ID: ${userId}`);
 
       const wallet = this._createGiftedWallet();
@@ -402,13 +395,8 @@ export class AuthProvider extends ChangeNotifier {
   ): Promise<string | null> {
     log(TAG, `Verifying reset OTP for: ${email}`);
     try {
-      const { data, error } = await auth().verifyOtp({
-        email: email.trim(),
-        token: code.trim(),
-        type: 'email',
-      });
-      if (error) throw error;
-      if (!data.user || !data.session) {
+      const userId = await verifyEmailCode(email.trim(), code.trim());
+      if (!userId) {
         log(ERROR_TAG, 'Reset OTP verification failed');
         return 'Invalid or expired code';
       }
@@ -523,6 +511,16 @@ export class AuthProvider extends ChangeNotifier {
     await storage().delete(Keys.user);
     await storage().delete(Keys.lastActive);
   }
+}
+
+/**
+ * Checks a mailed code; the client is then signed in as that user. The user's id, or null when
+ * the answer carries no user or no session; a refused code is thrown.
+ */
+async function verifyEmailCode(email: string, code: string): Promise<string | null> {
+  const { data, error } = await auth().verifyOtp({ email, token: code, type: 'email' });
+  if (error) throw error;
+  return data.user && data.session ? data.user.id : null;
 }
 
 /**
