@@ -14,6 +14,7 @@ import zlib from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { startBackend } from '../e2e/support/backend';
 import { buildApp } from '../e2e/support/build';
+import { findChromium } from '../e2e/support/chromium';
 
 const RUNS = 10;
 const FIRST_SCREEN_BUDGET_GZIP = 250 * 1024;
@@ -93,7 +94,7 @@ const PAINT_TIMES = `new Promise((resolve) => {
 
 async function paintTimes(url: string): Promise<{ splash: number[]; fcp: number[] }> {
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    executablePath: findChromium(),
     args: [
       '--disable-gpu',
       '--disable-background-networking',
