@@ -1,22 +1,27 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 
-/**
- * A game's one-second clock: `start` replaces any running clock with one that calls `tick`
- * every second; it stops on `stop` and when the screen closes.
- */
-export function useGameClock(): { start: (tick: () => void) => void; stop: () => void } {
+export interface GameClock {
+  /** Replaces any running clock with one that calls `tick` every second. */
+  start(tick: () => void): void;
+  stop(): void;
+}
+
+/** A game's one-second clock, the same object for the screen's life; it stops when the screen closes. */
+export function useGameClock(): GameClock {
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  const stop = useCallback(() => {
-    clearInterval(timer.current);
-    timer.current = undefined;
-  }, []);
-  const start = useCallback(
-    (tick: () => void) => {
-      stop();
-      timer.current = setInterval(tick, 1000);
-    },
-    [stop],
+  const clock = useMemo<GameClock>(
+    () => ({
+      start(tick) {
+        clearInterval(timer.current);
+        timer.current = setInterval(tick, 1000);
+      },
+      stop() {
+        clearInterval(timer.current);
+        timer.current = undefined;
+      },
+    }),
+    [],
   );
-  useEffect(() => stop, [stop]);
-  return { start, stop };
+  useEffect(() => clock.stop, [clock]);
+  return clock;
 }

@@ -21,22 +21,11 @@ interface Props {
   titleBarSx?: SxProps<Theme>;
   /** Styles of the scrolling body (padding, alignment, ...). */
   bodySx?: SxProps<Theme>;
-  /** Stays below the body, outside its scrolling (a banner). */
-  bottomBar?: ReactNode;
   children?: ReactNode;
 }
 
 /** A screen: a black title bar with a back button over a black, scrolling body. */
-export function Screen({
-  title,
-  actions,
-  onBack,
-  hideBack = false,
-  titleBarSx,
-  bodySx,
-  bottomBar,
-  children,
-}: Props) {
+export function Screen({ title, actions, onBack, hideBack = false, titleBarSx, bodySx, children }: Props) {
   const showBack = !hideBack && (onBack !== undefined || navigatorKey.canPop());
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
@@ -68,7 +57,6 @@ export function Screen({
       >
         {children}
       </Box>
-      {bottomBar}
     </Box>
   );
 }

@@ -11,9 +11,8 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEven
 import { sessionUserId } from '../../backend/sessionUser';
 import { RewardService } from '../../services/RewardService';
 import { showDialog } from '../../ui/dialogs';
-import { Screen } from '../../ui/Screen';
 import { useMounted } from '../../ui/useMounted';
-import { GameBanner } from '../GameBanner';
+import { GameScreen } from '../GameScreen';
 import { useElementSize } from '../useElementSize';
 import { useGameClock } from '../useGameClock';
 import { loadTileFont, TILE_FONT_FAMILY } from './tileFont';
@@ -49,8 +48,11 @@ const TileButton = styled('button')({
   overflow: 'hidden',
   fontFamily: `"${TILE_FONT_FAMILY}", "Noto Sans Symbols 2", sans-serif`,
   fontWeight: 700,
-  fontSize: 'calc(var(--tile) * 0.8)',
+  // The shipped font's tile is 0.73 em tall, from 0.70 em above the baseline: this size and
+  // shift fill the tile inside a margin of 8 % of its side.
+  fontSize: 'calc(var(--tile) * 1.15)',
   lineHeight: 1,
+  '& > span': { display: 'block', transform: 'translateY(0.115em)' },
   cursor: 'pointer',
   transition: 'background-color 150ms, border-color 150ms, box-shadow 150ms, opacity 150ms',
   background: '#F5F5F5',
@@ -78,12 +80,15 @@ const TileView = memo(function TileView({ tile }: { tile: Tile }) {
       aria-pressed={tile.isSelected}
       style={{ color: tileColour(tile.value) }}
     >
-      {tileFace(tile.value)}
+      <span>{tileFace(tile.value)}</span>
     </TileButton>
   );
 });
 
-const newPicking = (level: MahjongLevel): Picking => ({ tiles: generateTiles(level.rows * level.cols), picked: null });
+const newPicking = (level: MahjongLevel): Picking => ({
+  tiles: generateTiles(level.rows * level.cols),
+  picked: null,
+});
 
 /** Mahjong pairs: clear the grid by tapping equal tiles two by two before the time runs out. */
 export function MahjongScreen({ level: firstLevel }: { level: MahjongLevel }) {
@@ -140,7 +145,13 @@ export function MahjongScreen({ level: firstLevel }: { level: MahjongLevel }) {
       if (won) {
         try {
           const userId = await sessionUserId();
-          if (userId) await RewardService.grantMiniGameReward(difficultyWord(now.level), 'mahjong', now.timeLeft, userId);
+          if (userId)
+            await RewardService.grantMiniGameReward(
+              difficultyWord(now.level),
+              'mahjong',
+              now.timeLeft,
+              userId,
+            );
         } catch {
           // The verdict is not shown; the game goes on the same way.
         }
@@ -196,20 +207,25 @@ export function MahjongScreen({ level: firstLevel }: { level: MahjongLevel }) {
 
   const tile = Math.min(
     64,
-    Math.max(24, Math.min((width - 32 - 8 * level.cols) / level.cols, (height - 120 - 8 * level.rows) / level.rows)),
+    Math.max(
+      24,
+      Math.min((width - 32 - 8 * level.cols) / level.cols, (height - 120 - 8 * level.rows) / level.rows),
+    ),
   );
 
   return (
-    <Screen
+    <GameScreen
       title={`${level.name} — ${timeLeft} s`}
       actions={
         <IconButton color="inherit" aria-label="New game" title="New game" onClick={newGame}>
           <RefreshIcon />
         </IconButton>
       }
-      bottomBar={<GameBanner />}
     >
-      <Box ref={body} sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        ref={body}
+        sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         <Box
           data-testid="mahjong-grid"
           onClick={onTap}
@@ -227,6 +243,6 @@ export function MahjongScreen({ level: firstLevel }: { level: MahjongLevel }) {
           ))}
         </Box>
       </Box>
-    </Screen>
+    </GameScreen>
   );
 }

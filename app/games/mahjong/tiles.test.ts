@@ -28,7 +28,8 @@ describe('a grid', () => {
         const tiles = generateTiles(rows * cols, seededRandom(seed));
         expect(tiles.map((t) => t.id)).toEqual([...tiles.keys()]);
         const counts = new Map<string, number>();
-        for (const tile of tiles) counts.set(tileFace(tile.value), (counts.get(tileFace(tile.value)) ?? 0) + 1);
+        for (const tile of tiles)
+          counts.set(tileFace(tile.value), (counts.get(tileFace(tile.value)) ?? 0) + 1);
         expect(counts.size).toBe((rows * cols) / 2);
         expect([...counts.values()].every((n) => n === 2)).toBe(true);
         for (const face of counts.keys()) {
@@ -47,7 +48,12 @@ describe('taps', () => {
     state = tapTile(state, 0);
     expect([state.picked, selected(state.tiles)]).toEqual([0, [0]]);
     const pair = tapTile(state, 2);
-    expect([pair.picked, selected(pair.tiles), matched(pair.tiles), pair.cleared]).toEqual([null, [], [0, 2], false]);
+    expect([pair.picked, selected(pair.tiles), matched(pair.tiles), pair.cleared]).toEqual([
+      null,
+      [],
+      [0, 2],
+      false,
+    ]);
     expect(tapTile(pair, 0)).toEqual({ tiles: pair.tiles, picked: null });
     const last = tapTile(tapTile(pair, 3), 1);
     expect([matched(last.tiles), last.cleared]).toEqual([[0, 1, 2, 3], true]);

@@ -2,16 +2,10 @@
  * Mahjong pairs without drawing: the levels, a grid in which every face occurs twice, and
  * what a tap does. Any two tiles with the same face match; no tile is ever blocked.
  */
-import type { LevelConfig, Random } from '../types';
+import { mahjongLevels, type MahjongLevel } from '../levels';
+import type { Random } from '../types';
 
-/** A Mahjong level: the same record as the maze's. */
-export type MahjongLevel = LevelConfig;
-
-export const mahjongLevels: readonly MahjongLevel[] = [
-  { name: 'Beginner', rows: 6, cols: 6, seconds: 60 },
-  { name: 'Intermediate', rows: 8, cols: 6, seconds: 90 },
-  { name: 'Expert', rows: 10, cols: 6, seconds: 120 },
-];
+export { mahjongLevels, type MahjongLevel };
 
 /** The level after this one, wrapping from the last to the first; an unknown level gives the first. */
 export function nextMahjongLevel(level: MahjongLevel): MahjongLevel {

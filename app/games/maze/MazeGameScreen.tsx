@@ -4,16 +4,24 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent,
+} from 'react';
 import { sessionUserId } from '../../backend/sessionUser';
 import { RewardService } from '../../services/RewardService';
 import { showDialog } from '../../ui/dialogs';
 import { useS } from '../../ui/holders';
 import { showMessage } from '../../ui/messages';
 import { useIsTopScreen } from '../../ui/navigator';
-import { Screen } from '../../ui/Screen';
 import { useMounted } from '../../ui/useMounted';
-import { GameBanner, lightTitleBar } from '../GameBanner';
+import { GameScreen, lightTitleBar } from '../GameScreen';
 import { useElementSize } from '../useElementSize';
 import { useGameClock } from '../useGameClock';
 import { afterLevel, Maze, step, type LevelConfig, type MazeDifficulty } from './maze';
@@ -216,15 +224,17 @@ export function MazeGameScreen({ level }: { level: LevelConfig }) {
   const side = Math.max(0, Math.min(width, height - 80));
 
   return (
-    <Screen
+    <GameScreen
       title={`${play.level.name} — ${s.time}: ${timeLeft}`}
       titleBarSx={lightTitleBar}
       bodySx={{ overflow: 'hidden' }}
-      bottomBar={<GameBanner />}
     >
-      <Box ref={body} sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        ref={body}
+        sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         {side > 0 && <MazeCanvas play={play} side={side} onStep={onStep} />}
       </Box>
-    </Screen>
+    </GameScreen>
   );
 }

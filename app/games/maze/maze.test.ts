@@ -18,8 +18,10 @@ describe('a generated maze', () => {
         const maze = Maze.generate(rows, cols, seededRandom(seed));
         // Passages are the inner walls taken down (the entrance and exit are on the frame).
         let passages = 0;
-        for (let r = 1; r < rows; r++) for (let c = 0; c < cols; c++) if (!maze.horizontalWalls[r][c]) passages++;
-        for (let r = 0; r < rows; r++) for (let c = 1; c < cols; c++) if (!maze.verticalWalls[r][c]) passages++;
+        for (let r = 1; r < rows; r++)
+          for (let c = 0; c < cols; c++) if (!maze.horizontalWalls[r][c]) passages++;
+        for (let r = 0; r < rows; r++)
+          for (let c = 1; c < cols; c++) if (!maze.verticalWalls[r][c]) passages++;
         expect(passages).toBe(rows * cols - 1);
 
         const seen = new Set(['0,0']);
@@ -54,7 +56,13 @@ describe('a generated maze', () => {
         expect(maze.canMove(r, c, 0, 1)).toBe(!maze.verticalWalls[r][c + 1]);
         if (r < 9) expect(maze.canMove(r + 1, c, -1, 0)).toBe(maze.canMove(r, c, 1, 0));
         if (c < 9) expect(maze.canMove(r, c + 1, 0, -1)).toBe(maze.canMove(r, c, 0, 1));
-        for (const [dr, dc] of [[1, 1], [0, 0], [2, 0], [-1, -1]]) expect(maze.canMove(r, c, dr, dc)).toBe(false);
+        for (const [dr, dc] of [
+          [1, 1],
+          [0, 0],
+          [2, 0],
+          [-1, -1],
+        ])
+          expect(maze.canMove(r, c, dr, dc)).toBe(false);
       }
     }
     // The entrance above the first cell and the exit below the last are open but lead nowhere.
@@ -87,10 +95,48 @@ describe('the level ladder', () => {
 
 describe('steps from a drag', () => {
   it.each([
-    ['a long swipe down, one step per update over 3 px', [[0, 0], [0, 10], [0, 15], [1, 20], [0, 22], [0, 30]], ['1,0', '1,0', '1,0', null, '1,0']],
-    ['a swipe left, locked to its axis even when it drifts', [[50, 50], [40, 50], [30, 45], [30, 30], [20, 30]], ['0,-1', '0,-1', null, '0,-1']],
-    ['a swipe up then back down', [[0, 50], [0, 40], [0, 45]], ['-1,0', '1,0']],
-    ['jitter within the dead zone', [[0, 0], [4, 4], [-3, 2], [5, 0]], [null, null, null]],
+    [
+      'a long swipe down, one step per update over 3 px',
+      [
+        [0, 0],
+        [0, 10],
+        [0, 15],
+        [1, 20],
+        [0, 22],
+        [0, 30],
+      ],
+      ['1,0', '1,0', '1,0', null, '1,0'],
+    ],
+    [
+      'a swipe left, locked to its axis even when it drifts',
+      [
+        [50, 50],
+        [40, 50],
+        [30, 45],
+        [30, 30],
+        [20, 30],
+      ],
+      ['0,-1', '0,-1', null, '0,-1'],
+    ],
+    [
+      'a swipe up then back down',
+      [
+        [0, 50],
+        [0, 40],
+        [0, 45],
+      ],
+      ['-1,0', '1,0'],
+    ],
+    [
+      'jitter within the dead zone',
+      [
+        [0, 0],
+        [4, 4],
+        [-3, 2],
+        [5, 0],
+      ],
+      [null, null, null],
+    ],
   ])('%s', (_, points, expected) => {
     const swipe = new SwipeSteps();
     const [first, ...rest] = points as [number, number][];

@@ -3,15 +3,10 @@
  * depth-first search, and which moves its walls allow.
  */
 
-import type { LevelConfig, Random } from '../types';
+import { mazeLevels, type LevelConfig } from '../levels';
+import type { Random } from '../types';
 
-export type { LevelConfig };
-
-export const mazeLevels: readonly LevelConfig[] = [
-  { name: 'Beginner', rows: 7, cols: 7, seconds: 60 },
-  { name: 'Intermediate', rows: 10, cols: 10, seconds: 90 },
-  { name: 'Expert', rows: 15, cols: 15, seconds: 120 },
-];
+export { mazeLevels, type LevelConfig };
 
 export type MazeDifficulty = 'beginner' | 'intermediate' | 'expert';
 

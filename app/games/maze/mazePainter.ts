@@ -10,7 +10,14 @@ const PLAYER = '#03A9F4'; // light blue
 const EXIT = '#8BC34A'; // light green
 
 /** Draws the maze on a square of w × h: black ground, deep orange walls, the words, the exit and the player. */
-export function paintMaze(ctx: CanvasRenderingContext2D, w: number, h: number, maze: Maze, player: Cell, exit: Cell) {
+export function paintMaze(
+  ctx: CanvasRenderingContext2D,
+  w: number,
+  h: number,
+  maze: Maze,
+  player: Cell,
+  exit: Cell,
+) {
   const cw = w / maze.cols;
   const ch = h / maze.rows;
   const s = Math.min(cw, ch);

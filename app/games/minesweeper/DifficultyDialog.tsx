@@ -24,7 +24,13 @@ interface Props {
 const WHOLE_NUMBER = /^\d+$/;
 
 /** The difficulty dialog; a custom size that cannot make a board is refused here with its reason. */
-export function DifficultyDialog({ difficulty: initial, custom: initialCustom, onMark, onCustom, close }: Props) {
+export function DifficultyDialog({
+  difficulty: initial,
+  custom: initialCustom,
+  onMark,
+  onCustom,
+  close,
+}: Props) {
   const [difficulty, setDifficulty] = useState(initial);
   const [custom, setCustom] = useState(initialCustom);
   const [texts, setTexts] = useState({

@@ -64,7 +64,17 @@ function labelOf(cell: Cell): string {
   return cell.adjacentMines === 0 ? 'Empty' : String(cell.adjacentMines);
 }
 
-const MineCell = memo(function MineCell({ cell, r, c, side }: { cell: Cell; r: number; c: number; side: number }) {
+const MineCell = memo(function MineCell({
+  cell,
+  r,
+  c,
+  side,
+}: {
+  cell: Cell;
+  r: number;
+  c: number;
+  side: number;
+}) {
   return (
     <div role="gridcell" aria-label={labelOf(cell)} data-state={stateOf(cell)} data-r={r} data-c={c}>
       {!cell.isRevealed && cell.isFlagged && <FlagIcon sx={{ fontSize: side / 2, color: '#2E7D32' }} />}
@@ -86,9 +96,13 @@ interface Props {
  * left to the scrolling.
  */
 export function MineBoard({ game, side, onReveal, onFlag }: Props) {
-  const press = useRef<{ r: number; c: number; x: number; y: number; timer?: ReturnType<typeof setTimeout> } | null>(
-    null,
-  );
+  const press = useRef<{
+    r: number;
+    c: number;
+    x: number;
+    y: number;
+    timer?: ReturnType<typeof setTimeout>;
+  } | null>(null);
 
   const cancel = () => {
     clearTimeout(press.current?.timer);
@@ -138,7 +152,9 @@ export function MineBoard({ game, side, onReveal, onFlag }: Props) {
       onPointerLeave={cancel}
       onContextMenu={(event) => event.preventDefault()}
     >
-      {game.board.map((row, r) => row.map((cell, c) => <MineCell key={r * game.cols + c} cell={cell} r={r} c={c} side={side} />))}
+      {game.board.map((row, r) =>
+        row.map((cell, c) => <MineCell key={r * game.cols + c} cell={cell} r={r} c={c} side={side} />),
+      )}
     </Grid>
   );
 }

@@ -10,9 +10,8 @@ import { RewardService } from '../../services/RewardService';
 import { showDialog } from '../../ui/dialogs';
 import { useS } from '../../ui/holders';
 import { showMessage } from '../../ui/messages';
-import { Screen } from '../../ui/Screen';
 import { useMounted } from '../../ui/useMounted';
-import { GameBanner, lightTitleBar } from '../GameBanner';
+import { GameScreen, lightTitleBar } from '../GameScreen';
 import { useElementSize } from '../useElementSize';
 import { useGameClock } from '../useGameClock';
 import {
@@ -159,12 +158,17 @@ export function MinesweeperPage() {
   const side = Math.min(32, Math.max(20, (width - 24) / game.cols));
 
   return (
-    <Screen
+    <GameScreen
       title={s.minesweeperTitle}
       titleBarSx={lightTitleBar}
       actions={
         <>
-          <IconButton color="inherit" aria-label="Difficulty" title="Difficulty" onClick={() => void openDifficultyDialog()}>
+          <IconButton
+            color="inherit"
+            aria-label="Difficulty"
+            title="Difficulty"
+            onClick={() => void openDifficultyDialog()}
+          >
             <TuneIcon />
           </IconButton>
           <IconButton color="inherit" aria-label="New Game" title="New Game" onClick={() => startGame()}>
@@ -172,7 +176,6 @@ export function MinesweeperPage() {
           </IconButton>
         </>
       }
-      bottomBar={<GameBanner />}
     >
       <Box ref={body} sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box
@@ -190,7 +193,14 @@ export function MinesweeperPage() {
           <DigitDisplay value={seconds} label="Seconds" />
         </Box>
         <Box sx={{ overflowX: 'auto', alignSelf: 'stretch' }}>
-          <Box sx={{ ...bevel, borderColor: '#616161 #FFFFFF #FFFFFF #616161', width: 'max-content', mx: 'auto' }}>
+          <Box
+            sx={{
+              ...bevel,
+              borderColor: '#616161 #FFFFFF #FFFFFF #616161',
+              width: 'max-content',
+              mx: 'auto',
+            }}
+          >
             <MineBoard game={game} side={side} onReveal={onReveal} onFlag={onFlag} />
           </Box>
         </Box>
@@ -200,6 +210,6 @@ export function MinesweeperPage() {
           </Typography>
         )}
       </Box>
-    </Screen>
+    </GameScreen>
   );
 }

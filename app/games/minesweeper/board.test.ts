@@ -13,7 +13,8 @@ import {
   type MinesweeperGame,
 } from './board';
 
-const near = (a: [number, number], b: [number, number]) => Math.abs(a[0] - b[0]) <= 1 && Math.abs(a[1] - b[1]) <= 1;
+const near = (a: [number, number], b: [number, number]) =>
+  Math.abs(a[0] - b[0]) <= 1 && Math.abs(a[1] - b[1]) <= 1;
 
 /** A game in play with mines where the picture has '*' ('.' free): rows of characters. */
 function gameFrom(picture: string[]): MinesweeperGame {
@@ -23,7 +24,9 @@ function gameFrom(picture: string[]): MinesweeperGame {
   const board: Cell[][] = picture.map((line, r) =>
     [...line].map((_, c) => {
       let adjacentMines = 0;
-      if (!mine(r, c)) for (let dr = -1; dr <= 1; dr++) for (let dc = -1; dc <= 1; dc++) if (mine(r + dr, c + dc)) adjacentMines++;
+      if (!mine(r, c))
+        for (let dr = -1; dr <= 1; dr++)
+          for (let dc = -1; dc <= 1; dc++) if (mine(r + dr, c + dc)) adjacentMines++;
       return { isMine: mine(r, c), isRevealed: false, isFlagged: false, adjacentMines };
     }),
   );
@@ -154,7 +157,11 @@ describe('the end of a game', () => {
 
   it('flags on every mine never win; opening every other cell wins without a flag', () => {
     let game = gameFrom(['*.*', '...', '..*']);
-    for (const [r, c] of [[0, 0], [0, 2], [2, 2]] as const) {
+    for (const [r, c] of [
+      [0, 0],
+      [0, 2],
+      [2, 2],
+    ] as const) {
       const move = toggleFlag(game, r, c);
       expect(move.ended).toBeUndefined();
       game = move.game;
@@ -162,7 +169,14 @@ describe('the end of a game', () => {
     expect(game.gameOver).toBe(false);
 
     let unflagged = gameFrom(['*.*', '...', '..*']);
-    const free: [number, number][] = [[0, 1], [1, 0], [1, 1], [1, 2], [2, 1], [2, 0]];
+    const free: [number, number][] = [
+      [0, 1],
+      [1, 0],
+      [1, 1],
+      [1, 2],
+      [2, 1],
+      [2, 0],
+    ];
     const endings = free.map(([r, c]) => {
       const move = revealCell(unflagged, r, c);
       unflagged = move.game;

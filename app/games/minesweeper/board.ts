@@ -112,7 +112,12 @@ export function flaggedCount(game: MinesweeperGame): number {
 }
 
 /** Opens a cell: on the first move the mines are placed first; an empty cell opens its region. */
-export function revealCell(game: MinesweeperGame, r: number, c: number, random: Random = Math.random): MoveResult {
+export function revealCell(
+  game: MinesweeperGame,
+  r: number,
+  c: number,
+  random: Random = Math.random,
+): MoveResult {
   const start = game.board[r]?.[c];
   if (game.gameOver || !start || start.isFlagged || start.isRevealed) return { game };
   const board = new BoardDraft(game.firstMove ? placeMines(game, r, c, random) : game.board);
@@ -125,7 +130,10 @@ export function revealCell(game: MinesweeperGame, r: number, c: number, random: 
         if (cell.isMine && !cell.isRevealed) board.set(row, col, { ...cell, isRevealed: true });
       }
     }
-    return { game: { ...game, board: board.done(), firstMove: false, gameOver: true, won: false }, ended: 'lost' };
+    return {
+      game: { ...game, board: board.done(), firstMove: false, gameOver: true, won: false },
+      ended: 'lost',
+    };
   }
   if (opened.adjacentMines === 0) openRegion(board, game.rows, game.cols, r, c);
   return settle({ ...game, board: board.done(), firstMove: false });

@@ -14,7 +14,8 @@ export const MAHJONG_BLOCK = { first: 0x1f000, last: 0x1f02b };
 export const SUBSET_FILE = path.join(import.meta.dirname, 'noto-sans-symbols-2-mahjong.woff2');
 
 const require = createRequire(import.meta.url);
-const source = require.resolve('@fontsource/noto-sans-symbols-2/files/noto-sans-symbols-2-symbols-400-normal.woff2');
+const source =
+  require.resolve('@fontsource/noto-sans-symbols-2/files/noto-sans-symbols-2-symbols-400-normal.woff2');
 
 export async function makeSubset(): Promise<Buffer> {
   let text = '';
@@ -25,6 +26,9 @@ export async function makeSubset(): Promise<Buffer> {
 if (process.argv[1] && path.resolve(process.argv[1]) === import.meta.filename) {
   const font = await makeSubset();
   fs.writeFileSync(SUBSET_FILE, font);
-  fs.copyFileSync(path.join(path.dirname(source), '..', 'LICENSE'), path.join(import.meta.dirname, 'LICENSE'));
+  fs.copyFileSync(
+    path.join(path.dirname(source), '..', 'LICENSE'),
+    path.join(import.meta.dirname, 'LICENSE'),
+  );
   console.log(`${path.relative(process.cwd(), SUBSET_FILE)}: ${font.length} bytes`);
 }
