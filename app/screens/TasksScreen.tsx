@@ -309,6 +309,7 @@ function TaskCard({
         </Box>
         <Typography sx={{ color: 'grey.400', fontSize: 12.5, mt: 0.25 }}>{task.description}</Typography>
         <Box
+          dir="ltr"
           sx={{
             display: 'inline-block',
             mt: 0.75,
@@ -350,7 +351,9 @@ function FooterCard({ s }: { s: S }) {
     <Paper sx={{ ...cardSx, textAlign: 'center', mb: 1 }}>
       <StarIcon sx={{ color: '#FFC107', fontSize: 36 }} />
       <Typography sx={{ fontWeight: 700 }}>{s.totalPotentialRewards}</Typography>
-      <Typography sx={{ color: '#FFC107', fontWeight: 800, fontSize: 24 }}>{TOTAL_REWARD_TEXT}</Typography>
+      <Typography dir="ltr" sx={{ color: '#FFC107', fontWeight: 800, fontSize: 24 }}>
+        {TOTAL_REWARD_TEXT}
+      </Typography>
       <Typography sx={{ color: 'grey.400', fontSize: 13 }}>{s.completeAllTasks}</Typography>
     </Paper>
   );
