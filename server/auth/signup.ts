@@ -4,7 +4,7 @@ import { sendJson } from '../http/util';
 import type { Mailer } from '../mail/mailer';
 import { deliverCode } from './code-delivery';
 import { issueCode } from './codes';
-import { normaliseEmail } from './email';
+import { canOpenAccount, normaliseEmail } from './email';
 import { authError, invalidEmail } from './errors';
 import { checkNewPassword, hashPassword } from './passwords';
 import { objectField, readObject } from './request';
@@ -18,7 +18,7 @@ import { findUserByEmail, insertUser, updateUser, userJson } from './users';
 export async function signUp(ctx: ServerContext, mailer: Mailer, req: IncomingMessage, res: ServerResponse) {
   const body = await readObject(req);
   const email = normaliseEmail(body.email);
-  if (!email) throw invalidEmail();
+  if (!email || !canOpenAccount(email)) throw invalidEmail();
   const password = checkNewPassword(body.password);
   const userMetadata = objectField(body, 'data');
   const passwordHash = await hashPassword(password);
@@ -30,7 +30,13 @@ export async function signUp(ctx: ServerContext, mailer: Mailer, req: IncomingMe
       (await findUserByEmail(q, email));
     if (!user) throw authError(422, 'user_already_exists', 'User already registered');
     if (user.confirmed) return { exists: true as const };
-    const issue = await issueCode(q, user.id, email, ctx.settings.otpTtlSeconds);
+    const issue = await issueCode(
+      q,
+      user.id,
+      email,
+      ctx.settings.otpTtlSeconds,
+      ctx.settings.authLimits.codeResendSeconds,
+    );
     const sent = issue.issued ? await updateUser(q, user.id, { confirmationSent: true }) : user;
     return { exists: false as const, user: sent ?? user, issue };
   });
