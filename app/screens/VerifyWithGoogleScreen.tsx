@@ -8,7 +8,7 @@ import { useState } from 'react';
 import { askForEmailCode } from '../components/EmailCodeDialog';
 import { errorText } from '../log';
 import { platform } from '../platform';
-import { OTP_SENT } from '../providers/AuthProvider';
+import { OTP_SENT, REGISTRATION_COMPLETED } from '../providers/AuthProvider';
 import { useAuth } from '../ui/holders';
 import { showMessage } from '../ui/messages';
 import { lazyScreen, navigatorKey } from '../ui/navigator';
@@ -45,8 +45,13 @@ export function VerifyWithGoogleScreen({ username, email, password, referralCode
       } catch {
         deviceId = 'unknown';
       }
-      const answer = await auth.registerWithOtpFlow(email, password, username);
+      const answer = await auth.registerWithOtpFlow(email, password, username, referralCode || null);
       if (!mounted()) return;
+      if (answer === REGISTRATION_COMPLETED) {
+        showMessage('Registration successful! 25 TAVO gifted.', { tone: 'success' });
+        void navigatorKey.pushAndRemoveUntil(<DashboardScreen />, () => false);
+        return;
+      }
       if (answer !== OTP_SENT) {
         showMessage(`Registration error: ${answer}`, { tone: 'error' });
         return;
@@ -58,6 +63,7 @@ export function VerifyWithGoogleScreen({ username, email, password, referralCode
         deviceId,
         email,
         code,
+        password,
         referralCode || null,
         username,
       );

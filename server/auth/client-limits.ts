@@ -14,7 +14,7 @@ const PERIOD_SECONDS: Record<LimitedKind, number> = { signIn: 300, codeRequest: 
 const REFUSAL: Record<LimitedKind, (seconds: number) => [errorCode: string, msg: string]> = {
   signIn: (s) => [
     'over_request_rate_limit',
-    `Too many requests: too many sign-ins from this client, try again in ${s} seconds`,
+    `Too many requests: Rate limit of sign-ins from this client reached, try again in ${s} seconds`,
   ],
   codeRequest: (s) => [
     'over_email_send_rate_limit',
