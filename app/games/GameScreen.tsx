@@ -20,3 +20,6 @@ export function GameScreen(props: ComponentProps<typeof Screen>) {
     </Box>
   );
 }
+
+/** The light grey title bar with black text of the Minesweeper and maze screens. */
+export const lightTitleBar = { bgcolor: '#E0E0E0', color: '#000' } as const;

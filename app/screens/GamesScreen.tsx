@@ -3,10 +3,15 @@ import Button from '@mui/material/Button';
 import type { ReactElement, ReactNode } from 'react';
 import { FitText } from '../components/FitText';
 import { GameScreen } from '../games/GameScreen';
+import { mahjongLevels, mazeLevels } from '../games/levels';
 import type { S } from '../l10n';
 import { useStrings } from '../ui/holders';
-import { navigatorKey } from '../ui/navigator';
+import { lazyScreen, navigatorKey } from '../ui/navigator';
 import { NotAvailableScreen } from './NotAvailableScreen';
+
+const MinesweeperPage = lazyScreen(() => import('../games/minesweeper/MinesweeperPage'), 'MinesweeperPage');
+const MazeGameScreen = lazyScreen(() => import('../games/maze/MazeGameScreen'), 'MazeGameScreen');
+const MahjongScreen = lazyScreen(() => import('../games/mahjong/MahjongScreen'), 'MahjongScreen');
 
 /** A game's name in the locale's upper case between two copies of its emoji. */
 export function framedLabel(emoji: string, name: string, locale: string): string {
@@ -28,15 +33,15 @@ export const games: readonly Game[] = [
   },
   {
     label: (s, locale) => framedLabel('💣', s.minesweeper, locale),
-    screen: () => <NotAvailableScreen title="Minesweeper" />,
+    screen: () => <MinesweeperPage />,
   },
   {
     label: (s, locale) => framedLabel('🧩', s.maze, locale),
-    screen: () => <NotAvailableScreen title="Maze" />,
+    screen: () => <MazeGameScreen level={mazeLevels[0]} />,
   },
   {
     label: () => '🀄 MAHJONG 🀄',
-    screen: () => <NotAvailableScreen title="Mahjong" />,
+    screen: () => <MahjongScreen level={mahjongLevels[0]} />,
   },
   {
     label: (s, locale) => framedLabel('🎁', s.chests, locale),
