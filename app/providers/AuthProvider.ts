@@ -502,7 +502,7 @@ export class AuthProvider extends ChangeNotifier {
     }
 
     try {
-      const { error } = await auth().updateUser({ password: newPassword });
+      const { error } = await auth().updateUser({ password: newPassword, current_password: oldPassword });
       if (error) throw error;
       log(TAG, 'Password updated successfully in Supabase Auth');
 
