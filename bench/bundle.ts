@@ -13,6 +13,7 @@ import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { startBackend } from '../e2e/support/backend';
 import { buildApp } from '../e2e/support/build';
+import { findChromium } from '../e2e/support/chromium';
 import { firstScreenFiles, kb, readManifest, sizeOf, type Sizes } from './manifest';
 
 const RUNS = 10;
@@ -54,7 +55,7 @@ const PAINT_TIMES = `new Promise((resolve) => {
 
 async function paintTimes(url: string): Promise<{ splash: number[]; fcp: number[] }> {
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    executablePath: findChromium(),
     args: [
       '--disable-gpu',
       '--disable-background-networking',

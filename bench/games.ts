@@ -17,6 +17,7 @@ import { chromium, type Page } from '@playwright/test';
 import { signedInOnDashboard } from '../e2e/support/accounts';
 import { startBackend, type TestBackend } from '../e2e/support/backend';
 import { buildApp } from '../e2e/support/build';
+import { findChromium } from '../e2e/support/chromium';
 import { firstScreenFiles, kb, readManifest, sizeOf, staticClosure } from './manifest';
 
 const HUB = 'screens/GamesScreen.tsx';
@@ -89,7 +90,7 @@ async function main() {
   const appDir = process.env.APP_DIR ?? buildApp(['--manifest']);
   const backend = await startBackend(appDir);
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    executablePath: findChromium(),
     args: [
       '--disable-gpu',
       '--disable-background-networking',

@@ -11,7 +11,7 @@ import { platform } from '../platform';
 import { OTP_SENT, REGISTRATION_COMPLETED } from '../providers/AuthProvider';
 import { useAuth } from '../ui/holders';
 import { showMessage } from '../ui/messages';
-import { lazyScreen, navigatorKey } from '../ui/navigator';
+import { lazyScreen, navigatorKey, useScreenShown } from '../ui/navigator';
 import { Screen } from '../ui/Screen';
 import { useMounted } from '../ui/useMounted';
 import { SplashScreen } from './SplashScreen';
@@ -33,6 +33,7 @@ interface Props {
 export function VerifyWithGoogleScreen({ username, email, password, referralCode }: Props) {
   const auth = useAuth();
   const mounted = useMounted();
+  const shown = useScreenShown();
   const [isLoading, setIsLoading] = useState(false);
 
   async function verify() {
@@ -46,7 +47,7 @@ export function VerifyWithGoogleScreen({ username, email, password, referralCode
         deviceId = 'unknown';
       }
       const answer = await auth.registerWithOtpFlow(email, password, username, referralCode || null);
-      if (!mounted()) return;
+      if (!shown()) return;
       if (answer === REGISTRATION_COMPLETED) {
         showMessage('Registration successful! 25 TAVO gifted.', { tone: 'success' });
         void navigatorKey.pushAndRemoveUntil(<DashboardScreen />, () => false);
@@ -58,7 +59,7 @@ export function VerifyWithGoogleScreen({ username, email, password, referralCode
       }
       showMessage('Verification code sent!', { tone: 'success' });
       const code = await askForEmailCode();
-      if (!mounted() || !code) return;
+      if (!shown() || !code) return;
       const failure = await auth.verifyOtpAndCreateProfile(
         deviceId,
         email,
@@ -67,7 +68,7 @@ export function VerifyWithGoogleScreen({ username, email, password, referralCode
         referralCode || null,
         username,
       );
-      if (!mounted()) return;
+      if (!shown()) return;
       if (failure === null) {
         showMessage('Registration successful! 25 TAVO gifted.', { tone: 'success' });
         void navigatorKey.pushAndRemoveUntil(<DashboardScreen />, () => false);
@@ -75,7 +76,7 @@ export function VerifyWithGoogleScreen({ username, email, password, referralCode
         showMessage(`Verification error: ${failure}`, { tone: 'error' });
       }
     } catch (err) {
-      if (mounted()) showMessage(`Error occurred: ${errorText(err)}`, { tone: 'error' });
+      if (shown()) showMessage(`Error occurred: ${errorText(err)}`, { tone: 'error' });
     } finally {
       setTimeout(() => {
         if (mounted()) setIsLoading(false);
@@ -86,6 +87,7 @@ export function VerifyWithGoogleScreen({ username, email, password, referralCode
   return (
     <Screen title="Verify Email" bodySx={{ p: 3 }}>
       <Box
+        dir="ltr"
         sx={{
           display: 'flex',
           flexDirection: 'column',
@@ -99,7 +101,9 @@ export function VerifyWithGoogleScreen({ username, email, password, referralCode
         <Typography variant="h5" component="h2" sx={{ color: '#fff', fontWeight: 700 }}>
           Email Verification
         </Typography>
-        <Typography sx={{ color: 'grey.300' }}>Verification code sent to {email}.</Typography>
+        <Typography sx={{ color: 'grey.300', maxWidth: '100%', overflowWrap: 'anywhere' }}>
+          Verification code sent to {email}.
+        </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'grey.400' }}>
           <InfoIcon sx={{ color: 'warning.main' }} />
           <Typography sx={{ fontSize: 14, textAlign: 'start' }}>
