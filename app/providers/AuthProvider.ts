@@ -3,7 +3,7 @@ import { BackendError, must } from '../backend/call';
 import { backend } from '../backend/client';
 import { table, Tables, type ProfileRow } from '../backend/contract';
 import { errorText, log } from '../log';
-import { userFromProfile, userToJson, type User } from '../models/User';
+import { USERNAME_MAX_LENGTH, userFromProfile, userToJson, type User } from '../models/User';
 import { platform } from '../platform';
 import { DeviceManager } from '../services/DeviceManager';
 import { localIsoDateTime } from '../services/localDateTime';
@@ -684,8 +684,6 @@ class ProfileNotWritten extends Error {
     super('Profil oluşturma başarısız!');
   }
 }
-/** The longest user name the profile keeps (characters, as the database counts them). */
-export const USERNAME_MAX_LENGTH = 200;
 const NO_ANSWER = Symbol('no answer');
 
 /** The operation's answer, or NO_ANSWER when it takes longer than `ms`. */
