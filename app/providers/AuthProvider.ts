@@ -91,9 +91,14 @@ export class AuthProvider extends ChangeNotifier {
     return this._autoLogin.failure;
   }
 
-  /** True when the last automatic sign-in gave up waiting for the backend. */
-  get autoLoginUnanswered(): boolean {
-    return this._autoLogin.unanswered;
+  /**
+   * True, once, when the last automatic sign-in gave up waiting for the backend: the splash
+   * screen right after start-up then shows the entry page at once instead of waiting again.
+   */
+  takeUnansweredAutoLogin(): boolean {
+    const unanswered = this._autoLogin.unanswered;
+    this._autoLogin = { ...this._autoLogin, unanswered: false };
+    return unanswered;
   }
 
   // ---- Sign-in ----
