@@ -56,11 +56,10 @@ export function ForgotPasswordVerifyScreen({ email }: { email: string }) {
       <Box
         component="form"
         noValidate
-        dir="ltr"
         onSubmit={setNewPassword}
         sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
       >
-        <Typography sx={{ color: 'grey.300', overflowWrap: 'anywhere' }}>
+        <Typography dir="ltr" sx={{ color: 'grey.300', overflowWrap: 'anywhere' }}>
           We sent a 6-digit code to {email}.
         </Typography>
         <AccountTextField
@@ -86,7 +85,7 @@ export function ForgotPasswordVerifyScreen({ email }: { email: string }) {
           errorText={errors.confirmPassword}
         />
         <Button type="submit" variant="contained" size="large" fullWidth disabled={isLoading}>
-          {isLoading ? 'Verifying...' : 'Set New Password'}
+          <span dir="ltr">{isLoading ? 'Verifying...' : 'Set New Password'}</span>
         </Button>
       </Box>
     </Screen>
