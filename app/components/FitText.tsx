@@ -27,6 +27,7 @@ export function FitText({ text, size }: { text: string; size: number }) {
   return (
     <span
       ref={ref}
+      data-fit-text
       style={{ display: 'block', width: '100%', whiteSpace: 'nowrap', overflow: 'hidden', fontSize: size }}
     >
       {text}
