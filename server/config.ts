@@ -15,6 +15,10 @@ export interface ServerSettings {
   mailFrom: string;
   /** Time limit of every statement, in milliseconds. */
   statementTimeoutMs: number;
+  /** Most rows one REST request may read. */
+  restMaxRows: number;
+  /** Limits of realtime clients (see RealtimeLimits). */
+  realtime: RealtimeLimits;
   /** How long a one-time code lives, in seconds. */
   otpTtlSeconds: number;
   /** How long after its exchange a refresh token still gives its session's current one, in seconds. */
@@ -25,6 +29,20 @@ export interface ServerSettings {
   appDir?: string;
   /** Print the start-up banner and the development mailbox lines. */
   quiet: boolean;
+}
+
+/**
+ * What one realtime client may hold. A client is a network address: every connection from it
+ * counts together.
+ */
+export interface RealtimeLimits {
+  channelsPerSocket: number;
+  bindingsPerChannel: number;
+  bindingsPerClient: number;
+  socketsPerClient: number;
+  joinsPerSecond: number;
+  /** Output a connection may leave unread before it is cut off, in bytes. */
+  maxBufferedBytes: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -45,6 +63,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || 'Tavo <no-reply@tavo.local>',
     statementTimeoutMs: intSetting(env, 'STATEMENT_TIMEOUT_MS', 10_000),
+    restMaxRows: intSetting(env, 'REST_MAX_ROWS', 10_000),
+    realtime: {
+      channelsPerSocket: intSetting(env, 'REALTIME_MAX_CHANNELS_PER_SOCKET', 100),
+      bindingsPerChannel: intSetting(env, 'REALTIME_MAX_BINDINGS_PER_CHANNEL', 100),
+      bindingsPerClient: intSetting(env, 'REALTIME_MAX_BINDINGS_PER_CLIENT', 5_000),
+      socketsPerClient: intSetting(env, 'REALTIME_MAX_SOCKETS_PER_CLIENT', 500),
+      joinsPerSecond: intSetting(env, 'REALTIME_MAX_JOINS_PER_SECOND', 100),
+      maxBufferedBytes: intSetting(env, 'REALTIME_MAX_BUFFERED_BYTES', 8 * 1024 * 1024),
+    },
     otpTtlSeconds: intSetting(env, 'OTP_TTL_SECONDS', 600),
     refreshTokenReuseIntervalSeconds: intSetting(env, 'REFRESH_TOKEN_REUSE_INTERVAL', 10),
     functionsDir: path.resolve(env.FUNCTIONS_DIR || path.join(projectRoot, 'supabase/functions')),
