@@ -9,7 +9,8 @@ import { listen, waitFor, type ChangePayload } from './testing/listen';
 
 const FIXTURE = `
   drop function if exists public.rt_add_note(uuid, text);
-  drop table if exists public.rt_notes, public.rt_open, public.rt_guarded, public.rt_again, public.rt_unpublished;
+  drop table if exists public.rt_notes, public.rt_open, public.rt_guarded, public.rt_again, public.rt_unpublished,
+    public.rt_closed;
 
   create table public.rt_notes (
     id uuid primary key default gen_random_uuid(),
@@ -28,13 +29,15 @@ const FIXTURE = `
 
   create table public.rt_open (id bigint generated always as identity primary key, label text, blob text);
   create table public.rt_unpublished (id int primary key);
+  create table public.rt_closed (id bigint generated always as identity primary key, label text);
+  revoke select on public.rt_closed from anon;
 
   create function public.rt_add_note(p_user uuid, p_body text) returns void
   language sql security definer set search_path = public
   as $$ insert into public.rt_notes (user_id, body) values (p_user, p_body) $$;
   revoke execute on function public.rt_add_note(uuid, text) from public, anon, authenticated;
 
-  alter publication supabase_realtime add table public.rt_notes, public.rt_open;
+  alter publication supabase_realtime add table public.rt_notes, public.rt_open, public.rt_closed;
 `;
 
 let server: TestServer;
@@ -364,6 +367,57 @@ describe('postgres_changes', () => {
     await client.realtime.setAuth(shortLived);
     const again = await listen(client, 'token-expiry', [{ event: 'INSERT', table: 'rt_notes' }]);
     await waitFor(() => again.channel.state === 'closed', 'the channel to close at expiry', 4000);
+  });
+
+  it("keeps a change's work the same however many bindings others hold that it cannot match", async () => {
+    // Every statement that decides who sees a change, as the realtime part sends it.
+    const lane = server.db.background;
+    const query = lane.query.bind(lane);
+    const looks: unknown[][] = [];
+    lane.query = (text, params) => {
+      if (text.includes(' as rls')) looks.push([text, ...(params ?? []).slice(1)]);
+      return query(text, params);
+    };
+    try {
+      const watched = await listen(service, 'flood-watcher', [
+        { event: 'INSERT', table: 'rt_open' },
+        { event: 'INSERT', table: 'rt_closed' },
+      ]);
+      const lookAt = async (label: string) => {
+        looks.length = 0;
+        await sql(`insert into public.rt_open (label) values ($1)`, [label]);
+        await sql(`insert into public.rt_closed (label) values ($1)`, [label]);
+        await waitFor(() => watched.all().filter((c) => newRow(c).label === label).length === 2, label);
+        return [...looks];
+      };
+      const alone = await lookAt('alone');
+      expect(alone).toHaveLength(2);
+
+      // One anonymous connection: 40 channels of 100 equalities each on a table it may read,
+      // and one on a table it may not read.
+      const attacker = track(
+        createClient(backend.url, backend.anonKey, {
+          auth: { persistSession: false, autoRefreshToken: false },
+          realtime: { transport: WebSocket as never },
+        }),
+      );
+      const flood: Awaited<ReturnType<typeof listen>>[] = [];
+      for (let c = 0; c < 40; c++) {
+        const equalities = Array.from({ length: 100 }, (_, i) => ({
+          event: 'INSERT' as const,
+          table: 'rt_open',
+          filter: `label=eq.flood-${c}-${i}`,
+        }));
+        flood.push(await listen(attacker, `flood-${c}`, equalities));
+      }
+      await listen(attacker, 'flood-closed', [{ event: 'INSERT', table: 'rt_closed' }]);
+
+      expect(await lookAt('flooded')).toEqual(alone);
+      await sql(`insert into public.rt_open (label) values ('flood-7-42')`);
+      await waitFor(() => flood[7].received[42].length === 1, "the attacker's own match");
+    } finally {
+      lane.query = query;
+    }
   });
 
   it('resumes delivery after the server restarts', async () => {
