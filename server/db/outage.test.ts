@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listen, waitFor } from '../realtime/testing/listen';
+import { waitFor } from '../realtime/testing/listen';
 import { startTcpProxy, type TcpProxy } from '../testing/tcp-proxy';
 import { startTestServer, type TestServer } from '../testing/test-server';
 
