@@ -16,6 +16,19 @@ import { attachRealtime } from './realtime/socket';
 import { createRestHandler } from './rest/handler';
 import { createAppHandler } from './static/app';
 
+/** The port is taken by another program. */
+export class PortInUse extends Error {
+  constructor(
+    readonly port: number,
+    readonly host: string,
+  ) {
+    super(
+      `Port ${port} on ${host} is already in use by another program: stop it, or start on another port ` +
+        `with PORT (for example PORT=${port < 65535 ? port + 1 : port - 1} npm start).`,
+    );
+  }
+}
+
 export interface RunningServer {
   url: string;
   port: number;
@@ -26,7 +39,8 @@ export interface RunningServer {
 
 /**
  * Opens the database, applies the platform SQL and the migrations, and starts listening. An
- * embedded data folder that another live process holds is refused (DataFolderInUse).
+ * embedded data folder that another live process holds is refused (DataFolderInUse), and so is a
+ * port another program listens on (PortInUse).
  */
 export async function startServer(settings: ServerSettings): Promise<RunningServer> {
   const db = await openDatabase(settings);
@@ -47,24 +61,27 @@ async function serve(settings: ServerSettings, db: Database): Promise<RunningSer
     ['/rest/v1', createRestHandler(ctx)],
     ['/auth/v1', createAuthHandler(ctx, mailer)],
     ['/functions/v1', createFunctionsHandler(ctx)],
-    ['/_dev/mailbox', createMailboxHandler(mailer)],
+    ['/_dev/mailbox', createMailboxHandler(mailer, ctx)],
   ];
   const appHandler = createAppHandler(ctx);
   await bootstrapDatabase(db);
 
   const server = http.createServer((req, res) => {
-    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204);
-      res.end();
-      return;
-    }
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
     } catch {
       sendJson(res, 400, { message: 'Malformed request address' });
       return;
+    }
+    // The development pages are for this machine's own browser only: no other site may read them.
+    if (!url.pathname.startsWith('/_dev/') && url.pathname !== '/_dev') {
+      for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
     }
     const route = routes.find(([prefix]) => url.pathname === prefix || url.pathname.startsWith(prefix + '/'));
     const handler = route ? route[1] : appHandler;
@@ -91,6 +108,8 @@ async function serve(settings: ServerSettings, db: Database): Promise<RunningSer
     });
   } catch (err) {
     await stopRealtime();
+    if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE')
+      throw new PortInUse(settings.port, settings.host);
     throw err;
   }
   const port = (server.address() as AddressInfo).port;

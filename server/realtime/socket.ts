@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import type { ServerContext } from '../context';
 import { registerPlatformSql } from '../db/bootstrap';
+import { clientAddress } from '../http/client-address';
 import { MAX_BODY_BYTES } from '../http/util';
 import { followChanges } from './capture';
 import { ClientRegistry } from './client-usage';
@@ -72,7 +73,7 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
         if (!(err instanceof TokenError)) throw err;
         return refuse(socket, 401, 'Unauthorized', err.message);
       }
-      const address = req.socket.remoteAddress ?? '';
+      const address = clientAddress(req, ctx.settings.trustProxy);
       if (clients.full(address)) {
         return refuse(
           socket,
