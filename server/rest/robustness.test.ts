@@ -19,7 +19,7 @@ insert into rbt_parents values (1);
 insert into rbt_items (id, name, qty) values (1, 'one', 1), (2, 'two', 2);
 create or replace function rbt_sleep(p_seconds float8) returns int language sql as $$ select 1 from pg_sleep(p_seconds) $$;
 create or replace function rbt_echo(p_text text, p_n int default 0) returns text language sql as $$ select p_text || p_n $$;
-drop table if exists rbt_many;
+drop table if exists rbt_many cascade;
 create table rbt_many (id int primary key);
 insert into rbt_many select generate_series(1, 8);
 create or replace function rbt_many_up_to(p_n int) returns setof rbt_many language sql as $$ select * from rbt_many where id <= p_n $$;
