@@ -46,6 +46,21 @@ interface Scenario {
 
 const scenarios: Scenario[] = [
   {
+    // Two spins of six seconds each; every spin turns 10 to 14 times.
+    name: 'lucky wheel, two spins',
+    button: /LUCKY WHEEL/,
+    prepare: (page) => page.getByRole('button', { name: 'SPIN' }).waitFor(),
+    play: async (page) => {
+      const spin = page.getByRole('button', { name: 'SPIN' });
+      const result = page.getByTestId('wheel-result');
+      for (let i = 0; i < 2; i++) {
+        await spin.click();
+        await result.filter({ hasText: /^$/ }).waitFor();
+        await result.filter({ hasText: /./ }).waitFor({ timeout: 20_000 });
+      }
+    },
+  },
+  {
     // Five fresh boards of 16 × 30, each opened with a first reveal that cascades, then flags.
     name: 'minesweeper expert, cascades and flags',
     button: /MINESWEEPER/,
