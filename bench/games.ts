@@ -9,6 +9,7 @@
  *
  *   npx tsx bench/games.ts            builds the app into a temporary folder
  *   APP_DIR=/path npx tsx bench/games.ts   measures a build made with --manifest
+ *   npx tsx bench/games.ts mahjong    plays only the scenarios whose name holds the word
  *
  * A game joins by adding its screen to `screens` and its scenarios to `scenarios`.
  */
@@ -209,7 +210,8 @@ async function main() {
     console.log(
       `\nFrames while playing (aim: at least ${FPS_AIM} fps, no frame over ${LONGEST_FRAME_AIM_MS} ms)`,
     );
-    for (const scenario of scenarios) {
+    const only = process.argv[2];
+    for (const scenario of scenarios.filter((s) => !only || s.name.includes(only))) {
       const context = await browser.newContext({
         baseURL: backend.url,
         viewport: { width: 390, height: 844 },
