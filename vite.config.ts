@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { normaliseBase, webManifest } from './app/pwa/webManifest';
+import { normaliseBase, webManifest } from './app/pwa/webManifest.ts';
 
 // Where the app is served from on its host; "/" unless TAVO_BASE_PATH says otherwise.
 const base = normaliseBase(process.env.TAVO_BASE_PATH);
@@ -25,6 +25,8 @@ export default defineConfig({
       registerType: 'prompt',
       manifest: webManifest(base),
       injectManifest: {
+        // A classic worker script, as every browser with service workers runs one.
+        rollupFormat: 'iife',
         // The shell and every screen's code; the emoji font's subsets are cached when first used.
         globPatterns: ['**/*.{js,html,png,webmanifest}', 'assets/noto-sans-symbols-2-mahjong-*.woff2'],
         globIgnores: ['apple-touch-icon.png'],

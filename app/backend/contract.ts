@@ -188,6 +188,8 @@ export interface FunctionParams {
   admin_user_activity: { p_user: string };
   admin_daily_user_stats: { p_day_start: string };
   admin_scan_errors: Record<string, never>;
+  set_push_token: { p_token: string };
+  clear_push_token: { p_token: string };
 }
 
 export type FunctionName = keyof FunctionParams;

@@ -5,6 +5,7 @@ import { callFunction, Channels, table, Tables, type MiningActivityRow } from '.
 import { errorText, log } from '../log';
 import { platform } from '../platform';
 import { NotificationService } from '../services/NotificationService';
+import { PushService } from '../services/PushService';
 import { ChangeNotifier } from './ChangeNotifier';
 
 const TAG = 'TAVO_MINING';
@@ -50,6 +51,7 @@ export class MiningProvider extends ChangeNotifier {
   constructor(
     client: SupabaseClient = backend(),
     private readonly notifications: () => NotificationService = () => NotificationService.instance,
+    private readonly push: () => PushService = () => PushService.instance,
   ) {
     super();
     this._client = client;
@@ -180,9 +182,12 @@ export class MiningProvider extends ChangeNotifier {
       }
       log(TAG, `INSERT/UPSERT result: ${JSON.stringify(written)}`);
 
-      await this._scheduleMiningNotification(userId);
+      // The permission is asked here, at the first start, where its use is plain; the device's
+      // push token is stored before the push request, so that even the first session gets one.
       const notifications = this.notifications();
       await notifications.requestPermissions();
+      await this.push().registerDevice(userId);
+      await this._scheduleMiningNotification(userId);
       await notifications.scheduleMiningCompleteNotification(new Date(Date.parse(start) + SESSION_MS));
 
       await this.fetchMiningStatus(userId);
