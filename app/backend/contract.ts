@@ -182,12 +182,18 @@ export interface FunctionParams {
     p_user_agent: null;
     p_device_info: Record<string, unknown>;
   };
-  admin_list_users: Record<string, never>;
+  /** Without parameters the newest 1,000 users; with either, pages of 50 (the first is 0). */
+  admin_list_users: { p_search?: string; p_page?: number };
   admin_adjust_balance: { p_user: string; p_amount: number };
   admin_user_summary: { p_user: string };
   admin_user_activity: { p_user: string };
-  admin_daily_user_stats: { p_day_start: string };
+  /** Without a page every row, else pages of 50. */
+  admin_daily_user_stats: { p_day_start: string; p_page?: number };
   admin_scan_errors: Record<string, never>;
+  /** Distinct users with a sign-in or a grant since p_since (within the last day). */
+  admin_online_count: { p_since: string };
+  /** Pages of 200 of the security log, newest first. */
+  admin_security_logs: { p_page?: number };
 }
 
 export type FunctionName = keyof FunctionParams;
@@ -208,6 +214,19 @@ export interface AdminUserRow {
   email: string;
   balance: number;
   is_admin: boolean;
+}
+
+/** What admin_user_summary answers for a known user (else `{ status: "user_not_found" }`). */
+export interface AdminUserSummary {
+  user_id: string;
+  username: string;
+  email: string;
+  balance: number;
+  is_admin: boolean;
+  created_at: string;
+  grants: number;
+  totals: Record<string, number>;
+  last_sign_in_at: string | null;
 }
 
 export interface AdminActivityRow {

@@ -196,7 +196,7 @@ describe('DashboardScreen', () => {
       expect(adminMenu.getByRole('button', { name: title })).toBeTruthy();
     }
     fireEvent.click(adminMenu.getByRole('button', { name: 'Admin Logs' }));
-    expect(await screen.findByText('Admin Logs is not available yet.')).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Admin Logs' })).toBeTruthy();
   });
 
   it('support opens a mail to the support address; a social page that cannot be opened says so', async () => {

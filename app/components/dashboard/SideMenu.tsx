@@ -27,6 +27,17 @@ import { lazyScreen, navigatorKey } from '../../ui/navigator';
 import { confirmLogout, openLiquidityPool, openSupportEmail } from './menuActions';
 
 const ReferralTeamScreen = lazyScreen(() => import('../../screens/ReferralTeamScreen'), 'ReferralTeamScreen');
+const AdminNewsScreen = lazyScreen(() => import('../../screens/admin/AdminNewsScreen'), 'AdminNewsScreen');
+const AdminMonitoringScreen = lazyScreen(
+  () => import('../../screens/admin/AdminMonitoringScreen'),
+  'AdminMonitoringScreen',
+);
+const AdminLogsScreen = lazyScreen(() => import('../../screens/admin/AdminLogsScreen'), 'AdminLogsScreen');
+const AdminUsersScreen = lazyScreen(() => import('../../screens/admin/AdminUsersScreen'), 'AdminUsersScreen');
+const AdminInteractivePanelsScreen = lazyScreen(
+  () => import('../../screens/admin/AdminInteractivePanelsScreen'),
+  'AdminInteractivePanelsScreen',
+);
 
 export const MENU_LEGAL_NOTICE = 'TAVO is a community token. Nothing here is financial advice.';
 
@@ -70,35 +81,35 @@ const entries: readonly Entry[] = [
     subtitle: 'Manage news and system settings',
     Icon: AdminPanelSettingsIcon,
     adminOnly: true,
-    action: later('Admin Panel'),
+    action: () => void navigatorKey.push(<AdminNewsScreen />),
   },
   {
     title: 'Admin Monitoring',
     subtitle: 'Online & daily activity',
     Icon: MonitorHeartIcon,
     adminOnly: true,
-    action: later('Admin Monitoring'),
+    action: () => void navigatorKey.push(<AdminMonitoringScreen />),
   },
   {
     title: 'Admin Logs',
     subtitle: 'Security & errors',
     Icon: BugReportIcon,
     adminOnly: true,
-    action: later('Admin Logs'),
+    action: () => void navigatorKey.push(<AdminLogsScreen />),
   },
   {
     title: 'Admin Users',
     subtitle: 'List & manage users',
     Icon: ManageAccountsIcon,
     adminOnly: true,
-    action: later('Admin Users'),
+    action: () => void navigatorKey.push(<AdminUsersScreen />),
   },
   {
     title: 'Interactive Panel Management',
     subtitle: 'Manage interactive panels',
     Icon: DashboardCustomizeIcon,
     adminOnly: true,
-    action: later('Interactive Panel Management'),
+    action: () => void navigatorKey.push(<AdminInteractivePanelsScreen />),
   },
   {
     title: 'Settings',
