@@ -14,12 +14,12 @@
  * A game joins by adding its screen to `screens` and its scenarios to `scenarios`.
  */
 import fs from 'node:fs';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { signedInOnDashboard } from '../e2e/support/accounts';
 import { startBackend, type TestBackend } from '../e2e/support/backend';
 import { buildApp } from '../e2e/support/build';
-import { findChromium } from '../e2e/support/chromium';
 import { clearMahjong, mahjongPairs, mahjongTiles, walkMaze } from '../e2e/support/puzzles';
+import { launchChromium } from './browser';
 import { firstScreenFiles, kb, readManifest, sizeOf, staticClosure } from './manifest';
 
 const HUB = 'screens/GamesScreen.tsx';
@@ -196,15 +196,7 @@ async function main() {
   const ownBuild = !process.env.APP_DIR;
   const appDir = process.env.APP_DIR ?? buildApp(['--manifest']);
   const backend = await startBackend(appDir);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     printSizes(appDir);
     console.log(
