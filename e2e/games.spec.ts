@@ -1,23 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { signedInOnDashboard } from './support/accounts';
+import { fontsOf } from './support/fonts';
+import { serviceRequest } from './support/requests';
 
 const heading = (page: Page, name: string | RegExp) =>
   page.getByRole('heading', { name }).filter({ visible: true });
 
 const HUB_LABELS = ['🎡 LUCKY WHEEL 🎡', '💣 MINESWEEPER 💣', '🧩 MAZE 🧩', '🀄 MAHJONG 🀄', '🎁 CHESTS 🎁'];
-
-/** The fonts Chromium drew an element's text with. */
-async function fontsOf(page: Page, selector: string): Promise<string[]> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('DOM.enable');
-  await cdp.send('CSS.enable');
-  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
-  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
-  const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
-  await cdp.detach();
-  return fonts.map((font) => font.familyName);
-}
 
 async function openHub(page: Page) {
   await page.getByRole('button', { name: 'Games' }).filter({ visible: true }).click();
@@ -44,4 +34,151 @@ test('the games hub shows the five games and opens each on a fresh screen', asyn
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
     await expect(heading(page, 'Games')).toBeVisible();
   }
+});
+
+const messageBar = (page: Page) => page.getByRole('status').filter({ hasNotText: /^$/ });
+
+/** The label of the wheel's slice right under the pointer, found by hit-testing the page. */
+const labelUnderPointer = (page: Page) =>
+  page.getByTestId('wheel').evaluate((wheel) => {
+    // the frame around the turning face: its box is the wheel's circle at rest
+    const box = wheel.parentElement!.getBoundingClientRect();
+    const hits = document.elementsFromPoint(box.left + box.width / 2, box.top + 24);
+    return hits.find((hit) => hit.hasAttribute('data-label'))?.getAttribute('data-label') ?? null;
+  });
+
+test('a wheel spin turns to a segment of the outcome the server drew, and the balance follows; the day’s last spin used, the next is refused', async ({
+  page,
+  backend,
+  saveScreenshot,
+}) => {
+  const account = await signedInOnDashboard(page, backend, { prefix: 'spinner' });
+  // Four of the day's five spins were made before.
+  await serviceRequest(backend, '/rest/v1/lucky_wheel_spins', {
+    body: Array.from({ length: 4 }, () => ({ user_id: account.id, outcome: 'Try Again' })),
+  });
+  await openHub(page);
+  await page.getByRole('button', { name: '🎡 LUCKY WHEEL 🎡' }).click();
+  await expect(heading(page, 'Lucky Wheel')).toBeVisible();
+  const spin = page.getByRole('button', { name: 'SPIN' });
+  await saveScreenshot('lucky-wheel');
+
+  const answered = page.waitForResponse((r) => r.url().includes('/rpc/spin_lucky_wheel'));
+  await spin.click();
+  const { status, outcome, amount } = (await (await answered).json()) as {
+    status: string;
+    outcome: string;
+    amount: number;
+  };
+  expect(status).toBe('ok');
+  await expect(spin).toBeDisabled();
+  await saveScreenshot('lucky-wheel-spinning');
+  const result = page.getByTestId('wheel-result');
+  await expect(result).toHaveText(outcome === 'Try Again' ? 'Try again' : 'You won a reward!', {
+    timeout: 10_000,
+  });
+  await expect(spin).toBeEnabled();
+  expect(await labelUnderPointer(page)).toBe(outcome);
+  await expect(messageBar(page)).toHaveText(
+    outcome === 'Try Again' ? 'Try Again!' : `✅ +${amount.toFixed(1)} TAVO added!`,
+  );
+  await saveScreenshot('lucky-wheel-result');
+
+  const [profile] = await serviceRequest<{ balance: number }[]>(
+    backend,
+    `/rest/v1/profiles?select=balance&id=eq.${account.id}`,
+  );
+  expect(profile.balance).toBeCloseTo(25 + amount, 8);
+
+  // The sixth spin of the day: refused, and the wheel stays where it stopped.
+  await expect(messageBar(page)).toHaveCount(0, { timeout: 6_000 });
+  await spin.click();
+  await expect(messageBar(page)).toHaveText('Daily spin limit reached.');
+  await expect(result).toHaveText(outcome === 'Try Again' ? 'Try again' : 'You won a reward!');
+  expect(await labelUnderPointer(page)).toBe(outcome);
+
+  for (let i = 0; i < 2; i++)
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await expect(page.getByTestId('balance').filter({ visible: true })).toHaveText(
+    `${Number.isInteger(profile.balance) ? profile.balance.toFixed(1) : profile.balance} TAVO`,
+  );
+});
+
+interface Opening {
+  status: string;
+  type: string;
+  amount: number;
+}
+
+const rewardShown = (o: Opening) =>
+  o.type === 'tavo' ? `+${o.amount} TAVO` : o.type === 'spin' ? 'Extra spin granted!' : 'No reward';
+
+/** Waits for the page's transitions (a dialog fading in) to end. */
+const settled = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+
+const sponsor = (page: Page) => page.getByRole('dialog', { name: 'Sponsored message' });
+
+test('chests: the daily chest claimed and opened shows the reward dialog; without a key an advertisement earns one and the chest opens', async ({
+  page,
+  backend,
+  saveScreenshot,
+}) => {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await signedInOnDashboard(page, backend, { prefix: 'chests' });
+  await openHub(page);
+  await page.getByRole('button', { name: '🎁 CHESTS 🎁' }).click();
+  await expect(heading(page, 'Chests')).toBeVisible();
+  const chip = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+  for (const key of ['Bronze: 0', 'Silver: 0', 'Gold: 0']) await expect(chip(key)).toBeVisible();
+  await saveScreenshot('chests');
+
+  await page.getByRole('button', { name: 'Claim Daily' }).click();
+  await expect(messageBar(page)).toHaveText('Daily chest granted!');
+  await expect(chip('Bronze: 1')).toBeVisible();
+
+  const openChest = async (name: string) => {
+    const answered = page.waitForResponse((r) => r.url().includes('/rpc/open_chest'), { timeout: 30_000 });
+    await page.getByRole('group', { name }).getByRole('button', { name: 'Open' }).click();
+    return (await (await answered).json()) as Opening;
+  };
+  const reward = page.getByRole('dialog', { name: 'Reward' });
+
+  const bronze = await openChest('Bronze Chest');
+  expect(bronze.status).toBe('ok');
+  await expect(reward.getByTestId('chest-reward')).toHaveText(rewardShown(bronze));
+  await expect(chip('Bronze: 0')).toBeVisible();
+  await settled(page);
+  await saveScreenshot('chests-reward');
+  // No share sheet in this browser: the text goes to the clipboard.
+  await reward.getByRole('button', { name: 'Share' }).click();
+  await expect(reward).toHaveCount(0);
+  const shared = await page.evaluate(() => navigator.clipboard.readText());
+  expect(shared).toMatch(/^I just (won .+ from a Chest!|opened a Chest in the TAVO App!)$/);
+
+  await page.getByRole('button', { name: 'Claim Daily' }).click();
+  await expect(messageBar(page).filter({ hasText: 'already_claimed' })).toBeVisible();
+
+  // No gold key: the advertisement earns one, and the chest opens without another tap.
+  const gold = openChest('Gold Chest');
+  const noKey = page.getByRole('dialog', { name: 'No key' });
+  await expect(noKey.getByText('Watch a short ad to get a key?')).toBeVisible();
+  await settled(page);
+  await saveScreenshot('chests-no-key');
+  await noKey.getByRole('button', { name: 'Watch Ad' }).click();
+  await expect(sponsor(page).getByText(/Reward earned/)).toBeVisible({ timeout: 10_000 });
+  await sponsor(page).getByRole('button', { name: 'Close' }).click();
+  const opened = await gold;
+  expect(opened.status).toBe('ok');
+  await expect(reward.getByTestId('chest-reward')).toHaveText(rewardShown(opened));
+  await expect(chip('Gold: 0')).toBeVisible();
+  await reward.getByRole('button', { name: 'Close' }).click();
+  await expect(reward).toHaveCount(0);
 });

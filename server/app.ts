@@ -5,10 +5,10 @@ import type { ServerSettings } from './config';
 import type { PartHandler, ServerContext } from './context';
 import { bootstrapDatabase } from './db/bootstrap';
 import { announceServer } from './db/data-lock';
-import type { Database } from './db/database';
+import { DatabaseUnavailable, type Database } from './db/database';
 import { openDatabase } from './db/open';
 import { createFunctionsHandler } from './functions/handler';
-import { CORS_HEADERS, HttpError, sendJson } from './http/util';
+import { CORS_HEADERS, databaseUnavailableError, HttpError, sendJson } from './http/util';
 import { loadKeys, type Keys } from './keys';
 import { createMailboxHandler } from './mail/mailbox';
 import { createMailer } from './mail/mailer';
@@ -61,18 +61,12 @@ async function serve(settings: ServerSettings, db: Database): Promise<RunningSer
     ['/rest/v1', createRestHandler(ctx)],
     ['/auth/v1', createAuthHandler(ctx, mailer)],
     ['/functions/v1', createFunctionsHandler(ctx)],
-    ['/_dev/mailbox', createMailboxHandler(mailer)],
+    ['/_dev/mailbox', createMailboxHandler(mailer, ctx)],
   ];
   const appHandler = createAppHandler(ctx);
   await bootstrapDatabase(db);
 
   const server = http.createServer((req, res) => {
-    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204);
-      res.end();
-      return;
-    }
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
@@ -80,10 +74,20 @@ async function serve(settings: ServerSettings, db: Database): Promise<RunningSer
       sendJson(res, 400, { message: 'Malformed request address' });
       return;
     }
+    // The development pages are for this machine's own browser only: no other site may read them.
+    if (!url.pathname.startsWith('/_dev/') && url.pathname !== '/_dev') {
+      for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+    }
     const route = routes.find(([prefix]) => url.pathname === prefix || url.pathname.startsWith(prefix + '/'));
     const handler = route ? route[1] : appHandler;
     const rest = route ? url.pathname.slice(route[0].length) : url.pathname;
-    handler(req, res, rest, url).catch((err: unknown) => {
+    handler(req, res, rest, url).catch((caught: unknown) => {
+      const err = caught instanceof DatabaseUnavailable ? databaseUnavailableError() : caught;
       if (err instanceof HttpError) {
         sendJson(res, err.status, err.body, err.headers);
         return;

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,6 +16,10 @@ export interface ServerSettings {
   mailFrom: string;
   /** Time limit of every statement, in milliseconds. */
   statementTimeoutMs: number;
+  /** Most rows one REST request may read. */
+  restMaxRows: number;
+  /** Limits of realtime clients (see RealtimeLimits). */
+  realtime: RealtimeLimits;
   /** How long a one-time code lives, in seconds. */
   otpTtlSeconds: number;
   /** How long after its exchange a refresh token still gives its session's current one, in seconds. */
@@ -25,7 +30,53 @@ export interface ServerSettings {
   appDir?: string;
   /** Print the start-up banner and the development mailbox lines. */
   quiet: boolean;
+  /** Proxies in front of the server whose X-Forwarded-For entries are believed (0: none). */
+  trustProxy: number;
+  /** Worker threads that hash and check passwords. */
+  passwordHashThreads: number;
+  authLimits: AuthLimits;
 }
+
+/**
+ * What one realtime client may hold. A client is a network address (see clientAddress): every
+ * connection from it counts together.
+ */
+export interface RealtimeLimits {
+  channelsPerSocket: number;
+  bindingsPerChannel: number;
+  bindingsPerClient: number;
+  socketsPerClient: number;
+  joinsPerSecond: number;
+  /** Output a connection may leave unread before it is cut off, in bytes. */
+  maxBufferedBytes: number;
+}
+
+/** Limits of the account server; a per-client or overall rate of 0 switches that rate off. */
+export interface AuthLimits {
+  /** Password sign-ins and sign-ups per client in 5 minutes. */
+  signInsPerClient: number;
+  /** Mailed code requests (sign-up, code, reset, resend, reauthentication) per client in an hour. */
+  codeRequestsPerClient: number;
+  /** Code checks per client in 5 minutes. */
+  codeTriesPerClient: number;
+  /** Sign-ins, sign-ups, code requests and code checks of all clients together in 5 minutes. */
+  allClientsPer5Minutes: number;
+  /** Wrong passwords for an address from one client before each further try must wait. */
+  freeSignInFailures: number;
+  /** The first wait after those, in seconds; it doubles with every further wrong password. */
+  signInDelaySeconds: number;
+  /** The longest wait, in seconds. */
+  maxSignInDelaySeconds: number;
+  /** Wrong codes an address may be sent in a UTC day, from all clients together. */
+  wrongCodesPerDay: number;
+  /** Wrong tries that end a code. */
+  wrongTriesPerCode: number;
+  /** Seconds before an address may be mailed another code. */
+  codeResendSeconds: number;
+}
+
+/** Password hashing threads when PASSWORD_HASH_THREADS is not set: half the processors, at most four. */
+const defaultHashThreads = () => Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
@@ -45,10 +96,33 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || 'Tavo <no-reply@tavo.local>',
     statementTimeoutMs: intSetting(env, 'STATEMENT_TIMEOUT_MS', 10_000),
+    restMaxRows: intSetting(env, 'REST_MAX_ROWS', 10_000),
+    realtime: {
+      channelsPerSocket: intSetting(env, 'REALTIME_MAX_CHANNELS_PER_SOCKET', 100),
+      bindingsPerChannel: intSetting(env, 'REALTIME_MAX_BINDINGS_PER_CHANNEL', 100),
+      bindingsPerClient: intSetting(env, 'REALTIME_MAX_BINDINGS_PER_CLIENT', 5_000),
+      socketsPerClient: intSetting(env, 'REALTIME_MAX_SOCKETS_PER_CLIENT', 500),
+      joinsPerSecond: intSetting(env, 'REALTIME_MAX_JOINS_PER_SECOND', 100),
+      maxBufferedBytes: intSetting(env, 'REALTIME_MAX_BUFFERED_BYTES', 8 * 1024 * 1024),
+    },
     otpTtlSeconds: intSetting(env, 'OTP_TTL_SECONDS', 600),
     refreshTokenReuseIntervalSeconds: intSetting(env, 'REFRESH_TOKEN_REUSE_INTERVAL', 10),
     functionsDir: path.resolve(env.FUNCTIONS_DIR || path.join(projectRoot, 'supabase/functions')),
     appDir: path.resolve(env.APP_DIR || 'dist'),
     quiet: env.QUIET === '1',
+    trustProxy: intSetting(env, 'TRUST_PROXY', 0),
+    passwordHashThreads: intSetting(env, 'PASSWORD_HASH_THREADS', defaultHashThreads()) || 1,
+    authLimits: {
+      signInsPerClient: intSetting(env, 'RATE_LIMIT_SIGN_INS', 30),
+      codeRequestsPerClient: intSetting(env, 'RATE_LIMIT_CODE_REQUESTS', 30),
+      codeTriesPerClient: intSetting(env, 'RATE_LIMIT_CODE_TRIES', 30),
+      allClientsPer5Minutes: intSetting(env, 'RATE_LIMIT_ALL_CLIENTS', 1800),
+      freeSignInFailures: intSetting(env, 'SIGN_IN_FREE_FAILURES', 5),
+      signInDelaySeconds: intSetting(env, 'SIGN_IN_DELAY_SECONDS', 30),
+      maxSignInDelaySeconds: intSetting(env, 'SIGN_IN_MAX_DELAY_SECONDS', 900),
+      wrongCodesPerDay: intSetting(env, 'WRONG_CODES_PER_DAY', 50),
+      wrongTriesPerCode: intSetting(env, 'WRONG_TRIES_PER_CODE', 5),
+      codeResendSeconds: intSetting(env, 'CODE_RESEND_SECONDS', 60),
+    },
   };
 }

@@ -15,11 +15,12 @@ import { AnimatedLogo } from '../components/AnimatedLogo';
 import { config } from '../config';
 import { errorText } from '../log';
 import { platform } from '../platform';
+import { NETWORK_FAILURE_MESSAGE } from '../providers/authMessages';
 import { DeviceManager } from '../services/DeviceManager';
 import { SecurityService } from '../services/SecurityService';
 import { useAuth } from '../ui/holders';
 import { showMessage } from '../ui/messages';
-import { lazyScreen, navigatorKey } from '../ui/navigator';
+import { lazyScreen, navigatorKey, useScreenShown } from '../ui/navigator';
 import { Screen } from '../ui/Screen';
 import { useMounted } from '../ui/useMounted';
 
@@ -63,15 +64,25 @@ export function SplashScreen() {
       }
 
       void DeviceManager.instance.logDeviceInfo().catch(() => undefined);
-      let signedIn: boolean;
-      try {
-        signedIn = await auth.tryAutoLogin();
-      } catch {
-        signedIn = false;
+      // When the start-up's sign-in got no answer in time, asking the same backend again would
+      // only keep the user waiting on the logo.
+      let signedIn = false;
+      if (!auth.takeUnansweredAutoLogin()) {
+        try {
+          signedIn = await auth.tryAutoLogin();
+        } catch {
+          signedIn = false;
+        }
       }
       if (!mounted()) return;
-      if (signedIn) navigatorKey.pushAndRemoveUntil(<DashboardScreen />, () => false);
-      else setIsLoading(false);
+      if (signedIn) {
+        navigatorKey.pushAndRemoveUntil(<DashboardScreen />, () => false);
+        return;
+      }
+      setIsLoading(false);
+      if (auth.autoLoginFailure === NETWORK_FAILURE_MESSAGE) {
+        showMessage(NETWORK_FAILURE_MESSAGE, { tone: 'error', seconds: 5 });
+      }
     })();
   }, [auth, mounted]);
 
@@ -131,7 +142,7 @@ const redButton = {
 
 /** The entry page: sign-up and sign-in, the project's social pages, privacy policy and terms. */
 function EntryPage() {
-  const mounted = useMounted();
+  const shown = useScreenShown();
 
   const openPrivacyPolicy = async () => {
     const url = config.links.privacyPolicy;
@@ -139,11 +150,11 @@ function EntryPage() {
       const launcher = platform().urlLauncher;
       if (await launcher.canLaunch(url)) {
         await launcher.launch(url);
-      } else if (mounted()) {
+      } else if (shown()) {
         showMessage('Could not open Privacy Policy', { tone: 'error' });
       }
     } catch (err) {
-      if (mounted()) showMessage(`Error opening Privacy Policy: ${errorText(err)}`, { tone: 'error' });
+      if (shown()) showMessage(`Error opening Privacy Policy: ${errorText(err)}`, { tone: 'error' });
     }
   };
 

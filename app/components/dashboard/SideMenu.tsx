@@ -21,7 +21,6 @@ import Typography from '@mui/material/Typography';
 import appIcon from '../../../assets/icon/app_icon.png';
 import type { User } from '../../models/User';
 import type { AuthProvider } from '../../providers/AuthProvider';
-import { NotAvailableScreen } from '../../screens/NotAvailableScreen';
 import { showMessage } from '../../ui/messages';
 import { lazyScreen, navigatorKey } from '../../ui/navigator';
 import { confirmLogout, openLiquidityPool, openSupportEmail } from './menuActions';
@@ -38,6 +37,8 @@ const AdminInteractivePanelsScreen = lazyScreen(
   () => import('../../screens/admin/AdminInteractivePanelsScreen'),
   'AdminInteractivePanelsScreen',
 );
+const SettingsScreen = lazyScreen(() => import('../../screens/SettingsScreen'), 'SettingsScreen');
+const TasksScreen = lazyScreen(() => import('../../screens/TasksScreen'), 'TasksScreen');
 
 export const MENU_LEGAL_NOTICE = 'TAVO is a community token. Nothing here is financial advice.';
 
@@ -49,14 +50,12 @@ interface Entry {
   action: (auth: AuthProvider) => void;
 }
 
-const later = (title: string) => () => void navigatorKey.push(<NotAvailableScreen title={title} />);
-
 const entries: readonly Entry[] = [
   {
     title: 'Social Tasks',
     subtitle: 'Complete tasks and earn TAVO',
     Icon: AssignmentIcon,
-    action: later('Social Tasks'),
+    action: () => void navigatorKey.push(<TasksScreen />),
   },
   {
     title: 'Connect Wallet',
@@ -115,7 +114,7 @@ const entries: readonly Entry[] = [
     title: 'Settings',
     subtitle: 'Manage your account preferences',
     Icon: SettingsIcon,
-    action: later('Settings'),
+    action: () => void navigatorKey.push(<SettingsScreen />),
   },
   {
     title: 'Logout',
