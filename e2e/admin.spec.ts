@@ -1,11 +1,9 @@
 import crypto from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { expect, test, type TestBackend } from './support/fixtures';
 import { arrangeAccount, field, openEntryPage, signedInOnDashboard, type Account } from './support/accounts';
 import { npmRunAdmin } from './support/admin';
-import { serviceRequest } from './support/requests';
+import { serviceRequest, waitForCode } from './support/requests';
 
 const unique = (what: string) => `${what}-${crypto.randomBytes(3).toString('hex')}`;
 const visible = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true }).first();
@@ -54,20 +52,6 @@ async function onlineNow(backend: TestBackend): Promise<number> {
     ),
   );
   return new Set([...logins, ...grants].map((r) => r.user_id)).size;
-}
-
-/** The member's client library, signed in, as the app's own client is. */
-async function memberClient(backend: TestBackend, account: Account) {
-  const client = createClient(backend.url, backend.anonKey, {
-    auth: { persistSession: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const { error } = await client.auth.signInWithPassword({
-    email: account.email,
-    password: account.password,
-  });
-  if (error) throw error;
-  return client;
 }
 
 test('an administrator runs the console: a live panel, news, a balance, activity, who is online and the security log', async ({
@@ -198,24 +182,25 @@ test('an administrator runs the console: a live panel, news, a balance, activity
   await saveScreenshot('admin-user-activity');
   await backToDashboard(page);
 
-  // The member changes the password; the log shows it, and the scan counts it.
-  const client = await memberClient(backend, member);
-  const changed = await client.auth.updateUser({ password: `new-${member.password}` });
-  expect(changed.error).toBeNull();
-  const logged = await client.rpc('log_security_event', {
-    p_user_id: member.id,
-    p_event_type: 'password_changed',
-    p_details: { remember_me_updated: false, success: true },
-    p_ip_address: null,
-    p_user_agent: null,
-    p_device_info: { platform: 'web' },
+  // The member changes the password in the app's settings; the log shows it, and the scan counts it.
+  await openFromMenu(memberPage, 'Settings');
+  await memberPage.getByRole('button', { name: 'Change Password' }).click();
+  const memberDialog = memberPage.getByRole('dialog');
+  await memberDialog.getByLabel('Verification Code').fill(await waitForCode(backend, member.email));
+  await memberDialog.getByRole('button', { name: 'Verify' }).click();
+  await expect(memberDialog.getByRole('heading', { name: 'Change Password' })).toBeVisible();
+  await memberDialog.getByLabel('Old Password', { exact: true }).fill(member.password);
+  await memberDialog.getByLabel('New Password', { exact: true }).fill('renewed-pass-7');
+  await memberDialog.getByLabel('Confirm New Password', { exact: true }).fill('renewed-pass-7');
+  await memberDialog.getByRole('button', { name: 'Save' }).click();
+  await expect(memberPage.locator('[role="status"]')).toHaveText(/Password updated successfully/, {
+    timeout: 15_000,
   });
-  expect(logged.error).toBeNull();
   await openFromMenu(page, 'Admin Logs');
   await expect(heading(page, 'Admin Logs')).toBeVisible();
   const event = page.getByRole('listitem', { name: 'password_changed' }).first();
   await expect(event).toContainText(`— ${member.id}`);
-  await expect(event).toContainText('{"success":true,"remember_me_updated":false}');
+  await expect(event).toContainText('"success":true');
   await expect(page.getByRole('region', { name: 'Scan Results' })).toHaveCount(0);
   await button(page, 'Scan errors').click();
   await expect(page.getByRole('region', { name: 'Scan Results' })).toContainText(
