@@ -479,7 +479,7 @@ describe('a reset whose new password is refused', () => {
 });
 
 describe('password change', () => {
-  it('refuses a wrong old password, then changes it and empties the remembered password', async () => {
+  it('refuses a wrong old password, then changes it and remembers the new password', async () => {
     const account = await arrangeAccount();
     expect(await auth.changePassword('changed-pw-1', account.password)).toBe('User not authenticated');
     expect(await auth.loginWithTrustedDevice(account.email, account.password)).toBeNull();
@@ -490,7 +490,7 @@ describe('password change', () => {
 
     expect(await auth.changePassword('changed-pw-1', account.password)).toBeNull();
     expect(phone.secureStorage.values.get('remembered_email')).toBe(account.email);
-    expect(phone.secureStorage.values.get('remembered_password')).toBe('');
+    expect(phone.secureStorage.values.get('remembered_password')).toBe('changed-pw-1');
     expect(logged).toContain(`TAVO_SECURITY_LOG Security Event: Password changed - User: ${account.email}`);
     const events = (
       await service.from('security_logs').select('event_type, details').eq('user_id', account.id)
@@ -502,8 +502,8 @@ describe('password change', () => {
     expect(await auth.loginWithTrustedDevice(account.email, account.password)).toBe(
       'Invalid username or password',
     );
-    expect(await auth.tryAutoLogin()).toBe(false);
-    expect(await auth.loginWithTrustedDevice(account.email, 'changed-pw-1')).toBeNull();
+    // The next start signs in with the remembered new password.
+    expect(await auth.tryAutoLogin()).toBe(true);
   });
 });
 

@@ -49,7 +49,7 @@ const Keys = {
 
 export interface RememberedCredentials {
   email: string;
-  /** Present when stored, even empty (after a password change). */
+  /** Present when stored, even when empty. */
   password?: string;
 }
 
@@ -463,6 +463,23 @@ export class AuthProvider extends ChangeNotifier {
     await this._signOutBackend();
   }
 
+  /**
+   * Mails a one-time code to the signed-in user, who proves with it that the account is theirs
+   * before a change of its security. Nothing when sent; otherwise a message.
+   */
+  sendSecurityCode(): Promise<string | null> {
+    const user = this._currentUser;
+    if (!user) return Promise.resolve('User not authenticated');
+    return mailCodeToExistingAccount(user.email, 'Security verification code');
+  }
+
+  /** True when the code is the one mailed to the signed-in user; a refused code is thrown. */
+  async checkSecurityCode(code: string): Promise<boolean> {
+    const user = this._currentUser;
+    if (!user) return false;
+    return (await verifyEmailCode(user.email, code.trim())) === user.id;
+  }
+
   /** For the signed-in user, after checking the old password. Nothing on success. */
   async changePassword(newPassword: string, oldPassword: string): Promise<string | null> {
     this.notifyListeners();
@@ -490,10 +507,11 @@ export class AuthProvider extends ChangeNotifier {
       log(TAG, 'Password updated successfully in Supabase Auth');
 
       const remembered = await this.loadRememberedCredentials();
-      // The backend keeps addresses in lower case; the remembered one is as typed.
+      // The backend keeps addresses in lower case; the remembered one is as typed. The new
+      // password replaces the old one, so the next start signs in with it.
       if (remembered && remembered.email.toLowerCase() === email.toLowerCase()) {
-        await this.saveRememberedCredentials(remembered.email, '');
-        log(TAG, 'Remember me updated (email only); password not stored');
+        await this.saveRememberedCredentials(remembered.email, newPassword);
+        log(TAG, 'Remember me updated with the new password');
       }
       SecurityService.instance.logSecurityEvent('Password changed', `User: ${email}`);
       await SecurityLogger.logPasswordChange(remembered !== null, userId);
