@@ -3,7 +3,8 @@ import { startTestServer, type TestServer } from '../../server/testing/test-serv
 import { serviceClient, type Backend } from '../../server/testing/users';
 import { createMember, type Member } from './support';
 
-// A server of this file's own: the tests lower quotas and age rows in its database.
+// A server of this file's own: the tests fill and age rows in its database. (On PostgreSQL every
+// test server shares one database, so the quotas themselves are left as they are.)
 let server: TestServer;
 let backend: Backend;
 
@@ -15,15 +16,8 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** Sets a table's quota; gives the one it had. */
-async function setQuota(table: string, maxRows: number): Promise<number> {
-  const { rows } = await server.db.query<{ max_rows: number }>(
-    `update private.row_quotas q set max_rows = $2 from private.row_quotas old
-      where q.table_name = $1 and old.table_name = $1 returning old.max_rows`,
-    [table, maxRows],
-  );
-  return rows[0].max_rows;
-}
+/** Adds `n` rows of the member to a table, as the backend's own code would (no quota counts them). */
+const fill = (sql: string, member: Member, n: number) => server.db.query(sql, [member.id, n]);
 
 const devices = (member: Member, n: number, from = 0) =>
   Array.from({ length: n }, (_, i) => ({ user_id: member.id, device_id: `device-${from + i}` }));
@@ -65,10 +59,15 @@ describe('row quotas', () => {
   it.each([
     [
       'public.login_attempts',
+      100,
+      'insert into public.login_attempts (user_id) select $1 from generate_series(1, $2)',
       (m: Member) => m.client.from('login_attempts').insert({ user_id: m.id, device_id: 'd' }),
     ],
     [
       'public.scheduled_notifications',
+      50,
+      `insert into public.scheduled_notifications (user_id, title, body, scheduled_at, notification_type)
+       select $1, 't', 'b', now(), 'mining' from generate_series(1, $2)`,
       (m: Member) =>
         m.client.from('scheduled_notifications').insert({
           user_id: m.id,
@@ -80,6 +79,8 @@ describe('row quotas', () => {
     ],
     [
       'public.security_logs',
+      200,
+      "insert into public.security_logs (user_id, event_type) select $1, 'test' from generate_series(1, $2)",
       (m: Member) =>
         m.client.rpc('log_security_event', {
           p_user_id: m.id,
@@ -91,33 +92,31 @@ describe('row quotas', () => {
         }),
     ],
   ])(
-    'holds an account to its %s of a day, and lets it add again once they are a day old',
-    async (table, add) => {
-      const original = await setQuota(table, 3);
-      try {
-        const member = await createMember({ backend });
-        for (let i = 0; i < 3; i++) expect((await add(member)).error).toBeNull();
-        const refused = await add(member);
-        expect(refused.status).toBe(400);
-        expect(refused.error?.message).toMatch(
-          /^Quota exceeded: an account may have at most 3 .+ added in 24 hours$/,
-        );
-        await server.db.query(
-          `update ${table} set created_at = now() - interval '24 hours' where user_id = $1`,
-          [member.id],
-        );
-        expect((await add(member)).error).toBeNull();
-      } finally {
-        await setQuota(table, original);
-      }
+    'holds an account to %s of its %s rows a day, and lets it add again once they are a day old',
+    async (table, quota, fillSql, add) => {
+      const member = await createMember({ backend });
+      await fill(fillSql, member, quota - 1);
+      expect((await add(member)).error).toBeNull();
+      const refused = await add(member);
+      expect(refused.status).toBe(400);
+      expect(refused.error?.message).toMatch(
+        new RegExp(`^Quota exceeded: an account may have at most ${quota} .+ added in 24 hours$`),
+      );
+      await server.db.query(
+        `update ${table} set created_at = now() - interval '24 hours' where user_id = $1`,
+        [member.id],
+      );
+      expect((await add(member)).error).toBeNull();
     },
   );
 
-  it('stops recording refused grants past the quota, while the call answers as before', async () => {
-    await setQuota('private.grant_refusals', 2);
+  it('stops recording refused grants past 500 a day, while the call answers as before', async () => {
     const member = await createMember({ backend });
     const other = await createMember({ backend });
-    for (let i = 0; i < 4; i++) {
+    const sql = `insert into private.grant_refusals (user_id, source, reason)
+                 select $1, 'dashboard', 'rejected' from generate_series(1, $2)`;
+    await fill(sql, member, 499);
+    for (let i = 0; i < 2; i++) {
       expect(await member.client.rpc('grant_dashboard_reward', { p_user: other.id })).toMatchObject({
         data: 'rejected',
       });
@@ -126,19 +125,23 @@ describe('row quotas', () => {
       'select count(*)::int as n from private.grant_refusals where user_id = $1',
       [member.id],
     );
-    expect(rows).toEqual([{ n: 2 }]);
+    expect(rows).toEqual([{ n: 500 }]);
   });
 
-  it('answers 429 for web sign-in links past the hour quota', async () => {
-    await setQuota('private.web_login_tokens', 2);
+  it('answers 429 for web sign-in links past 30 an hour', async () => {
     const member = await createMember({ backend });
+    const sql = `insert into private.web_login_tokens (token_hash, user_id, redirect, expires_at)
+                 select md5(random()::text) || md5(random()::text), $1, 'https://tavotoken.com/',
+                        now() + interval '2 minutes'
+                   from generate_series(1, $2)`;
+    await fill(sql, member, 29);
     const statuses = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 2; i++) {
       const { error } = await member.client.functions.invoke('create-web-login-link', {
         body: { redirect: 'https://tavotoken.com/' },
       });
       statuses.push(error ? (error.context as Response).status : 200);
     }
-    expect(statuses).toEqual([200, 200, 429]);
+    expect(statuses).toEqual([200, 429]);
   });
 });
