@@ -404,8 +404,9 @@ describe('an automatic sign-in the backend does not answer in time', () => {
       await vi.advanceTimersByTimeAsync(AUTO_LOGIN_DEADLINE_MS);
       expect(await signedIn).toBe(false);
       vi.useRealTimers();
-      expect(auth.autoLoginUnanswered).toBe(true);
       expect(auth.autoLoginFailure).toBe('Network error. Please check your connection');
+      expect(auth.takeUnansweredAutoLogin()).toBe(true);
+      expect(auth.takeUnansweredAutoLogin()).toBe(false);
 
       const dropped = new Promise<void>((resolve) =>
         auth.addListener(() => {

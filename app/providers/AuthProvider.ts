@@ -3,7 +3,7 @@ import { BackendError, must } from '../backend/call';
 import { backend } from '../backend/client';
 import { table, Tables, type ProfileRow } from '../backend/contract';
 import { errorText, log } from '../log';
-import { userFromProfile, userToJson, type User } from '../models/User';
+import { USERNAME_MAX_LENGTH, userFromProfile, userToJson, type User } from '../models/User';
 import { platform } from '../platform';
 import { DeviceManager } from '../services/DeviceManager';
 import { localIsoDateTime } from '../services/localDateTime';
@@ -91,9 +91,14 @@ export class AuthProvider extends ChangeNotifier {
     return this._autoLogin.failure;
   }
 
-  /** True when the last automatic sign-in gave up waiting for the backend. */
-  get autoLoginUnanswered(): boolean {
-    return this._autoLogin.unanswered;
+  /**
+   * True, once, when the last automatic sign-in gave up waiting for the backend: the splash
+   * screen right after start-up then shows the entry page at once instead of waiting again.
+   */
+  takeUnansweredAutoLogin(): boolean {
+    const unanswered = this._autoLogin.unanswered;
+    this._autoLogin = { ...this._autoLogin, unanswered: false };
+    return unanswered;
   }
 
   // ---- Sign-in ----
@@ -702,8 +707,6 @@ class ProfileNotWritten extends Error {
     super('Profil oluşturma başarısız!');
   }
 }
-/** The longest user name the profile keeps (characters, as the database counts them). */
-export const USERNAME_MAX_LENGTH = 200;
 const NO_ANSWER = Symbol('no answer');
 
 /** The operation's answer, or NO_ANSWER when it takes longer than `ms`. */
