@@ -640,7 +640,7 @@ export class AuthProvider extends ChangeNotifier {
         return false;
       }
       log(TAG, `Completing the registration of: ${email}`);
-      const deviceId = await readDeviceId();
+      const deviceId = await DeviceManager.instance.buildIdOrUnknown();
       await this._finishRegistration(data.user.id, email, username, referralInput, deviceId);
       log(TAG, `OTP registration completed successfully: ${username}`);
       this.notifyListeners();
@@ -763,14 +763,6 @@ function answerWithin<T>(operation: Promise<T>, ms: number): Promise<T | typeof 
     timer = setTimeout(() => resolve(NO_ANSWER), ms);
   });
   return Promise.race([operation, deadline]).finally(() => clearTimeout(timer));
-}
-
-async function readDeviceId(): Promise<string> {
-  try {
-    return (await platform().deviceInfo.read()).id;
-  } catch {
-    return 'unknown';
-  }
 }
 
 async function readProfile(userId: string): Promise<ProfileRow | null> {
