@@ -1,8 +1,10 @@
 import { errorText, log } from './log';
 import { SplashScreen } from './screens/SplashScreen';
+import { installEmojiFont } from './ui/emojiFont';
 import { startApp } from './ui/startup';
 
 const container = document.getElementById('root')!;
+installEmojiFont();
 
 startApp({ container, firstScreen: <SplashScreen /> }).catch((err: unknown) => {
   // Without a backend client there is nothing to show; say so plainly instead of a blank page.

@@ -10,51 +10,14 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { startBackend } from '../e2e/support/backend';
 import { buildApp } from '../e2e/support/build';
+import { findChromium } from '../e2e/support/chromium';
+import { firstScreenFiles, kb, readManifest, sizeOf, type Sizes } from './manifest';
 
 const RUNS = 10;
 const FIRST_SCREEN_BUDGET_GZIP = 250 * 1024;
-
-interface ManifestChunk {
-  file: string;
-  isEntry?: boolean;
-  imports?: string[];
-  css?: string[];
-}
-
-interface Sizes {
-  files: number;
-  raw: number;
-  gzip: number;
-}
-
-function sizeOf(appDir: string, files: Iterable<string>): Sizes {
-  const sizes = { files: 0, raw: 0, gzip: 0 };
-  for (const file of files) {
-    const body = fs.readFileSync(path.join(appDir, file));
-    sizes.files++;
-    sizes.raw += body.length;
-    sizes.gzip += zlib.gzipSync(body, { level: 9 }).length;
-  }
-  return sizes;
-}
-
-function firstScreenFiles(manifest: Record<string, ManifestChunk>): { js: Set<string>; css: Set<string> } {
-  const js = new Set<string>();
-  const css = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (!chunk || js.has(chunk.file)) return;
-    js.add(chunk.file);
-    for (const file of chunk.css ?? []) css.add(file);
-    for (const imported of chunk.imports ?? []) visit(imported);
-  };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
-  return { js, css };
-}
 
 function allFiles(appDir: string, extension: string): string[] {
   return fs
@@ -63,7 +26,6 @@ function allFiles(appDir: string, extension: string): string[] {
     .map((f) => `assets/${f}`);
 }
 
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const line = (label: string, s: Sizes) =>
   `  ${label.padEnd(22)} ${String(s.files).padStart(3)} files  ${kb(s.raw).padStart(10)} raw  ${kb(s.gzip).padStart(9)} gzip`;
 
@@ -93,7 +55,7 @@ const PAINT_TIMES = `new Promise((resolve) => {
 
 async function paintTimes(url: string): Promise<{ splash: number[]; fcp: number[] }> {
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    executablePath: findChromium(),
     args: [
       '--disable-gpu',
       '--disable-background-networking',
@@ -124,10 +86,7 @@ async function paintTimes(url: string): Promise<{ splash: number[]; fcp: number[
 const givenDir = process.env.APP_DIR;
 const appDir = givenDir ?? buildApp(['--manifest']);
 try {
-  const manifestFile = path.join(appDir, '.vite/manifest.json');
-  if (!fs.existsSync(manifestFile))
-    throw new Error(`${appDir} has no .vite/manifest.json: build it with --manifest`);
-  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>;
+  const manifest = readManifest(appDir);
   const first = firstScreenFiles(manifest);
   const firstJs = sizeOf(appDir, first.js);
   const firstCss = sizeOf(appDir, first.css);

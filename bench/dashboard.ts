@@ -17,6 +17,7 @@ import fs from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
 import { startBackend, type TestBackend } from '../e2e/support/backend';
 import { buildApp } from '../e2e/support/build';
+import { findChromium } from '../e2e/support/chromium';
 import { arrangeAccount } from '../e2e/support/accounts';
 import { serviceRequest } from '../e2e/support/requests';
 
@@ -141,7 +142,7 @@ async function main() {
   const ownBuild = !process.env.APP_DIR;
   const appDir = process.env.APP_DIR ?? buildApp();
   const backend = await startBackend(appDir);
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     console.log('Dashboard load sequence (backend HTTP requests from opening to a settled screen)');
     console.log('team members | requests | round trips | settled after');

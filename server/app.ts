@@ -16,6 +16,19 @@ import { attachRealtime } from './realtime/socket';
 import { createRestHandler } from './rest/handler';
 import { createAppHandler } from './static/app';
 
+/** The port is taken by another program. */
+export class PortInUse extends Error {
+  constructor(
+    readonly port: number,
+    readonly host: string,
+  ) {
+    super(
+      `Port ${port} on ${host} is already in use by another program: stop it, or start on another port ` +
+        `with PORT (for example PORT=${port < 65535 ? port + 1 : port - 1} npm start).`,
+    );
+  }
+}
+
 export interface RunningServer {
   url: string;
   port: number;
@@ -26,7 +39,8 @@ export interface RunningServer {
 
 /**
  * Opens the database, applies the platform SQL and the migrations, and starts listening. An
- * embedded data folder that another live process holds is refused (DataFolderInUse).
+ * embedded data folder that another live process holds is refused (DataFolderInUse), and so is a
+ * port another program listens on (PortInUse).
  */
 export async function startServer(settings: ServerSettings): Promise<RunningServer> {
   const db = await openDatabase(settings);
@@ -90,6 +104,8 @@ async function serve(settings: ServerSettings, db: Database): Promise<RunningSer
     });
   } catch (err) {
     await stopRealtime();
+    if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE')
+      throw new PortInUse(settings.port, settings.host);
     throw err;
   }
   const port = (server.address() as AddressInfo).port;

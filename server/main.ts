@@ -1,4 +1,4 @@
-import { startServer, type RunningServer } from './app';
+import { PortInUse, startServer, type RunningServer } from './app';
 import { settingsFromEnv } from './config';
 import { DataFolderInUse } from './db/data-lock';
 
@@ -7,7 +7,8 @@ let server: RunningServer;
 try {
   server = await startServer(settings);
 } catch (err) {
-  if (!(err instanceof DataFolderInUse)) throw err;
+  // What the user can settle is said in one line; anything else keeps its stack.
+  if (!(err instanceof DataFolderInUse || err instanceof PortInUse)) throw err;
   console.error(err.message);
   process.exit(1);
 }

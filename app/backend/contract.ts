@@ -169,7 +169,7 @@ export interface FunctionParams {
     p_seconds: number;
     p_won: boolean;
   };
-  grant_lucky_wheel_reward: { p_user: string; p_amount: number };
+  spin_lucky_wheel: { p_user: string };
   increment_user_balance: { user_id: string; amount: number };
   claim_mining_reward: { p_user: string };
   server_time: Record<string, never>;

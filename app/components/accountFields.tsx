@@ -17,7 +17,8 @@ export function AccountTextField({ errorText, sx, ...props }: FieldProps) {
       variant="outlined"
       fullWidth
       error={Boolean(errorText)}
-      helperText={errorText ?? undefined}
+      // The rules' English messages keep their punctuation in place in a right-to-left form.
+      helperText={errorText ? <span dir="auto">{errorText}</span> : undefined}
       sx={[
         { '& .MuiOutlinedInput-root': { bgcolor: 'rgba(255, 255, 255, 0.06)', color: '#fff' } },
         ...(Array.isArray(sx) ? sx : [sx]),

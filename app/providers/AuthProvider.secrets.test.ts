@@ -27,7 +27,14 @@ it('never lets a password or its SHA-256 reach the log or the saved user', async
   try {
     expect(await auth.registerWithOtpFlow(email, first, 'secret keeper')).toBe(OTP_SENT);
     expect(
-      await auth.verifyOtpAndCreateProfile(phone.device.id, email, await code(email), null, 'secret keeper'),
+      await auth.verifyOtpAndCreateProfile(
+        phone.device.id,
+        email,
+        await code(email),
+        first,
+        null,
+        'secret keeper',
+      ),
     ).toBeNull();
     snapshot();
     expect(await auth.loginWithTrustedDevice(email, `${first}x`)).toBe('Invalid username or password');

@@ -1,11 +1,19 @@
 // @vitest-environment node
 import crypto from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { createSignedInUser, readMailbox, serviceClient, uniqueEmail } from '../../server/testing/users';
 import { backend } from '../backend/client';
 import { addLogSink } from '../log';
 import { referralCodeBase } from '../services/referralCode';
-import { AuthProvider, EMAIL_VERIFICATION_REQUIRED, OTP_SENT } from './AuthProvider';
+import {
+  AUTO_LOGIN_DEADLINE_MS,
+  AuthProvider,
+  EMAIL_VERIFICATION_REQUIRED,
+  OTP_SENT,
+  REGISTRATION_COMPLETED,
+} from './AuthProvider';
 import { connectTestBackend, installTestPhone, type TestPhone } from './authTestSupport';
 
 const service = serviceClient();
@@ -41,11 +49,12 @@ async function register(options: {
   const username = options.username ?? `member ${tag()}`;
   const email = options.email ?? uniqueEmail('reg');
   const password = options.password ?? 'secret-123';
-  expect(await auth.registerWithOtpFlow(email, password, username)).toBe(OTP_SENT);
+  expect(await auth.registerWithOtpFlow(email, password, username, options.referral ?? null)).toBe(OTP_SENT);
   const failure = await auth.verifyOtpAndCreateProfile(
     phone.device.id,
     email,
     await latestCode(email),
+    password,
     options.referral ?? null,
     username,
   );
@@ -146,11 +155,13 @@ describe('registration with an e-mail code', () => {
     expect(await auth.registerWithOtpFlow(email, 'secret-123', 'coder')).toBe(OTP_SENT);
     const code = await latestCode(email);
     const wrong = code === '000000' ? '111111' : '000000';
-    expect(await auth.verifyOtpAndCreateProfile(phone.device.id, email, wrong, null, 'coder')).toBe(
-      'Invalid verification code. Please try again',
-    );
+    expect(
+      await auth.verifyOtpAndCreateProfile(phone.device.id, email, wrong, 'secret-123', null, 'coder'),
+    ).toBe('Invalid verification code. Please try again');
     expect(auth.currentUser).toBeNull();
-    expect(await auth.verifyOtpAndCreateProfile(phone.device.id, email, code, null, 'coder')).toBeNull();
+    expect(
+      await auth.verifyOtpAndCreateProfile(phone.device.id, email, code, 'secret-123', null, 'coder'),
+    ).toBeNull();
     expect(auth.currentUser?.email).toBe(email);
   });
 
@@ -181,6 +192,64 @@ describe('registration with an e-mail code', () => {
       new RegExp(`^${first.referralCode.slice(0, 16)}-[a-z0-9]{3}$`),
     );
   });
+});
+
+describe('a registration cut short after its code was accepted', () => {
+  /** Registers through the store until the profile is refused; the address is confirmed by then. */
+  async function cutShort(how: 'long name' | 'long device') {
+    const email = uniqueEmail('cut');
+    const password = 'secret-123';
+    const username = how === 'long name' ? 'n'.repeat(201) : `named ${tag()}`;
+    if (how === 'long device') phone = installTestPhone({ id: 'D'.repeat(201) });
+    expect(await auth.registerWithOtpFlow(email, password, username)).toBe(OTP_SENT);
+    const code = await latestCode(email);
+    expect(await auth.verifyOtpAndCreateProfile(phone.device.id, email, code, password, null, username)).toBe(
+      'Verification failed. Please try again',
+    );
+    expect(auth.currentUser).toBeNull();
+    phone = installTestPhone();
+    return { email, password, username };
+  }
+
+  it.each([
+    { how: 'long name', completedBy: 'signing in', named: 'the address' },
+    { how: 'long device', completedBy: 'signing in', named: 'the sign-up' },
+    { how: 'long name', completedBy: 'registering again', named: 'the new form' },
+  ] as const)(
+    'after a $how, $completedBy writes the profile once, named by $named',
+    async ({ how, completedBy, named }) => {
+      const account = await cutShort(how);
+      const again = `again ${tag()}`;
+      if (completedBy === 'signing in') {
+        expect(await auth.loginWithTrustedDevice(account.email, account.password)).toBeNull();
+      } else {
+        expect(await auth.registerWithOtpFlow(account.email, 'not-the-password', again)).toBe(
+          'User already exists with this email',
+        );
+        expect(await auth.registerWithOtpFlow(account.email, account.password, again)).toBe(
+          REGISTRATION_COMPLETED,
+        );
+      }
+      const expectedName = {
+        'the address': account.email.split('@')[0],
+        'the sign-up': account.username,
+        'the new form': again,
+      }[named];
+      const id = auth.currentUser!.id;
+      expect(auth.currentUser).toMatchObject({ username: expectedName, balance: 25 });
+
+      // A second sign-in finds everything in place and writes nothing more.
+      expect(await auth.loginWithTrustedDevice(account.email, account.password)).toBeNull();
+      expect((await service.from('profiles').select('username, balance').eq('id', id)).data).toEqual([
+        { username: expectedName, balance: 25 },
+      ]);
+      const devices = (await service.from('trusted_devices').select('device_id').eq('user_id', id)).data;
+      expect(devices).toEqual([{ device_id: phone.device.id }]);
+      const gifts = (await service.from('reward_grants').select('amount').eq('user_id', id)).data;
+      expect(gifts).toEqual([{ amount: 25 }]);
+      expect(auth.currentUser?.id).toBe(id);
+    },
+  );
 });
 
 describe('sign-in on a trusted device', () => {
@@ -299,6 +368,61 @@ describe('automatic sign-in', () => {
   });
 });
 
+describe('an automatic sign-in the backend does not answer in time', () => {
+  /** Holds every request to the backend until released, then passes them all on. */
+  async function holdingProxy(target: string) {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const proxy = http.createServer(async (req, res) => {
+      const body = await new Promise<Buffer>((resolve) => {
+        const chunks: Buffer[] = [];
+        req.on('data', (c: Buffer) => chunks.push(c)).on('end', () => resolve(Buffer.concat(chunks)));
+      });
+      await released;
+      const headers = Object.entries(req.headers).filter(([k]) => !['host', 'content-length'].includes(k));
+      const answer = await fetch(`${target}${req.url}`, {
+        method: req.method,
+        headers: headers as [string, string][],
+        body: ['GET', 'HEAD'].includes(req.method!) ? undefined : new Uint8Array(body),
+      });
+      res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'text/plain' });
+      res.end(Buffer.from(await answer.arrayBuffer()));
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    const { port } = proxy.address() as AddressInfo;
+    return { url: `http://127.0.0.1:${port}`, release, close: () => proxy.close() };
+  }
+
+  it('gives false with the network message, and drops the sign-in that succeeds late', async () => {
+    const account = await arrangeAccount();
+    const proxy = await holdingProxy(inject('backend').url);
+    try {
+      connectTestBackend({ url: proxy.url, anonKey: inject('backend').anonKey });
+      await auth.saveRememberedCredentials(account.email, account.password);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const signedIn = auth.tryAutoLogin();
+      await vi.advanceTimersByTimeAsync(AUTO_LOGIN_DEADLINE_MS);
+      expect(await signedIn).toBe(false);
+      vi.useRealTimers();
+      expect(auth.autoLoginUnanswered).toBe(true);
+      expect(auth.autoLoginFailure).toBe('Network error. Please check your connection');
+
+      const dropped = new Promise<void>((resolve) =>
+        auth.addListener(() => {
+          if (logged.includes('TAVO_AUTH Late auto login answer dropped') && !auth.currentUser) resolve();
+        }),
+      );
+      proxy.release();
+      await dropped;
+      expect(phone.secureStorage.values.has('user')).toBe(false);
+      expect(await backendSession()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+      proxy.close();
+    }
+  });
+});
+
 describe('password reset', () => {
   it('sets the new password with the mailed code and signs out; remembered credentials stay', async () => {
     const account = await arrangeAccount();
@@ -323,6 +447,34 @@ describe('password reset', () => {
     // The remembered old password no longer signs in; the new one does.
     expect(await auth.tryAutoLogin()).toBe(false);
     expect(await auth.loginWithTrustedDevice(account.email, 'brand-new-1')).toBeNull();
+  });
+});
+
+describe('a reset whose new password is refused', () => {
+  it('takes another password with the same code; left unfinished, its session ends', async () => {
+    const account = await arrangeAccount();
+    expect(await auth.sendPasswordResetOtp(account.email)).toBeNull();
+    const code = await latestCode(account.email);
+    expect(await auth.verifyResetOtpAndUpdatePassword(account.email, account.password, code)).toBe(
+      'Failed to reset password: New password should be different from the old password.',
+    );
+    expect(await auth.verifyResetOtpAndUpdatePassword(account.email, 'second-try-1', code)).toBeNull();
+    expect(await backendSession()).toBeNull();
+    expect(await auth.loginWithTrustedDevice(account.email, 'second-try-1')).toBeNull();
+    await auth.logout();
+
+    const other = await arrangeAccount();
+    expect(await auth.sendPasswordResetOtp(other.email)).toBeNull();
+    const otherCode = await latestCode(other.email);
+    expect(await auth.verifyResetOtpAndUpdatePassword(other.email, other.password, otherCode)).toMatch(
+      /^Failed to reset password: /,
+    );
+    expect((await backendSession())?.user.id).toBe(other.id);
+    await auth.abandonPasswordReset();
+    expect(await backendSession()).toBeNull();
+    expect(await auth.verifyResetOtpAndUpdatePassword(other.email, 'too-late-1', otherCode)).toBe(
+      'Verification code expired',
+    );
   });
 });
 

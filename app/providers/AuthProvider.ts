@@ -1,5 +1,5 @@
-import { isAuthRetryableFetchError } from '@supabase/supabase-js';
-import { must } from '../backend/call';
+import { isAuthRetryableFetchError, type User as BackendUser } from '@supabase/supabase-js';
+import { BackendError, must } from '../backend/call';
 import { backend } from '../backend/client';
 import { table, Tables, type ProfileRow } from '../backend/contract';
 import { errorText, log } from '../log';
@@ -15,6 +15,7 @@ import {
   codeSendFailureMessage,
   deviceVerificationFailureMessage,
   loginFailureMessage,
+  NETWORK_FAILURE_MESSAGE,
   passwordResetFailureMessage,
   registrationCodeFailureMessage,
   signUpFailureMessage,
@@ -26,6 +27,14 @@ import { TrustedDeviceProvider } from './TrustedDeviceProvider';
 export const EMAIL_VERIFICATION_REQUIRED = 'EMAIL_VERIFICATION_REQUIRED';
 /** The answer of a sign-up the backend accepted (a code was mailed). */
 export const OTP_SENT = 'OTP_SENT';
+/**
+ * The answer of a sign-up for a confirmed address whose registration never finished: the
+ * password was right, the profile is written now and the user is signed in.
+ */
+export const REGISTRATION_COMPLETED = 'REGISTRATION_COMPLETED';
+
+/** How long the automatic sign-in waits for the backend before it gives up. */
+export const AUTO_LOGIN_DEADLINE_MS = 15_000;
 
 const TAG = 'TAVO_AUTH';
 const ERROR_TAG = 'TAVO_AUTH_ERROR';
@@ -67,15 +76,34 @@ export class AuthProvider extends ChangeNotifier {
   private _currentUser: User | null = null;
   /** The local ledger that gives a new account its wallet. */
   readonly blockchain = new TavoBlockchain();
+  /** Counts the operations that sign in, so a late answer can tell whether a newer one began. */
+  private _signIns = 0;
+  private _autoLogin: { failure: string | null; unanswered: boolean } = { failure: null, unanswered: false };
+  /** A reset code already accepted whose new password was refused: its session is kept for a retry. */
+  private _acceptedResetCode: { email: string; code: string } | null = null;
 
   get currentUser(): User | null {
     return this._currentUser;
   }
 
+  /** Why the last automatic sign-in did not sign in (its message), or null. */
+  get autoLoginFailure(): string | null {
+    return this._autoLogin.failure;
+  }
+
+  /** True when the last automatic sign-in gave up waiting for the backend. */
+  get autoLoginUnanswered(): boolean {
+    return this._autoLogin.unanswered;
+  }
+
   // ---- Sign-in ----
 
-  /** Nothing on success; otherwise a message, or EMAIL_VERIFICATION_REQUIRED. */
+  /**
+   * Nothing on success; otherwise a message, or EMAIL_VERIFICATION_REQUIRED. A confirmed account
+   * whose registration never wrote its profile finishes it here, on this device.
+   */
   async loginWithTrustedDevice(email: string, password: string): Promise<string | null> {
+    this._signIns++;
     this.notifyListeners();
     log(TAG, `Starting trusted device login: Email=${email}`);
     SecurityService.instance.logSecurityEvent('Trusted device login started', `Email: ${email}`);
@@ -92,20 +120,26 @@ export class AuthProvider extends ChangeNotifier {
       log(TAG, `Supabase auth successful, user ID: ${userId}`);
 
       const deviceId = (await platform().deviceInfo.read()).id;
-      const trusted = new TrustedDeviceProvider();
-      await trusted.fetchDevices(userId);
-      if (!trusted.devices.some((d) => d.deviceId === deviceId)) {
-        // No backend session may linger on a device the account does not trust.
-        await this._signOutBackend();
-        this._currentUser = null;
-        this.notifyListeners();
-        return EMAIL_VERIFICATION_REQUIRED;
+      const profile = await readProfile(userId);
+      let user: User;
+      if (profile) {
+        const trusted = new TrustedDeviceProvider();
+        await trusted.fetchDevices(userId);
+        if (!trusted.devices.some((d) => d.deviceId === deviceId)) {
+          // No backend session may linger on a device the account does not trust.
+          await this._signOutBackend();
+          this._currentUser = null;
+          this.notifyListeners();
+          return EMAIL_VERIFICATION_REQUIRED;
+        }
+        user = userFromProfile(profile);
+        this._currentUser = user;
+        await this.saveUserToSecureStorage(user);
+      } else {
+        log(TAG, `Account has no profile yet, completing its registration: ${userId}`);
+        const pending = pendingRegistration(data.user, email);
+        user = await this._finishRegistration(userId, email, pending.username, pending.referral, deviceId);
       }
-
-      const profile = await must(table(Tables.profiles).select('*').eq('id', userId).single());
-      const user = userFromProfile(profile);
-      this._currentUser = user;
-      await this.saveUserToSecureStorage(user);
       // This build has no push-messaging service, so there is no device token to record.
       log(TAG, 'FCM token update failed: push messaging is not available');
       await this._recordLoginAttempt(userId, deviceId);
@@ -122,8 +156,13 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  /** True when the remembered credentials signed the user in. Never fails. */
+  /**
+   * True when the remembered credentials signed the user in. Never fails. When the backend
+   * does not answer within AUTO_LOGIN_DEADLINE_MS it gives false; should the sign-in succeed
+   * later, with no other sign-in begun meanwhile, that late session is dropped again.
+   */
   async tryAutoLogin(): Promise<boolean> {
+    this._autoLogin = { failure: null, unanswered: false };
     try {
       const remembered = await this.loadRememberedCredentials();
       if (!remembered) {
@@ -135,12 +174,23 @@ export class AuthProvider extends ChangeNotifier {
         return false;
       }
       log(TAG, `Attempting auto login for ${remembered.email}`);
-      const failure = await this.loginWithTrustedDevice(remembered.email, remembered.password);
+      const attempt = this.loginWithTrustedDevice(remembered.email, remembered.password);
+      const signIn = this._signIns;
+      const failure = await answerWithin(attempt, AUTO_LOGIN_DEADLINE_MS);
+      if (failure === NO_ANSWER) {
+        log(ERROR_TAG, 'Auto login failed: the backend did not answer in time');
+        this._autoLogin = { failure: NETWORK_FAILURE_MESSAGE, unanswered: true };
+        void attempt.then((late) => {
+          if (late === null && this._signIns === signIn) void this._dropLateSignIn();
+        });
+        return false;
+      }
       if (failure === null) {
         log(TAG, 'Auto login success');
         return true;
       }
       log(TAG, `Auto login failed: ${failure}`);
+      this._autoLogin = { failure, unanswered: false };
       return false;
     } catch (err) {
       log(ERROR_TAG, `Auto login error: ${errorText(err)}`);
@@ -283,16 +333,37 @@ export class AuthProvider extends ChangeNotifier {
 
   // ---- Registration ----
 
-  /** OTP_SENT when the backend accepted the sign-up and mailed a code; otherwise a message. */
-  async registerWithOtpFlow(email: string, password: string, username: string): Promise<string> {
+  /**
+   * OTP_SENT when the backend accepted the sign-up and mailed a code; REGISTRATION_COMPLETED
+   * when the address was confirmed before, the password is right and its registration never
+   * finished (the user is now signed in); otherwise a message. The user name and referral input
+   * travel with the sign-up, so that a registration cut short can be finished at a later sign-in.
+   */
+  async registerWithOtpFlow(
+    email: string,
+    password: string,
+    username: string,
+    referralInput: string | null = null,
+  ): Promise<string> {
     log(TAG, `Starting OTP registration flow: Username=${username}, Email=${email}`);
     SecurityService.instance.logSecurityEvent(
       'OTP registration started',
       `Username: ${username}, Email: ${email}`,
     );
     try {
-      const { data, error } = await auth().signUp({ email, password });
-      if (error) throw error;
+      const { data, error } = await auth().signUp({
+        email,
+        password,
+        options: { data: registrationData(username, referralInput) },
+      });
+      if (error) {
+        if (error.message.includes('User already registered')) {
+          if (await this._completeRegistrationWithPassword(email, password, username, referralInput)) {
+            return REGISTRATION_COMPLETED;
+          }
+        }
+        throw error;
+      }
       if (!data.user) {
         log(ERROR_TAG, 'Sign up failed');
         return 'Registration failed, please try again.';
@@ -306,16 +377,19 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /**
-   * Confirms the mailed code, then creates the account's wallet, referral code and profile,
+   * Confirms the mailed code, sets the password typed on this phone (whatever an earlier
+   * sign-up of the address left), then creates the account's wallet, referral code and profile,
    * links the referrer, signs the user in and trusts this device. Nothing on success.
    */
   async verifyOtpAndCreateProfile(
     deviceId: string,
     email: string,
     code: string,
+    password: string,
     referralInput: string | null,
     username: string,
   ): Promise<string | null> {
+    this._signIns++;
     log(TAG, `Verifying OTP and creating profile: Username=${username}`);
     try {
       const userId = await verifyEmailCode(email, code);
@@ -324,58 +398,15 @@ export class AuthProvider extends ChangeNotifier {
         return 'Verification failed!';
       }
       log(TAG, `OTP verified successfully, user ID: ${userId}`);
-
-      const wallet = this._createGiftedWallet();
-      const referralCode = await deriveUniqueReferralCode(username, referralCodeTaken);
-      const referral = referralInput?.trim() ?? '';
-      const referrerId = referral ? await findReferrer(referral) : null;
-
-      const row = await must(
-        table(Tables.profiles)
-          .insert({
-            id: userId,
-            username,
-            email,
-            balance: wallet.balance,
-            wallet_address: wallet.walletAddress,
-            referral_code: referralCode,
-            ...(referrerId ? { referrer_id: referrerId } : {}),
-            device_id: deviceId,
-          })
-          .select()
-          .single<ProfileRow>(),
-      );
-      if (!row?.id) {
-        log(ERROR_TAG, 'Failed to insert user into profiles');
-        return 'Profil oluşturma başarısız!';
-      }
-
-      if (referral) await recordReferral(row.id, referrerId ?? referral, referral);
-
-      const user: User = {
-        id: row.id,
-        username,
-        email,
-        balance: wallet.balance,
-        walletAddress: wallet.walletAddress,
-        isAdmin: row.is_admin === true,
-      };
-      this._currentUser = user;
-      await this.saveUserToSecureStorage(user);
-
-      try {
-        await new TrustedDeviceProvider().addCurrentDevice(userId);
-        log(TAG, 'Device automatically added to trusted devices');
-      } catch (err) {
-        log(ERROR_TAG, `Error adding device to trusted devices: ${errorText(err)}`);
-      }
-
+      await setOwnPassword(password);
+      await this._finishRegistration(userId, email, username, referralInput, deviceId);
       log(TAG, `OTP registration completed successfully: ${username}`);
       this.notifyListeners();
       return null;
     } catch (err) {
       log(ERROR_TAG, `OTP verification and profile creation error: ${errorText(err)}`);
       this._currentUser = null;
+      if (err instanceof ProfileNotWritten) return err.message;
       return registrationCodeFailureMessage(failureText(err));
     }
   }
@@ -387,21 +418,31 @@ export class AuthProvider extends ChangeNotifier {
     return mailCodeToExistingAccount(email, 'Password reset OTP');
   }
 
-  /** Sets the new password with the mailed code, then signs out; remembered credentials stay. */
+  /**
+   * Sets the new password with the mailed code, then signs out; remembered credentials stay.
+   * When the code was accepted but the password refused (the current one, say), the code's
+   * session is kept, so the same code can go with another password until the reset is left.
+   */
   async verifyResetOtpAndUpdatePassword(
     email: string,
     newPassword: string,
     code: string,
   ): Promise<string | null> {
     log(TAG, `Verifying reset OTP for: ${email}`);
+    const accepted = { email: email.trim().toLowerCase(), code: code.trim() };
     try {
-      const userId = await verifyEmailCode(email.trim(), code.trim());
-      if (!userId) {
-        log(ERROR_TAG, 'Reset OTP verification failed');
-        return 'Invalid or expired code';
+      if (!(await this._holdsAcceptedResetCode(accepted))) {
+        await this.abandonPasswordReset();
+        const userId = await verifyEmailCode(email.trim(), accepted.code);
+        if (!userId) {
+          log(ERROR_TAG, 'Reset OTP verification failed');
+          return 'Invalid or expired code';
+        }
+        this._acceptedResetCode = accepted;
       }
       const updated = await auth().updateUser({ password: newPassword });
       if (updated.error) throw updated.error;
+      this._acceptedResetCode = null;
       SecurityService.instance.logSecurityEvent('Password reset via OTP', `User: ${email}`);
       await this._signOutBackend();
       this._currentUser = null;
@@ -413,6 +454,13 @@ export class AuthProvider extends ChangeNotifier {
       log(ERROR_TAG, `Reset OTP verify/update error: ${errorText(err)}`);
       return passwordResetFailureMessage(failureText(err));
     }
+  }
+
+  /** Ends a reset left before a new password was set: the accepted code's session goes too. */
+  async abandonPasswordReset(): Promise<void> {
+    if (!this._acceptedResetCode) return;
+    this._acceptedResetCode = null;
+    await this._signOutBackend();
   }
 
   /** For the signed-in user, after checking the old password. Nothing on success. */
@@ -459,6 +507,121 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   // ---- Private steps ----
+
+  /**
+   * Writes the profile of a confirmed account (wallet with the gift, referral code, referrer),
+   * signs the user in and trusts this device. The profile's id is the account's, so a second
+   * attempt finds the first one's row and writes nothing more.
+   */
+  private async _finishRegistration(
+    userId: string,
+    email: string,
+    username: string,
+    referralInput: string | null,
+    deviceId: string,
+  ): Promise<User> {
+    const wallet = this._createGiftedWallet();
+    const referralCode = await deriveUniqueReferralCode(username, referralCodeTaken);
+    const referral = referralInput?.trim() ?? '';
+    const referrerId = referral ? await findReferrer(referral) : null;
+
+    const { data: row, error } = await table(Tables.profiles)
+      .insert({
+        id: userId,
+        username,
+        email,
+        balance: wallet.balance,
+        wallet_address: wallet.walletAddress,
+        referral_code: referralCode,
+        ...(referrerId ? { referrer_id: referrerId } : {}),
+        device_id: deviceId,
+      })
+      .select()
+      .single<ProfileRow>();
+    let user: User;
+    if (error?.code === UNIQUE_VIOLATION) {
+      log(TAG, `Profile already written for user: ${userId}`);
+      user = userFromProfile(await readProfile(userId));
+    } else {
+      if (error) throw new BackendError(error);
+      if (!row?.id) {
+        log(ERROR_TAG, 'Failed to insert user into profiles');
+        throw new ProfileNotWritten();
+      }
+      if (referral) await recordReferral(row.id, referrerId ?? referral, referral);
+      user = {
+        id: row.id,
+        username,
+        email,
+        balance: wallet.balance,
+        walletAddress: wallet.walletAddress,
+        isAdmin: row.is_admin === true,
+      };
+    }
+    this._currentUser = user;
+    await this.saveUserToSecureStorage(user);
+
+    try {
+      const trusted = new TrustedDeviceProvider();
+      await trusted.fetchDevices(userId);
+      if (!trusted.devices.some((d) => d.deviceId === deviceId)) await trusted.addCurrentDevice(userId);
+      log(TAG, 'Device automatically added to trusted devices');
+    } catch (err) {
+      log(ERROR_TAG, `Error adding device to trusted devices: ${errorText(err)}`);
+    }
+    return user;
+  }
+
+  /**
+   * A sign-up for a confirmed address: with the right password and no profile yet, the
+   * registration is finished now. False (and no session left) otherwise.
+   */
+  private async _completeRegistrationWithPassword(
+    email: string,
+    password: string,
+    username: string,
+    referralInput: string | null,
+  ): Promise<boolean> {
+    this._signIns++;
+    const { data, error } = await auth().signInWithPassword({ email, password });
+    if (error || !data.user) return false;
+    try {
+      if (await readProfile(data.user.id)) {
+        await this._signOutBackend();
+        return false;
+      }
+      log(TAG, `Completing the registration of: ${email}`);
+      const deviceId = await readDeviceId();
+      await this._finishRegistration(data.user.id, email, username, referralInput, deviceId);
+      log(TAG, `OTP registration completed successfully: ${username}`);
+      this.notifyListeners();
+      return true;
+    } catch (err) {
+      this._currentUser = null;
+      await this._signOutBackend();
+      throw err;
+    }
+  }
+
+  /** A timed-out automatic sign-in that succeeded after all: nobody asked for it any more. */
+  private async _dropLateSignIn(): Promise<void> {
+    log(TAG, 'Late auto login answer dropped');
+    this._currentUser = null;
+    await this._signOutBackend();
+    try {
+      await this._deleteSavedUser();
+    } catch (err) {
+      log(ERROR_TAG, `Storage cleanup error: ${errorText(err)}`);
+    }
+    this.notifyListeners();
+  }
+
+  private async _holdsAcceptedResetCode(wanted: { email: string; code: string }): Promise<boolean> {
+    const accepted = this._acceptedResetCode;
+    if (!accepted || accepted.email !== wanted.email || accepted.code !== wanted.code) return false;
+    const current = await this._currentBackendUser();
+    return current?.email.toLowerCase() === wanted.email;
+  }
 
   private _createGiftedWallet(): TavoWallet {
     try {
@@ -511,6 +674,70 @@ export class AuthProvider extends ChangeNotifier {
     await storage().delete(Keys.user);
     await storage().delete(Keys.lastActive);
   }
+}
+
+const UNIQUE_VIOLATION = '23505';
+
+/** The insert gave no row back. */
+class ProfileNotWritten extends Error {
+  constructor() {
+    super('Profil oluşturma başarısız!');
+  }
+}
+/** The longest user name the profile keeps (characters, as the database counts them). */
+export const USERNAME_MAX_LENGTH = 200;
+const NO_ANSWER = Symbol('no answer');
+
+/** The operation's answer, or NO_ANSWER when it takes longer than `ms`. */
+function answerWithin<T>(operation: Promise<T>, ms: number): Promise<T | typeof NO_ANSWER> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<typeof NO_ANSWER>((resolve) => {
+    timer = setTimeout(() => resolve(NO_ANSWER), ms);
+  });
+  return Promise.race([operation, deadline]).finally(() => clearTimeout(timer));
+}
+
+async function readDeviceId(): Promise<string> {
+  try {
+    return (await platform().deviceInfo.read()).id;
+  } catch {
+    return 'unknown';
+  }
+}
+
+async function readProfile(userId: string): Promise<ProfileRow | null> {
+  return must(table(Tables.profiles).select('*').eq('id', userId).maybeSingle<ProfileRow>());
+}
+
+/** What a sign-up carries for finishing its registration later. */
+function registrationData(username: string, referralInput: string | null): Record<string, string> {
+  const referral = referralInput?.trim() ?? '';
+  return referral ? { username, referral_input: referral } : { username };
+}
+
+/**
+ * The user name and referral input a registration left in the account's data; without a
+ * usable name, the address's local part stands in.
+ */
+function pendingRegistration(
+  user: BackendUser,
+  email: string,
+): { username: string; referral: string | null } {
+  const data = (user.user_metadata ?? {}) as Record<string, unknown>;
+  const named = typeof data.username === 'string' ? data.username.trim() : '';
+  const fallback = [...(user.email ?? email).split('@')[0]].slice(0, USERNAME_MAX_LENGTH).join('') || 'user';
+  const usable = named !== '' && [...named].length <= USERNAME_MAX_LENGTH;
+  const referral = typeof data.referral_input === 'string' ? data.referral_input.trim() : '';
+  return { username: usable ? named : fallback, referral: referral || null };
+}
+
+/**
+ * Makes the password typed on this phone the account's own, right after its code was
+ * accepted. The backend refusing it as the current one means it already is.
+ */
+async function setOwnPassword(password: string): Promise<void> {
+  const { error } = await auth().updateUser({ password });
+  if (error && error.code !== 'same_password') throw error;
 }
 
 /**

@@ -26,6 +26,11 @@ describe('account failure messages', () => {
     ['Invalid email address: x', 'Please enter a valid email address'],
     ['Password should be at least 6 characters', 'Password must be at least 6 characters long'],
     ['Invalid email; Password too short', 'Please enter a valid email address'],
+    [
+      'Rate limit exceeded: a new code can be sent after 42 seconds',
+      'Too many requests. Please try again later',
+    ],
+    ['Password cannot be longer than 72 characters', 'Password must be at most 72 bytes long'],
     ['Network down', 'Network error. Please check your connection'],
     ['password weak', 'Registration failed. Please try again'],
   ])('sign-up: %j → %j', (text, message) => expect(signUpFailureMessage(text)).toBe(message));

@@ -9,7 +9,10 @@ function firstMatch(text: string, rules: readonly Rule[], otherwise: string): st
   return rules.find(([contains]) => text.includes(contains))?.[1] ?? otherwise;
 }
 
-const NETWORK: Rule = ['Network', 'Network error. Please check your connection'];
+export const NETWORK_FAILURE_MESSAGE = 'Network error. Please check your connection';
+const NETWORK: Rule = ['Network', NETWORK_FAILURE_MESSAGE];
+/** The backend's "one code a minute" limit, as every account flow words it. */
+const CODE_RATE_LIMIT: Rule = ['Rate limit', 'Too many requests. Please try again later'];
 
 export function loginFailureMessage(text: string): string {
   return firstMatch(
@@ -30,6 +33,8 @@ export function signUpFailureMessage(text: string): string {
     [
       ['User already registered', 'User already exists with this email'],
       ['Invalid email', 'Please enter a valid email address'],
+      CODE_RATE_LIMIT,
+      ['longer than', 'Password must be at most 72 bytes long'],
       ['Password', 'Password must be at least 6 characters long'],
       NETWORK,
     ],
@@ -54,10 +59,7 @@ export function registrationCodeFailureMessage(text: string): string {
 export function codeSendFailureMessage(text: string): string {
   return firstMatch(
     text,
-    [
-      ['User not found', 'No account found for this email'],
-      ['Rate limit', 'Too many requests. Please try again later'],
-    ],
+    [['User not found', 'No account found for this email'], CODE_RATE_LIMIT],
     `Failed to send verification code: ${text}`,
   );
 }

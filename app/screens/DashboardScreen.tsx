@@ -30,10 +30,11 @@ import {
 } from '../services/dashboardActions';
 import { useAuth, useMining, usePanels, useReferrals, useS } from '../ui/holders';
 import { showMessage } from '../ui/messages';
-import { navigatorKey } from '../ui/navigator';
+import { lazyScreen, navigatorKey } from '../ui/navigator';
 import { useMounted } from '../ui/useMounted';
-import { NotAvailableScreen } from './NotAvailableScreen';
 import { SplashScreen } from './SplashScreen';
+
+const GamesScreen = lazyScreen(() => import('./GamesScreen'), 'GamesScreen');
 
 const CLOCK_MS = 1_000;
 
@@ -182,7 +183,7 @@ function SignedInDashboard({ user, mining }: { user: User; mining: ReturnType<ty
           fullWidth
           variant="contained"
           startIcon={<SportsEsportsIcon />}
-          onClick={() => void navigatorKey.push(<NotAvailableScreen title="Games" />)}
+          onClick={() => void navigatorKey.push(<GamesScreen />)}
           sx={{ minHeight: 56, borderRadius: 3, fontSize: 17 }}
         >
           Games

@@ -5,7 +5,7 @@ import { useState, type FormEvent } from 'react';
 import { AccountTextField } from '../components/accountFields';
 import { useAuth } from '../ui/holders';
 import { showMessage } from '../ui/messages';
-import { navigatorKey } from '../ui/navigator';
+import { navigatorKey, useScreenShown } from '../ui/navigator';
 import { Screen } from '../ui/Screen';
 import { useMounted } from '../ui/useMounted';
 import { validateEmail, type FieldError } from './accountValidation';
@@ -15,6 +15,7 @@ import { ForgotPasswordVerifyScreen } from './ForgotPasswordVerifyScreen';
 export function ForgotPasswordRequestScreen() {
   const auth = useAuth();
   const mounted = useMounted();
+  const shown = useScreenShown();
   const [email, setEmail] = useState('');
   const [error, setError] = useState<FieldError>(null);
   const [isLoading, setIsLoading] = useState(false);
@@ -30,6 +31,7 @@ export function ForgotPasswordRequestScreen() {
     const failure = await auth.sendPasswordResetOtp(address);
     if (!mounted()) return;
     setIsLoading(false);
+    if (!shown()) return;
     if (failure === null) void navigatorKey.push(<ForgotPasswordVerifyScreen email={address} />);
     else showMessage(failure, { tone: 'error' });
   }
@@ -39,6 +41,7 @@ export function ForgotPasswordRequestScreen() {
       <Box
         component="form"
         noValidate
+        dir="ltr"
         onSubmit={sendCode}
         sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
       >

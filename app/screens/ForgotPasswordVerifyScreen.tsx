@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { AccountTextField, PasswordField } from '../components/accountFields';
 import { useAuth } from '../ui/holders';
 import { showMessage } from '../ui/messages';
-import { isFirst, navigatorKey } from '../ui/navigator';
+import { isFirst, navigatorKey, useScreenShown } from '../ui/navigator';
 import { Screen } from '../ui/Screen';
 import { useMounted } from '../ui/useMounted';
 import { hasErrors, validateReset, type ResetFields } from './accountValidation';
@@ -16,9 +16,12 @@ const noErrors = { code: null, newPassword: null, confirmPassword: null };
 export function ForgotPasswordVerifyScreen({ email }: { email: string }) {
   const auth = useAuth();
   const mounted = useMounted();
+  const shown = useScreenShown();
   const [fields, setFields] = useState<ResetFields>({ code: '', newPassword: '', confirmPassword: '' });
   const [errors, setErrors] = useState<ReturnType<typeof validateReset>>(noErrors);
   const [isLoading, setIsLoading] = useState(false);
+  // A code accepted with a refused password keeps its session for another try, until the user leaves.
+  useEffect(() => () => void auth.abandonPasswordReset(), [auth]);
   const set = (key: keyof ResetFields) => (e: { target: { value: string } }) =>
     setFields((f) => ({ ...f, [key]: e.target.value }));
 
@@ -30,8 +33,13 @@ export function ForgotPasswordVerifyScreen({ email }: { email: string }) {
     if (hasErrors(found)) return;
     setIsLoading(true);
     const failure = await auth.verifyResetOtpAndUpdatePassword(email, fields.newPassword, fields.code.trim());
-    if (!mounted()) return;
+    if (!mounted()) {
+      // Left while the code was being checked: nothing may keep its session.
+      void auth.abandonPasswordReset();
+      return;
+    }
     setIsLoading(false);
+    if (!shown()) return;
     if (failure === null) {
       showMessage('Password reset successful. Please sign in.', { tone: 'success' });
       navigatorKey.popUntil(isFirst);
@@ -45,10 +53,13 @@ export function ForgotPasswordVerifyScreen({ email }: { email: string }) {
       <Box
         component="form"
         noValidate
+        dir="ltr"
         onSubmit={setNewPassword}
         sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
       >
-        <Typography sx={{ color: 'grey.300' }}>We sent a 6-digit code to {email}.</Typography>
+        <Typography sx={{ color: 'grey.300', overflowWrap: 'anywhere' }}>
+          We sent a 6-digit code to {email}.
+        </Typography>
         <AccountTextField
           label="Verification Code"
           value={fields.code}

@@ -5,6 +5,7 @@ import { AuthProvider } from '../providers/AuthProvider';
 import { connectTestBackend, installTestPhone, type TestPhone } from '../providers/authTestSupport';
 import { RootHolders } from '../ui/holders';
 import { clearMessages } from '../ui/messages';
+import { navigatorKey } from '../ui/navigator';
 import { TavoApp } from '../ui/TavoApp';
 import { SignInScreen } from './SignInScreen';
 
@@ -106,5 +107,22 @@ describe('SignInScreen', () => {
     expect(await screen.findByText(`Welcome, ${account.username}`, {}, { timeout: 10_000 })).toBeTruthy();
     expect(phone.secureStorage.values.get('remembered_email')).toBe(account.email);
     expect(phone.secureStorage.values.get('remembered_password')).toBe(account.password);
+  });
+
+  it('stays where the user went when they leave while the sign-in runs', async () => {
+    const account = await trustedAccount();
+    const auth = new AuthProvider();
+    render(<TavoApp holders={new RootHolders(auth)} firstScreen={<p>entry page</p>} useHistory={false} />);
+    act(() => void navigatorKey.push(<SignInScreen />));
+    type('Email', account.email);
+    type('Password', account.password);
+    fireEvent.click(signInButton());
+    act(() => navigatorKey.pop());
+    await waitFor(() => expect(auth.currentUser?.username).toBe(account.username), { timeout: 10_000 });
+    // The answer came; the screen under it is still the one shown, without a dashboard over it.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getByText('entry page')).toBeTruthy();
+    expect(screen.queryByText(`Welcome, ${account.username}`)).toBeNull();
+    expect(navigatorKey.routes).toHaveLength(1);
   });
 });

@@ -11,7 +11,7 @@ import { errorText, log } from '../log';
 import { EMAIL_VERIFICATION_REQUIRED, type AuthProvider } from '../providers/AuthProvider';
 import { useAuth } from '../ui/holders';
 import { showMessage } from '../ui/messages';
-import { lazyScreen, navigatorKey } from '../ui/navigator';
+import { lazyScreen, navigatorKey, useScreenShown } from '../ui/navigator';
 import { Screen } from '../ui/Screen';
 import { useMounted } from '../ui/useMounted';
 import { validateEmail, validateSignInPassword, type FieldError } from './accountValidation';
@@ -34,8 +34,17 @@ function showSignInError(err: unknown): void {
   showMessage(`Sign in error: Exception: Login failed: Exception: ${reason}`, { tone: 'error', seconds: 5 });
 }
 
-/** After a successful sign-in: keep or forget the credentials as the box says, then the dashboard. */
-async function finishSignIn(auth: AuthProvider, email: string, password: string, rememberMe: boolean) {
+/**
+ * After a successful sign-in: keep or forget the credentials as the box says, then the
+ * dashboard, if this screen is still the one shown. True when it went there.
+ */
+async function finishSignIn(
+  auth: AuthProvider,
+  email: string,
+  password: string,
+  rememberMe: boolean,
+  shown: () => boolean,
+): Promise<boolean> {
   if (rememberMe) {
     await auth.saveRememberedCredentials(email, password);
     log(TAG, 'Credentials saved for remember me');
@@ -43,14 +52,17 @@ async function finishSignIn(auth: AuthProvider, email: string, password: string,
     await auth.clearRememberedCredentials();
     log(TAG, 'Remembered credentials cleared');
   }
+  if (!shown()) return false;
   log(TAG, 'Login successful, navigating to Dashboard');
   void navigatorKey.replace(<DashboardScreen />);
   log(TAG, 'Navigation to Dashboard completed');
+  return true;
 }
 
 export function SignInScreen() {
   const auth = useAuth();
   const mounted = useMounted();
+  const shown = useScreenShown();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [rememberMe, setRememberMe] = useState(false);
@@ -93,6 +105,10 @@ export function SignInScreen() {
     log(TAG, 'Attempting login with AuthProvider');
     try {
       const failure = await auth.loginWithTrustedDevice(typedEmail, password);
+      if (!shown()) {
+        if (mounted()) setIsLoading(false);
+        return;
+      }
       if (failure === EMAIL_VERIFICATION_REQUIRED) {
         log(TAG, 'Email verification required for new device');
         if (mounted()) setUnverified({ email: typedEmail, password });
@@ -102,11 +118,12 @@ export function SignInScreen() {
         log(ERROR_TAG, `Login failed: ${failure}`);
         throw new SignInFailure(failure);
       }
-      await finishSignIn(auth, typedEmail, password, rememberMe);
+      const left = await finishSignIn(auth, typedEmail, password, rememberMe, shown);
+      if (!left && mounted()) setIsLoading(false);
     } catch (err) {
       if (!mounted()) return;
       setIsLoading(false);
-      showSignInError(err);
+      if (shown()) showSignInError(err);
     }
   }
 
@@ -115,7 +132,7 @@ export function SignInScreen() {
     setIsLoading(true);
     try {
       const sendFailure = await auth.sendDeviceVerificationCode(unverified.email);
-      if (!mounted()) return;
+      if (!shown()) return;
       if (sendFailure !== null) {
         showMessage(sendFailure, { tone: 'error' });
         return;
@@ -124,15 +141,15 @@ export function SignInScreen() {
       // A mistyped code may be typed again; the mailed one stays good until it expires.
       for (;;) {
         const code = await askForEmailCode();
-        if (!mounted() || !code) return;
+        if (!shown() || !code) return;
         const failure = await auth.verifyDeviceAndSignIn(unverified.email, unverified.password, code);
-        if (!mounted()) return;
+        if (!shown()) return;
         if (failure === null) break;
         showMessage(failure, { tone: 'error', seconds: 5 });
         if (failure !== INVALID_CODE) return;
       }
       setUnverified(null);
-      await finishSignIn(auth, unverified.email, unverified.password, rememberMe);
+      await finishSignIn(auth, unverified.email, unverified.password, rememberMe, shown);
     } finally {
       if (mounted()) setIsLoading(false);
     }
@@ -143,6 +160,7 @@ export function SignInScreen() {
       <Box
         component="form"
         noValidate
+        dir="ltr"
         onSubmit={signIn}
         sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
       >
@@ -199,8 +217,11 @@ export function SignInScreen() {
         {unverified && (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: 1 }}>
             <Typography sx={{ color: 'grey.400', fontSize: 14 }}>
-              This device is not yet trusted by your account. We can send a code to {unverified.email} to
-              confirm it is you.
+              This device is not yet trusted by your account. We can send a code to{' '}
+              <Box component="span" sx={{ overflowWrap: 'anywhere' }}>
+                {unverified.email}
+              </Box>{' '}
+              to confirm it is you.
             </Typography>
             <Button variant="outlined" fullWidth disabled={isLoading} onClick={() => void verifyThisDevice()}>
               Verify this device

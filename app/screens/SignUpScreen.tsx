@@ -10,9 +10,8 @@ import { errorText, log } from '../log';
 import { SecurityService } from '../services/SecurityService';
 import { useS } from '../ui/holders';
 import { showMessage } from '../ui/messages';
-import { navigatorKey } from '../ui/navigator';
+import { navigatorKey, useScreenShown } from '../ui/navigator';
 import { Screen } from '../ui/Screen';
-import { useMounted } from '../ui/useMounted';
 import { hasErrors, validateSignUp, type SignUpFields } from './accountValidation';
 import { VerifyWithGoogleScreen } from './VerifyWithGoogleScreen';
 
@@ -25,7 +24,7 @@ const noErrors = { username: null, email: null, password: null, confirmPassword:
 /** The registration form; the e-mail code is asked for on the next screen. */
 export function SignUpScreen() {
   const s = useS();
-  const mounted = useMounted();
+  const shown = useScreenShown();
   const [fields, setFields] = useState<Fields>({
     username: '',
     email: '',
@@ -49,10 +48,10 @@ export function SignUpScreen() {
       return;
     }
     if (!(await SecurityService.instance.checkDeviceSecurity())) {
-      if (mounted()) showMessage('Registration blocked for security reasons', { tone: 'error' });
+      if (shown()) showMessage('Registration blocked for security reasons', { tone: 'error' });
       return;
     }
-    if (!mounted()) return;
+    if (!shown()) return;
     setIsLoading(true);
     const username = fields.username.trim();
     const email = fields.email.trim();

@@ -8,10 +8,10 @@ import { useState } from 'react';
 import { askForEmailCode } from '../components/EmailCodeDialog';
 import { errorText } from '../log';
 import { platform } from '../platform';
-import { OTP_SENT } from '../providers/AuthProvider';
+import { OTP_SENT, REGISTRATION_COMPLETED } from '../providers/AuthProvider';
 import { useAuth } from '../ui/holders';
 import { showMessage } from '../ui/messages';
-import { lazyScreen, navigatorKey } from '../ui/navigator';
+import { lazyScreen, navigatorKey, useScreenShown } from '../ui/navigator';
 import { Screen } from '../ui/Screen';
 import { useMounted } from '../ui/useMounted';
 import { SplashScreen } from './SplashScreen';
@@ -33,6 +33,7 @@ interface Props {
 export function VerifyWithGoogleScreen({ username, email, password, referralCode }: Props) {
   const auth = useAuth();
   const mounted = useMounted();
+  const shown = useScreenShown();
   const [isLoading, setIsLoading] = useState(false);
 
   async function verify() {
@@ -45,23 +46,29 @@ export function VerifyWithGoogleScreen({ username, email, password, referralCode
       } catch {
         deviceId = 'unknown';
       }
-      const answer = await auth.registerWithOtpFlow(email, password, username);
-      if (!mounted()) return;
+      const answer = await auth.registerWithOtpFlow(email, password, username, referralCode || null);
+      if (!shown()) return;
+      if (answer === REGISTRATION_COMPLETED) {
+        showMessage('Registration successful! 25 TAVO gifted.', { tone: 'success' });
+        void navigatorKey.pushAndRemoveUntil(<DashboardScreen />, () => false);
+        return;
+      }
       if (answer !== OTP_SENT) {
         showMessage(`Registration error: ${answer}`, { tone: 'error' });
         return;
       }
       showMessage('Verification code sent!', { tone: 'success' });
       const code = await askForEmailCode();
-      if (!mounted() || !code) return;
+      if (!shown() || !code) return;
       const failure = await auth.verifyOtpAndCreateProfile(
         deviceId,
         email,
         code,
+        password,
         referralCode || null,
         username,
       );
-      if (!mounted()) return;
+      if (!shown()) return;
       if (failure === null) {
         showMessage('Registration successful! 25 TAVO gifted.', { tone: 'success' });
         void navigatorKey.pushAndRemoveUntil(<DashboardScreen />, () => false);
@@ -69,7 +76,7 @@ export function VerifyWithGoogleScreen({ username, email, password, referralCode
         showMessage(`Verification error: ${failure}`, { tone: 'error' });
       }
     } catch (err) {
-      if (mounted()) showMessage(`Error occurred: ${errorText(err)}`, { tone: 'error' });
+      if (shown()) showMessage(`Error occurred: ${errorText(err)}`, { tone: 'error' });
     } finally {
       setTimeout(() => {
         if (mounted()) setIsLoading(false);
@@ -80,6 +87,7 @@ export function VerifyWithGoogleScreen({ username, email, password, referralCode
   return (
     <Screen title="Verify Email" bodySx={{ p: 3 }}>
       <Box
+        dir="ltr"
         sx={{
           display: 'flex',
           flexDirection: 'column',
@@ -93,7 +101,9 @@ export function VerifyWithGoogleScreen({ username, email, password, referralCode
         <Typography variant="h5" component="h2" sx={{ color: '#fff', fontWeight: 700 }}>
           Email Verification
         </Typography>
-        <Typography sx={{ color: 'grey.300' }}>Verification code sent to {email}.</Typography>
+        <Typography sx={{ color: 'grey.300', maxWidth: '100%', overflowWrap: 'anywhere' }}>
+          Verification code sent to {email}.
+        </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'grey.400' }}>
           <InfoIcon sx={{ color: 'warning.main' }} />
           <Typography sx={{ fontSize: 14, textAlign: 'start' }}>

@@ -18,6 +18,8 @@ export function MessageBar() {
       key={message.id}
       role="status"
       aria-live="polite"
+      // English and translated messages alike keep their punctuation in place in either direction.
+      dir="auto"
       sx={{
         position: 'fixed',
         bottom: 0,

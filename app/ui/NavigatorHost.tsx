@@ -32,7 +32,7 @@ export function NavigatorHost({ initial, onExit, navigator = navigatorKey, useHi
         style={{ display: isTop ? 'flex' : 'none', flexDirection: 'column', height: '100%' }}
         aria-hidden={!isTop}
       >
-        <ScreenPlaceContext.Provider value={{ id: route.id, isTop }}>
+        <ScreenPlaceContext.Provider value={{ id: route.id, isTop, navigator }}>
           <Suspense fallback={<BusyIndicator />}>{route.screen}</Suspense>
         </ScreenPlaceContext.Provider>
       </div>

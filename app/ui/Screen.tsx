@@ -17,18 +17,20 @@ interface Props {
   onBack?: () => void;
   /** Hide the back button even when there is a screen to go back to. */
   hideBack?: boolean;
+  /** Styles of the title bar, for a screen whose bar is not the usual black one. */
+  titleBarSx?: SxProps<Theme>;
   /** Styles of the scrolling body (padding, alignment, ...). */
   bodySx?: SxProps<Theme>;
   children?: ReactNode;
 }
 
 /** A screen: a black title bar with a back button over a black, scrolling body. */
-export function Screen({ title, actions, onBack, hideBack = false, bodySx, children }: Props) {
+export function Screen({ title, actions, onBack, hideBack = false, titleBarSx, bodySx, children }: Props) {
   const showBack = !hideBack && (onBack !== undefined || navigatorKey.canPop());
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       {(title !== undefined || actions !== undefined) && (
-        <AppBar position="static">
+        <AppBar position="static" sx={titleBarSx}>
           <Toolbar sx={{ gap: 1 }}>
             {showBack && (
               <IconButton

@@ -6,6 +6,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { navigatorKey } from './navigator';
 
 export interface DialogOptions {
   /** Whether tapping outside or pressing Escape closes it (with no answer). True by default. */
@@ -33,7 +34,9 @@ function setOpen(next: readonly OpenDialog[]): void {
 
 /**
  * Shows a dialog over the screens and answers with the value it is closed with; closing it
- * without a value (or by tapping outside) answers undefined. `render` gets the close function.
+ * without a value (by tapping outside, or by going back) answers undefined. `render` gets the
+ * close function. Every dialog takes part in back navigation: back closes the top dialog and
+ * leaves the screen under it in place, whether or not tapping outside closes it.
  */
 export function showDialog<T>(
   render: (close: (value?: T) => void) => ReactNode,
@@ -46,8 +49,10 @@ export function showDialog<T>(
       if (settled) return;
       settled = true;
       setOpen(open.filter((d) => d.id !== id));
+      leaveHistory();
       resolve(value);
     };
+    const leaveHistory = navigatorKey.openOverlay(() => close());
     setOpen([
       ...open,
       { id, content: render(close), dismissible, paperSx, close: close as (v?: unknown) => void },

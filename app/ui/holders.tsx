@@ -80,6 +80,11 @@ export function useS(): S {
   return useContext(StringsContext).s;
 }
 
+/** The current locale and its catalogue (for texts cased or formatted by the locale's rules). */
+export function useStrings(): Strings {
+  return useContext(StringsContext);
+}
+
 /** The current locale's catalogue, for code outside the screens (services, notifications). */
 export function currentStrings(): Strings {
   return current;

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator, isFirst } from './navigator';
+import { DialogHost, showDialog } from './dialogs';
+import { AppNavigator, isFirst, navigatorKey } from './navigator';
 import { NavigatorHost } from './NavigatorHost';
 
 const Page = ({ name }: { name: string }) => <p>{name}</p>;
@@ -131,5 +132,54 @@ describe('the navigator bound to the browser history', () => {
     await act(() => leave);
     expect(onExit).toHaveBeenCalledTimes(1);
     expect(names(nav)).toEqual(['dashboard']);
+  });
+});
+
+describe('dialogs and back', () => {
+  it('back closes the top dialog first, whether or not it can be dismissed, and keeps the screen', async () => {
+    const onExit = vi.fn();
+    render(
+      <>
+        <NavigatorHost initial={<Page name="home" />} onExit={onExit} navigator={navigatorKey} />
+        <DialogHost />
+      </>,
+    );
+    act(() => void navigatorKey.push(<Page name="form" />));
+    let first!: Promise<boolean | undefined>;
+    let second!: Promise<boolean | undefined>;
+    act(() => {
+      first = showDialog<boolean>(() => <p>first dialog</p>);
+      second = showDialog<boolean>(() => <p>second dialog</p>, { dismissible: false });
+    });
+    expect(window.history.state).toEqual({ tavoDepth: 4 });
+
+    for (const [answer, gone] of [
+      [second, 'second dialog'],
+      [first, 'first dialog'],
+    ] as const) {
+      const back = nextPopState();
+      window.history.back();
+      await act(() => back);
+      await expect(answer).resolves.toBeUndefined();
+      expect(screen.queryByText(gone)).toBeNull();
+      expect(names(navigatorKey)).toEqual(['home', 'form']);
+    }
+
+    // A dialog closed by its own button takes its entry back; the next back pops the screen.
+    let picked!: Promise<string | undefined>;
+    act(() => {
+      picked = showDialog<string>((close) => <button onClick={() => close('yes')}>pick</button>);
+    });
+    const synced = nextPopState();
+    fireEvent.click(screen.getByText('pick'));
+    await act(() => synced);
+    await expect(picked).resolves.toBe('yes');
+    expect(window.history.state).toEqual({ tavoDepth: 2 });
+
+    const back = nextPopState();
+    window.history.back();
+    await act(() => back);
+    expect(names(navigatorKey)).toEqual(['home']);
+    expect(onExit).not.toHaveBeenCalled();
   });
 });

@@ -1,11 +1,13 @@
 import {
   createContext,
   lazy,
+  useCallback,
   useContext,
   type ComponentType,
   type LazyExoticComponent,
   type ReactElement,
 } from 'react';
+import { useMounted } from './useMounted';
 
 /** What a route predicate sees of a screen on the stack. */
 export interface RouteInfo {
@@ -39,10 +41,13 @@ function depthOf(state: unknown): number | null {
  *
  * Bound to the browser history, every screen above the first has its own history entry, and
  * one entry below the first screen stands for leaving the app: the browser's back action pops
- * a screen, and at the first screen it leaves.
+ * a screen, and at the first screen it leaves. Dialogs over the screens have entries above
+ * them, so back closes the top dialog first and leaves the screen under it in place.
  */
 export class AppNavigator {
   private _routes: Route[] = [];
+  /** What is shown over the screens (dialogs), bottom to top; each closes on back. */
+  private _overlays: { close: () => void }[] = [];
   private _nextId = 1;
   private readonly _listeners = new Set<() => void>();
   private _history: { win: Window; onExit: () => void; depth: number; traversing: boolean } | null = null;
@@ -60,6 +65,27 @@ export class AppNavigator {
 
   canPop(): boolean {
     return this._routes.length > 1;
+  }
+
+  /** True while the screen with this route id is the top of the stack (the one shown). */
+  isTop(id: number): boolean {
+    return this._routes.at(-1)?.id === id;
+  }
+
+  /**
+   * Registers something shown over the screens (a dialog) that back closes before any screen;
+   * `close` is what back calls. Answers the function to call when it closes by itself, which
+   * takes its history entry back.
+   */
+  openOverlay(close: () => void): () => void {
+    const overlay = { close };
+    this._overlays = [...this._overlays, overlay];
+    this._syncHistory();
+    return () => {
+      if (!this._overlays.includes(overlay)) return;
+      this._overlays = this._overlays.filter((o) => o !== overlay);
+      this._syncHistory();
+    };
   }
 
   /** Shows the screen on top; resolves with the value given to `pop` when it closes. */
@@ -150,6 +176,12 @@ export class AppNavigator {
         history.onExit();
         return;
       }
+      // Back closes dialogs, top first, before it reaches a screen.
+      while (this._overlays.length > 0 && this._routes.length + this._overlays.length > history.depth) {
+        const top = this._overlays[this._overlays.length - 1];
+        this._overlays = this._overlays.slice(0, -1);
+        top.close();
+      }
       if (history.depth < this._routes.length) {
         const removed = this._routes.slice(history.depth).reverse();
         this._set(this._routes.slice(0, history.depth), false);
@@ -159,11 +191,11 @@ export class AppNavigator {
     this._syncHistory();
   }
 
-  /** Brings the history entries in line with the stack: one entry per screen. */
+  /** Brings the history entries in line with the stack: one entry per screen and per dialog. */
   private _syncHistory(): void {
     const history = this._history;
     if (!history || history.traversing) return;
-    const wanted = this._routes.length;
+    const wanted = this._routes.length + this._overlays.length;
     if (wanted === history.depth) return;
     if (wanted > history.depth) {
       for (let depth = history.depth + 1; depth <= wanted; depth++) {
@@ -196,6 +228,8 @@ export const navigatorKey = new AppNavigator();
 interface ScreenPlace {
   id: number;
   isTop: boolean;
+  /** The stack the screen is on; absent outside a navigator host. */
+  navigator?: AppNavigator;
 }
 
 export const ScreenPlaceContext = createContext<ScreenPlace>({ id: 0, isTop: true });
@@ -203,6 +237,17 @@ export const ScreenPlaceContext = createContext<ScreenPlace>({ id: 0, isTop: tru
 /** True while the calling screen is the top of the stack (visible). */
 export function useIsTopScreen(): boolean {
   return useContext(ScreenPlaceContext).isTop;
+}
+
+/**
+ * A function telling whether the calling screen is still open and the one shown. Check it
+ * after every wait, before showing anything or navigating: meanwhile the screen may have been
+ * closed, or another opened over it (a dialog over it still counts as shown).
+ */
+export function useScreenShown(): () => boolean {
+  const { id, navigator } = useContext(ScreenPlaceContext);
+  const mounted = useMounted();
+  return useCallback(() => mounted() && (navigator?.isTop(id) ?? true), [mounted, navigator, id]);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { red } from '@mui/material/colors';
+import { EMOJI_FONT_FAMILY } from './emojiFont';
 
 /** Colours the message bars and screens share. */
 export const colors = {
@@ -28,7 +29,10 @@ export function createTavoTheme(direction: 'ltr' | 'rtl' = 'ltr'): Theme {
       background: { default: colors.background, paper: colors.dialog },
     },
     shape: { borderRadius: 8 },
-    typography: { button: { textTransform: 'none', fontWeight: 600 } },
+    typography: {
+      fontFamily: `"${EMOJI_FONT_FAMILY}", "Roboto", "Helvetica", "Arial", sans-serif`,
+      button: { textTransform: 'none', fontWeight: 600 },
+    },
     components: {
       MuiCssBaseline: { styleOverrides: { body: { backgroundColor: colors.background } } },
       MuiAppBar: {

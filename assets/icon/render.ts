@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
+import { findChromium } from '../../e2e/support/chromium';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 const publicDir = path.join(here, '../../app/public');
@@ -20,7 +21,7 @@ const outputs: [file: string, size: number, square: boolean][] = [
 
 const svg = fs.readFileSync(path.join(here, 'app_icon.svg'), 'utf8');
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  executablePath: findChromium(),
   args: ['--disable-gpu'],
 });
 try {

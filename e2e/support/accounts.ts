@@ -62,3 +62,25 @@ export async function openEntryPage(page: Page, timeout = 15_000): Promise<strin
 /** The labelled field of the screen on top (the screens below stay mounted, hidden). */
 export const field = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
+
+/**
+ * A new account signed in on this page's dashboard, as if its entry advertisement had just been
+ * watched (so no sponsor message waits).
+ */
+export async function signedInOnDashboard(
+  page: Page,
+  backend: TestBackend,
+  options: { prefix?: string; balance?: number } = {},
+): Promise<Account> {
+  const buildId = await openEntryPage(page, 20_000);
+  const account = await arrangeAccount(backend, [buildId], options);
+  await page.evaluate(() => localStorage.setItem('dashboard_ad_last_ms', String(Date.now())));
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await field(page, 'Email').fill(account.email);
+  await field(page, 'Password').fill(account.password);
+  await page.locator('form').getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.getByText(`Welcome (${account.username})`).filter({ visible: true })).toBeVisible({
+    timeout: 60_000,
+  });
+  return account;
+}

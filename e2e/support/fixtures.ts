@@ -42,6 +42,8 @@ export const test = base.extend<AppFixtures, { backend: TestBackend }>({
   saveScreenshot: async ({ page }, provide) => {
     fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
     await provide(async (name, target = page) => {
+      // Fonts fetched for the text on screen (the emoji font's subsets) have arrived.
+      await target.evaluate(() => document.fonts.ready);
       await target.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
     });
   },

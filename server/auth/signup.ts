@@ -8,12 +8,16 @@ import { normaliseEmail } from './email';
 import { authError, invalidEmail } from './errors';
 import { checkNewPassword, hashPassword } from './passwords';
 import { objectField, readObject } from './request';
-import { findUserByEmail, insertUser, updateUser, userJson } from './users';
+import { findUserByEmail, insertUser, renewUnconfirmedUser, updateUser, userJson } from './users';
+
+const alreadyRegistered = () => authError(422, 'user_already_exists', 'User already registered');
 
 /**
- * POST /signup: creates an unconfirmed account and mails it a code. An address that signed up
- * but never confirmed gets a new code instead; its stored password stays, since whoever asks
- * now has not yet shown they own the address.
+ * POST /signup: creates an unconfirmed account and mails it a code. A sign-up again for an
+ * address nobody has confirmed yet replaces the stored password and user data and the code
+ * mailed before: only whoever reads the newest code can confirm the address, and then it opens
+ * with the password they chose, not one a stranger left there. Within the minute after a code
+ * the sign-up is refused and changes nothing.
  */
 export async function signUp(ctx: ServerContext, mailer: Mailer, req: IncomingMessage, res: ServerResponse) {
   const body = await readObject(req);
@@ -24,17 +28,21 @@ export async function signUp(ctx: ServerContext, mailer: Mailer, req: IncomingMe
   const passwordHash = await hashPassword(password);
 
   const outcome = await ctx.db.transaction(null, async (q) => {
+    const existing = await findUserByEmail(q, email);
     const user =
-      (await findUserByEmail(q, email)) ??
+      existing ??
       (await insertUser(q, { email, passwordHash, confirmed: false, userMetadata })) ??
       (await findUserByEmail(q, email));
-    if (!user) throw authError(422, 'user_already_exists', 'User already registered');
-    if (user.confirmed) return { exists: true as const };
+    if (!user || user.confirmed) throw alreadyRegistered();
     const issue = await issueCode(q, user.id, email, ctx.settings.otpTtlSeconds);
-    const sent = issue.issued ? await updateUser(q, user.id, { confirmationSent: true }) : user;
-    return { exists: false as const, user: sent ?? user, issue };
+    if (!issue.issued) return { user, issue };
+    const sent = existing
+      ? await renewUnconfirmedUser(q, user.id, passwordHash, userMetadata ?? {})
+      : await updateUser(q, user.id, { confirmationSent: true });
+    // Confirmed meanwhile by the previous code: the new code and password are rolled back.
+    if (!sent) throw alreadyRegistered();
+    return { user: sent, issue };
   });
-  if (outcome.exists) throw authError(422, 'user_already_exists', 'User already registered');
   await deliverCode(ctx, mailer, { id: outcome.user.id, email }, outcome.issue);
   sendJson(res, 200, userJson(outcome.user));
 }

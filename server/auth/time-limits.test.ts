@@ -49,18 +49,32 @@ describe('times of codes and sign-in failures', () => {
     expect(error?.message).toContain('OTP expired');
   });
 
-  it('sends an unconfirmed address a new code on a second sign-up, after the minute, keeping its password', async () => {
+  it('lets a second sign-up of an unconfirmed address, after the minute, replace its password, data and code', async () => {
     const email = uniqueEmail('again');
-    const first = await signUp(email, 'first-pw');
-    const early = await anonClient(backend).auth.signUp({ email, password: 'second-pw' });
+    const passwordHashOf = async () =>
+      (await server.db.query('select encrypted_password from auth.users where email = $1', [email])).rows[0]
+        .encrypted_password;
+    const stranger = await anonClient(backend).auth.signUp({
+      email,
+      password: 'stranger-pw',
+      options: { data: { filler: 'x'.repeat(20_000) } },
+    });
+    expect(stranger.error).toBeNull();
+    const first = (await readMailbox(email, backend))[0].code!;
+    const strangerHash = await passwordHashOf();
+
+    // Within the minute the sign-up is refused and changes nothing.
+    const early = await anonClient(backend).auth.signUp({ email, password: 'owner-pw' });
     expect(early.error?.message).toContain('Rate limit');
+    expect(await passwordHashOf()).toBe(strangerHash);
 
     await server.db.query(
       "update auth.one_time_codes set sent_at = now() - interval '61 seconds' where user_id = $1",
       [await userIdOf(email)],
     );
-    const again = await anonClient(backend).auth.signUp({ email, password: 'second-pw' });
+    const again = await anonClient(backend).auth.signUp({ email, password: 'owner-pw' });
     expect(again.error).toBeNull();
+    expect(again.data.user?.user_metadata).toEqual({});
     const mails = await readMailbox(email, backend);
     expect(mails).toHaveLength(2);
     const second = mails[0].code!;
@@ -71,10 +85,23 @@ describe('times of codes and sign-in failures', () => {
         'Invalid OTP',
       );
     }
-    expect((await client.auth.verifyOtp({ email, token: second, type: 'signup' })).error).toBeNull();
+    const verified = await client.auth.verifyOtp({ email, token: second, type: 'signup' });
+    expect(verified.error).toBeNull();
+    expect(verified.data.user?.user_metadata).toEqual({});
+    const signIn = (password: string) => anonClient(backend).auth.signInWithPassword({ email, password });
+    expect((await signIn('stranger-pw')).error?.message).toContain('Invalid login credentials');
+    expect((await signIn('owner-pw')).error).toBeNull();
+
+    // Once confirmed, a sign-up changes nothing and mails nothing.
+    await server.db.query(
+      "update auth.one_time_codes set sent_at = now() - interval '61 seconds' where user_id = $1",
+      [await userIdOf(email)],
+    );
     expect(
-      (await anonClient(backend).auth.signInWithPassword({ email, password: 'first-pw' })).error,
-    ).toBeNull();
+      (await anonClient(backend).auth.signUp({ email, password: 'late-pw-1' })).error?.message,
+    ).toContain('User already registered');
+    expect(await readMailbox(email, backend)).toHaveLength(2);
+    expect((await signIn('owner-pw')).error).toBeNull();
   });
 
   it('lets an address sign in again once its failure window has passed', async () => {

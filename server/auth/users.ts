@@ -110,6 +110,28 @@ export async function updateUser(q: Queryable, id: string, c: UserChanges): Prom
   return rows[0] && toRecord(rows[0]);
 }
 
+/**
+ * A new sign-up of an address that is still unconfirmed: its password hash and user data
+ * replace the stored ones. Undefined when the address has been confirmed meanwhile.
+ */
+export async function renewUnconfirmedUser(
+  q: Queryable,
+  id: string,
+  passwordHash: string,
+  userMetadata: Record<string, unknown>,
+): Promise<UserRecord | undefined> {
+  const { rows } = await q.query<RawUser>(
+    `with updated as (
+       update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb,
+              confirmation_sent_at = now(), updated_at = now()
+        where id = $1 and email_confirmed_at is null
+       returning *)
+     select to_jsonb(u) - 'encrypted_password' as row, u.encrypted_password as password_hash from updated u`,
+    [id, passwordHash, JSON.stringify(userMetadata)],
+  );
+  return rows[0] && toRecord(rows[0]);
+}
+
 export async function deleteUser(q: Queryable, id: string): Promise<UserRecord | undefined> {
   const { rows } = await q.query<RawUser>(
     `with deleted as (delete from auth.users where id = $1 returning *)

@@ -398,6 +398,7 @@ describe('server functions', () => {
       () => ({ p_user: member.id, p_rows: 9, p_cols: 9, p_mines: 10, p_seconds: 30, p_won: true }),
     ],
     ['grant_lucky_wheel_reward', () => ({ p_user: member.id, p_amount: 0.1 })],
+    ['spin_lucky_wheel', () => ({ p_user: member.id })],
     ['increment_user_balance', () => ({ user_id: member.id, amount: 0.5 })],
     ['increment_panel_views', () => ({ panel_id: crypto.randomUUID() })],
     ['increment_panel_clicks', () => ({ panel_id: crypto.randomUUID() })],
@@ -498,13 +499,16 @@ describe('a forged p_user', () => {
     ['grant_mini_game_reward', { p_game: 'maze', p_difficulty: 'expert', p_score: 225 }],
     ['grant_minesweeper_reward', { p_rows: 16, p_cols: 30, p_mines: 99, p_seconds: 300, p_won: true }],
     ['grant_lucky_wheel_reward', { p_amount: 0.5 }],
+    ['spin_lucky_wheel', {}],
   ];
 
   it.each(forged)('%s refuses to act for another user', async (fn, args) => {
     const victim = await createMember();
     await ok(service().from('chest_inventory').insert({ user_id: victim.id, gold_keys: 1 }));
     const answer = await ok(stranger.client.rpc(fn, { p_user: victim.id, ...args }));
-    expect(answer).toEqual(fn === 'open_chest' ? { status: 'rejected' } : 'rejected');
+    expect(answer).toEqual(
+      ['open_chest', 'spin_lucky_wheel'].includes(fn) ? { status: 'rejected' } : 'rejected',
+    );
     expect(await balanceOf(victim.id)).toBe(25);
     expect(await ok(service().from('reward_grants').select('source').eq('user_id', victim.id))).toEqual([
       { source: 'signup_gift' },

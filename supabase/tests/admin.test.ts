@@ -10,12 +10,14 @@ import {
   createMember,
   ledgerOf,
   ok,
+  spinUntilPrize,
   utcMidnight,
   type Member,
 } from './support';
 
 let admin: Member;
 let user: Member;
+let wheelPrize: number;
 
 beforeAll(async () => {
   [admin, user] = await Promise.all([createAdmin(), createMember()]);
@@ -25,7 +27,7 @@ beforeAll(async () => {
       .insert({ user_id: user.id, device_id: 'build-1', created_at: new Date().toISOString() }),
   );
   await call(user, 'grant_watch_ad_reward', { p_user: user.id });
-  await call(user, 'grant_lucky_wheel_reward', { p_user: user.id, p_amount: 0.3 });
+  wheelPrize = await spinUntilPrize(user);
   await call(user, 'grant_social_task_reward', { p_user: user.id, p_task: 'telegram' });
   await call(user, 'grant_daily_chest', { p_user: user.id });
   await call(user, 'open_chest', { p_user: user.id, p_type: 'bronze' });
@@ -96,7 +98,7 @@ describe('administrative functions', () => {
     expect(summary.totals).toMatchObject({
       signup_gift: 25,
       watch_to_earn: 0.2,
-      lucky_wheel: 0.3,
+      lucky_wheel: wheelPrize,
       social_task: 2.5,
     });
     expect(await call(admin, 'admin_user_summary', { p_user: crypto.randomUUID() })).toEqual({

@@ -7,7 +7,7 @@ const CALLS = 20;
 interface LimitedGrant {
   fn: string;
   args: Record<string, unknown>;
-  /** Calls that may succeed, and the word the others get. */
+  /** Calls that may succeed, and the word the others get ("opened": an answer with status "ok"). */
   limit: number;
   refusal: unknown;
   granted: unknown;
@@ -72,12 +72,12 @@ const grants: LimitedGrant[] = [
     amount: 0.02,
   },
   {
-    fn: 'grant_lucky_wheel_reward',
-    args: { p_amount: 0.5 },
+    fn: 'spin_lucky_wheel',
+    args: {},
     limit: 5,
-    refusal: 'rate_limited',
-    granted: 'ok',
-    amount: 0.5,
+    refusal: { status: 'rate_limited' },
+    granted: 'opened',
+    amount: NaN,
   },
   {
     fn: 'open_chest',

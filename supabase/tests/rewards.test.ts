@@ -9,6 +9,7 @@ import {
   ledgerOf,
   moveGrants,
   ok,
+  spinUntilPrize,
   utcMidnight,
   utcWeekStart,
   type Member,
@@ -76,9 +77,9 @@ const cases: Case[] = [
     gain: 0.2,
   },
   {
-    name: 'watch-to-earn: one more per wheel, maze and Minesweeper reward of the day (not Mahjong)',
+    name: 'watch-to-earn: one more per wheel prize, maze and Minesweeper reward of the day (not Mahjong nor a wheel "Try Again")',
     arrange: async (m) => {
-      await call(m, 'grant_lucky_wheel_reward', { p_user: m.id, p_amount: 0.1 });
+      await spinUntilPrize(m);
       await call(m, 'grant_mini_game_reward', {
         p_user: m.id,
         p_game: 'maze',
@@ -189,32 +190,13 @@ const cases: Case[] = [
     gain: 1.1,
   },
   {
-    name: 'lucky wheel: only 0.1, 0.3 or 0.5',
+    name: 'lucky wheel: an amount chosen by the caller is never paid',
     steps: [
-      ['grant_lucky_wheel_reward', { p_amount: 0.1 }, 'ok'],
-      ['grant_lucky_wheel_reward', { p_amount: 0.3 }, 'ok'],
-      ['grant_lucky_wheel_reward', { p_amount: 0.5 }, 'ok'],
-      ['grant_lucky_wheel_reward', { p_amount: 0.2 }, 'rejected'],
-      ['grant_lucky_wheel_reward', { p_amount: 50 }, 'rejected'],
-      ['grant_lucky_wheel_reward', { p_amount: -0.5 }, 'rejected'],
+      ['grant_lucky_wheel_reward', { p_amount: 0.5 }, 'rejected'],
+      ['grant_lucky_wheel_reward', { p_amount: 0.1 }, 'rejected'],
       ['grant_lucky_wheel_reward', { p_amount: null }, 'rejected'],
     ],
-    gain: 0.9,
-  },
-  {
-    name: 'lucky wheel: 5 a day, one more per extra spin won from a chest today',
-    arrange: async (m) => {
-      await ok(
-        serviceClient()
-          .from('reward_grants')
-          .insert({ user_id: m.id, source: 'chest', amount: 0, detail: { type: 'bronze', outcome: 'spin' } }),
-      );
-    },
-    steps: [
-      ...repeat(6, ['grant_lucky_wheel_reward', { p_amount: 0.1 }, 'ok']),
-      ['grant_lucky_wheel_reward', { p_amount: 0.1 }, 'rate_limited'],
-    ],
-    gain: 0.6,
+    gain: 0,
   },
 ];
 

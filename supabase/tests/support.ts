@@ -100,3 +100,24 @@ export function utcWeekStart(): Date {
 export function call(member: Member, fn: string, args: Record<string, unknown> = {}): Promise<unknown> {
   return ok(member.client.rpc(fn, args));
 }
+
+/** Extra wheel spins, as if chests opened today had given them. */
+export async function grantExtraSpins(member: Member, count: number, when: Date = new Date()): Promise<void> {
+  const rows = Array.from({ length: count }, () => ({
+    user_id: member.id,
+    source: 'chest',
+    amount: 0,
+    detail: { type: 'bronze', outcome: 'spin' },
+    created_at: when.toISOString(),
+  }));
+  await ok(serviceClient().from('reward_grants').insert(rows));
+}
+
+/** Spins the wheel until it pays (extra spins arranged so the day's limit never stops it); the prize. */
+export async function spinUntilPrize(member: Member): Promise<number> {
+  await grantExtraSpins(member, 40);
+  for (;;) {
+    const spin = (await call(member, 'spin_lucky_wheel', { p_user: member.id })) as { amount: number };
+    if (spin.amount > 0) return spin.amount;
+  }
+}

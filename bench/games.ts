@@ -1,0 +1,138 @@
+/**
+ * Games benchmark, in headless Chromium against the local backend.
+ *
+ * 1. The JavaScript each game screen adds when it opens (gzip level 9): the files its chunk
+ *    loads with it that the first screen and the hub have not loaded already.
+ * 2. Smoothness while playing: frames per second and the longest frame (the time between two
+ *    animation frames) while a scenario plays, in a phone-sized window. Aim: at least 58 frames
+ *    per second and no frame over 50 ms.
+ *
+ *   npx tsx bench/games.ts            builds the app into a temporary folder
+ *   APP_DIR=/path npx tsx bench/games.ts   measures a build made with --manifest
+ *
+ * A game joins by adding its screen to `screens` and its scenarios to `scenarios`.
+ */
+import fs from 'node:fs';
+import { chromium, type Page } from '@playwright/test';
+import { signedInOnDashboard } from '../e2e/support/accounts';
+import { startBackend, type TestBackend } from '../e2e/support/backend';
+import { buildApp } from '../e2e/support/build';
+import { findChromium } from '../e2e/support/chromium';
+import { firstScreenFiles, kb, readManifest, sizeOf, staticClosure } from './manifest';
+
+const HUB = 'screens/GamesScreen.tsx';
+const FPS_AIM = 58;
+const LONGEST_FRAME_AIM_MS = 50;
+
+/** Each game screen's module, as the build manifest names it (relative to app/). */
+const screens: { name: string; source: string }[] = [
+  { name: 'lucky wheel', source: 'games/luckyWheel/LuckyWheelScreen.tsx' },
+  { name: 'chests', source: 'games/chests/ChestsScreen.tsx' },
+];
+
+interface Scenario {
+  name: string;
+  /** The hub's button that opens the game. */
+  button: RegExp;
+  /** Brings the game to where the measured play starts (after the screen has opened). */
+  prepare?: (page: Page) => Promise<void>;
+  /** The measured play; resolves when it is over. */
+  play: (page: Page) => Promise<void>;
+}
+
+const scenarios: Scenario[] = [];
+
+// Page scripts (kept as text so the TypeScript runner's helpers do not leak into the page).
+const START_FRAMES = `(() => {
+  const frames = [];
+  let on = true;
+  const tick = (t) => { frames.push(t); if (on) requestAnimationFrame(tick); };
+  requestAnimationFrame(tick);
+  window.__benchFrames = () => { on = false; return frames; };
+})()`;
+const STOP_FRAMES = `window.__benchFrames()`;
+
+function frameFigures(frames: number[]) {
+  const gaps = frames.slice(1).map((t, i) => t - frames[i]);
+  const span = frames[frames.length - 1] - frames[0];
+  return { fps: (gaps.length / span) * 1000, longest: Math.max(...gaps), frames: gaps.length };
+}
+
+/** A new account signed in on this page, on the games hub. */
+async function openHub(backend: TestBackend, page: Page) {
+  await signedInOnDashboard(page, backend, { prefix: 'bench' });
+  await page.getByRole('button', { name: 'Games' }).filter({ visible: true }).click();
+  await page.getByRole('heading', { name: 'Games' }).filter({ visible: true }).waitFor();
+}
+
+function printSizes(appDir: string) {
+  const manifest = readManifest(appDir);
+  const loaded = firstScreenFiles(manifest).js;
+  for (const file of staticClosure(manifest, [HUB]).js) loaded.add(file);
+  console.log(
+    'JavaScript a game screen adds when it opens (gzip level 9, beyond the first screen and the hub)',
+  );
+  for (const { name, source } of screens) {
+    if (!manifest[source]) {
+      console.log(`  ${name.padEnd(14)} not in this build (${source})`);
+      continue;
+    }
+    const added = [...staticClosure(manifest, [source]).js].filter((file) => !loaded.has(file));
+    const sizes = sizeOf(appDir, added);
+    console.log(
+      `  ${name.padEnd(14)} ${kb(sizes.gzip).padStart(9)} gzip in ${sizes.files} files (${kb(sizes.raw)} raw)`,
+    );
+  }
+}
+
+async function main() {
+  const ownBuild = !process.env.APP_DIR;
+  const appDir = process.env.APP_DIR ?? buildApp(['--manifest']);
+  const backend = await startBackend(appDir);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
+  });
+  try {
+    printSizes(appDir);
+    console.log(
+      `\nFrames while playing (aim: at least ${FPS_AIM} fps, no frame over ${LONGEST_FRAME_AIM_MS} ms)`,
+    );
+    for (const scenario of scenarios) {
+      const context = await browser.newContext({
+        baseURL: backend.url,
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+      });
+      const page = await context.newPage();
+      try {
+        await openHub(backend, page);
+        await page.getByRole('button', { name: scenario.button }).click();
+        await scenario.prepare?.(page);
+        await page.evaluate(START_FRAMES);
+        await scenario.play(page);
+        const { fps, longest, frames } = frameFigures((await page.evaluate(STOP_FRAMES)) as number[]);
+        const verdict = fps >= FPS_AIM && longest <= LONGEST_FRAME_AIM_MS ? 'within aim' : 'OUTSIDE AIM';
+        console.log(
+          `  ${scenario.name.padEnd(40)} ${fps.toFixed(1).padStart(5)} fps, longest frame ${longest.toFixed(1).padStart(5)} ms over ${frames} frames: ${verdict}`,
+        );
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await backend.stop();
+    if (ownBuild) fs.rmSync(appDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,218 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { signedInOnDashboard } from './support/accounts';
+import { serviceRequest } from './support/requests';
+
+const visible = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true }).first();
+const heading = (page: Page, name: string | RegExp) =>
+  page.getByRole('heading', { name }).filter({ visible: true });
+const messageBar = (page: Page) => page.getByRole('status').filter({ hasNotText: /^$/ });
+
+async function openGame(page: Page, label: string) {
+  await page.getByRole('button', { name: 'Games' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: label }).click();
+}
+
+async function backToDashboard(page: Page) {
+  for (let i = 0; i < 2; i++)
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+}
+
+/** Today's bonus advertisements (local date), as the app keeps them. */
+const bonusToday = (page: Page) =>
+  page.evaluate(() => {
+    const d = new Date();
+    return localStorage.getItem(`watch_ad_${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}_bonus`);
+  });
+
+/** The cells of the maze's path from (0, 0) to the exit, read from its open sides (1 up, 2 right, 4 down, 8 left). */
+function mazePath(openings: string, rows: number, cols: number): [number, number][] {
+  const steps: [number, number, number][] = [
+    [1, -1, 0],
+    [2, 0, 1],
+    [4, 1, 0],
+    [8, 0, -1],
+  ];
+  const from = new Map<number, number>([[0, -1]]);
+  const queue = [0];
+  while (queue.length > 0) {
+    const cell = queue.shift()!;
+    const [r, c] = [Math.floor(cell / cols), cell % cols];
+    for (const [bit, dr, dc] of steps) {
+      const next = (r + dr) * cols + (c + dc);
+      if (parseInt(openings[cell], 16) & bit && r + dr >= 0 && r + dr < rows && !from.has(next)) {
+        from.set(next, cell);
+        queue.push(next);
+      }
+    }
+  }
+  const path: [number, number][] = [];
+  for (let cell = rows * cols - 1; cell !== -1; cell = from.get(cell)!)
+    path.unshift([Math.floor(cell / cols), cell % cols]);
+  return path;
+}
+
+const arrow = (from: [number, number], to: [number, number]) =>
+  to[0] > from[0] ? 'ArrowDown' : to[0] < from[0] ? 'ArrowUp' : to[1] > from[1] ? 'ArrowRight' : 'ArrowLeft';
+
+test('Minesweeper, the maze and Mahjong pairs open from the hub and play to their verdicts', async ({
+  page,
+  backend,
+  saveScreenshot,
+}) => {
+  const account = await signedInOnDashboard(page, backend, { prefix: 'puzzler' });
+
+  await test.step('Minesweeper: flags, the custom board refused, expert, and a game to its end', async () => {
+    await openGame(page, '💣 MINESWEEPER 💣');
+    await expect(heading(page, 'Minesweeper — TAVO Edition')).toBeVisible();
+    const cells = page.getByRole('gridcell');
+    const cell = (r: number, c: number) => page.locator(`[data-r="${r}"][data-c="${c}"]`);
+    const minesLeft = page.getByRole('timer', { name: 'Mines left' });
+    const seconds = page.getByRole('timer', { name: 'Seconds' });
+    const face = page.getByTestId('minesweeper-face');
+    await expect(cells).toHaveCount(81);
+    await expect(minesLeft).toHaveText('010');
+    await expect(face).toHaveText('🙂');
+
+    // A flag by right click and by a long press; more flags than mines never count below 000.
+    await cell(0, 0).click({ button: 'right' });
+    await expect(cell(0, 0)).toHaveAttribute('data-state', 'flagged');
+    await cell(0, 1).hover();
+    await page.mouse.down();
+    await expect(cell(0, 1)).toHaveAttribute('data-state', 'flagged');
+    await page.mouse.up();
+    await expect(minesLeft).toHaveText('008');
+    await cell(0, 0).click({ button: 'right' });
+    await cell(0, 1).click({ button: 'right' });
+    await expect(minesLeft).toHaveText('010');
+
+    const dialog = page.getByRole('dialog');
+    await page.getByRole('button', { name: 'Difficulty' }).click();
+    await dialog.getByLabel('Custom').check();
+    const rows = dialog.getByRole('textbox', { name: 'Rows' });
+    await rows.fill('0');
+    await expect(dialog.getByRole('alert')).toHaveText('A board needs at least one row and one column.');
+    await expect(dialog.getByRole('button', { name: 'Start' })).toBeDisabled();
+    await rows.fill('9');
+    await dialog.getByRole('textbox', { name: 'Mines' }).fill('80');
+    await expect(dialog.getByRole('alert')).toHaveText('A 9x9 board holds at most 72 mines.');
+    await saveScreenshot('minesweeper-custom-refused');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(cells).toHaveCount(81);
+
+    await page.getByRole('button', { name: 'Difficulty' }).click();
+    await expect(dialog.getByLabel('Custom')).toBeChecked();
+    await dialog.getByLabel('Expert (30x16, 99 mines)').check();
+    await dialog.getByRole('button', { name: 'Start' }).click();
+    await expect(cells).toHaveCount(480);
+    await expect(minesLeft).toHaveText('099');
+    await cell(8, 15).click();
+    await expect(cell(8, 15)).toHaveAttribute('data-state', 'open');
+    await saveScreenshot('minesweeper-expert');
+
+    await page.getByRole('button', { name: 'Difficulty' }).click();
+    await dialog.getByLabel('Beginner (9x9, 10 mines)').check();
+    await dialog.getByRole('button', { name: 'Start' }).click();
+    await expect(cells).toHaveCount(81);
+    await expect(face).toHaveText('🙂');
+    await cell(4, 4).click();
+    await expect(face).toHaveText('😊');
+    // The first cell and its neighbours are free: a 3 × 3 block at least is open.
+    expect(await page.locator('[data-state="open"]').count()).toBeGreaterThanOrEqual(9);
+    await saveScreenshot('minesweeper-playing');
+    // A game lost within its first second is too short to pay; play on after the clock shows 1.
+    await expect(seconds).not.toHaveText('000');
+    while ((await face.textContent()) === '😊') await page.locator('[data-state="covered"]').first().click();
+    await expect(face).toHaveText('😵');
+    await expect(visible(page, 'Game Over')).toBeVisible();
+    await expect(messageBar(page)).toHaveText('✅ Consolation granted');
+    await saveScreenshot('minesweeper-lost');
+    const grants = await serviceRequest<{ detail: { won: boolean; rows: number } }[]>(
+      backend,
+      `/rest/v1/reward_grants?select=detail&user_id=eq.${account.id}&source=eq.minesweeper`,
+    );
+    expect(grants.map((g) => [g.detail.won, g.detail.rows])).toEqual([[false, 9]]);
+    await expect.poll(() => bonusToday(page)).toBe('1');
+    await backToDashboard(page);
+  });
+
+  await test.step('Maze: a swipe moves the player; the arrow keys finish the level and the next one starts', async () => {
+    await openGame(page, '🧩 MAZE 🧩');
+    await expect(heading(page, /^Beginner — Time: \d+$/)).toBeVisible();
+    const maze = page.getByTestId('maze');
+    await expect(maze).toHaveAttribute('data-rows', '7');
+    await saveScreenshot('maze-beginner');
+
+    // A swipe with the mouse: one step in an open direction from the start.
+    const openings = (await maze.getAttribute('data-openings'))!;
+    const box = (await maze.boundingBox())!;
+    const right = (parseInt(openings[0], 16) & 2) !== 0;
+    const [x, y] = [box.x + box.width / 14, box.y + box.height / 14];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + (right ? 10 : 0), y + (right ? 0 : 10), { steps: 1 });
+    await page.mouse.up();
+    await expect(maze).toHaveAttribute('data-player', right ? '0,1' : '1,0');
+
+    const path = mazePath(openings, 7, 7);
+    await page.keyboard.press(right ? 'ArrowLeft' : 'ArrowUp');
+    await expect(maze).toHaveAttribute('data-player', '0,0');
+    for (let i = 1; i < path.length; i++) await page.keyboard.press(arrow(path[i - 1], path[i]));
+    await expect(maze).toHaveAttribute('data-rows', '10');
+    await expect(heading(page, /^Intermediate — Time: (90|89)$/)).toBeVisible();
+    await expect(messageBar(page)).toHaveText('Next level: Intermediate (10x10)');
+    await expect(messageBar(page)).toHaveText('✅ Maze reward granted!', { timeout: 15_000 });
+    await saveScreenshot('maze-intermediate');
+    await expect.poll(() => bonusToday(page)).toBe('2');
+    await backToDashboard(page);
+  });
+
+  await test.step('Mahjong: the faces in the shipped font, a mismatch, a pair removed', async () => {
+    await openGame(page, '🀄 MAHJONG 🀄');
+    await expect(heading(page, /^Beginner — \d+ s$/)).toBeVisible();
+    const tiles = page.getByTestId('mahjong-grid').getByRole('button');
+    await expect(tiles).toHaveCount(36);
+
+    // The faces are drawn with the font the game ships, not a system fallback or a box.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.fonts].some(
+            (f) => f.family.replace(/"/g, '') === 'Tavo Mahjong Tiles' && f.status === 'loaded',
+          ),
+        ),
+      )
+      .toBe(true);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+    const { nodeId } = await cdp.send('DOM.querySelector', {
+      nodeId: root.nodeId,
+      selector: '[data-id="0"] span',
+    });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    expect(fonts).toEqual([
+      expect.objectContaining({ familyName: 'Noto Sans Symbols 2', isCustomFont: true }),
+    ]);
+    await saveScreenshot('mahjong-beginner');
+
+    const faces = await tiles.allTextContents();
+    const first = 0;
+    const twin = faces.findIndex((face, i) => i !== first && face === faces[first]);
+    const other = faces.findIndex((face) => face !== faces[first]);
+    await tiles.nth(first).click();
+    await tiles.nth(other).click();
+    await expect(tiles.nth(other)).toHaveAttribute('data-selected', 'true');
+    await expect(tiles.nth(first)).toHaveAttribute('data-selected', 'false');
+    await tiles.nth(other).click();
+    await expect(tiles.nth(other)).toHaveAttribute('data-selected', 'false');
+
+    await tiles.nth(first).click();
+    await tiles.nth(twin).click();
+    for (const i of [first, twin]) await expect(tiles.nth(i)).toHaveAttribute('data-matched', 'true');
+    await expect(page.locator('[data-matched="true"]')).toHaveCount(2);
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await saveScreenshot('mahjong-pair-removed');
+  });
+});
