@@ -15,6 +15,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
+import { accountKey } from '../app/services/accountPreferences';
 import { startBackend, type TestBackend } from '../e2e/support/backend';
 import { buildApp } from '../e2e/support/build';
 import { findChromium } from '../e2e/support/chromium';
@@ -104,7 +105,8 @@ async function openDashboard(backend: TestBackend, page: Page, teamSize: number)
   const buildId = await page.evaluate(() => localStorage.getItem('device_build_id'));
   const account = await arrangeReferrer(backend, buildId!, teamSize);
   // The entry advertisement was watched a moment ago: nothing waits on a sponsor message.
-  await page.evaluate(() => localStorage.setItem('dashboard_ad_last_ms', String(Date.now())));
+  const entryAdKey = accountKey('dashboard_ad_last_ms', account.id);
+  await page.evaluate((key) => localStorage.setItem(key, String(Date.now())), entryAdKey);
 
   const requests: Timed[] = [];
   let openedAt = Infinity;

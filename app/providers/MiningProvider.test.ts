@@ -205,6 +205,20 @@ describe('checkAndReward', () => {
     expect(logs).toContain(`TAVO_MINING: Mining completed, giving reward to user: ${userId}`);
   });
 
+  it('a paid session reads as paid even when its notice cannot be withdrawn', async () => {
+    const { userId, client } = await newMiner();
+    const failingNotices = {
+      cancelMiningCompleteNotification: async () => {
+        throw new Error('notices unavailable');
+      },
+    } as unknown as NotificationService;
+    const mining = new MiningProvider(client, () => failingNotices);
+    await arrangeSession(userId, { startedAgoMs: SESSION_MS + 60_000, pending: true });
+    expect(await mining.checkAndReward(userId)).toBe(true);
+    expect(await balance(userId)).toBe(10.5);
+    expect(logs).toContain('TAVO_MINING_ERROR: Error cancelling the mining notice: notices unavailable');
+  });
+
   it('while a fetch runs it answers false at once and changes nothing', async () => {
     const { mining, userId } = await newMiner();
     await arrangeSession(userId, { startedAgoMs: SESSION_MS + 60_000, pending: true });

@@ -168,7 +168,7 @@ export class MiningProvider extends ChangeNotifier {
       log(TAG, `INSERT data: user_id=${userId}, device_id=${deviceId}`);
       let written: MiningActivityRow[] | null;
       try {
-        written = await must(
+        written = (await must(
           table(Tables.miningActivity, this._client)
             .upsert({
               user_id: userId,
@@ -177,9 +177,8 @@ export class MiningProvider extends ChangeNotifier {
               device_id: deviceId,
               created_at: start,
             })
-            .select()
-            .returns<MiningActivityRow[]>(),
-        );
+            .select(),
+        )) as MiningActivityRow[] | null;
       } catch (err) {
         // The server applies the same rules; its refusal is shown as the rule's own message.
         const message = errorText(err).trim();

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { expect, type Page } from '@playwright/test';
+import { accountKey } from '../../app/services/accountPreferences';
 import type { TestBackend } from './backend';
 import { serviceRequest } from './requests';
 
@@ -74,7 +75,8 @@ export async function signedInOnDashboard(
 ): Promise<Account> {
   const buildId = await openEntryPage(page, 20_000);
   const account = await arrangeAccount(backend, [buildId], options);
-  await page.evaluate(() => localStorage.setItem('dashboard_ad_last_ms', String(Date.now())));
+  const entryAdKey = accountKey('dashboard_ad_last_ms', account.id);
+  await page.evaluate((key) => localStorage.setItem(key, String(Date.now())), entryAdKey);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await field(page, 'Email').fill(account.email);
   await field(page, 'Password').fill(account.password);
