@@ -55,6 +55,11 @@ export const config = {
     privacyPolicy: text(env.TAVO_LINK_PRIVACY, `${website}/privacy-policy`),
     liquidityPool: text(env.TAVO_LINK_LIQUIDITY_POOL, `${website}/liquidity`),
   },
+  /** The project's account names on the networks whose tasks name them, with the at sign. */
+  handles: {
+    x: text(env.TAVO_HANDLE_X, '@tavotoken'),
+    instagram: text(env.TAVO_HANDLE_INSTAGRAM, '@tavotoken'),
+  },
   supportEmail: text(env.TAVO_SUPPORT_EMAIL, 'support@tavotoken.com'),
 
   ads: {

@@ -18,6 +18,7 @@ import { signedInOnDashboard } from '../e2e/support/accounts';
 import { startBackend, type TestBackend } from '../e2e/support/backend';
 import { buildApp } from '../e2e/support/build';
 import { findChromium } from '../e2e/support/chromium';
+import { clearMahjong, mahjongPairs, mahjongTiles, walkMaze } from '../e2e/support/puzzles';
 import { firstScreenFiles, kb, readManifest, sizeOf, staticClosure } from './manifest';
 
 const HUB = 'screens/GamesScreen.tsx';
@@ -28,6 +29,9 @@ const LONGEST_FRAME_AIM_MS = 50;
 const screens: { name: string; source: string }[] = [
   { name: 'lucky wheel', source: 'games/luckyWheel/LuckyWheelScreen.tsx' },
   { name: 'chests', source: 'games/chests/ChestsScreen.tsx' },
+  { name: 'minesweeper', source: 'games/minesweeper/MinesweeperPage.tsx' },
+  { name: 'maze', source: 'games/maze/MazeGameScreen.tsx' },
+  { name: 'mahjong', source: 'games/mahjong/MahjongScreen.tsx' },
 ];
 
 interface Scenario {
@@ -40,7 +44,94 @@ interface Scenario {
   play: (page: Page) => Promise<void>;
 }
 
-const scenarios: Scenario[] = [];
+const scenarios: Scenario[] = [
+  {
+    // Five fresh boards of 16 × 30, each opened with a first reveal that cascades, then flags.
+    name: 'minesweeper expert, cascades and flags',
+    button: /MINESWEEPER/,
+    prepare: async (page) => {
+      await page.getByRole('button', { name: 'Difficulty' }).click();
+      await page.getByLabel('Expert (30x16, 99 mines)').check();
+      await page.getByRole('button', { name: 'Start' }).click();
+      await page.getByRole('gridcell').nth(479).waitFor();
+    },
+    play: async (page) => {
+      for (let game = 0; game < 5; game++) {
+        await page.getByRole('button', { name: 'New game', exact: true }).click();
+        await page.locator('[data-r="8"][data-c="15"]').click();
+        for (const covered of (await page.locator('[data-state="covered"]').all()).slice(0, 10)) {
+          await covered.click({ button: 'right' });
+        }
+      }
+    },
+  },
+  {
+    // Long swipes over the 15 × 15 maze: down and up its height, and across, one pointer update a frame.
+    name: 'maze expert, long swipes',
+    button: /MAZE/,
+    prepare: async (page) => {
+      for (const rows of ['10', '15']) {
+        await walkMaze(page);
+        await page.locator(`[data-testid="maze"][data-rows="${rows}"]`).waitFor();
+      }
+    },
+    play: async (page) => {
+      const box = (await page.getByTestId('maze').boundingBox())!;
+      const at = ([x, y]: number[]) => [box.x + x * box.width, box.y + y * box.height] as const;
+      const swipes = [
+        [
+          [0.5, 0.03],
+          [0.5, 0.97],
+        ],
+        [
+          [0.03, 0.5],
+          [0.97, 0.5],
+        ],
+        [
+          [0.5, 0.97],
+          [0.5, 0.03],
+        ],
+        [
+          [0.97, 0.5],
+          [0.03, 0.5],
+        ],
+      ];
+      for (let round = 0; round < 2; round++) {
+        for (const [from, to] of swipes) {
+          await page.mouse.move(...at(from));
+          await page.mouse.down();
+          await page.mouse.move(...at(to), { steps: 60 });
+          await page.mouse.up();
+        }
+      }
+    },
+  },
+  {
+    // The expert grid (60 tiles): mismatches and pairs tapped as fast as the page takes them.
+    name: 'mahjong expert, fast taps',
+    button: /MAHJONG/,
+    prepare: async (page) => {
+      for (const tiles of [48, 60]) {
+        await clearMahjong(page);
+        await page.getByRole('button', { name: 'Next' }).click();
+        await page
+          .locator('[data-testid="mahjong-grid"] button')
+          .nth(tiles - 1)
+          .waitFor();
+      }
+    },
+    play: async (page) => {
+      const pairs = await mahjongPairs(page);
+      const tiles = mahjongTiles(page);
+      for (let i = 0; i + 1 < pairs.length; i++) {
+        await tiles.nth(pairs[i][0]).click();
+        await tiles.nth(pairs[i + 1][0]).click();
+        await tiles.nth(pairs[i][1]).click();
+        await tiles.nth(pairs[i][0]).click();
+      }
+    },
+  },
+];
 
 // Page scripts (kept as text so the TypeScript runner's helpers do not leak into the page).
 const START_FRAMES = `(() => {

@@ -60,6 +60,12 @@ test('a new user signs up through the form and the mailed code and lands on the 
   await expect(page.getByText('At least 3 characters')).toBeVisible();
   await expect(page.getByText('At least 6 characters')).toBeVisible();
   await saveScreenshot('sign-up-errors');
+  // What the profile and the backend would refuse is refused here, before any code is mailed.
+  await field(page, 'Username').fill('n'.repeat(201));
+  await field(page, 'Password').fill('p'.repeat(73));
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await expect(page.getByText('At most 200 characters')).toBeVisible();
+  await expect(page.getByText(/^At most 72 bytes/)).toBeVisible();
 
   const email = uniqueEmail('signup');
   const username = `Çağrı Öz ${crypto.randomBytes(2).toString('hex')}`;
@@ -116,6 +122,38 @@ test('"Verify with Email" stays off for a minute after an attempt', async ({ pag
   await expect(waiting).toBeDisabled();
   await page.clock.fastForward(2_000);
   await expect(page.getByRole('button', { name: 'Verify with Email' })).toBeEnabled();
+});
+
+test('back closes the code dialog and leaves the screen under it; a second back leaves the screen', async ({
+  page,
+  saveScreenshot,
+}) => {
+  await openEntryPage(page);
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  const email = uniqueEmail(`a-rather-long-address-for-wrapping-${'x'.repeat(30)}`);
+  await field(page, 'Username').fill('backtracker');
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill('secret-123');
+  await field(page, 'Confirm Password').fill('secret-123');
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+
+  // The long address wraps inside the screen.
+  const sentTo = page.getByText(`Verification code sent to ${email}.`);
+  await expect(sentTo).toBeVisible();
+  const box = (await sentTo.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(page.viewportSize()!.width);
+  await saveScreenshot('verify-email-long-address');
+
+  await page.getByRole('button', { name: 'Verify with Email' }).click();
+  await expect(page.getByRole('dialog').getByText('Email Verification')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Verify Email' })).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Verify Email' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Sign Up' })).toBeVisible();
 });
 
 test('a wrong password is refused; "Remember Me" signs in again at the next start until sign-out', async ({
@@ -223,7 +261,16 @@ test('a forgotten password is reset with a mailed code and the new one signs in'
   await expect(page.getByText('Enter a valid code')).toBeVisible();
   await saveScreenshot('verify-code-errors');
 
+  // The current password is refused after the code was checked; the same code takes another.
   await field(page, 'Verification Code').fill(await waitForCode(backend, account.email));
+  await field(page, 'New Password').fill(account.password);
+  await field(page, 'Confirm Password').fill(account.password);
+  await page.getByRole('button', { name: 'Set New Password' }).click();
+  await expect(
+    page.getByText('Failed to reset password: New password should be different from the old password.'),
+  ).toBeVisible();
+  await field(page, 'New Password').fill('fresh-pass-1');
+  await field(page, 'Confirm Password').fill('fresh-pass-1');
   await page.getByRole('button', { name: 'Set New Password' }).click();
   await expect(page.getByText('Password reset successful. Please sign in.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Sign Up' })).toBeVisible();

@@ -132,7 +132,7 @@ test.describe('on a rooted device', () => {
   });
 });
 
-test('with remembered credentials and the backend out of reach, the start ends on the entry page', async ({
+test('with remembered credentials and the backend out of reach or silent, the start ends on the entry page with the network message', async ({
   page,
   backend,
   saveScreenshot,
@@ -149,11 +149,26 @@ test('with remembered credentials and the backend out of reach, the start ends o
   await page.locator('form').getByRole('button', { name: 'Sign In' }).click();
   await expect(page.getByRole('heading', { name: 'Sign In' })).toHaveCount(0);
 
-  await page.route(/\/(auth|rest|realtime|functions)\/v1\//, (route) => route.abort('connectionrefused'));
+  const api = /\/(auth|rest|realtime|functions)\/v1\//;
+  const networkMessage = page.getByText('Network error. Please check your connection');
+  await page.route(api, (route) => route.abort('connectionrefused'));
   await page.reload();
   await expect(page.getByRole('button', { name: 'Sign Up' })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  await expect(networkMessage).toBeVisible();
   await saveScreenshot('entry-page-backend-unreachable');
+
+  // A backend that never answers: the logo shows while the sign-in waits, up to its 15 seconds.
+  await page.unroute(api);
+  await page.route(api, () => undefined);
+  await page.clock.install();
+  const signingIn = page.waitForRequest(/\/auth\/v1\/token/);
+  await page.reload();
+  await signingIn;
+  await expect(page.getByRole('img', { name: 'TAVO' })).toBeVisible();
+  await page.clock.fastForward(15_000);
+  await expect(page.getByRole('button', { name: 'Sign Up' })).toBeVisible();
+  await expect(networkMessage).toBeVisible();
 });
 
 test('a browser that blocks its storage still starts and reaches the entry page', async ({

@@ -2,6 +2,8 @@ import type { Page } from '@playwright/test';
 import { accountKey } from '../app/services/accountPreferences';
 import { expect, test } from './support/fixtures';
 import { signedInOnDashboard } from './support/accounts';
+import { fontsOf } from './support/fonts';
+import { mahjongPairs, mahjongTiles, walkMaze } from './support/puzzles';
 import { serviceRequest } from './support/requests';
 
 const visible = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true }).first();
@@ -28,36 +30,6 @@ async function bonusToday(page: Page, userId: string): Promise<string | null> {
   const key = accountKey(`watch_ad_${day}_bonus`, userId);
   return page.evaluate((k) => localStorage.getItem(k), key);
 }
-
-/** The cells of the maze's path from (0, 0) to the exit, read from its open sides (1 up, 2 right, 4 down, 8 left). */
-function mazePath(openings: string, rows: number, cols: number): [number, number][] {
-  const steps: [number, number, number][] = [
-    [1, -1, 0],
-    [2, 0, 1],
-    [4, 1, 0],
-    [8, 0, -1],
-  ];
-  const from = new Map<number, number>([[0, -1]]);
-  const queue = [0];
-  while (queue.length > 0) {
-    const cell = queue.shift()!;
-    const [r, c] = [Math.floor(cell / cols), cell % cols];
-    for (const [bit, dr, dc] of steps) {
-      const next = (r + dr) * cols + (c + dc);
-      if (parseInt(openings[cell], 16) & bit && r + dr >= 0 && r + dr < rows && !from.has(next)) {
-        from.set(next, cell);
-        queue.push(next);
-      }
-    }
-  }
-  const path: [number, number][] = [];
-  for (let cell = rows * cols - 1; cell !== -1; cell = from.get(cell)!)
-    path.unshift([Math.floor(cell / cols), cell % cols]);
-  return path;
-}
-
-const arrow = (from: [number, number], to: [number, number]) =>
-  to[0] > from[0] ? 'ArrowDown' : to[0] < from[0] ? 'ArrowUp' : to[1] > from[1] ? 'ArrowRight' : 'ArrowLeft';
 
 test('Minesweeper, the maze and Mahjong pairs open from the hub and play to their verdicts', async ({
   page,
@@ -158,10 +130,8 @@ test('Minesweeper, the maze and Mahjong pairs open from the hub and play to thei
     await page.mouse.up();
     await expect(maze).toHaveAttribute('data-player', right ? '0,1' : '1,0');
 
-    const path = mazePath(openings, 7, 7);
     await page.keyboard.press(right ? 'ArrowLeft' : 'ArrowUp');
-    await expect(maze).toHaveAttribute('data-player', '0,0');
-    for (let i = 1; i < path.length; i++) await page.keyboard.press(arrow(path[i - 1], path[i]));
+    await walkMaze(page);
     await expect(maze).toHaveAttribute('data-rows', '10');
     await expect(heading(page, /^Intermediate — Time: (90|89)$/)).toBeVisible();
     await expect(messageBar(page)).toHaveText('Next level: Intermediate (10x10)');
@@ -174,7 +144,7 @@ test('Minesweeper, the maze and Mahjong pairs open from the hub and play to thei
   await test.step('Mahjong: the faces in the shipped font, a mismatch, a pair removed', async () => {
     await openGame(page, '🀄 MAHJONG 🀄');
     await expect(heading(page, /^Beginner — \d+ s$/)).toBeVisible();
-    const tiles = page.getByTestId('mahjong-grid').getByRole('button');
+    const tiles = mahjongTiles(page);
     await expect(tiles).toHaveCount(36);
 
     // The faces are drawn with the font the game ships, not a system fallback or a box.
@@ -187,24 +157,13 @@ test('Minesweeper, the maze and Mahjong pairs open from the hub and play to thei
         ),
       )
       .toBe(true);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('DOM.enable');
-    await cdp.send('CSS.enable');
-    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
-    const { nodeId } = await cdp.send('DOM.querySelector', {
-      nodeId: root.nodeId,
-      selector: '[data-id="0"] span',
-    });
-    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
-    expect(fonts).toEqual([
-      expect.objectContaining({ familyName: 'Noto Sans Symbols 2', isCustomFont: true }),
-    ]);
+    // This machine has no font for the Mahjong block: only the shipped one can draw it.
+    expect(await fontsOf(page, '[data-id="0"] span')).toEqual(['Noto Sans Symbols 2']);
     await saveScreenshot('mahjong-beginner');
 
-    const faces = await tiles.allTextContents();
-    const first = 0;
-    const twin = faces.findIndex((face, i) => i !== first && face === faces[first]);
-    const other = faces.findIndex((face) => face !== faces[first]);
+    const pairs = await mahjongPairs(page);
+    const [first, twin] = pairs[0];
+    const other = pairs[1][0];
     await tiles.nth(first).click();
     await tiles.nth(other).click();
     await expect(tiles.nth(other)).toHaveAttribute('data-selected', 'true');

@@ -61,24 +61,27 @@ async function serve(settings: ServerSettings, db: Database): Promise<RunningSer
     ['/rest/v1', createRestHandler(ctx)],
     ['/auth/v1', createAuthHandler(ctx, mailer)],
     ['/functions/v1', createFunctionsHandler(ctx)],
-    ['/_dev/mailbox', createMailboxHandler(mailer)],
+    ['/_dev/mailbox', createMailboxHandler(mailer, ctx)],
   ];
   const appHandler = createAppHandler(ctx);
   await bootstrapDatabase(db);
 
   const server = http.createServer((req, res) => {
-    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204);
-      res.end();
-      return;
-    }
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
     } catch {
       sendJson(res, 400, { message: 'Malformed request address' });
       return;
+    }
+    // The development pages are for this machine's own browser only: no other site may read them.
+    if (!url.pathname.startsWith('/_dev/') && url.pathname !== '/_dev') {
+      for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
     }
     const route = routes.find(([prefix]) => url.pathname === prefix || url.pathname.startsWith(prefix + '/'));
     const handler = route ? route[1] : appHandler;

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,7 +26,39 @@ export interface ServerSettings {
   appDir?: string;
   /** Print the start-up banner and the development mailbox lines. */
   quiet: boolean;
+  /** Proxies in front of the server whose X-Forwarded-For entries are believed (0: none). */
+  trustProxy: number;
+  /** Worker threads that hash and check passwords. */
+  passwordHashThreads: number;
+  authLimits: AuthLimits;
 }
+
+/** Limits of the account server; a per-client or overall rate of 0 switches that rate off. */
+export interface AuthLimits {
+  /** Password sign-ins and sign-ups per client in 5 minutes. */
+  signInsPerClient: number;
+  /** Mailed code requests (sign-up, code, reset, resend, reauthentication) per client in an hour. */
+  codeRequestsPerClient: number;
+  /** Code checks per client in 5 minutes. */
+  codeTriesPerClient: number;
+  /** Sign-ins, sign-ups, code requests and code checks of all clients together in 5 minutes. */
+  allClientsPer5Minutes: number;
+  /** Wrong passwords for an address from one client before each further try must wait. */
+  freeSignInFailures: number;
+  /** The first wait after those, in seconds; it doubles with every further wrong password. */
+  signInDelaySeconds: number;
+  /** The longest wait, in seconds. */
+  maxSignInDelaySeconds: number;
+  /** Wrong codes an address may be sent in a UTC day, from all clients together. */
+  wrongCodesPerDay: number;
+  /** Wrong tries that end a code. */
+  wrongTriesPerCode: number;
+  /** Seconds before an address may be mailed another code. */
+  codeResendSeconds: number;
+}
+
+/** Password hashing threads when PASSWORD_HASH_THREADS is not set: half the processors, at most four. */
+const defaultHashThreads = () => Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
@@ -50,5 +83,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     functionsDir: path.resolve(env.FUNCTIONS_DIR || path.join(projectRoot, 'supabase/functions')),
     appDir: path.resolve(env.APP_DIR || 'dist'),
     quiet: env.QUIET === '1',
+    trustProxy: intSetting(env, 'TRUST_PROXY', 0),
+    passwordHashThreads: intSetting(env, 'PASSWORD_HASH_THREADS', defaultHashThreads()) || 1,
+    authLimits: {
+      signInsPerClient: intSetting(env, 'RATE_LIMIT_SIGN_INS', 30),
+      codeRequestsPerClient: intSetting(env, 'RATE_LIMIT_CODE_REQUESTS', 30),
+      codeTriesPerClient: intSetting(env, 'RATE_LIMIT_CODE_TRIES', 30),
+      allClientsPer5Minutes: intSetting(env, 'RATE_LIMIT_ALL_CLIENTS', 1800),
+      freeSignInFailures: intSetting(env, 'SIGN_IN_FREE_FAILURES', 5),
+      signInDelaySeconds: intSetting(env, 'SIGN_IN_DELAY_SECONDS', 30),
+      maxSignInDelaySeconds: intSetting(env, 'SIGN_IN_MAX_DELAY_SECONDS', 900),
+      wrongCodesPerDay: intSetting(env, 'WRONG_CODES_PER_DAY', 50),
+      wrongTriesPerCode: intSetting(env, 'WRONG_TRIES_PER_CODE', 5),
+      codeResendSeconds: intSetting(env, 'CODE_RESEND_SECONDS', 60),
+    },
   };
 }

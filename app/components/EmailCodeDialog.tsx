@@ -19,7 +19,9 @@ function EmailCodeForm({ close }: { close: (code?: string) => void }) {
           placeholder="6-digit code"
           value={code}
           onChange={(e) => setCode(e.target.value.slice(0, 6))}
-          slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6, 'aria-label': '6-digit code' } }}
+          slotProps={{
+            htmlInput: { inputMode: 'numeric', maxLength: 6, 'aria-label': '6-digit code', dir: 'ltr' },
+          }}
         />
       </DialogContent>
       <DialogActions>

@@ -28,9 +28,22 @@ export function AccountTextField({ errorText, sx, ...props }: FieldProps) {
   );
 }
 
-/** A password field hidden at first, with an eye button that toggles its own hiding. */
-export function PasswordField({ slotProps, ...props }: FieldProps) {
-  const [obscured, setObscured] = useState(true);
+type PasswordFieldProps = FieldProps & {
+  /** Whether the text is hidden, when the caller keeps that itself (with `onObscuredChange`). */
+  obscured?: boolean;
+  onObscuredChange?: (obscured: boolean) => void;
+};
+
+/** A password field hidden at first, with an eye button that toggles its hiding. */
+export function PasswordField({
+  slotProps,
+  obscured: given,
+  onObscuredChange,
+  ...props
+}: PasswordFieldProps) {
+  const [own, setOwn] = useState(true);
+  const obscured = given ?? own;
+  const setObscured = (next: boolean) => (onObscuredChange ?? setOwn)(next);
   return (
     <AccountTextField
       type={obscured ? 'password' : 'text'}
@@ -44,7 +57,7 @@ export function PasswordField({ slotProps, ...props }: FieldProps) {
               <IconButton
                 edge="end"
                 aria-label={obscured ? 'Show password' : 'Hide password'}
-                onClick={() => setObscured((o) => !o)}
+                onClick={() => setObscured(!obscured)}
                 sx={{ color: 'grey.400' }}
               >
                 {obscured ? <VisibilityOffIcon /> : <VisibilityIcon />}

@@ -56,6 +56,8 @@ export interface S {
   readonly oneTimeRewardsOnly: string;
   readonly open: string;
   readonly password: string;
+  /** A password beyond the 72 bytes of UTF-8 the backend keeps. */
+  readonly passwordTooLong: string;
   readonly pleaseSignInToCompleteTasks: string;
   pleaseWaitSeconds(seconds: number): string;
   readonly preferences: string;
@@ -87,6 +89,8 @@ export interface S {
   readonly trustedDevices: string;
   readonly tryAgain: string;
   readonly username: string;
+  /** A user name beyond the 200 characters a profile keeps. */
+  readonly usernameTooLong: string;
   readonly watchAd: string;
   readonly watchAdPrompt: string;
   readonly wonReward: string;

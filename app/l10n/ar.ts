@@ -51,6 +51,7 @@ export class SAr implements S {
   readonly oneTimeRewardsOnly = '⚡ مكافآت لمرة واحدة فقط';
   readonly open = 'فتح';
   readonly password = 'كلمة المرور';
+  readonly passwordTooLong = '72 بايت كحد أقصى (الحروف العربية والرموز التعبيرية تأخذ بايتين أو أكثر)';
   readonly pleaseSignInToCompleteTasks = 'يُرجى تسجيل الدخول لإكمال المهام.';
   pleaseWaitSeconds(seconds: number): string {
     return `يُرجى الانتظار ${seconds} ثانية`;
@@ -88,6 +89,7 @@ export class SAr implements S {
   readonly trustedDevices = 'الأجهزة الموثوقة';
   readonly tryAgain = 'إعادة المحاولة';
   readonly username = 'اسم المستخدم';
+  readonly usernameTooLong = '200 حرف كحد أقصى';
   readonly watchAd = 'مشاهدة إعلان';
   readonly watchAdPrompt = 'هل تريد مشاهدة إعلان قصير للحصول على مفتاح؟';
   readonly wonReward = 'لقد ربحت مكافأة!';

@@ -51,6 +51,7 @@ export class SDe implements S {
   readonly oneTimeRewardsOnly = '⚡ Nur einmalige Belohnungen';
   readonly open = 'Öffnen';
   readonly password = 'Passwort';
+  readonly passwordTooLong = 'Höchstens 72 Byte (Umlaute, Akzente und Emojis zählen doppelt oder mehr)';
   readonly pleaseSignInToCompleteTasks = 'Bitte melde dich an, um Aufgaben zu erledigen.';
   pleaseWaitSeconds(seconds: number): string {
     return `Bitte ${seconds}s warten`;
@@ -89,6 +90,7 @@ export class SDe implements S {
   readonly trustedDevices = 'Vertrauenswürdige Geräte';
   readonly tryAgain = 'Erneut versuchen';
   readonly username = 'Benutzername';
+  readonly usernameTooLong = 'Höchstens 200 Zeichen';
   readonly watchAd = 'Werbung ansehen';
   readonly watchAdPrompt = 'Kurze Werbung ansehen, um einen Schlüssel zu erhalten?';
   readonly wonReward = 'Du hast eine Belohnung gewonnen!';

@@ -51,6 +51,7 @@ export class SEn implements S {
   readonly oneTimeRewardsOnly = '⚡ One-time rewards only';
   readonly open = 'Open';
   readonly password = 'Password';
+  readonly passwordTooLong = 'At most 72 bytes (accented letters and emoji count double or more)';
   readonly pleaseSignInToCompleteTasks = 'Please sign in to complete tasks.';
   pleaseWaitSeconds(seconds: number): string {
     return `Please wait ${seconds}s`;
@@ -88,6 +89,7 @@ export class SEn implements S {
   readonly trustedDevices = 'Trusted Devices';
   readonly tryAgain = 'Try again';
   readonly username = 'Username';
+  readonly usernameTooLong = 'At most 200 characters';
   readonly watchAd = 'Watch Ad';
   readonly watchAdPrompt = 'Watch a short ad to get a key?';
   readonly wonReward = 'You won a reward!';

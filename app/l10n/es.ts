@@ -51,6 +51,7 @@ export class SEs implements S {
   readonly oneTimeRewardsOnly = '⚡ Solo recompensas únicas';
   readonly open = 'Abrir';
   readonly password = 'Contraseña';
+  readonly passwordTooLong = 'Máximo 72 bytes (las letras con tilde y los emojis cuentan doble o más)';
   readonly pleaseSignInToCompleteTasks = 'Inicia sesión para completar las tareas.';
   pleaseWaitSeconds(seconds: number): string {
     return `Espera ${seconds}s`;
@@ -89,6 +90,7 @@ export class SEs implements S {
   readonly trustedDevices = 'Dispositivos de confianza';
   readonly tryAgain = 'Reintentar';
   readonly username = 'Nombre de usuario';
+  readonly usernameTooLong = 'Máximo 200 caracteres';
   readonly watchAd = 'Ver anuncio';
   readonly watchAdPrompt = '¿Ver un anuncio corto para conseguir una llave?';
   readonly wonReward = '¡Has ganado una recompensa!';

@@ -52,6 +52,8 @@ export class SFr implements S {
   readonly oneTimeRewardsOnly = '⚡ Récompenses uniques seulement';
   readonly open = 'Ouvrir';
   readonly password = 'Mot de passe';
+  readonly passwordTooLong =
+    '72 octets maximum (les lettres accentuées et les emojis comptent double ou plus)';
   readonly pleaseSignInToCompleteTasks = 'Veuillez vous connecter pour effectuer les tâches.';
   pleaseWaitSeconds(seconds: number): string {
     return `Veuillez patienter ${seconds}\u00a0s`;
@@ -90,6 +92,7 @@ export class SFr implements S {
   readonly trustedDevices = 'Appareils de confiance';
   readonly tryAgain = 'Réessayer';
   readonly username = 'Nom d’utilisateur';
+  readonly usernameTooLong = '200 caractères maximum';
   readonly watchAd = 'Regarder une pub';
   readonly watchAdPrompt = 'Regarder une courte publicité pour obtenir une clé\u00a0?';
   readonly wonReward = 'Vous avez gagné une récompense\u00a0!';

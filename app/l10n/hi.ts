@@ -51,6 +51,7 @@ export class SHi implements S {
   readonly oneTimeRewardsOnly = '⚡ केवल एक बार मिलने वाले इनाम';
   readonly open = 'खोलें';
   readonly password = 'पासवर्ड';
+  readonly passwordTooLong = 'अधिकतम 72 बाइट (हिंदी अक्षर और इमोजी 3 से 4 बाइट लेते हैं)';
   readonly pleaseSignInToCompleteTasks = 'कार्य पूरे करने के लिए कृपया साइन इन करें।';
   pleaseWaitSeconds(seconds: number): string {
     return `कृपया ${seconds} सेकंड प्रतीक्षा करें`;
@@ -88,6 +89,7 @@ export class SHi implements S {
   readonly trustedDevices = 'विश्वसनीय डिवाइस';
   readonly tryAgain = 'फिर से कोशिश करें';
   readonly username = 'उपयोगकर्ता नाम';
+  readonly usernameTooLong = 'अधिकतम 200 वर्ण';
   readonly watchAd = 'विज्ञापन देखें';
   readonly watchAdPrompt = 'चाबी पाने के लिए एक छोटा विज्ञापन देखें?';
   readonly wonReward = 'आपने एक इनाम जीता!';

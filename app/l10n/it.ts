@@ -51,6 +51,7 @@ export class SIt implements S {
   readonly oneTimeRewardsOnly = '⚡ Solo ricompense una tantum';
   readonly open = 'Apri';
   readonly password = 'Password';
+  readonly passwordTooLong = 'Al massimo 72 byte (le lettere accentate e le emoji contano doppio o più)';
   readonly pleaseSignInToCompleteTasks = 'Accedi per completare le attività.';
   pleaseWaitSeconds(seconds: number): string {
     return `Attendi ${seconds}s`;
@@ -89,6 +90,7 @@ export class SIt implements S {
   readonly trustedDevices = 'Dispositivi attendibili';
   readonly tryAgain = 'Riprova';
   readonly username = 'Nome utente';
+  readonly usernameTooLong = 'Al massimo 200 caratteri';
   readonly watchAd = 'Guarda annuncio';
   readonly watchAdPrompt = 'Guardare un breve annuncio per ottenere una chiave?';
   readonly wonReward = 'Hai vinto una ricompensa!';

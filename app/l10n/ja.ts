@@ -51,6 +51,7 @@ export class SJa implements S {
   readonly oneTimeRewardsOnly = '⚡ 1回限りの報酬です';
   readonly open = '開く';
   readonly password = 'パスワード';
+  readonly passwordTooLong = '72バイト以内（日本語の文字や絵文字は1文字で3〜4バイト）';
   readonly pleaseSignInToCompleteTasks = 'タスクを完了するにはログインしてください。';
   pleaseWaitSeconds(seconds: number): string {
     return `${seconds}秒お待ちください`;
@@ -88,6 +89,7 @@ export class SJa implements S {
   readonly trustedDevices = '信頼済みデバイス';
   readonly tryAgain = '再試行';
   readonly username = 'ユーザー名';
+  readonly usernameTooLong = '200文字以内';
   readonly watchAd = '広告を見る';
   readonly watchAdPrompt = '短い広告を見て鍵を手に入れますか？';
   readonly wonReward = '報酬を獲得しました！';

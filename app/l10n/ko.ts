@@ -51,6 +51,7 @@ export class SKo implements S {
   readonly oneTimeRewardsOnly = '⚡ 1회 한정 보상';
   readonly open = '열기';
   readonly password = '비밀번호';
+  readonly passwordTooLong = '최대 72바이트 (한글과 이모지는 한 글자에 3~4바이트)';
   readonly pleaseSignInToCompleteTasks = '작업을 완료하려면 로그인해 주세요.';
   pleaseWaitSeconds(seconds: number): string {
     return `${seconds}초 기다려 주세요`;
@@ -88,6 +89,7 @@ export class SKo implements S {
   readonly trustedDevices = '신뢰할 수 있는 기기';
   readonly tryAgain = '다시 시도';
   readonly username = '사용자 이름';
+  readonly usernameTooLong = '최대 200자';
   readonly watchAd = '광고 보기';
   readonly watchAdPrompt = '짧은 광고를 보고 열쇠를 받으시겠습니까?';
   readonly wonReward = '보상에 당첨되었습니다!';

@@ -52,6 +52,7 @@ export class SPt implements S {
   readonly oneTimeRewardsOnly = '⚡ Apenas recompensas únicas';
   readonly open = 'Abrir';
   readonly password = 'Senha';
+  readonly passwordTooLong = 'No máximo 72 bytes (letras acentuadas e emojis contam em dobro ou mais)';
   readonly pleaseSignInToCompleteTasks = 'Faça login para concluir as tarefas.';
   pleaseWaitSeconds(seconds: number): string {
     return `Aguarde ${seconds}s`;
@@ -89,6 +90,7 @@ export class SPt implements S {
   readonly trustedDevices = 'Dispositivos confiáveis';
   readonly tryAgain = 'Tentar novamente';
   readonly username = 'Nome de usuário';
+  readonly usernameTooLong = 'No máximo 200 caracteres';
   readonly watchAd = 'Assistir anúncio';
   readonly watchAdPrompt = 'Assistir a um anúncio curto para ganhar uma chave?';
   readonly wonReward = 'Você ganhou uma recompensa!';

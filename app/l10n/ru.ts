@@ -51,6 +51,7 @@ export class SRu implements S {
   readonly oneTimeRewardsOnly = '⚡ Только разовые награды';
   readonly open = 'Открыть';
   readonly password = 'Пароль';
+  readonly passwordTooLong = 'Не более 72 байт (буквы кириллицы и эмодзи занимают 2 байта и больше)';
   readonly pleaseSignInToCompleteTasks = 'Войдите, чтобы выполнять задания.';
   pleaseWaitSeconds(seconds: number): string {
     return `Подождите ${seconds} с`;
@@ -89,6 +90,7 @@ export class SRu implements S {
   readonly trustedDevices = 'Доверенные устройства';
   readonly tryAgain = 'Повторить';
   readonly username = 'Имя пользователя';
+  readonly usernameTooLong = 'Не более 200 символов';
   readonly watchAd = 'Смотреть рекламу';
   readonly watchAdPrompt = 'Посмотреть короткую рекламу, чтобы получить ключ?';
   readonly wonReward = 'Вы выиграли награду!';

@@ -51,6 +51,7 @@ export class STr implements S {
   readonly oneTimeRewardsOnly = '⚡ Yalnızca tek seferlik ödüller';
   readonly open = 'Aç';
   readonly password = 'Şifre';
+  readonly passwordTooLong = 'En fazla 72 bayt (Türkçe karakterler ve emojiler iki veya daha fazla sayılır)';
   readonly pleaseSignInToCompleteTasks = 'Görevleri tamamlamak için lütfen giriş yapın.';
   pleaseWaitSeconds(seconds: number): string {
     return `Lütfen ${seconds}s bekleyin`;
@@ -88,6 +89,7 @@ export class STr implements S {
   readonly trustedDevices = 'Güvenilir Cihazlar';
   readonly tryAgain = 'Tekrar dene';
   readonly username = 'Kullanıcı Adı';
+  readonly usernameTooLong = 'En fazla 200 karakter';
   readonly watchAd = 'Reklam İzle';
   readonly watchAdPrompt = 'Anahtar kazanmak için kısa bir reklam izlemek ister misiniz?';
   readonly wonReward = 'Bir ödül kazandınız!';

@@ -51,6 +51,7 @@ export class SZh implements S {
   readonly oneTimeRewardsOnly = '⚡ 仅限一次性奖励';
   readonly open = '打开';
   readonly password = '密码';
+  readonly passwordTooLong = '最多 72 字节（每个汉字或表情符号占 3 到 4 字节）';
   readonly pleaseSignInToCompleteTasks = '请登录后完成任务。';
   pleaseWaitSeconds(seconds: number): string {
     return `请等待 ${seconds} 秒`;
@@ -88,6 +89,7 @@ export class SZh implements S {
   readonly trustedDevices = '受信任的设备';
   readonly tryAgain = '重试';
   readonly username = '用户名';
+  readonly usernameTooLong = '最多 200 个字符';
   readonly watchAd = '观看广告';
   readonly watchAdPrompt = '观看一段简短广告以获得钥匙？';
   readonly wonReward = '您赢得了奖励！';

@@ -11,6 +11,9 @@ export interface User {
   readonly isAdmin: boolean;
 }
 
+/** The longest user name a profile keeps, in characters as the database counts them (code points). */
+export const USERNAME_MAX_LENGTH = 200;
+
 /** The JSON form kept in secure storage under "user". */
 export interface UserJson {
   id: string;

@@ -404,8 +404,9 @@ describe('an automatic sign-in the backend does not answer in time', () => {
       await vi.advanceTimersByTimeAsync(AUTO_LOGIN_DEADLINE_MS);
       expect(await signedIn).toBe(false);
       vi.useRealTimers();
-      expect(auth.autoLoginUnanswered).toBe(true);
       expect(auth.autoLoginFailure).toBe('Network error. Please check your connection');
+      expect(auth.takeUnansweredAutoLogin()).toBe(true);
+      expect(auth.takeUnansweredAutoLogin()).toBe(false);
 
       const dropped = new Promise<void>((resolve) =>
         auth.addListener(() => {
@@ -479,7 +480,7 @@ describe('a reset whose new password is refused', () => {
 });
 
 describe('password change', () => {
-  it('refuses a wrong old password, then changes it and empties the remembered password', async () => {
+  it('refuses a wrong old password, then changes it and remembers the new password', async () => {
     const account = await arrangeAccount();
     expect(await auth.changePassword('changed-pw-1', account.password)).toBe('User not authenticated');
     expect(await auth.loginWithTrustedDevice(account.email, account.password)).toBeNull();
@@ -490,7 +491,7 @@ describe('password change', () => {
 
     expect(await auth.changePassword('changed-pw-1', account.password)).toBeNull();
     expect(phone.secureStorage.values.get('remembered_email')).toBe(account.email);
-    expect(phone.secureStorage.values.get('remembered_password')).toBe('');
+    expect(phone.secureStorage.values.get('remembered_password')).toBe('changed-pw-1');
     expect(logged).toContain(`TAVO_SECURITY_LOG Security Event: Password changed - User: ${account.email}`);
     const events = (
       await service.from('security_logs').select('event_type, details').eq('user_id', account.id)
@@ -502,8 +503,8 @@ describe('password change', () => {
     expect(await auth.loginWithTrustedDevice(account.email, account.password)).toBe(
       'Invalid username or password',
     );
-    expect(await auth.tryAutoLogin()).toBe(false);
-    expect(await auth.loginWithTrustedDevice(account.email, 'changed-pw-1')).toBeNull();
+    // The next start signs in with the remembered new password.
+    expect(await auth.tryAutoLogin()).toBe(true);
   });
 });
 

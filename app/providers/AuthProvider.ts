@@ -3,7 +3,7 @@ import { BackendError, must } from '../backend/call';
 import { backend } from '../backend/client';
 import { table, Tables, type ProfileRow } from '../backend/contract';
 import { errorText, log } from '../log';
-import { userFromProfile, userToJson, type User } from '../models/User';
+import { USERNAME_MAX_LENGTH, userFromProfile, userToJson, type User } from '../models/User';
 import { platform } from '../platform';
 import { DeviceManager } from '../services/DeviceManager';
 import { localIsoDateTime } from '../services/localDateTime';
@@ -49,7 +49,7 @@ const Keys = {
 
 export interface RememberedCredentials {
   email: string;
-  /** Present when stored, even empty (after a password change). */
+  /** Present when stored, even when empty. */
   password?: string;
 }
 
@@ -91,9 +91,14 @@ export class AuthProvider extends ChangeNotifier {
     return this._autoLogin.failure;
   }
 
-  /** True when the last automatic sign-in gave up waiting for the backend. */
-  get autoLoginUnanswered(): boolean {
-    return this._autoLogin.unanswered;
+  /**
+   * True, once, when the last automatic sign-in gave up waiting for the backend: the splash
+   * screen right after start-up then shows the entry page at once instead of waiting again.
+   */
+  takeUnansweredAutoLogin(): boolean {
+    const unanswered = this._autoLogin.unanswered;
+    this._autoLogin = { ...this._autoLogin, unanswered: false };
+    return unanswered;
   }
 
   // ---- Sign-in ----
@@ -463,6 +468,23 @@ export class AuthProvider extends ChangeNotifier {
     await this._signOutBackend();
   }
 
+  /**
+   * Mails a one-time code to the signed-in user, who proves with it that the account is theirs
+   * before a change of its security. Nothing when sent; otherwise a message.
+   */
+  sendSecurityCode(): Promise<string | null> {
+    const user = this._currentUser;
+    if (!user) return Promise.resolve('User not authenticated');
+    return mailCodeToExistingAccount(user.email, 'Security verification code');
+  }
+
+  /** True when the code is the one mailed to the signed-in user; a refused code is thrown. */
+  async checkSecurityCode(code: string): Promise<boolean> {
+    const user = this._currentUser;
+    if (!user) return false;
+    return (await verifyEmailCode(user.email, code.trim())) === user.id;
+  }
+
   /** For the signed-in user, after checking the old password. Nothing on success. */
   async changePassword(newPassword: string, oldPassword: string): Promise<string | null> {
     this.notifyListeners();
@@ -485,15 +507,16 @@ export class AuthProvider extends ChangeNotifier {
     }
 
     try {
-      const { error } = await auth().updateUser({ password: newPassword });
+      const { error } = await auth().updateUser({ password: newPassword, current_password: oldPassword });
       if (error) throw error;
       log(TAG, 'Password updated successfully in Supabase Auth');
 
       const remembered = await this.loadRememberedCredentials();
-      // The backend keeps addresses in lower case; the remembered one is as typed.
+      // The backend keeps addresses in lower case; the remembered one is as typed. The new
+      // password replaces the old one, so the next start signs in with it.
       if (remembered && remembered.email.toLowerCase() === email.toLowerCase()) {
-        await this.saveRememberedCredentials(remembered.email, '');
-        log(TAG, 'Remember me updated (email only); password not stored');
+        await this.saveRememberedCredentials(remembered.email, newPassword);
+        log(TAG, 'Remember me updated with the new password');
       }
       SecurityService.instance.logSecurityEvent('Password changed', `User: ${email}`);
       await SecurityLogger.logPasswordChange(remembered !== null, userId);
@@ -684,8 +707,6 @@ class ProfileNotWritten extends Error {
     super('Profil oluşturma başarısız!');
   }
 }
-/** The longest user name the profile keeps (characters, as the database counts them). */
-export const USERNAME_MAX_LENGTH = 200;
 const NO_ANSWER = Symbol('no answer');
 
 /** The operation's answer, or NO_ANSWER when it takes longer than `ms`. */

@@ -107,6 +107,34 @@ describe('per-user settings in user_settings', () => {
     expect(notified.count).toBe(1);
   });
 
+  it('the next account starts from the defaults, not from the values of the one before', async () => {
+    const settings = new SettingsProvider(user.client);
+    settings.twoFactorEnabled = true;
+    settings.requireVerification = false;
+    await settings.updateSettings(user.user.id);
+    await settings.fetchSettings(user.user.id);
+    expect(settings.twoFactorEnabled).toBe(true);
+
+    const next = await createSignedInUser();
+    await settings.fetchSettings(next.user.id);
+    expect(settings).toMatchObject({ requireVerification: true, twoFactorEnabled: false });
+  });
+
+  it('quick saves, sent without waiting, reach the backend in order: the last values stay', async () => {
+    const settings = new SettingsProvider(user.client);
+    const saves: Promise<void>[] = [];
+    for (const language of ['A', 'B', 'C', 'D', 'E', 'F']) {
+      settings.selectedLanguage = language;
+      saves.push(settings.updateSettings(user.user.id));
+    }
+    await Promise.all(saves);
+    const { data } = await user.client
+      .from('user_settings')
+      .select('selected_language')
+      .eq('user_id', user.user.id);
+    expect(data).toEqual([{ selected_language: 'F' }]);
+  });
+
   it('a failed read is swallowed and a failed save reaches the caller', async () => {
     const settings = new SettingsProvider(user.client);
     await expect(settings.fetchSettings('not-a-uuid')).resolves.toBeUndefined();

@@ -9,7 +9,7 @@ import { ChangeNotifier } from './ChangeNotifier';
 const TAG = 'TAVO_SETTINGS';
 const LOCALE_KEY = 'app_locale';
 
-const Defaults = {
+export const SettingsDefaults = {
   requireVerification: true,
   notificationsEnabled: true,
   twoFactorEnabled: false,
@@ -46,13 +46,17 @@ export function parseStoredLocale(value: string | null | undefined): string | nu
  * this holder notifies.
  */
 export class SettingsProvider extends ChangeNotifier {
-  requireVerification: boolean = Defaults.requireVerification;
-  notificationsEnabled: boolean = Defaults.notificationsEnabled;
-  twoFactorEnabled: boolean = Defaults.twoFactorEnabled;
-  selectedLanguage: string = Defaults.selectedLanguage;
+  requireVerification: boolean = SettingsDefaults.requireVerification;
+  notificationsEnabled: boolean = SettingsDefaults.notificationsEnabled;
+  twoFactorEnabled: boolean = SettingsDefaults.twoFactorEnabled;
+  selectedLanguage: string = SettingsDefaults.selectedLanguage;
 
   private _locale: string | null = null;
   private readonly _client: () => SupabaseClient;
+  /** The account whose settings the four fields hold. */
+  private _userId: string | null = null;
+  /** The last upsert sent, so that the next one reaches the backend after it. */
+  private _lastWrite: Promise<unknown> = Promise.resolve();
 
   constructor(client?: SupabaseClient) {
     super();
@@ -64,8 +68,15 @@ export class SettingsProvider extends ChangeNotifier {
     return this._locale;
   }
 
-  /** Loads the user's settings row; without a row nothing changes. Never fails. */
+  /**
+   * Loads the user's settings row; without a row nothing changes. Never fails. Another account's
+   * values are never shown for this one: a first load for an account starts from the defaults.
+   */
   async fetchSettings(userId: string): Promise<void> {
+    if (this._userId !== userId) {
+      this._userId = userId;
+      this._setFields(SettingsDefaults);
+    }
     try {
       const row = await must(
         table(Tables.userSettings, this._client())
@@ -75,10 +86,13 @@ export class SettingsProvider extends ChangeNotifier {
           .maybeSingle<Partial<UserSettingsRow>>(),
       );
       if (!row) return;
-      this.requireVerification = readBoolean(row.require_verification, Defaults.requireVerification);
-      this.notificationsEnabled = readBoolean(row.notifications_enabled, Defaults.notificationsEnabled);
-      this.twoFactorEnabled = readBoolean(row.two_factor_enabled, Defaults.twoFactorEnabled);
-      this.selectedLanguage = readText(row.selected_language, Defaults.selectedLanguage);
+      this.requireVerification = readBoolean(row.require_verification, SettingsDefaults.requireVerification);
+      this.notificationsEnabled = readBoolean(
+        row.notifications_enabled,
+        SettingsDefaults.notificationsEnabled,
+      );
+      this.twoFactorEnabled = readBoolean(row.two_factor_enabled, SettingsDefaults.twoFactorEnabled);
+      this.selectedLanguage = readText(row.selected_language, SettingsDefaults.selectedLanguage);
       if (this._locale === null) this._locale = await this._loadLocaleFromPrefs();
       this.notifyListeners();
     } catch (err) {
@@ -86,21 +100,37 @@ export class SettingsProvider extends ChangeNotifier {
     }
   }
 
-  /** Writes the four settings as the user's row; a backend failure reaches the caller. */
+  /**
+   * Writes the four settings, as they are now, as the user's row; a backend failure reaches the
+   * caller. Writes leave one after another, so quick changes end with the last one stored.
+   */
   async updateSettings(userId: string): Promise<void> {
-    await must(
-      table(Tables.userSettings, this._client()).upsert(
-        {
-          user_id: userId,
-          require_verification: this.requireVerification,
-          notifications_enabled: this.notificationsEnabled,
-          two_factor_enabled: this.twoFactorEnabled,
-          selected_language: this.selectedLanguage,
-        },
-        { onConflict: 'user_id' },
-      ),
+    this._userId = userId;
+    const row = {
+      user_id: userId,
+      require_verification: this.requireVerification,
+      notifications_enabled: this.notificationsEnabled,
+      two_factor_enabled: this.twoFactorEnabled,
+      selected_language: this.selectedLanguage,
+    };
+    const write = this._lastWrite.then(() =>
+      must(table(Tables.userSettings, this._client()).upsert(row, { onConflict: 'user_id' })),
     );
+    this._lastWrite = write.catch(() => undefined);
+    await write;
     this.notifyListeners();
+  }
+
+  private _setFields(values: {
+    requireVerification: boolean;
+    notificationsEnabled: boolean;
+    twoFactorEnabled: boolean;
+    selectedLanguage: string;
+  }): void {
+    this.requireVerification = values.requireVerification;
+    this.notificationsEnabled = values.notificationsEnabled;
+    this.twoFactorEnabled = values.twoFactorEnabled;
+    this.selectedLanguage = values.selectedLanguage;
   }
 
   /** Makes the locale current at once, stores it and notifies (the root then redraws). */

@@ -41,11 +41,12 @@ export function ForgotPasswordRequestScreen() {
       <Box
         component="form"
         noValidate
-        dir="ltr"
         onSubmit={sendCode}
         sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
       >
-        <Typography sx={{ color: 'grey.300' }}>Enter your email to receive a verification code.</Typography>
+        <Typography dir="ltr" sx={{ color: 'grey.300' }}>
+          Enter your email to receive a verification code.
+        </Typography>
         <AccountTextField
           label="Email"
           type="email"
@@ -55,7 +56,7 @@ export function ForgotPasswordRequestScreen() {
           errorText={error}
         />
         <Button type="submit" variant="contained" size="large" fullWidth disabled={isLoading}>
-          {isLoading ? 'Sending...' : 'Send Code'}
+          <span dir="ltr">{isLoading ? 'Sending...' : 'Send Code'}</span>
         </Button>
       </Box>
     </Screen>

@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type FormEvent } from 'react';
 import { AccountTextField, PasswordField } from '../components/accountFields';
+import { SEn } from '../l10n';
 import { useAuth } from '../ui/holders';
 import { showMessage } from '../ui/messages';
 import { isFirst, navigatorKey, useScreenShown } from '../ui/navigator';
@@ -11,6 +12,8 @@ import { useMounted } from '../ui/useMounted';
 import { hasErrors, validateReset, type ResetFields } from './accountValidation';
 
 const noErrors = { code: null, newPassword: null, confirmPassword: null };
+// The reset screens speak English whatever the app's language.
+const english = new SEn();
 
 /** Takes the mailed code and the new password; on success the user is back on the entry page. */
 export function ForgotPasswordVerifyScreen({ email }: { email: string }) {
@@ -28,7 +31,7 @@ export function ForgotPasswordVerifyScreen({ email }: { email: string }) {
   async function setNewPassword(event: FormEvent) {
     event.preventDefault();
     if (isLoading) return;
-    const found = validateReset(fields);
+    const found = validateReset(fields, english.passwordTooLong);
     setErrors(found);
     if (hasErrors(found)) return;
     setIsLoading(true);
@@ -53,11 +56,10 @@ export function ForgotPasswordVerifyScreen({ email }: { email: string }) {
       <Box
         component="form"
         noValidate
-        dir="ltr"
         onSubmit={setNewPassword}
         sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
       >
-        <Typography sx={{ color: 'grey.300', overflowWrap: 'anywhere' }}>
+        <Typography dir="ltr" sx={{ color: 'grey.300', overflowWrap: 'anywhere' }}>
           We sent a 6-digit code to {email}.
         </Typography>
         <AccountTextField
@@ -83,7 +85,7 @@ export function ForgotPasswordVerifyScreen({ email }: { email: string }) {
           errorText={errors.confirmPassword}
         />
         <Button type="submit" variant="contained" size="large" fullWidth disabled={isLoading}>
-          {isLoading ? 'Verifying...' : 'Set New Password'}
+          <span dir="ltr">{isLoading ? 'Verifying...' : 'Set New Password'}</span>
         </Button>
       </Box>
     </Screen>

@@ -9,6 +9,7 @@ import { useStrings } from '../ui/holders';
 import { lazyScreen, navigatorKey } from '../ui/navigator';
 import { NotAvailableScreen } from './NotAvailableScreen';
 
+const LuckyWheelScreen = lazyScreen(() => import('../games/luckyWheel/LuckyWheelScreen'), 'LuckyWheelScreen');
 const MinesweeperPage = lazyScreen(() => import('../games/minesweeper/MinesweeperPage'), 'MinesweeperPage');
 const MazeGameScreen = lazyScreen(() => import('../games/maze/MazeGameScreen'), 'MazeGameScreen');
 const MahjongScreen = lazyScreen(() => import('../games/mahjong/MahjongScreen'), 'MahjongScreen');
@@ -29,7 +30,7 @@ interface Game {
 export const games: readonly Game[] = [
   {
     label: (s, locale) => framedLabel('🎡', s.luckyWheel, locale),
-    screen: () => <NotAvailableScreen title="Lucky Wheel" />,
+    screen: () => <LuckyWheelScreen />,
   },
   {
     label: (s, locale) => framedLabel('💣', s.minesweeper, locale),

@@ -160,7 +160,6 @@ export function SignInScreen() {
       <Box
         component="form"
         noValidate
-        dir="ltr"
         onSubmit={signIn}
         sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
       >
@@ -195,7 +194,7 @@ export function SignInScreen() {
             disabled={isLoading}
             onClick={() => void navigatorKey.push(<ForgotPasswordRequestScreen />)}
           >
-            Forgot password?
+            <span dir="ltr">Forgot password?</span>
           </Button>
         </Box>
         <Button
@@ -216,7 +215,7 @@ export function SignInScreen() {
         </Button>
         {unverified && (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: 1 }}>
-            <Typography sx={{ color: 'grey.400', fontSize: 14 }}>
+            <Typography dir="ltr" sx={{ color: 'grey.400', fontSize: 14 }}>
               This device is not yet trusted by your account. We can send a code to{' '}
               <Box component="span" sx={{ overflowWrap: 'anywhere' }}>
                 {unverified.email}

@@ -41,7 +41,7 @@ export function SignUpScreen() {
     event.preventDefault();
     if (isLoading) return;
     log(TAG, 'Sign up process started');
-    const found = validateSignUp(fields, s.username);
+    const found = validateSignUp(fields, s);
     setErrors(found);
     if (hasErrors(found)) {
       log(TAG, 'Form validation failed');

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { AuthProvider } from '../providers/AuthProvider';
+import { NETWORK_FAILURE_MESSAGE as NETWORK } from '../providers/authMessages';
 import { RootHolders } from '../ui/holders';
 import { clearMessages } from '../ui/messages';
 import { navigatorKey } from '../ui/navigator';
@@ -19,7 +20,7 @@ function startOn(phone: ReturnType<typeof testPlatform>, signedIn = false) {
   const view = render(
     <TavoApp holders={new RootHolders(auth)} firstScreen={<SplashScreen />} useHistory={false} />,
   );
-  return { tryAutoLogin, view };
+  return { tryAutoLogin, view, auth };
 }
 
 /** Lets lazily loaded screens arrive and pending promises run. */
@@ -75,6 +76,42 @@ describe('the entry routing', () => {
     expect(phone.close).toHaveBeenCalledTimes(1);
     expect(tryAutoLogin).not.toHaveBeenCalled();
   });
+
+  it.each([
+    {
+      case: 'the start-up sign-in got no answer',
+      unanswered: true,
+      failure: NETWORK,
+      tries: 0,
+      message: NETWORK,
+    },
+    {
+      case: 'its own sign-in met the network failure',
+      unanswered: false,
+      failure: NETWORK,
+      tries: 1,
+      message: NETWORK,
+    },
+    {
+      case: 'its own sign-in was refused',
+      unanswered: false,
+      failure: 'Invalid username or password',
+      tries: 1,
+      message: null,
+    },
+  ])(
+    'shows the entry page when $case, with the message $message',
+    async ({ unanswered, failure, tries, message }) => {
+      const { tryAutoLogin, auth } = startOn(testPlatform());
+      vi.spyOn(auth, 'takeUnansweredAutoLogin').mockReturnValue(unanswered);
+      vi.spyOn(auth, 'autoLoginFailure', 'get').mockReturnValue(failure);
+      await act(() => vi.advanceTimersByTimeAsync(2000));
+      await settle();
+      expect(screen.getByText('Sign Up')).toBeTruthy();
+      expect(tryAutoLogin).toHaveBeenCalledTimes(tries);
+      expect(screen.queryByRole('status')?.textContent ?? null).toBe(message);
+    },
+  );
 
   it('does nothing more once the splash screen is gone', async () => {
     const { tryAutoLogin, view } = startOn(testPlatform());

@@ -15,6 +15,7 @@ import { AnimatedLogo } from '../components/AnimatedLogo';
 import { config } from '../config';
 import { errorText } from '../log';
 import { platform } from '../platform';
+import { NETWORK_FAILURE_MESSAGE } from '../providers/authMessages';
 import { DeviceManager } from '../services/DeviceManager';
 import { SecurityService } from '../services/SecurityService';
 import { useAuth } from '../ui/holders';
@@ -63,15 +64,25 @@ export function SplashScreen() {
       }
 
       void DeviceManager.instance.logDeviceInfo().catch(() => undefined);
-      let signedIn: boolean;
-      try {
-        signedIn = await auth.tryAutoLogin();
-      } catch {
-        signedIn = false;
+      // When the start-up's sign-in got no answer in time, asking the same backend again would
+      // only keep the user waiting on the logo.
+      let signedIn = false;
+      if (!auth.takeUnansweredAutoLogin()) {
+        try {
+          signedIn = await auth.tryAutoLogin();
+        } catch {
+          signedIn = false;
+        }
       }
       if (!mounted()) return;
-      if (signedIn) navigatorKey.pushAndRemoveUntil(<DashboardScreen />, () => false);
-      else setIsLoading(false);
+      if (signedIn) {
+        navigatorKey.pushAndRemoveUntil(<DashboardScreen />, () => false);
+        return;
+      }
+      setIsLoading(false);
+      if (auth.autoLoginFailure === NETWORK_FAILURE_MESSAGE) {
+        showMessage(NETWORK_FAILURE_MESSAGE, { tone: 'error', seconds: 5 });
+      }
     })();
   }, [auth, mounted]);
 

@@ -87,7 +87,6 @@ export function VerifyWithGoogleScreen({ username, email, password, referralCode
   return (
     <Screen title="Verify Email" bodySx={{ p: 3 }}>
       <Box
-        dir="ltr"
         sx={{
           display: 'flex',
           flexDirection: 'column',
@@ -101,12 +100,12 @@ export function VerifyWithGoogleScreen({ username, email, password, referralCode
         <Typography variant="h5" component="h2" sx={{ color: '#fff', fontWeight: 700 }}>
           Email Verification
         </Typography>
-        <Typography sx={{ color: 'grey.300', maxWidth: '100%', overflowWrap: 'anywhere' }}>
+        <Typography dir="ltr" sx={{ color: 'grey.300', maxWidth: '100%', overflowWrap: 'anywhere' }}>
           Verification code sent to {email}.
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'grey.400' }}>
           <InfoIcon sx={{ color: 'warning.main' }} />
-          <Typography sx={{ fontSize: 14, textAlign: 'start' }}>
+          <Typography dir="ltr" sx={{ fontSize: 14, textAlign: 'start' }}>
             If you don&apos;t see the email, please check your Spam/Junk folder.
           </Typography>
         </Box>
@@ -119,7 +118,7 @@ export function VerifyWithGoogleScreen({ username, email, password, referralCode
           onClick={() => void verify()}
           sx={{ mt: 2, minHeight: 52 }}
         >
-          {isLoading ? 'Please wait...' : 'Verify with Email'}
+          <span dir="ltr">{isLoading ? 'Please wait...' : 'Verify with Email'}</span>
         </Button>
         <Button
           variant="outlined"

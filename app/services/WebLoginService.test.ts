@@ -43,8 +43,13 @@ beforeEach(() => {
 const redirect = (address: string) => WebLoginService.getAutologinRedirect(new URL(address), client, hosts);
 
 describe('WebLoginService.getAutologinRedirect', () => {
-  it('leaves links to other hosts unchanged without asking the backend', async () => {
-    expect((await redirect('https://example.com/page?x=1')).toString()).toBe('https://example.com/page?x=1');
+  it.each([
+    'https://example.com/page?x=1',
+    'http://tavotoken.com/news',
+    'https://tavotoken.com:8443/news',
+    'http://preview-12.netlify.app/',
+  ])('leaves %s unchanged without asking the backend', async (link) => {
+    expect((await redirect(link)).toString()).toBe(link);
     expect(requests).toEqual([]);
   });
 
@@ -54,6 +59,7 @@ describe('WebLoginService.getAutologinRedirect', () => {
     ['https://www.tavotoken.com/a?autologin=0', 'https://www.tavotoken.com/a?autologin=1'],
     ['https://tavotoken.com/a?autologin=1', 'https://tavotoken.com/a?autologin=1'],
     ['https://preview-12.netlify.app/', 'https://preview-12.netlify.app/?autologin=1'],
+    ['https://tavotoken.com:443/a', 'https://tavotoken.com/a?autologin=1'],
   ])('asks for a sign-in link for %s, sending %s', async (link, sent) => {
     const answer = await redirect(link);
     expect(requests).toEqual([{ path: '/functions/v1/create-web-login-link', body: { redirect: sent } }]);

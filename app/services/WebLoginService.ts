@@ -18,6 +18,11 @@ function isWebAddress(url: URL): boolean {
   return url.protocol === 'http:' || url.protocol === 'https:';
 }
 
+/** Only https on the default port of an own host: a sign-in token never travels in the clear. */
+function opensSignedIn(address: URL, hosts: OwnWebHosts): boolean {
+  return address.protocol === 'https:' && address.port === '' && WebLoginService._isTavoHost(address, hosts);
+}
+
 /**
  * Links to the project's own web site open signed in: the backend's web function turns them
  * into one-time sign-in links. Links to any other host open unchanged.
@@ -30,7 +35,7 @@ export class WebLoginService {
     hosts: OwnWebHosts = ownHosts,
   ): Promise<URL> {
     try {
-      if (!WebLoginService._isTavoHost(address, hosts)) return address;
+      if (!opensSignedIn(address, hosts)) return address;
       let marked = address;
       if (address.searchParams.get('autologin') !== '1') {
         marked = new URL(address);

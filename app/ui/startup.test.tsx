@@ -30,7 +30,7 @@ function deferred() {
 const nextFrame = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 describe('start-up', () => {
-  it('draws nothing until the automatic sign-in has answered, then the first screen', async () => {
+  it('draws only the logo until the automatic sign-in has answered, then the first screen', async () => {
     const order: string[] = [];
     const signIn = deferred();
     vi.spyOn(AuthProvider.prototype, 'tryAutoLogin').mockImplementation(() => {
@@ -57,8 +57,9 @@ describe('start-up', () => {
       backend,
       useHistory: false,
     });
-    await nextFrame();
+    await act(nextFrame);
     expect(container.textContent).toBe('');
+    expect(container.querySelector('img')?.getAttribute('alt')).toBe('TAVO');
 
     signIn.resolve(true);
     running = await act(() => starting);

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { initBackend, type BackendOptions } from '../backend/client';
+import { AnimatedLogo } from '../components/AnimatedLogo';
 import { preferencesSessionStorage } from '../backend/sessionStorage';
 import { installPlatform, platform } from '../platform';
 import type { Platform } from '../platform/facilities';
@@ -32,12 +33,17 @@ export interface RunningApp {
  * Starts the app, each step awaited before the next: the platform's facilities, the backend
  * client (which restores its own session), the session store and its automatic sign-in, the
  * stored language, then the screen tree; after its first frame, the notification permission
- * and the daily reminder. So no screen is ever drawn while the automatic sign-in runs.
+ * and the daily reminder. No screen is drawn while the automatic sign-in runs (at most
+ * AUTO_LOGIN_DEADLINE_MS), only the pulsing logo the splash screen starts with.
  */
 export async function startApp(options: StartOptions): Promise<RunningApp> {
   installPlatform(options.platform ?? (await createWebPlatform()));
 
   initBackend({ storage: preferencesSessionStorage(platform().preferences), ...options.backend });
+
+  // The splash screen's logo, in its place, while the remembered credentials sign in.
+  const root: Root = createRoot(options.container);
+  root.render(<StartingLogo />);
 
   const auth = new AuthProvider();
   await auth.tryAutoLogin();
@@ -45,7 +51,6 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   const holders = new RootHolders(auth);
   await holders.settings.restoreLocale();
 
-  const root: Root = createRoot(options.container);
   root.render(
     <TavoApp holders={holders} firstScreen={options.firstScreen} useHistory={options.useHistory} />,
   );
@@ -56,6 +61,22 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
     holders,
     unmount: () => root.unmount(),
   };
+}
+
+function StartingLogo() {
+  return (
+    <div
+      style={{
+        height: '100dvh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: '#000',
+      }}
+    >
+      <AnimatedLogo size={64} />
+    </div>
+  );
 }
 
 function afterFirstFrame(run: () => void): void {

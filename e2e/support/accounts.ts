@@ -86,3 +86,8 @@ export async function signedInOnDashboard(
   });
   return account;
 }
+
+/** Waits until the open dialog has faded in, so that a screenshot shows it whole. */
+export async function dialogSettled(page: Page): Promise<void> {
+  await expect(page.locator('.MuiDialog-container').last()).toHaveCSS('opacity', '1');
+}

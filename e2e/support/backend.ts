@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { ONE_ADDRESS_ENV } from '../../server/testing/one-address';
 
 export interface TestBackend {
   /** Where the app and the API answer, e.g. http://127.0.0.1:40123. */
@@ -26,6 +27,7 @@ export async function startBackend(appDir = process.env.APP_DIR): Promise<TestBa
   const child = spawn(process.execPath, [path.resolve('node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
     env: {
       ...process.env,
+      ...ONE_ADDRESS_ENV,
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,

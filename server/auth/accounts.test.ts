@@ -135,6 +135,18 @@ describe('failure texts', () => {
       run: (c: SupabaseClient) => c.auth.signUp({ email: 'not an address', password: 'secret-1' }),
     },
     {
+      name: 'sign-up with an address whose domain has no dot',
+      status: 400,
+      text: 'Invalid email',
+      run: (c: SupabaseClient) => c.auth.signUp({ email: 'someone@localhost', password: 'secret-1' }),
+    },
+    {
+      name: 'a code that would open an account for an address whose domain has no dot',
+      status: 400,
+      text: 'Invalid email',
+      run: (c: SupabaseClient) => c.auth.signInWithOtp({ email: 'a@b' }),
+    },
+    {
       name: 'sign-up with a short password',
       status: 422,
       text: 'Password should be at least 6 characters',
@@ -175,7 +187,7 @@ describe('failure texts', () => {
     expect(error?.status).toBe(status);
   });
 
-  it('refuses an address for the rest of the window after five failed sign-ins, even with the password', async () => {
+  it('after five wrong passwords makes that client wait before its next try, even with the right password', async () => {
     const { email, password } = await createSignedInUser();
     const client = anonClient();
     for (let i = 0; i < 5; i++) {
@@ -283,6 +295,25 @@ describe('failure texts', () => {
 });
 
 describe('one-time codes', () => {
+  it('answers a code request for an unknown address as for a known one', async () => {
+    const { email: known } = await createSignedInUser();
+    for (const email of [known, uniqueEmail('unknown')]) {
+      const answers = [];
+      for (let i = 0; i < 2; i++) {
+        const res = await authCall('/recover', { body: { email } });
+        answers.push([res.status, res.body?.error_code ?? null]);
+      }
+      expect({ email, answers }).toEqual({
+        email,
+        answers: [
+          [200, null],
+          [429, 'over_email_send_rate_limit'],
+        ],
+      });
+    }
+    expect(await readMailbox(known)).toHaveLength(1);
+  });
+
   it('creates the account for a new address unless told not to', async () => {
     const email = uniqueEmail('otp-new');
     const client = anonClient();
@@ -395,12 +426,16 @@ describe('changing the password', () => {
     const other = anonClient();
     const otherSession = (await other.auth.signInWithPassword({ email, password })).data.session!;
 
-    const short = await client.auth.updateUser({ password: '123' });
+    const short = await client.auth.updateUser({ password: '123', current_password: password });
     expect(short.error?.message).toContain('Password should be at least 6 characters');
-    const same = await client.auth.updateUser({ password });
+    const same = await client.auth.updateUser({ password, current_password: password });
     expect(same.error?.code).toBe('same_password');
 
-    const changed = await client.auth.updateUser({ password: 'changed-1', data: { nickname: 'zed' } });
+    const changed = await client.auth.updateUser({
+      password: 'changed-1',
+      current_password: password,
+      data: { nickname: 'zed' },
+    });
     expect(changed.error).toBeNull();
     expect(changed.data.user?.user_metadata).toMatchObject({ nickname: 'zed' });
     expect((await client.auth.getUser()).data.user?.id).toBe(changed.data.user?.id);
@@ -410,6 +445,48 @@ describe('changing the password', () => {
     expect(old.error?.message).toContain('Invalid login credentials');
     const fresh = await anonClient().auth.signInWithPassword({ email, password: 'changed-1' });
     expect(fresh.error).toBeNull();
+  });
+
+  it('asks a password session for the current password or a mailed code, and takes either', async () => {
+    const { email, password, client } = await createSignedInUser();
+    const refusals = [
+      [{ password: 'new-pass-1' }, 'reauthentication_needed'],
+      [{ password: 'new-pass-1', current_password: 'not-it' }, 'current_password_mismatch'],
+      [{ password: 'new-pass-1', nonce: '000000' }, 'reauthentication_not_valid'],
+    ] as const;
+    for (const [attributes, code] of refusals) {
+      const { error } = await client.auth.updateUser(attributes);
+      expect({ attributes, code: error?.code, status: error?.status }).toEqual({
+        attributes,
+        code,
+        status: 400,
+      });
+    }
+    // Metadata alone needs no proof.
+    expect((await client.auth.updateUser({ data: { theme: 'dark' } })).error).toBeNull();
+    expect((await anonClient().auth.signInWithPassword({ email, password })).error).toBeNull();
+
+    expect(
+      (await client.auth.updateUser({ password: 'by-current-1', current_password: password })).error,
+    ).toBeNull();
+
+    expect((await client.auth.reauthenticate()).error).toBeNull();
+    const [mail] = await readMailbox(email);
+    expect(mail.code).toMatch(/^\d{6}$/);
+    expect((await client.auth.updateUser({ password: 'by-nonce-1', nonce: mail.code! })).error).toBeNull();
+    // A code works once.
+    const again = await client.auth.updateUser({ password: 'by-nonce-2', nonce: mail.code! });
+    expect(again.error?.code).toBe('reauthentication_not_valid');
+    expect((await anonClient().auth.signInWithPassword({ email, password: 'by-nonce-1' })).error).toBeNull();
+  });
+
+  it('lets a session begun with a mailed code set the password (registration, reset)', async () => {
+    const client = anonClient();
+    const email = uniqueEmail('codeset');
+    const { code } = await signUpWithCode(client, email);
+    expect((await client.auth.verifyOtp({ email, token: code, type: 'signup' })).error).toBeNull();
+    expect((await client.auth.updateUser({ password: 'chosen-1' })).error).toBeNull();
+    expect((await anonClient().auth.signInWithPassword({ email, password: 'chosen-1' })).error).toBeNull();
   });
 });
 

@@ -14,13 +14,14 @@ export type Issue = { issued: true; code: string } | { issued: false; retryAfter
 
 /**
  * Makes a new six-digit code for the user, replacing the previous one, unless the previous
- * one was sent less than a minute ago. Only the digest is stored.
+ * one was sent less than `resendSeconds` (a minute) ago. Only the digest is stored.
  */
 export async function issueCode(
   q: Queryable,
   userId: string,
   email: string,
   ttlSeconds: number,
+  resendSeconds = CODE_RESEND_SECONDS,
 ): Promise<Issue> {
   const code = newCode();
   const { rows } = await q.query(
@@ -31,15 +32,15 @@ export async function issueCode(
        wrong_tries = 0, used_at = null
      where c.sent_at <= now() - make_interval(secs => $4)
      returning 1`,
-    [userId, digest(email, code), ttlSeconds, CODE_RESEND_SECONDS],
+    [userId, digest(email, code), ttlSeconds, resendSeconds],
   );
   if (rows.length) return { issued: true, code };
   const wait = await q.query<{ seconds: number }>(
     `select greatest(1, ceil(extract(epoch from sent_at + make_interval(secs => $2) - now())))::int as seconds
        from auth.one_time_codes where user_id = $1`,
-    [userId, CODE_RESEND_SECONDS],
+    [userId, resendSeconds],
   );
-  return { issued: false, retryAfterSeconds: wait.rows[0]?.seconds ?? CODE_RESEND_SECONDS };
+  return { issued: false, retryAfterSeconds: wait.rows[0]?.seconds ?? resendSeconds };
 }
 
 /** Takes back a code whose mail could not be sent, so a new one may be asked for at once. */
@@ -52,8 +53,17 @@ export async function withdrawCode(q: Queryable, userId: string, email: string, 
 
 export type Check = 'accepted' | 'wrong' | 'expired' | 'used' | 'exhausted' | 'none';
 
-/** Checks a code against the user's live one; a right code is used up, a wrong one counts a try. */
-export async function useCode(q: Queryable, userId: string, email: string, code: string): Promise<Check> {
+/**
+ * Checks a code against the user's live one; a right code is used up, a wrong one counts a try,
+ * and `maxWrongTries` of them end the code.
+ */
+export async function useCode(
+  q: Queryable,
+  userId: string,
+  email: string,
+  code: string,
+  maxWrongTries = MAX_WRONG_TRIES,
+): Promise<Check> {
   const { rows } = await q.query<{ code_hash: string; live: boolean; wrong_tries: number; used: boolean }>(
     `select code_hash, expires_at > now() as live, wrong_tries, used_at is not null as used
        from auth.one_time_codes where user_id = $1 for update`,
@@ -62,7 +72,7 @@ export async function useCode(q: Queryable, userId: string, email: string, code:
   const stored = rows[0];
   if (!stored) return 'none';
   if (stored.used) return 'used';
-  if (stored.wrong_tries >= MAX_WRONG_TRIES) return 'exhausted';
+  if (stored.wrong_tries >= maxWrongTries) return 'exhausted';
   if (!stored.live) return 'expired';
   const given = Buffer.from(digest(email, code));
   if (!crypto.timingSafeEqual(given, Buffer.from(stored.code_hash))) {

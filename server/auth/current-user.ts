@@ -3,6 +3,7 @@ import type { ServerContext } from '../context';
 import { sendJson, sendText } from '../http/util';
 import { authError, validationFailed } from './errors';
 import { checkNewPassword, hashPassword, passwordMatches } from './passwords';
+import { nonceAccepted, nonceRefused, passwordChangeProof } from './reauthentication';
 import { authenticate, objectField, readObject } from './request';
 import { endSessions, type SignOutScope } from './sessions';
 import { updateUser, userJson } from './users';
@@ -14,11 +15,13 @@ export async function getUser(ctx: ServerContext, req: IncomingMessage, res: Ser
 }
 
 /**
- * PUT /user: a new password and user metadata. A new password ends the user's other sessions,
- * so a device that knew the old one has to sign in again.
+ * PUT /user: a new password and user metadata. A new password needs a proof (see
+ * passwordChangeProof) and ends the user's other sessions, so a device that knew the old one has
+ * to sign in again.
  */
 export async function putUser(ctx: ServerContext, req: IncomingMessage, res: ServerResponse) {
-  const { user, sessionId } = await authenticate(ctx, req);
+  const caller = await authenticate(ctx, req);
+  const { user, sessionId } = caller;
   const body = await readObject(req);
   if (typeof body.email === 'string' && body.email.toLowerCase() !== user.email) {
     throw authError(422, 'validation_failed', 'Changing the e-mail address is not supported');
@@ -27,31 +30,31 @@ export async function putUser(ctx: ServerContext, req: IncomingMessage, res: Ser
     throw authError(422, 'validation_failed', 'Phone numbers are not supported');
   }
   const userMetadata = objectField(body, 'data');
-  let passwordHash: string | undefined;
+  let change: { hash: string; same: boolean; nonce?: string } | undefined;
   if (body.password !== undefined) {
     const password = checkNewPassword(body.password);
-    if (body.current_password !== undefined) {
-      const current = typeof body.current_password === 'string' ? body.current_password : '';
-      if (!(await passwordMatches(current, user.passwordHash))) {
-        throw authError(
-          400,
-          'invalid_credentials',
-          'Invalid login credentials: the current password is wrong',
-        );
-      }
-    }
-    if (user.passwordHash && (await passwordMatches(password, user.passwordHash))) {
-      throw authError(422, 'same_password', 'New password should be different from the old password.');
-    }
-    passwordHash = await hashPassword(password);
+    const { nonce } = await passwordChangeProof(ctx, req, caller, body);
+    const [same, hash] = await Promise.all([
+      user.passwordHash ? passwordMatches(password, user.passwordHash) : false,
+      hashPassword(password),
+    ]);
+    change = { hash, same, nonce };
   }
-  const updated = await ctx.db.transaction(null, async (q) => {
-    const changed = await updateUser(q, user.id, { passwordHash, userMetadata });
-    if (passwordHash) await endSessions(q, user.id, 'others', sessionId);
+  const outcome = await ctx.db.transaction(null, async (q) => {
+    if (change?.nonce !== undefined && !(await nonceAccepted(ctx, q, user, change.nonce))) {
+      return 'nonce refused' as const;
+    }
+    if (change?.same) return 'same password' as const;
+    const changed = await updateUser(q, user.id, { passwordHash: change?.hash, userMetadata });
+    if (change) await endSessions(q, user.id, 'others', sessionId);
     return changed;
   });
-  if (!updated) throw authError(404, 'user_not_found', 'User not found');
-  sendJson(res, 200, userJson(updated));
+  if (outcome === 'nonce refused') throw nonceRefused();
+  if (outcome === 'same password') {
+    throw authError(422, 'same_password', 'New password should be different from the old password.');
+  }
+  if (!outcome) throw authError(404, 'user_not_found', 'User not found');
+  sendJson(res, 200, userJson(outcome));
 }
 
 const SCOPES: readonly SignOutScope[] = ['global', 'local', 'others'];

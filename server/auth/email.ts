@@ -8,3 +8,11 @@ export function normaliseEmail(value: unknown): string | undefined {
   if (typeof value !== 'string' || value.length > MAX_EMAIL_LENGTH) return undefined;
   return EMAIL_SYNTAX.test(value) ? value.toLowerCase() : undefined;
 }
+
+/**
+ * Whether a new account may be opened for the (normalised) address: mail to a domain without a
+ * dot (`a@b`, `root@localhost`) cannot reach anyone outside this machine.
+ */
+export function canOpenAccount(email: string): boolean {
+  return email.slice(email.lastIndexOf('@') + 1).includes('.');
+}

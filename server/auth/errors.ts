@@ -6,8 +6,9 @@ export function authError(
   errorCode: string,
   msg: string,
   extra: Record<string, unknown> = {},
+  headers: Record<string, string> = {},
 ) {
-  return new HttpError(status, { code: status, error_code: errorCode, msg, ...extra });
+  return new HttpError(status, { code: status, error_code: errorCode, msg, ...extra }, headers);
 }
 
 export const invalidCredentials = () => authError(400, 'invalid_credentials', 'Invalid login credentials');

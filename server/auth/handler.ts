@@ -4,23 +4,40 @@ import { sendJson } from '../http/util';
 import type { Mailer } from '../mail/mailer';
 import { createUser, deleteUserById, getUserById, listAllUsers, updateUserById } from './admin';
 import { getUser, logout, putUser } from './current-user';
+import { ClientLimits, type LimitedKind } from './client-limits';
 import { authError } from './errors';
 import { resendCode, sendOtp, verifyOtp } from './otp';
+import { setHashThreads } from './passwords';
+import { reauthenticate } from './reauthentication';
 import { requireApiKey } from './request';
 import './schema';
 import { signUp } from './signup';
 import { token } from './token';
 
 type Endpoint = (req: IncomingMessage, res: ServerResponse, url: URL, param: string) => Promise<void>;
+type Route = [method: string, path: RegExp, endpoint: Endpoint, limitedAs?: (url: URL) => LimitedKind[]];
+
+const signInLimits = (url: URL): LimitedKind[] =>
+  url.searchParams.get('grant_type') === 'password' ? ['signIn'] : [];
 
 /** The e-mail and password accounts at /auth/v1, in the hosted account server's shapes. */
 export function createAuthHandler(ctx: ServerContext, mailer: Mailer): PartHandler {
-  const routes: [method: string, path: RegExp, endpoint: Endpoint][] = [
-    ['POST', /^\/signup$/, (req, res) => signUp(ctx, mailer, req, res)],
-    ['POST', /^\/token$/, (req, res, url) => token(ctx, req, res, url)],
-    ['POST', /^\/otp$/, (req, res) => sendOtp(ctx, mailer, req, res)],
-    ['POST', /^\/(recover|resend)$/, (req, res) => resendCode(ctx, mailer, req, res)],
-    ['POST', /^\/verify$/, (req, res) => verifyOtp(ctx, req, res)],
+  setHashThreads(ctx.settings.passwordHashThreads);
+  const limits = new ClientLimits(ctx.settings.authLimits, ctx.settings.trustProxy);
+  const routes: Route[] = [
+    ['POST', /^\/signup$/, (req, res) => signUp(ctx, mailer, req, res), () => ['signIn', 'codeRequest']],
+    ['POST', /^\/token$/, (req, res, url) => token(ctx, req, res, url), signInLimits],
+    ['POST', /^\/otp$/, (req, res) => sendOtp(ctx, mailer, req, res), () => ['codeRequest']],
+    ['POST', /^\/(recover|resend)$/, (req, res) => resendCode(ctx, mailer, req, res), () => ['codeRequest']],
+    ['POST', /^\/verify$/, (req, res) => verifyOtp(ctx, req, res), () => ['codeTry']],
+    // The client library asks with GET; POST is accepted too.
+    ['GET', /^\/reauthenticate$/, (req, res) => reauthenticate(ctx, mailer, req, res), () => ['codeRequest']],
+    [
+      'POST',
+      /^\/reauthenticate$/,
+      (req, res) => reauthenticate(ctx, mailer, req, res),
+      () => ['codeRequest'],
+    ],
     ['GET', /^\/user$/, (req, res) => getUser(ctx, req, res)],
     ['PUT', /^\/user$/, (req, res) => putUser(ctx, req, res)],
     ['POST', /^\/logout$/, (req, res, url) => logout(ctx, req, res, url)],
@@ -34,13 +51,17 @@ export function createAuthHandler(ctx: ServerContext, mailer: Mailer): PartHandl
 
   return async (req, res, path, url) => {
     await requireApiKey(ctx, req, url);
-    const matching = routes.map(([method, pattern, endpoint]) => ({
+    const matching = routes.map(([method, pattern, endpoint, limitedAs]) => ({
       method,
       endpoint,
+      limitedAs,
       match: pattern.exec(path),
     }));
     const found = matching.find((r) => r.match && r.method === req.method);
-    if (found) return found.endpoint(req, res, url, found.match?.[1] ?? '');
+    if (found) {
+      limits.check(req, found.limitedAs?.(url) ?? []);
+      return found.endpoint(req, res, url, found.match?.[1] ?? '');
+    }
     if (matching.some((r) => r.match)) throw authError(405, 'method_not_allowed', 'Method not allowed');
     throw authError(404, 'not_found', 'Not found');
   };

@@ -2,20 +2,21 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from '../context';
 import { sendJson } from '../http/util';
 import type { Mailer } from '../mail/mailer';
-import { deliverCode } from './code-delivery';
-import { issueCode, useCode, type Check } from './codes';
-import { normaliseEmail } from './email';
+import { checkMailedCode } from './code-check';
+import { codeRateLimited, deliverCode } from './code-delivery';
+import { issueCode, type Check } from './codes';
+import { canOpenAccount, normaliseEmail } from './email';
 import { authError, invalidEmail, validationFailed } from './errors';
+import { RateBuckets } from './rate-buckets';
 import { objectField, readObject } from './request';
 import { sessionJson, startSession, type Session } from './sessions';
 import { findUserByEmail, insertUser, updateUser, type UserRecord } from './users';
 
-/** Issues and mails a code for an existing user (or reports the resend limit). */
-async function mailCodeTo(ctx: ServerContext, mailer: Mailer, user: UserRecord, email: string) {
-  const issue = await ctx.db.transaction(null, (q) =>
-    issueCode(q, user.id, email, ctx.settings.otpTtlSeconds),
+/** Issues a code for an existing user (or reports the resend limit). */
+export function issueCodeFor(ctx: ServerContext, user: UserRecord, email: string) {
+  return ctx.db.transaction(null, (q) =>
+    issueCode(q, user.id, email, ctx.settings.otpTtlSeconds, ctx.settings.authLimits.codeResendSeconds),
   );
-  await deliverCode(ctx, mailer, { id: user.id, email }, issue);
 }
 
 /** POST /otp: mails a sign-in code; `create_user` (default true) lets it open a new account. */
@@ -25,23 +26,28 @@ export async function sendOtp(ctx: ServerContext, mailer: Mailer, req: IncomingM
   if (!email) throw invalidEmail();
   const createUser = body.create_user !== false;
   const userMetadata = objectField(body, 'data');
-  const user = await ctx.db.transaction(
-    null,
-    async (q) =>
-      (await findUserByEmail(q, email)) ??
-      (createUser
-        ? ((await insertUser(q, { email, passwordHash: null, confirmed: false, userMetadata })) ??
-          (await findUserByEmail(q, email)))
-        : undefined),
-  );
+  const user = await ctx.db.transaction(null, async (q) => {
+    const found = await findUserByEmail(q, email);
+    if (found || !createUser) return found;
+    if (!canOpenAccount(email)) throw invalidEmail();
+    return (
+      (await insertUser(q, { email, passwordHash: null, confirmed: false, userMetadata })) ??
+      (await findUserByEmail(q, email))
+    );
+  });
   if (!user) throw authError(404, 'user_not_found', 'User not found');
-  await mailCodeTo(ctx, mailer, user, email);
+  await deliverCode(ctx, mailer, { id: user.id, email }, await issueCodeFor(ctx, user, email));
   sendJson(res, 200, {});
 }
 
+/** Addresses without an account asked for a code lately, so they are refused as known ones are. */
+const unknownAddresses = new WeakMap<ServerContext, RateBuckets>();
+
 /**
- * POST /recover and POST /resend: a code for an existing account. Unknown addresses get the
- * same empty answer, so these calls do not tell which addresses have accounts.
+ * POST /recover and POST /resend: a code for an existing account. Unknown addresses get the same
+ * answers (the same empty one, and the same refusal within the resend interval), and the mail
+ * goes out after the answer, so neither the answer nor its time tells which addresses have
+ * accounts.
  */
 export async function resendCode(
   ctx: ServerContext,
@@ -53,7 +59,17 @@ export async function resendCode(
   const email = normaliseEmail(body.email);
   if (!email) throw invalidEmail();
   const user = await ctx.db.transaction(null, (q) => findUserByEmail(q, email));
-  if (user) await mailCodeTo(ctx, mailer, user, email);
+  if (user) {
+    const issue = await issueCodeFor(ctx, user, email);
+    if (!issue.issued) throw codeRateLimited(issue.retryAfterSeconds);
+    deliverCode(ctx, mailer, { id: user.id, email }, issue).catch(() => undefined);
+  } else {
+    const resend = ctx.settings.authLimits.codeResendSeconds;
+    let recent = unknownAddresses.get(ctx);
+    if (!recent) unknownAddresses.set(ctx, (recent = new RateBuckets(1, resend)));
+    const wait = resend > 0 ? recent.take(email) : 0;
+    if (wait) throw codeRateLimited(wait);
+  }
   sendJson(res, 200, {});
 }
 
@@ -82,9 +98,8 @@ export async function verifyOtp(ctx: ServerContext, req: IncomingMessage, res: S
 
   const result = await ctx.db.transaction<Verification>(null, async (q) => {
     const user = await findUserByEmail(q, email);
-    if (!user) return { refusal: REFUSALS.none };
-    const check = await useCode(q, user.id, email, code);
-    if (check !== 'accepted') return { refusal: REFUSALS[check] };
+    const check = await checkMailedCode(ctx, q, user, email, code);
+    if (check !== 'accepted' || !user) return { refusal: REFUSALS[check === 'accepted' ? 'none' : check] };
     return {
       user: (await updateUser(q, user.id, { confirm: true, signedIn: true })) ?? user,
       session: await startSession(q, user.id, 'otp'),

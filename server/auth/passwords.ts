@@ -1,4 +1,4 @@
-import bcrypt from 'bcryptjs';
+import { Tinypool } from 'tinypool';
 import { authError } from './errors';
 
 // Cost 10 is the hosted platform's, so stored hashes move between the two unchanged.
@@ -6,6 +6,33 @@ const BCRYPT_COST = 10;
 const MIN_LENGTH = 6;
 // bcrypt reads only the first 72 bytes; longer passwords would silently share a hash.
 const MAX_BYTES = 72;
+// Threads that have had nothing to do for this long end, so an idle process holds none.
+const IDLE_THREAD_MS = 60_000;
+
+let pool: Tinypool | undefined;
+let threads = 2;
+
+/**
+ * bcrypt takes tens of milliseconds of processor time per password, so it runs on a small pool of
+ * worker threads: a flood of sign-ins queues there instead of holding up every other request.
+ */
+export function setHashThreads(count: number): void {
+  if (count === threads && pool) return;
+  threads = Math.max(1, count);
+  const old = pool;
+  pool = undefined;
+  void old?.destroy();
+}
+
+function hashPool(): Tinypool {
+  pool ??= new Tinypool({
+    filename: new URL('./bcrypt-worker.mjs', import.meta.url).href,
+    minThreads: 0,
+    maxThreads: threads,
+    idleTimeout: IDLE_THREAD_MS,
+  });
+  return pool;
+}
 
 /** Refuses a password the account server will not store (422 weak_password and the like). */
 export function checkNewPassword(value: unknown): string {
@@ -21,7 +48,7 @@ export function checkNewPassword(value: unknown): string {
 }
 
 export function hashPassword(password: string): Promise<string> {
-  return bcrypt.hash(password, BCRYPT_COST);
+  return hashPool().run({ op: 'hash', password, cost: BCRYPT_COST }) as Promise<string>;
 }
 
 let decoyHash: Promise<string> | undefined;
@@ -32,12 +59,12 @@ let decoyHash: Promise<string> | undefined;
  */
 export async function passwordMatches(password: string, hash: string | null | undefined): Promise<boolean> {
   if (!hash) {
-    decoyHash ??= bcrypt.hash('decoy password', BCRYPT_COST);
-    await bcrypt.compare(password, await decoyHash);
+    decoyHash ??= hashPassword('decoy password');
+    await hashPool().run({ op: 'compare', password, hash: await decoyHash });
     return false;
   }
   try {
-    return await bcrypt.compare(password, hash);
+    return (await hashPool().run({ op: 'compare', password, hash })) as boolean;
   } catch {
     return false;
   }

@@ -34,9 +34,25 @@ create table if not exists auth.one_time_codes (
   used_at timestamptz
 );
 
--- Failed password sign-ins per lower-cased address, counted in fixed windows.
-create table if not exists auth.sign_in_failures (
-  email text primary key,
-  window_started_at timestamptz not null,
-  failures integer not null
+-- Wrong passwords per lower-cased address and client: past a few, each further try waits,
+-- longer every time. Counted per client, so that nobody else's guesses hold up the owner.
+drop table if exists auth.sign_in_failures;
+create table if not exists auth.sign_in_throttle (
+  email text not null,
+  client text not null,
+  failures integer not null,
+  last_failed_at timestamptz not null,
+  blocked_until timestamptz,
+  primary key (email, client)
 );
+create index if not exists sign_in_throttle_last_failed_idx on auth.sign_in_throttle (last_failed_at);
+
+-- Wrong codes per lower-cased address and UTC day, from all clients together (known addresses or
+-- not, so that the answers do not tell them apart).
+create table if not exists auth.wrong_code_days (
+  email text not null,
+  day date not null,
+  wrong integer not null,
+  primary key (email, day)
+);
+create index if not exists wrong_code_days_day_idx on auth.wrong_code_days (day);

@@ -1,40 +1,58 @@
+import type { AuthLimits } from '../config';
 import type { Database } from '../db/database';
 
-export const MAX_FAILED_SIGN_INS = 5;
-export const FAILURE_WINDOW_MINUTES = 15;
+type Rules = Pick<AuthLimits, 'freeSignInFailures' | 'signInDelaySeconds' | 'maxSignInDelaySeconds'>;
+
+export type Reservation = { allowed: true } | { allowed: false; retryAfterSeconds: number };
+
+/** Failures are forgotten a day after the last one. */
+const FORGET_AFTER = "interval '24 hours'";
 
 /**
- * Counts failed password sign-ins per address in fixed windows of 15 minutes: after five
- * failures the address is refused for the rest of its window.
+ * Counts wrong passwords per address and client. The first `freeSignInFailures` cost nothing;
+ * each one after them makes the next try from that client wait, `signInDelaySeconds` at first
+ * and twice as long every time, up to `maxSignInDelaySeconds`. Another client's count is its own,
+ * so guesses from elsewhere never hold up the owner's right password.
  *
- * Every attempt is counted as a failure before the password is checked and given back when it
+ * Every attempt is counted as a failure before the password is checked and forgiven when it
  * turns out right, so concurrent guesses cannot slip past the limit between check and count.
  */
-export async function reserveSignInAttempt(db: Database, email: string): Promise<boolean> {
-  const { rows } = await db.transaction(null, async (q) => {
-    // Windows that have ended are of no further use.
+export async function reserveSignInAttempt(
+  db: Database,
+  email: string,
+  client: string,
+  rules: Rules,
+): Promise<Reservation> {
+  return db.transaction(null, async (q) => {
     await q.query(
-      'delete from auth.sign_in_failures where window_started_at <= now() - make_interval(mins => $1)',
-      [FAILURE_WINDOW_MINUTES],
+      `delete from auth.sign_in_throttle
+        where last_failed_at <= now() - ${FORGET_AFTER} and coalesce(blocked_until <= now(), true)`,
     );
-    return q.query<{ failures: number }>(
-      `insert into auth.sign_in_failures as f (email, window_started_at, failures) values ($1, now(), 1)
-       on conflict (email) do update set
-         window_started_at = case when f.window_started_at <= now() - make_interval(mins => $2)
-                                  then now() else f.window_started_at end,
-         failures = case when f.window_started_at <= now() - make_interval(mins => $2)
-                         then 1 else f.failures + 1 end
+    const blockAfter = (failures: string) =>
+      `case when ${failures} >= $3::int then now() + make_interval(secs =>
+         least($5::float8, $4::float8 * power(2::float8, ${failures} - $3::int))) end`;
+    const counted = await q.query(
+      `insert into auth.sign_in_throttle as t (email, client, failures, last_failed_at, blocked_until)
+       values ($1, $2, 1, now(), ${blockAfter('1')})
+       on conflict (email, client) do update set
+         failures = t.failures + 1, last_failed_at = now(), blocked_until = ${blockAfter('(t.failures + 1)')}
+       where coalesce(t.blocked_until <= now(), true)
        returning failures`,
-      [email, FAILURE_WINDOW_MINUTES],
+      [email, client, rules.freeSignInFailures, rules.signInDelaySeconds, rules.maxSignInDelaySeconds],
     );
+    if (counted.rows.length) return { allowed: true };
+    const wait = await q.query<{ seconds: number }>(
+      `select greatest(1, ceil(extract(epoch from blocked_until - now())))::int as seconds
+         from auth.sign_in_throttle where email = $1 and client = $2`,
+      [email, client],
+    );
+    return { allowed: false, retryAfterSeconds: wait.rows[0]?.seconds ?? 1 };
   });
-  return rows[0].failures <= MAX_FAILED_SIGN_INS;
 }
 
-/** Gives back the attempt reserved for a sign-in whose password was right. */
-export async function releaseSignInAttempt(db: Database, email: string): Promise<void> {
-  await db.transaction(null, async (q) => {
-    await q.query('update auth.sign_in_failures set failures = failures - 1 where email = $1', [email]);
-    await q.query('delete from auth.sign_in_failures where email = $1 and failures <= 0', [email]);
-  });
+/** A right password: that client starts again from nothing. */
+export async function forgiveSignInAttempts(db: Database, email: string, client: string): Promise<void> {
+  await db.transaction(null, (q) =>
+    q.query('delete from auth.sign_in_throttle where email = $1 and client = $2', [email, client]),
+  );
 }

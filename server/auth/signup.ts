@@ -4,7 +4,7 @@ import { sendJson } from '../http/util';
 import type { Mailer } from '../mail/mailer';
 import { deliverCode } from './code-delivery';
 import { issueCode } from './codes';
-import { normaliseEmail } from './email';
+import { canOpenAccount, normaliseEmail } from './email';
 import { authError, invalidEmail } from './errors';
 import { checkNewPassword, hashPassword } from './passwords';
 import { objectField, readObject } from './request';
@@ -22,7 +22,7 @@ const alreadyRegistered = () => authError(422, 'user_already_exists', 'User alre
 export async function signUp(ctx: ServerContext, mailer: Mailer, req: IncomingMessage, res: ServerResponse) {
   const body = await readObject(req);
   const email = normaliseEmail(body.email);
-  if (!email) throw invalidEmail();
+  if (!email || !canOpenAccount(email)) throw invalidEmail();
   const password = checkNewPassword(body.password);
   const userMetadata = objectField(body, 'data');
   const passwordHash = await hashPassword(password);
@@ -34,7 +34,13 @@ export async function signUp(ctx: ServerContext, mailer: Mailer, req: IncomingMe
       (await insertUser(q, { email, passwordHash, confirmed: false, userMetadata })) ??
       (await findUserByEmail(q, email));
     if (!user || user.confirmed) throw alreadyRegistered();
-    const issue = await issueCode(q, user.id, email, ctx.settings.otpTtlSeconds);
+    const issue = await issueCode(
+      q,
+      user.id,
+      email,
+      ctx.settings.otpTtlSeconds,
+      ctx.settings.authLimits.codeResendSeconds,
+    );
     if (!issue.issued) return { user, issue };
     const sent = existing
       ? await renewUnconfirmedUser(q, user.id, passwordHash, userMetadata ?? {})

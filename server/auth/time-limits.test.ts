@@ -7,6 +7,7 @@ import { startServer, type RunningServer } from '../app';
 import { settingsFromEnv } from '../config';
 import type { ServerContext } from '../context';
 import { signToken } from '../keys';
+import { ONE_ADDRESS_ENV } from '../testing/one-address';
 import { anonClient, createSignedInUser, readMailbox, uniqueEmail, type Backend } from '../testing/users';
 import { deliverCode } from './code-delivery';
 import { issueCode } from './codes';
@@ -18,7 +19,13 @@ let dataDir: string;
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-auth-'));
-  const settings = settingsFromEnv({ ...process.env, PORT: '0', DATA_DIR: dataDir, QUIET: '1' });
+  const settings = settingsFromEnv({
+    ...process.env,
+    ...ONE_ADDRESS_ENV,
+    PORT: '0',
+    DATA_DIR: dataDir,
+    QUIET: '1',
+  });
   server = await startServer({ ...settings, appDir: undefined });
   backend = { url: server.url, anonKey: server.keys.anonKey, serviceKey: server.keys.serviceKey };
 });
@@ -104,18 +111,66 @@ describe('times of codes and sign-in failures', () => {
     expect((await signIn('owner-pw')).error).toBeNull();
   });
 
-  it('lets an address sign in again once its failure window has passed', async () => {
+  it('makes a client wait longer after every further wrong password, and lets it in once the wait is over', async () => {
     const { email, password } = await createSignedInUser({ backend });
+    const signIn = (pw: string) => anonClient(backend).auth.signInWithPassword({ email, password: pw });
+    const waitOver = () =>
+      server.db.query(
+        "update auth.sign_in_throttle set blocked_until = now() - interval '1 second' where email = $1",
+        [email],
+      );
+    const waits: number[] = [];
     for (let i = 0; i < 5; i++)
+      expect((await signIn('wrong-pw')).error?.message).toContain('Invalid login credentials');
+    for (let round = 0; round < 7; round++) {
+      const { rows } = await server.db.query<{ seconds: number }>(
+        'select extract(epoch from blocked_until - last_failed_at)::int as seconds from auth.sign_in_throttle where email = $1',
+        [email],
+      );
+      waits.push(rows[0].seconds);
+      expect((await signIn(password)).error?.message).toContain('Too many requests');
+      await waitOver();
+      expect((await signIn('wrong-pw')).error?.message).toContain('Invalid login credentials');
+    }
+    expect(waits).toEqual([30, 60, 120, 240, 480, 900, 900]);
+    await waitOver();
+    expect((await signIn(password)).error).toBeNull();
+    // A right password starts that client again from nothing.
+    expect(
+      (await server.db.query('select 1 from auth.sign_in_throttle where email = $1', [email])).rows,
+    ).toEqual([]);
+  });
+
+  it('forgets wrong passwords a day after the last one', async () => {
+    const { email, password } = await createSignedInUser({ backend });
+    for (let i = 0; i < 6; i++)
       await anonClient(backend).auth.signInWithPassword({ email, password: 'wrong-pw' });
-    expect((await anonClient(backend).auth.signInWithPassword({ email, password })).error?.message).toContain(
-      'Too many requests',
-    );
     await server.db.query(
-      "update auth.sign_in_failures set window_started_at = now() - interval '15 minutes' where email = $1",
+      `update auth.sign_in_throttle set last_failed_at = now() - interval '24 hours',
+              blocked_until = now() - interval '23 hours' where email = $1`,
       [email],
     );
+    expect(
+      (await anonClient(backend).auth.signInWithPassword({ email, password: 'wrong-pw' })).error?.message,
+    ).toContain('Invalid login credentials');
+    const { rows } = await server.db.query('select failures from auth.sign_in_throttle where email = $1', [
+      email,
+    ]);
+    expect(rows).toEqual([{ failures: 1 }]);
     expect((await anonClient(backend).auth.signInWithPassword({ email, password })).error).toBeNull();
+  });
+
+  it('takes a password from a session begun with a mailed code for ten minutes only', async () => {
+    const client = anonClient(backend);
+    const email = uniqueEmail('codesession');
+    const code = await signUp(email, 'first-pw');
+    const { data } = await client.auth.verifyOtp({ email, token: code, type: 'signup' });
+    await server.db.query(
+      "update auth.login_sessions set created_at = now() - interval '11 minutes' where id = $1",
+      [decodeJwt(data.session!.access_token).session_id],
+    );
+    const late = await client.auth.updateUser({ password: 'second-pw' });
+    expect(late.error?.code).toBe('reauthentication_needed');
   });
 
   it('withdraws a code whose mail failed, so another can be sent at once', async () => {

@@ -1,39 +1,36 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from '../context';
+import { clientAddress } from '../http/client-address';
 import { sendJson } from '../http/util';
 import { normaliseEmail } from './email';
 import { authError, invalidCredentials, validationFailed } from './errors';
-import { passwordMatches } from './passwords';
+import { checkPasswordOf } from './password-check';
 import { readObject } from './request';
 import { rotateRefreshToken, sessionJson, startSession } from './sessions';
-import { releaseSignInAttempt, reserveSignInAttempt } from './sign-in-limit';
-import { findUserByEmail, findUserById, updateUser } from './users';
+import { findUserById, updateUser } from './users';
 
 /** POST /token?grant_type=password|refresh_token */
 export async function token(ctx: ServerContext, req: IncomingMessage, res: ServerResponse, url: URL) {
   const body = await readObject(req);
   const grant = url.searchParams.get('grant_type');
-  if (grant === 'password') return signInWithPassword(ctx, body, res);
+  if (grant === 'password') return signInWithPassword(ctx, req, body, res);
   if (grant === 'refresh_token') return refresh(ctx, body, res);
   throw validationFailed('unsupported_grant_type');
 }
 
-async function signInWithPassword(ctx: ServerContext, body: Record<string, unknown>, res: ServerResponse) {
+async function signInWithPassword(
+  ctx: ServerContext,
+  req: IncomingMessage,
+  body: Record<string, unknown>,
+  res: ServerResponse,
+) {
   if (typeof body.email !== 'string' || typeof body.password !== 'string') {
     throw validationFailed('Sign-in requires an email and a password');
   }
   // Unknown and malformed addresses answer exactly like a wrong password.
   const email = normaliseEmail(body.email) ?? body.email.slice(0, 255).toLowerCase();
-  if (!(await reserveSignInAttempt(ctx.db, email))) {
-    throw authError(
-      429,
-      'over_request_rate_limit',
-      'Too many requests: too many failed sign-in attempts for this address, try again later',
-    );
-  }
-  const user = await ctx.db.transaction(null, (q) => findUserByEmail(q, email));
-  if (!(await passwordMatches(body.password, user?.passwordHash)) || !user) throw invalidCredentials();
-  await releaseSignInAttempt(ctx.db, email);
+  const user = await checkPasswordOf(ctx, email, clientAddress(req, ctx.settings.trustProxy), body.password);
+  if (!user) throw invalidCredentials();
   if (!user.confirmed) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
 
   const signedIn = await ctx.db.transaction(null, async (q) => ({

@@ -1,5 +1,6 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { fork, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/test-server';
@@ -53,6 +54,56 @@ describe('the embedded data folder lock', () => {
     expect(lockOf(server)).toEqual({ pid: process.pid, url: server.url });
     expect((await server.db.query('select 1 as one')).rows).toEqual([{ one: 1 }]);
   }, 60_000);
+
+  it('gives a lock left by a process that is gone to exactly one of two processes taking it at once', async () => {
+    const rounds = 100;
+    const base = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-lock-race-'));
+    const deadPid = Number(
+      spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']).stdout,
+    );
+    // Each contender takes the lock of the folder it is sent at the instant it is told, and says
+    // whether it got it.
+    const contender = `
+      const { lockDataFolder, DataFolderInUse } = await import(process.argv[1]);
+      process.on('message', ({ dir, at }) => {
+        while (Date.now() < at);
+        try {
+          lockDataFolder(dir);
+          process.send({ dir, won: true });
+        } catch (err) {
+          process.send({ dir, won: false, error: err instanceof DataFolderInUse ? undefined : String(err) });
+        }
+      });`;
+    const contenders = [0, 1].map(() =>
+      fork(new URL('./data-lock.ts', import.meta.url).pathname, [], {
+        execArgv: ['--import', 'tsx', '--input-type=module', '-e', contender],
+        stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      }),
+    );
+    try {
+      const winners: number[] = [];
+      for (let round = 0; round < rounds; round++) {
+        const dir = path.join(base, String(round));
+        fs.mkdirSync(dir);
+        fs.writeFileSync(path.join(dir, 'db.lock'), JSON.stringify({ pid: deadPid }));
+        const answers = contenders.map(
+          (child) =>
+            new Promise<{ won: boolean; error?: string }>((resolve) => child.once('message', resolve)),
+        );
+        const at = Date.now() + 30;
+        for (const child of contenders) child.send({ dir, at });
+        const results = await Promise.all(answers);
+        expect(results.map((r) => r.error)).toEqual([undefined, undefined]);
+        winners.push(results.filter((r) => r.won).length);
+        const owner = JSON.parse(fs.readFileSync(path.join(dir, 'db.lock'), 'utf8')).pid;
+        expect(contenders.map((c) => c.pid)).toContain(owner);
+      }
+      expect(winners).toEqual(Array(rounds).fill(1));
+    } finally {
+      for (const child of contenders) child.kill();
+      fs.rmSync(base, { recursive: true, force: true });
+    }
+  }, 120_000);
 
   it('takes over the lock of a process that is gone, and removes its own when it stops', async () => {
     const dataDir = server.dataDir;

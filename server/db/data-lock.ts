@@ -2,7 +2,8 @@
  * Ownership of an embedded data folder. Two processes opening the same PGlite folder corrupt
  * it, so whoever opens it first holds `db.lock` there: a file naming its process and, once a
  * server listens, the address to reach it by. A lock whose process is gone is taken over, as
- * PostgreSQL treats its own postmaster.pid.
+ * PostgreSQL treats its own postmaster.pid; of several processes that find it at once, exactly
+ * one takes it (see replaceLeftLock).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -92,6 +93,48 @@ export function dataFolderOwner(dataDir: string): LockOwner | null {
   return owner && owner.pid !== process.pid && isAlive(owner.pid) ? owner : null;
 }
 
+const takeoverFile = (dataDir: string) => path.join(dataDir, 'db.lock.takeover');
+
+/** Waits on this thread: the lock is taken while the process starts, before anything else runs. */
+const pause = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+
+/**
+ * Replaces a lock left by a process that is gone. Of the processes that find it at the same
+ * time, only the one that creates the takeover file replaces it; the others come back and find
+ * the new owner. False when this process did not take it over.
+ */
+function replaceLeftLock(dataDir: string): boolean {
+  const claim = takeoverFile(dataDir);
+  try {
+    fs.writeFileSync(claim, String(process.pid), { flag: 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    removeAbandonedTakeover(claim);
+    return false;
+  }
+  try {
+    // While this process holds the claim nobody else replaces the lock: look again whether it is
+    // still one left behind (another claimant may have just replaced it, and released its claim).
+    if (!fs.existsSync(lockFile(dataDir)) || dataFolderOwner(dataDir)) return false;
+    writeLock(dataDir, { pid: process.pid }, true);
+    return true;
+  } finally {
+    fs.rmSync(claim, { force: true });
+  }
+}
+
+/** A takeover file of a process that died in the middle of its takeover (or an empty one, after a while). */
+function removeAbandonedTakeover(claim: string): void {
+  try {
+    const pid = Number(fs.readFileSync(claim, 'utf8'));
+    const stale =
+      Number.isInteger(pid) && pid > 0 ? !isAlive(pid) : Date.now() - fs.statSync(claim).mtimeMs > 2000;
+    if (stale) fs.rmSync(claim, { force: true });
+  } catch {
+    // gone meanwhile
+  }
+}
+
 /**
  * Takes the folder's lock, or throws DataFolderInUse naming the live process that has it.
  * Returns the release, which also runs when the process exits.
@@ -102,15 +145,19 @@ export function lockDataFolder(dataDir: string): () => void {
   for (let attempt = 0; ; attempt++) {
     const owner = dataFolderOwner(dir);
     if (owner) throw new DataFolderInUse(dir, owner);
-    // Left behind by a process that is gone.
-    if (readLock(dir)) fs.rmSync(lockFile(dir), { force: true });
-    try {
-      writeLock(dir, { pid: process.pid }, false);
+    if (!fs.existsSync(lockFile(dir))) {
+      try {
+        writeLock(dir, { pid: process.pid }, false);
+        break;
+      } catch (err) {
+        // Another process took it meanwhile: look again at who it is.
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      }
+    } else if (replaceLeftLock(dir)) {
       break;
-    } catch (err) {
-      // Another process took it meanwhile: look again at who it is.
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || attempt >= 10) throw err;
     }
+    if (attempt >= 500) throw new Error(`Could not take ${lockFile(dir)}: it keeps changing`);
+    pause(2);
   }
   held.add(dir);
   return () => {

@@ -1,4 +1,5 @@
-import type { PartHandler } from '../context';
+import type { IncomingMessage } from 'node:http';
+import type { PartHandler, ServerContext } from '../context';
 import { sendJson, sendText } from '../http/util';
 import type { Mailer } from './mailer';
 import type { StoredMail } from './outbox';
@@ -41,15 +42,56 @@ ${items || '<p>No mail yet.</p>'}
 `;
 }
 
+/** Whether the server's bind address only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
+}
+
+const hostnameOf = (authority: string) => {
+  try {
+    return new URL(`http://${authority}`).hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  } catch {
+    return undefined;
+  }
+};
+
+/**
+ * A request the mailbox may answer: addressed to one of the server's own names (a page that a
+ * foreign name was rebound to this machine gets nothing) and not sent by another site's page.
+ */
+function fromThisMachine(req: IncomingMessage, ownNames: Set<string>): boolean {
+  const host = req.headers.host ?? '';
+  const hostname = hostnameOf(host);
+  if (!hostname || !ownNames.has(hostname)) return false;
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `http://${host}`) return false;
+  const site = req.headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin' || site === 'none';
+}
+
 /**
  * GET /_dev/mailbox (a page) and /_dev/mailbox/messages?to=ADDRESS (JSON, newest first).
- * Without the development mailbox (mail goes out through SMTP) there is nothing here.
+ * Without the development mailbox (mail goes out through SMTP) there is nothing here, nor while
+ * the server binds an address that other machines can reach.
  */
-export function createMailboxHandler(mailer: Mailer): PartHandler {
+export function createMailboxHandler(mailer: Mailer, ctx: Pick<ServerContext, 'settings'>): PartHandler {
+  const bound = ctx.settings.host.toLowerCase().replace(/^\[|\]$/g, '');
+  const ownNames = new Set(['localhost', '127.0.0.1', '::1', bound]);
   return async (req, res, path, url) => {
     const outbox = mailer.outbox;
     if (!outbox)
       return sendJson(res, 404, { message: 'There is no development mailbox: mail goes out by SMTP' });
+    if (!isLoopbackHost(bound)) {
+      return sendJson(res, 404, {
+        message: `The development mailbox is off: the server binds ${ctx.settings.host}, which other machines can reach`,
+      });
+    }
+    if (!fromThisMachine(req, ownNames)) {
+      return sendJson(res, 403, {
+        message: "The development mailbox answers only this machine's own pages, by the server's own names",
+      });
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return sendJson(res, 405, { message: 'Method not allowed' });
     const to = url.searchParams.get('to') || undefined;

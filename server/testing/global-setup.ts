@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startServer, type RunningServer } from '../app';
 import { settingsFromEnv } from '../config';
+import { ONE_ADDRESS_ENV } from './one-address';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -21,7 +22,7 @@ let dataDir: string | undefined;
 export async function setup(project: TestProject): Promise<void> {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-test-'));
   const settings = {
-    ...settingsFromEnv({ ...process.env, PORT: '0', DATA_DIR: dataDir, QUIET: '1' }),
+    ...settingsFromEnv({ ...process.env, ...ONE_ADDRESS_ENV, PORT: '0', DATA_DIR: dataDir, QUIET: '1' }),
     appDir: undefined,
   };
   server = await startServer(settings);

@@ -61,6 +61,9 @@ describe('create-web-login-link', () => {
     ['a host that only starts like the own one', 'https://tavotoken.com.evil.example/'],
     ['a preview suffix alone', 'https://--tavotoken.netlify.app/'],
     ['another scheme', 'javascript:alert(1)'],
+    ['plain http', 'http://tavotoken.com/'],
+    ['another port', 'https://tavotoken.com:8443/'],
+    ['a preview site on another port', 'https://deploy-preview-3--tavotoken.netlify.app:444/'],
     ['credentials in the address', 'https://someone:secret@tavotoken.com/'],
     ['not an address', 'tavotoken.com'],
     ['not a text', 42],
@@ -73,6 +76,7 @@ describe('create-web-login-link', () => {
   it('accepts the configured preview sites and host names in any case', async () => {
     expect((await createLink('https://deploy-preview-3--tavotoken.netlify.app/x')).status).toBe(200);
     expect((await createLink('https://TavoToken.COM/')).status).toBe(200);
+    expect((await createLink('https://tavotoken.com:443/x')).status).toBe(200);
   });
 
   it('refuses a caller who is not signed in', async () => {

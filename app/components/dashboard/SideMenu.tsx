@@ -27,6 +27,8 @@ import { lazyScreen, navigatorKey } from '../../ui/navigator';
 import { confirmLogout, openLiquidityPool, openSupportEmail } from './menuActions';
 
 const ReferralTeamScreen = lazyScreen(() => import('../../screens/ReferralTeamScreen'), 'ReferralTeamScreen');
+const SettingsScreen = lazyScreen(() => import('../../screens/SettingsScreen'), 'SettingsScreen');
+const TasksScreen = lazyScreen(() => import('../../screens/TasksScreen'), 'TasksScreen');
 
 export const MENU_LEGAL_NOTICE = 'TAVO is a community token. Nothing here is financial advice.';
 
@@ -45,7 +47,7 @@ const entries: readonly Entry[] = [
     title: 'Social Tasks',
     subtitle: 'Complete tasks and earn TAVO',
     Icon: AssignmentIcon,
-    action: later('Social Tasks'),
+    action: () => void navigatorKey.push(<TasksScreen />),
   },
   {
     title: 'Connect Wallet',
@@ -104,7 +106,7 @@ const entries: readonly Entry[] = [
     title: 'Settings',
     subtitle: 'Manage your account preferences',
     Icon: SettingsIcon,
-    action: later('Settings'),
+    action: () => void navigatorKey.push(<SettingsScreen />),
   },
   {
     title: 'Logout',

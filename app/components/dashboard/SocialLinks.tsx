@@ -13,7 +13,7 @@ import { errorText } from '../../log';
 import { platform } from '../../platform';
 import { showMessage } from '../../ui/messages';
 
-interface SocialLink {
+export interface SocialLink {
   label: string;
   url: string;
   color: string;
@@ -46,22 +46,29 @@ async function open({ label, url }: SocialLink): Promise<void> {
   }
 }
 
+interface Props {
+  /** The icon in the service's colour on a faint tint of it, instead of white on the colour. */
+  tinted?: boolean;
+  /** Opens a page; the dashboard's way by default. */
+  onOpen?: (link: SocialLink) => Promise<void>;
+}
+
 /** The project's six social pages, each a tile in its service's colour. */
-export const SocialLinks = memo(function SocialLinks() {
+export const SocialLinks = memo(function SocialLinks({ tinted = false, onOpen = open }: Props) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
       {dashboardSocialLinks.map((link) => (
         <IconButton
           key={link.label}
           aria-label={link.label}
-          onClick={() => void open(link)}
+          onClick={() => void onOpen(link)}
           sx={{
             width: 40,
             height: 40,
             borderRadius: 2.5,
-            bgcolor: link.color,
-            color: '#fff',
-            '&:hover': { bgcolor: link.color, filter: 'brightness(1.15)' },
+            bgcolor: tinted ? `${link.color}26` : link.color,
+            color: tinted ? link.color : '#fff',
+            '&:hover': { bgcolor: tinted ? `${link.color}40` : link.color, filter: 'brightness(1.15)' },
           }}
         >
           <link.Icon sx={{ fontSize: 22 }} />

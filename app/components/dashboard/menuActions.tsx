@@ -48,20 +48,37 @@ export async function openLiquidityPool(): Promise<void> {
   }
 }
 
+export interface LogoutTexts {
+  title: string;
+  message: string;
+  cancel: string;
+  confirm: string;
+}
+
+const englishLogoutTexts: LogoutTexts = {
+  title: 'Logout',
+  message: 'Are you sure you want to logout from your account?',
+  cancel: 'Cancel',
+  confirm: 'Logout',
+};
+
 /** Asks before signing out; signing out returns to a new splash screen at once. */
-export async function confirmLogout(auth: AuthProvider): Promise<void> {
+export async function confirmLogout(
+  auth: AuthProvider,
+  texts: LogoutTexts = englishLogoutTexts,
+): Promise<void> {
   const confirmed = await showDialog<boolean>((close) => (
     <>
-      <DialogTitle>Logout</DialogTitle>
+      <DialogTitle>{texts.title}</DialogTitle>
       <DialogContent>
-        <DialogContentText>Are you sure you want to logout from your account?</DialogContentText>
+        <DialogContentText>{texts.message}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button color="inherit" onClick={() => close(false)}>
-          Cancel
+          {texts.cancel}
         </Button>
         <Button variant="contained" color="error" onClick={() => close(true)}>
-          Logout
+          {texts.confirm}
         </Button>
       </DialogActions>
     </>

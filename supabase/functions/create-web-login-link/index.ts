@@ -37,7 +37,10 @@ function listSetting(name: string, fallback = ''): string[] {
     .filter(Boolean);
 }
 
-/** The redirect when it is an http(s) address on one of the own web hosts, else null. */
+/**
+ * The redirect when it is an https address on the default port of one of the own web hosts,
+ * else null: the sign-in token rides along, so it never goes in the clear or to another server.
+ */
 export function allowedRedirect(address: unknown, hosts: string[], suffixes: string[]): URL | null {
   if (typeof address !== 'string' || address.length > 4096) return null;
   let url: URL;
@@ -46,7 +49,7 @@ export function allowedRedirect(address: unknown, hosts: string[], suffixes: str
   } catch {
     return null;
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+  if (url.protocol !== 'https:' || url.port !== '') return null;
   if (url.username || url.password) return null;
   const host = url.hostname.toLowerCase();
   const own = hosts.includes(host) || suffixes.some((suffix) => host.endsWith(suffix) && host !== suffix);
