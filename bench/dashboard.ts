@@ -15,11 +15,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
-import { accountKey } from '../app/services/accountPreferences';
 import { startBackend, type TestBackend } from '../e2e/support/backend';
 import { buildApp } from '../e2e/support/build';
 import { findChromium } from '../e2e/support/chromium';
-import { arrangeAccount } from '../e2e/support/accounts';
+import { arrangeAccount, markEntryAdWatched } from '../e2e/support/accounts';
 import { serviceRequest } from '../e2e/support/requests';
 
 const quick = process.argv.includes('--quick');
@@ -105,8 +104,7 @@ async function openDashboard(backend: TestBackend, page: Page, teamSize: number)
   const buildId = await page.evaluate(() => localStorage.getItem('device_build_id'));
   const account = await arrangeReferrer(backend, buildId!, teamSize);
   // The entry advertisement was watched a moment ago: nothing waits on a sponsor message.
-  const entryAdKey = accountKey('dashboard_ad_last_ms', account.id);
-  await page.evaluate((key) => localStorage.setItem(key, String(Date.now())), entryAdKey);
+  await markEntryAdWatched(page, account);
 
   const requests: Timed[] = [];
   let openedAt = Infinity;

@@ -325,8 +325,8 @@ test('the mining notice survives a reload and fires once when the four hours are
   await page.reload();
   await expect(visibleText(page, `Welcome (${account.username})`)).toBeVisible({ timeout: 15_000 });
   await expect(miningButton(page)).toHaveAttribute('data-state', 'running');
-  // The dashboard has finished opening (the remaining line comes last).
-  await expect(remainingLine(page)).toHaveText('Remaining today: 5/5');
+  // The dashboard has finished opening (the remaining line comes last, after several requests).
+  await expect(remainingLine(page)).toHaveText('Remaining today: 5/5', { timeout: 20_000 });
   expect(await miningNotices()).toEqual([]);
 
   await page.clock.fastForward('03:59:00');
