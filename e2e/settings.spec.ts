@@ -136,3 +136,30 @@ test('a device removed in the trusted-devices dialog verifies by a mailed code a
   await codeDialog.getByRole('button', { name: 'Confirm' }).click();
   await expect(greeting(page, account)).toBeVisible({ timeout: 30_000 });
 });
+
+test('with "Enable 2FA" on, a typed sign-in on a trusted device asks for a mailed code', async ({
+  page,
+  backend,
+}) => {
+  const account = await arrangeOnEntryPage(page, backend, 'guarded');
+  await typeSignIn(page, account.email, account.password);
+  await expect(greeting(page, account)).toBeVisible({ timeout: 30_000 });
+
+  await openSettings(page);
+  await page.getByRole('switch', { name: 'Enable 2FA' }).check();
+  await expect
+    .poll(() =>
+      serviceRequest(backend, `/rest/v1/user_settings?select=two_factor_enabled&user_id=eq.${account.id}`),
+    )
+    .toEqual([{ two_factor_enabled: true }]);
+  await signOutFromSettings(page);
+
+  await typeSignIn(page, account.email, account.password);
+  await expect(messageBar(page)).toHaveText(
+    'Two-factor authentication: a verification code was sent to your email.',
+  );
+  const codeDialog = page.getByRole('dialog');
+  await codeDialog.getByLabel('6-digit code').fill(await waitForCode(backend, account.email));
+  await codeDialog.getByRole('button', { name: 'Confirm' }).click();
+  await expect(greeting(page, account)).toBeVisible({ timeout: 30_000 });
+});

@@ -5,10 +5,10 @@ import type { ServerSettings } from './config';
 import type { PartHandler, ServerContext } from './context';
 import { bootstrapDatabase } from './db/bootstrap';
 import { announceServer } from './db/data-lock';
-import type { Database } from './db/database';
+import { DatabaseUnavailable, type Database } from './db/database';
 import { openDatabase } from './db/open';
 import { createFunctionsHandler } from './functions/handler';
-import { CORS_HEADERS, HttpError, sendJson } from './http/util';
+import { CORS_HEADERS, databaseUnavailableError, HttpError, sendJson } from './http/util';
 import { loadKeys, type Keys } from './keys';
 import { createMailboxHandler } from './mail/mailbox';
 import { createMailer } from './mail/mailer';
@@ -86,7 +86,8 @@ async function serve(settings: ServerSettings, db: Database): Promise<RunningSer
     const route = routes.find(([prefix]) => url.pathname === prefix || url.pathname.startsWith(prefix + '/'));
     const handler = route ? route[1] : appHandler;
     const rest = route ? url.pathname.slice(route[0].length) : url.pathname;
-    handler(req, res, rest, url).catch((err: unknown) => {
+    handler(req, res, rest, url).catch((caught: unknown) => {
+      const err = caught instanceof DatabaseUnavailable ? databaseUnavailableError() : caught;
       if (err instanceof HttpError) {
         sendJson(res, err.status, err.body, err.headers);
         return;

@@ -16,6 +16,10 @@ export interface ServerSettings {
   mailFrom: string;
   /** Time limit of every statement, in milliseconds. */
   statementTimeoutMs: number;
+  /** Most rows one REST request may read. */
+  restMaxRows: number;
+  /** Limits of realtime clients (see RealtimeLimits). */
+  realtime: RealtimeLimits;
   /** How long a one-time code lives, in seconds. */
   otpTtlSeconds: number;
   /** How long after its exchange a refresh token still gives its session's current one, in seconds. */
@@ -31,6 +35,20 @@ export interface ServerSettings {
   /** Worker threads that hash and check passwords. */
   passwordHashThreads: number;
   authLimits: AuthLimits;
+}
+
+/**
+ * What one realtime client may hold. A client is a network address (see clientAddress): every
+ * connection from it counts together.
+ */
+export interface RealtimeLimits {
+  channelsPerSocket: number;
+  bindingsPerChannel: number;
+  bindingsPerClient: number;
+  socketsPerClient: number;
+  joinsPerSecond: number;
+  /** Output a connection may leave unread before it is cut off, in bytes. */
+  maxBufferedBytes: number;
 }
 
 /** Limits of the account server; a per-client or overall rate of 0 switches that rate off. */
@@ -78,6 +96,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || 'Tavo <no-reply@tavo.local>',
     statementTimeoutMs: intSetting(env, 'STATEMENT_TIMEOUT_MS', 10_000),
+    restMaxRows: intSetting(env, 'REST_MAX_ROWS', 10_000),
+    realtime: {
+      channelsPerSocket: intSetting(env, 'REALTIME_MAX_CHANNELS_PER_SOCKET', 100),
+      bindingsPerChannel: intSetting(env, 'REALTIME_MAX_BINDINGS_PER_CHANNEL', 100),
+      bindingsPerClient: intSetting(env, 'REALTIME_MAX_BINDINGS_PER_CLIENT', 5_000),
+      socketsPerClient: intSetting(env, 'REALTIME_MAX_SOCKETS_PER_CLIENT', 500),
+      joinsPerSecond: intSetting(env, 'REALTIME_MAX_JOINS_PER_SECOND', 100),
+      maxBufferedBytes: intSetting(env, 'REALTIME_MAX_BUFFERED_BYTES', 8 * 1024 * 1024),
+    },
     otpTtlSeconds: intSetting(env, 'OTP_TTL_SECONDS', 600),
     refreshTokenReuseIntervalSeconds: intSetting(env, 'REFRESH_TOKEN_REUSE_INTERVAL', 10),
     functionsDir: path.resolve(env.FUNCTIONS_DIR || path.join(projectRoot, 'supabase/functions')),

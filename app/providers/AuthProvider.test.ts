@@ -13,6 +13,7 @@ import {
   EMAIL_VERIFICATION_REQUIRED,
   OTP_SENT,
   REGISTRATION_COMPLETED,
+  TWO_FACTOR_REQUIRED,
 } from './AuthProvider';
 import { connectTestBackend, installTestPhone, type TestPhone } from './authTestSupport';
 
@@ -314,12 +315,12 @@ describe('sign-in on a trusted device', () => {
     const code = await latestCode(account.email);
 
     const wrong = code === '000000' ? '111111' : '000000';
-    expect(await auth.verifyDeviceAndSignIn(account.email, account.password, wrong)).toBe(
+    expect(await auth.verifyCodeAndSignIn(account.email, account.password, wrong)).toBe(
       'Invalid verification code',
     );
     expect(auth.currentUser).toBeNull();
 
-    expect(await auth.verifyDeviceAndSignIn(account.email, account.password, code)).toBeNull();
+    expect(await auth.verifyCodeAndSignIn(account.email, account.password, code)).toBeNull();
     expect(auth.currentUser?.id).toBe(account.id);
     const devices = (await service.from('trusted_devices').select('device_id').eq('user_id', account.id))
       .data;
@@ -327,9 +328,113 @@ describe('sign-in on a trusted device', () => {
 
     // A used code cannot trust yet another device.
     installTestPhone();
-    expect(await auth.verifyDeviceAndSignIn(account.email, account.password, code)).toBe(
+    expect(await auth.verifyCodeAndSignIn(account.email, account.password, code)).toBe(
       'Verification code expired',
     );
+  });
+});
+
+describe('the two security settings at sign-in', () => {
+  async function withSettings(
+    trusted: boolean,
+    settings: { require_verification?: boolean; two_factor_enabled?: boolean } | null,
+  ) {
+    const account = await arrangeAccount({ trusted: trusted ? [phone.device.id] : ['OTHER.PHONE'] });
+    if (settings) {
+      const { error } = await service.from('user_settings').insert({ user_id: account.id, ...settings });
+      if (error) throw new Error(error.message);
+    }
+    return account;
+  }
+  const trustedIds = async (userId: string) =>
+    ((await service.from('trusted_devices').select('device_id').eq('user_id', userId)).data ?? [])
+      .map((d) => d.device_id)
+      .sort();
+
+  it.each([
+    { device: 'untrusted', settings: null, way: 'typed', answer: EMAIL_VERIFICATION_REQUIRED, trusts: false },
+    {
+      device: 'untrusted',
+      settings: { require_verification: false },
+      way: 'typed',
+      answer: null,
+      trusts: true,
+    },
+    {
+      device: 'untrusted',
+      settings: { require_verification: false },
+      way: 'remembered',
+      answer: null,
+      trusts: true,
+    },
+    {
+      device: 'untrusted',
+      settings: { two_factor_enabled: true },
+      way: 'typed',
+      answer: EMAIL_VERIFICATION_REQUIRED,
+      trusts: false,
+    },
+    {
+      device: 'untrusted',
+      settings: { require_verification: false, two_factor_enabled: true },
+      way: 'typed',
+      answer: TWO_FACTOR_REQUIRED,
+      trusts: false,
+    },
+    { device: 'trusted', settings: { two_factor_enabled: true }, way: 'typed', answer: TWO_FACTOR_REQUIRED },
+    { device: 'trusted', settings: { two_factor_enabled: true }, way: 'remembered', answer: null },
+    { device: 'trusted', settings: { require_verification: false }, way: 'typed', answer: null },
+  ])(
+    'an $device device with $settings, signing in $way, gets $answer',
+    async ({ device, settings, way, answer, trusts }) => {
+      const account = await withSettings(device === 'trusted', settings);
+      const before = await trustedIds(account.id);
+      let result: string | null;
+      if (way === 'typed') {
+        result = await auth.loginWithTrustedDevice(account.email, account.password);
+      } else {
+        await auth.saveRememberedCredentials(account.email, account.password);
+        result = (await auth.tryAutoLogin()) ? null : auth.autoLoginFailure;
+      }
+      expect(result).toBe(answer);
+      expect(auth.currentUser?.id ?? null).toBe(answer === null ? account.id : null);
+      if (answer !== null) expect(await backendSession()).toBeNull();
+
+      const after = await trustedIds(account.id);
+      const events = (await service.from('security_logs').select('event_type').eq('user_id', account.id))
+        .data;
+      if (trusts) {
+        expect(after).toEqual([...before, phone.device.id].sort());
+        expect(events).toEqual([{ event_type: 'device_trusted_without_verification' }]);
+        expect(logged).toContain(
+          `TAVO_SECURITY_LOG Security Event: Device trusted without verification - User: ${account.email}, Device: ${phone.device.id}`,
+        );
+      } else {
+        expect(after).toEqual(before);
+        expect(events).toEqual([]);
+      }
+    },
+  );
+
+  it('with "Enable 2FA" on, the mailed code completes a typed sign-in', async () => {
+    const account = await withSettings(true, { two_factor_enabled: true });
+    expect(await auth.loginWithTrustedDevice(account.email, account.password)).toBe(TWO_FACTOR_REQUIRED);
+    expect(await auth.sendDeviceVerificationCode(account.email)).toBeNull();
+    const code = await latestCode(account.email);
+    expect(await auth.verifyCodeAndSignIn(account.email, 'not-the-password', code)).toBe(
+      'Invalid username or password',
+    );
+    expect(auth.currentUser).toBeNull();
+
+    expect(await auth.sendDeviceVerificationCode(account.email)).toBe(
+      'Too many requests. Please try again later',
+    );
+    const other = await withSettings(true, { two_factor_enabled: true });
+    expect(await auth.sendDeviceVerificationCode(other.email)).toBeNull();
+    expect(
+      await auth.verifyCodeAndSignIn(other.email, other.password, await latestCode(other.email)),
+    ).toBeNull();
+    expect(auth.currentUser?.id).toBe(other.id);
   });
 });
 

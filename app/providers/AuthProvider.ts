@@ -1,7 +1,7 @@
 import { isAuthRetryableFetchError, type User as BackendUser } from '@supabase/supabase-js';
 import { BackendError, must } from '../backend/call';
 import { backend } from '../backend/client';
-import { table, Tables, type ProfileRow } from '../backend/contract';
+import { table, Tables, type ProfileRow, type UserSettingsRow } from '../backend/contract';
 import { errorText, log } from '../log';
 import { USERNAME_MAX_LENGTH, userFromProfile, userToJson, type User } from '../models/User';
 import { platform } from '../platform';
@@ -21,10 +21,16 @@ import {
   signUpFailureMessage,
 } from './authMessages';
 import { ChangeNotifier } from './ChangeNotifier';
+import { SettingsDefaults } from './SettingsProvider';
 import { TrustedDeviceProvider } from './TrustedDeviceProvider';
 
 /** The answer of a sign-in on a device the account does not trust. */
 export const EMAIL_VERIFICATION_REQUIRED = 'EMAIL_VERIFICATION_REQUIRED';
+/**
+ * The answer of a sign-in typed by the user of an account with "Enable 2FA" on: the password was
+ * right, and a code mailed to the account's address must confirm it (`verifyCodeAndSignIn`).
+ */
+export const TWO_FACTOR_REQUIRED = 'TWO_FACTOR_REQUIRED';
 /** The answer of a sign-up the backend accepted (a code was mailed). */
 export const OTP_SENT = 'OTP_SENT';
 /**
@@ -104,10 +110,24 @@ export class AuthProvider extends ChangeNotifier {
   // ---- Sign-in ----
 
   /**
-   * Nothing on success; otherwise a message, or EMAIL_VERIFICATION_REQUIRED. A confirmed account
-   * whose registration never wrote its profile finishes it here, on this device.
+   * A sign-in the user typed. Nothing on success; otherwise a message, EMAIL_VERIFICATION_REQUIRED
+   * or TWO_FACTOR_REQUIRED. A confirmed account whose registration never wrote its profile
+   * finishes it here, on this device.
    */
-  async loginWithTrustedDevice(email: string, password: string): Promise<string | null> {
+  loginWithTrustedDevice(email: string, password: string): Promise<string | null> {
+    return this._signIn(email, password, 'typed');
+  }
+
+  /**
+   * Signs in with the password, then applies the account's two security settings:
+   * - a device the account does not trust answers EMAIL_VERIFICATION_REQUIRED while "Require
+   *   verification on login" is on; with it off the device is trusted here and the event is
+   *   recorded;
+   * - "Enable 2FA" makes every typed sign-in answer TWO_FACTOR_REQUIRED; restoring the
+   *   remembered credentials at start does not ask.
+   * A sign-in whose mailed code was just accepted satisfies both, and trusts this device.
+   */
+  private async _signIn(email: string, password: string, way: SignInWay): Promise<string | null> {
     this._signIns++;
     this.notifyListeners();
     log(TAG, `Starting trusted device login: Email=${email}`);
@@ -128,15 +148,24 @@ export class AuthProvider extends ChangeNotifier {
       const profile = await readProfile(userId);
       let user: User;
       if (profile) {
+        const rules = await readSignInRules(userId);
         const trusted = new TrustedDeviceProvider();
         await trusted.fetchDevices(userId);
-        if (!trusted.devices.some((d) => d.deviceId === deviceId)) {
-          // No backend session may linger on a device the account does not trust.
+        const isTrusted = trusted.devices.some((d) => d.deviceId === deviceId);
+        const refusal =
+          !isTrusted && rules.requireVerification && way !== 'codeChecked'
+            ? EMAIL_VERIFICATION_REQUIRED
+            : rules.twoFactorEnabled && way === 'typed'
+              ? TWO_FACTOR_REQUIRED
+              : null;
+        if (refusal !== null) {
+          // No backend session may linger before the code has confirmed the sign-in.
           await this._signOutBackend();
           this._currentUser = null;
           this.notifyListeners();
-          return EMAIL_VERIFICATION_REQUIRED;
+          return refusal;
         }
+        if (!isTrusted) await this._trustThisDevice(trusted, userId, email, deviceId, way);
         user = userFromProfile(profile);
         this._currentUser = user;
         await this.saveUserToSecureStorage(user);
@@ -179,7 +208,7 @@ export class AuthProvider extends ChangeNotifier {
         return false;
       }
       log(TAG, `Attempting auto login for ${remembered.email}`);
-      const attempt = this.loginWithTrustedDevice(remembered.email, remembered.password);
+      const attempt = this._signIn(remembered.email, remembered.password, 'remembered');
       const signIn = this._signIns;
       const failure = await answerWithin(attempt, AUTO_LOGIN_DEADLINE_MS);
       if (failure === NO_ANSWER) {
@@ -211,28 +240,25 @@ export class AuthProvider extends ChangeNotifier {
     return mailCodeToExistingAccount(email, 'Device verification code');
   }
 
-  /** Checks the code, trusts this device for the account, then signs in again with the password. */
-  async verifyDeviceAndSignIn(email: string, password: string, code: string): Promise<string | null> {
-    log(TAG, `Verifying device for: ${email}`);
+  /**
+   * Checks the mailed code, then signs in again with the password; the accepted code trusts this
+   * device if the account does not yet, and stands for the second factor.
+   */
+  async verifyCodeAndSignIn(email: string, password: string, code: string): Promise<string | null> {
+    log(TAG, `Verifying sign-in code for: ${email}`);
     try {
       const userId = await verifyEmailCode(email.trim(), code.trim());
+      // The code's session only served to prove the address; the sign-in below makes its own.
+      await this._signOutBackend();
       if (!userId) {
         log(ERROR_TAG, 'Device verification failed');
         return 'Invalid or expired code';
       }
-      try {
-        await new TrustedDeviceProvider().addCurrentDevice(userId);
-      } finally {
-        // The code's session only served to add the device; the sign-in below makes its own.
-        await this._signOutBackend();
-      }
-      log(TAG, 'Device added to trusted devices');
-      SecurityService.instance.logSecurityEvent('Device verified via OTP', `User: ${email}`);
     } catch (err) {
       log(ERROR_TAG, `Device verification error: ${errorText(err)}`);
       return deviceVerificationFailureMessage(failureText(err));
     }
-    return this.loginWithTrustedDevice(email, password);
+    return this._signIn(email, password, 'codeChecked');
   }
 
   /**
@@ -614,7 +640,7 @@ export class AuthProvider extends ChangeNotifier {
         return false;
       }
       log(TAG, `Completing the registration of: ${email}`);
-      const deviceId = await readDeviceId();
+      const deviceId = await DeviceManager.instance.buildIdOrUnknown();
       await this._finishRegistration(data.user.id, email, username, referralInput, deviceId);
       log(TAG, `OTP registration completed successfully: ${username}`);
       this.notifyListeners();
@@ -657,6 +683,27 @@ export class AuthProvider extends ChangeNotifier {
       log(ERROR_TAG, `Error creating blockchain wallet: ${errorText(err)}`);
       throw err;
     }
+  }
+
+  /** Adds this device to the account's trusted devices, after a mailed code or without one. */
+  private async _trustThisDevice(
+    trusted: TrustedDeviceProvider,
+    userId: string,
+    email: string,
+    deviceId: string,
+    way: SignInWay,
+  ): Promise<void> {
+    await trusted.addCurrentDevice(userId);
+    log(TAG, 'Device added to trusted devices');
+    if (way === 'codeChecked') {
+      SecurityService.instance.logSecurityEvent('Device verified via OTP', `User: ${email}`);
+      return;
+    }
+    SecurityService.instance.logSecurityEvent(
+      'Device trusted without verification',
+      `User: ${email}, Device: ${deviceId}`,
+    );
+    await SecurityLogger.logDeviceTrustedWithoutVerification(deviceId, userId);
   }
 
   private async _recordLoginAttempt(userId: string, deviceId: string): Promise<void> {
@@ -718,16 +765,30 @@ function answerWithin<T>(operation: Promise<T>, ms: number): Promise<T | typeof 
   return Promise.race([operation, deadline]).finally(() => clearTimeout(timer));
 }
 
-async function readDeviceId(): Promise<string> {
-  try {
-    return (await platform().deviceInfo.read()).id;
-  } catch {
-    return 'unknown';
-  }
-}
-
 async function readProfile(userId: string): Promise<ProfileRow | null> {
   return must(table(Tables.profiles).select('*').eq('id', userId).maybeSingle<ProfileRow>());
+}
+
+/** How the sign-in came about: typed by the user, restored at start, or after a mailed code. */
+type SignInWay = 'typed' | 'remembered' | 'codeChecked';
+
+/**
+ * The account's two sign-in settings; an account without a settings row has the defaults. A
+ * failed read fails the sign-in rather than skip a check the user asked for.
+ */
+async function readSignInRules(
+  userId: string,
+): Promise<{ requireVerification: boolean; twoFactorEnabled: boolean }> {
+  const row = await must(
+    table(Tables.userSettings)
+      .select('require_verification, two_factor_enabled')
+      .eq('user_id', userId)
+      .maybeSingle<Pick<UserSettingsRow, 'require_verification' | 'two_factor_enabled'>>(),
+  );
+  return {
+    requireVerification: row?.require_verification ?? SettingsDefaults.requireVerification,
+    twoFactorEnabled: row?.two_factor_enabled ?? SettingsDefaults.twoFactorEnabled,
+  };
 }
 
 /** What a sign-up carries for finishing its registration later. */

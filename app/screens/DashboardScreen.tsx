@@ -32,7 +32,7 @@ import { useAuth, useMining, usePanels, useReferrals, useS } from '../ui/holders
 import { showMessage } from '../ui/messages';
 import { lazyScreen, navigatorKey } from '../ui/navigator';
 import { useMounted } from '../ui/useMounted';
-import { SplashScreen } from './SplashScreen';
+import { useSplashWhenSignedOut } from './useSplashWhenSignedOut';
 
 const GamesScreen = lazyScreen(() => import('./GamesScreen'), 'GamesScreen');
 
@@ -56,16 +56,7 @@ export function DashboardScreen() {
   const auth = useAuth();
   const user = auth.currentUser;
   const mining = useMining();
-  const mounted = useMounted();
-
-  // Without a user the dashboard gives way to a new splash screen, in a task right after this one.
-  useEffect(() => {
-    if (user) return;
-    const replace = setTimeout(() => {
-      if (mounted()) void navigatorKey.pushAndRemoveUntil(<SplashScreen />, () => false);
-    });
-    return () => clearTimeout(replace);
-  }, [user, mounted]);
+  useSplashWhenSignedOut(user);
 
   useEffect(() => AdService.instance.preloadRewarded(), []);
 

@@ -93,7 +93,7 @@ describe('the settings', () => {
       two_factor_enabled: true,
       selected_language: 'English',
     });
-    await openSettings({ account: app.account });
+    renderInApp(<SettingsScreen />, app.auth);
     await waitFor(() => expect(shownSwitches()).toEqual([false, false, true]));
     expect(screen.getByText(app.account.username)).toBeTruthy();
     expect(screen.getByText(app.account.email)).toBeTruthy();

@@ -46,7 +46,7 @@ import { showMessage } from '../ui/messages';
 import { lazyScreen, navigatorKey } from '../ui/navigator';
 import { Screen } from '../ui/Screen';
 import { useMounted } from '../ui/useMounted';
-import { SplashScreen } from './SplashScreen';
+import { useSplashWhenSignedOut } from './useSplashWhenSignedOut';
 
 const DashboardScreen = lazyScreen(() => import('./DashboardScreen'), 'DashboardScreen');
 const TermsOfServiceScreen = lazyScreen(() => import('./TermsOfServiceScreen'), 'TermsOfServiceScreen');
@@ -78,15 +78,7 @@ const forwardSx = {
  */
 export function SettingsScreen() {
   const user = useAuth().currentUser;
-  const mounted = useMounted();
-
-  useEffect(() => {
-    if (user) return;
-    const leave = setTimeout(() => {
-      if (mounted()) void navigatorKey.pushAndRemoveUntil(<SplashScreen />, () => false);
-    });
-    return () => clearTimeout(leave);
-  }, [user, mounted]);
+  useSplashWhenSignedOut(user);
 
   if (!user) return null;
   return <SignedInSettings user={user} key={user.id} />;

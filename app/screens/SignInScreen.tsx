@@ -8,7 +8,11 @@ import { AccountTextField, PasswordField } from '../components/accountFields';
 import { AnimatedLogo } from '../components/AnimatedLogo';
 import { askForEmailCode } from '../components/EmailCodeDialog';
 import { errorText, log } from '../log';
-import { EMAIL_VERIFICATION_REQUIRED, type AuthProvider } from '../providers/AuthProvider';
+import {
+  EMAIL_VERIFICATION_REQUIRED,
+  TWO_FACTOR_REQUIRED,
+  type AuthProvider,
+} from '../providers/AuthProvider';
 import { useAuth } from '../ui/holders';
 import { showMessage } from '../ui/messages';
 import { lazyScreen, navigatorKey, useScreenShown } from '../ui/navigator';
@@ -109,6 +113,14 @@ export function SignInScreen() {
         if (mounted()) setIsLoading(false);
         return;
       }
+      if (failure === TWO_FACTOR_REQUIRED) {
+        log(TAG, 'Two-factor code required');
+        await confirmByMailedCode(
+          { email: typedEmail, password },
+          'Two-factor authentication: a verification code was sent to your email.',
+        );
+        return;
+      }
       if (failure === EMAIL_VERIFICATION_REQUIRED) {
         log(TAG, 'Email verification required for new device');
         if (mounted()) setUnverified({ email: typedEmail, password });
@@ -127,32 +139,39 @@ export function SignInScreen() {
     }
   }
 
-  async function verifyThisDevice() {
-    if (!unverified || isLoading) return;
+  /** Mails a code, asks for it until it is right or the user gives up, then finishes the sign-in. */
+  async function confirmByMailedCode(
+    credentials: { email: string; password: string },
+    sentMessage = 'Verification code sent!',
+  ) {
     setIsLoading(true);
     try {
-      const sendFailure = await auth.sendDeviceVerificationCode(unverified.email);
+      const sendFailure = await auth.sendDeviceVerificationCode(credentials.email);
       if (!shown()) return;
       if (sendFailure !== null) {
         showMessage(sendFailure, { tone: 'error' });
         return;
       }
-      showMessage('Verification code sent!', { tone: 'success' });
+      showMessage(sentMessage, { tone: 'success' });
       // A mistyped code may be typed again; the mailed one stays good until it expires.
       for (;;) {
         const code = await askForEmailCode();
         if (!shown() || !code) return;
-        const failure = await auth.verifyDeviceAndSignIn(unverified.email, unverified.password, code);
+        const failure = await auth.verifyCodeAndSignIn(credentials.email, credentials.password, code);
         if (!shown()) return;
         if (failure === null) break;
         showMessage(failure, { tone: 'error', seconds: 5 });
         if (failure !== INVALID_CODE) return;
       }
       setUnverified(null);
-      await finishSignIn(auth, unverified.email, unverified.password, rememberMe, shown);
+      await finishSignIn(auth, credentials.email, credentials.password, rememberMe, shown);
     } finally {
       if (mounted()) setIsLoading(false);
     }
+  }
+
+  function verifyThisDevice() {
+    if (unverified && !isLoading) void confirmByMailedCode(unverified);
   }
 
   return (
@@ -222,7 +241,7 @@ export function SignInScreen() {
               </Box>{' '}
               to confirm it is you.
             </Typography>
-            <Button variant="outlined" fullWidth disabled={isLoading} onClick={() => void verifyThisDevice()}>
+            <Button variant="outlined" fullWidth disabled={isLoading} onClick={verifyThisDevice}>
               Verify this device
             </Button>
           </Box>

@@ -15,8 +15,20 @@ export class SecurityLogger {
     );
   }
 
-  static async logEvent(details: JsonMap, userId: string): Promise<string | null> {
-    const eventType = 'password_changed';
+  /** A sign-in trusted this device by itself, as the account's "Require verification on login" is off. */
+  static async logDeviceTrustedWithoutVerification(deviceId: string, userId: string): Promise<string | null> {
+    return SecurityLogger.logEvent(
+      { device_id: deviceId, timestamp: localIsoDateTime() },
+      userId,
+      'device_trusted_without_verification',
+    );
+  }
+
+  static async logEvent(
+    details: JsonMap,
+    userId: string,
+    eventType = 'password_changed',
+  ): Promise<string | null> {
     try {
       const deviceInfo = await SecurityLogger._getDeviceInfo();
       await callFunction('log_security_event', {

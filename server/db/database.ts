@@ -44,9 +44,30 @@ export interface Database extends Queryable {
     sql: string,
     params?: unknown[],
   ): Promise<QueryResult<R>>;
-  /** Receives NOTIFY payloads of a channel; returns the function that stops listening. */
-  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * Receives NOTIFY payloads of a channel; returns the function that stops listening. `onGap`
+   * is called when notifications may have been missed: the listening connection was lost and
+   * listens again.
+   */
+  listen(
+    channel: string,
+    onPayload: (payload: string) => void,
+    onGap?: () => void,
+  ): Promise<() => Promise<void>>;
+  /**
+   * The same database for background work (realtime delivery), kept apart from requests so
+   * that neither holds up the other: a small pool of its own on PostgreSQL; on the embedded
+   * database, turns that let waiting requests go first. Closed with this one.
+   */
+  readonly background: Database;
   close(): Promise<void>;
+}
+
+/** The database cannot be reached (down, restarting, refusing connections); worth a retry. */
+export class DatabaseUnavailable extends Error {
+  constructor(cause: unknown) {
+    super(`the database is unavailable: ${(cause as Error)?.message ?? String(cause)}`, { cause });
+  }
 }
 
 /**

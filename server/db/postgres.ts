@@ -1,12 +1,14 @@
 import pg from 'pg';
 import {
   ABORTED_COMMIT,
+  DatabaseUnavailable,
   VALUE_PARSERS,
   type Database,
   type Queryable,
   type QueryResult,
   type RequestScope,
 } from './database';
+import { Listener } from './listener';
 import { SessionScope } from './session-scope';
 
 // Every type not listed in VALUE_PARSERS stays text (the driver leaves nulls alone).
@@ -14,6 +16,9 @@ const keepText = (text: string) => text;
 const textTypes = {
   getTypeParser: (oid: number) => VALUE_PARSERS[oid] ?? keepText,
 } as unknown as pg.CustomTypesConfig;
+
+/** Connections kept for background work (realtime delivery), apart from the request pool. */
+const BACKGROUND_POOL_SIZE = 4;
 
 function wrap(client: pg.PoolClient): Queryable {
   return {
@@ -31,31 +36,29 @@ function wrap(client: pg.PoolClient): Queryable {
   };
 }
 
-/** A PostgreSQL server: a pool for requests and one dedicated connection for notifications. */
-export async function openPostgres(
-  url: string,
-  statementTimeoutMs: number,
-  poolSize = 20,
-): Promise<Database> {
-  // Answers render instants in UTC, as the hosted platform does.
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, options: '-c TimeZone=UTC' });
-  pool.on('error', (err) => console.error('database pool error:', err.message));
-  await pool.query('select 1');
-  let listener: pg.Client | null = null;
-  const handlers = new Map<string, Set<(payload: string) => void>>();
-
-  async function listenerClient(): Promise<pg.Client> {
-    if (listener) return listener;
-    const client = new pg.Client({ connectionString: url });
-    client.on('error', (err) => console.error('database listener error:', err.message));
-    client.on('notification', (msg) => {
-      for (const h of handlers.get(msg.channel) ?? []) h(msg.payload ?? '');
-    });
-    await client.connect();
-    listener = client;
-    return client;
+/**
+ * Whether an error means the server cannot be reached or is going away, rather than that the
+ * statement failed: a refused or lost connection (the driver's own errors carry no SQLSTATE),
+ * a server shutting down or starting (57P01 to 57P03), or a connection exception (class 08).
+ */
+function isUnavailable(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (err instanceof pg.DatabaseError) {
+    return typeof code === 'string' && (code.startsWith('08') || /^57P0[123]$/.test(code));
   }
+  if (typeof code === 'string') return /^E[A-Z]+$/.test(code);
+  return DRIVER_CONNECTION_ERRORS.test(err.message);
+}
 
+/** The messages of the driver's errors about a lost or refused connection. */
+const DRIVER_CONNECTION_ERRORS =
+  /^(Connection terminated|Client has encountered a connection error|Client was closed|timeout exceeded when trying to connect)/;
+
+function poolDatabase(
+  pool: pg.Pool,
+  statementTimeoutMs: number,
+): Pick<Database, 'query' | 'exec' | 'scopedQuery' | 'transaction'> {
   // Each pooled connection keeps the scope of its last use (see SessionScope).
   const sessions = new WeakMap<pg.PoolClient, { scope: SessionScope; q: Queryable }>();
 
@@ -64,7 +67,12 @@ export async function openPostgres(
     scope: RequestScope | null,
     job: (q: Queryable, client: pg.PoolClient) => Promise<T>,
   ): Promise<T> {
-    const client = await pool.connect();
+    let client: pg.PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (err) {
+      throw isUnavailable(err) ? new DatabaseUnavailable(err) : err;
+    }
     let session = sessions.get(client);
     if (!session) {
       session = { scope: new SessionScope(statementTimeoutMs), q: wrap(client) };
@@ -78,6 +86,10 @@ export async function openPostgres(
       session.scope.forget();
       // A connection that is not idle after the failure (a broken transaction) is closed.
       if (client.getTransactionStatus() !== 'I') broken = err instanceof Error ? err : new Error(String(err));
+      if (isUnavailable(err)) {
+        broken ??= err as Error;
+        throw new DatabaseUnavailable(err);
+      }
       throw err;
     } finally {
       client.release(broken);
@@ -85,7 +97,6 @@ export async function openPostgres(
   }
 
   return {
-    kind: 'postgres',
     query: (sql, params) => withConnection(null, (q) => q.query(sql, params)),
     exec: (sql) => withConnection(null, (q) => q.exec(sql)),
     scopedQuery: (scope, sql, params) => withConnection(scope, (q) => q.query(sql, params)),
@@ -102,22 +113,52 @@ export async function openPostgres(
           throw err;
         }
       }),
-    async listen(channel, onPayload) {
-      const client = await listenerClient();
-      let set = handlers.get(channel);
-      if (!set) {
-        set = new Set();
-        handlers.set(channel, set);
-        await client.query(`listen ${pg.escapeIdentifier(channel)}`);
-      }
-      set.add(onPayload);
-      return async () => {
-        set.delete(onPayload);
-      };
-    },
-    async close() {
-      await listener?.end().catch(() => undefined);
-      await pool.end();
-    },
   };
+}
+
+/**
+ * A PostgreSQL server: a pool for requests, a small one for background work, and one
+ * connection for notifications that reconnects by itself.
+ */
+export async function openPostgres(
+  url: string,
+  statementTimeoutMs: number,
+  poolSize = 20,
+): Promise<Database> {
+  // Answers render instants in UTC, as the hosted platform does.
+  const options = { connectionString: url, options: '-c TimeZone=UTC' };
+  const pool = new pg.Pool({ ...options, max: poolSize });
+  const backgroundPool = new pg.Pool({ ...options, max: BACKGROUND_POOL_SIZE });
+  for (const p of [pool, backgroundPool]) {
+    p.on('error', (err) => console.error('database pool error:', err.message));
+  }
+  await pool.query('select 1');
+  const listener = new Listener(url);
+
+  const database = (
+    base: Pick<Database, 'query' | 'exec' | 'scopedQuery' | 'transaction'>,
+    background: () => Database,
+    close: () => Promise<void>,
+  ): Database => ({
+    kind: 'postgres',
+    ...base,
+    listen: (channel, onPayload, onGap) => listener.listen(channel, onPayload, onGap),
+    get background() {
+      return background();
+    },
+    close,
+  });
+  const backgroundDb: Database = database(
+    poolDatabase(backgroundPool, statementTimeoutMs),
+    () => backgroundDb,
+    async () => undefined,
+  );
+  return database(
+    poolDatabase(pool, statementTimeoutMs),
+    () => backgroundDb,
+    async () => {
+      await listener.close();
+      await Promise.all([pool.end(), backgroundPool.end()]);
+    },
+  );
 }

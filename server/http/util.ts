@@ -19,6 +19,23 @@ export class HttpError extends Error {
   }
 }
 
+/** Seconds a client is told to wait before trying again while the database cannot be reached. */
+const RETRY_AFTER_SECONDS = 2;
+
+/** The answer while the database cannot be reached: a 503 that says when to try again. */
+export function databaseUnavailableError(): HttpError {
+  return new HttpError(
+    503,
+    {
+      code: 'PGRST000',
+      message: 'Database connection error. Retrying the connection.',
+      details: null,
+      hint: null,
+    },
+    { 'Retry-After': String(RETRY_AFTER_SECONDS) },
+  );
+}
+
 /** Reads the whole body, refusing more than `limit` bytes with 413 (and dropping the rest). */
 export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
   const tooLarge = () => new HttpError(413, { code: 'PGRST413', message: 'Request body too large' });
@@ -87,7 +104,7 @@ export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Headers':
     'authorization, x-client-info, apikey, content-type, prefer, accept, accept-profile, content-profile, range, range-unit, x-supabase-api-version, x-retry-count',
   'Access-Control-Expose-Headers':
-    'Content-Range, Content-Location, Location, X-Supabase-Api-Version, Preference-Applied',
+    'Content-Range, Content-Location, Location, X-Supabase-Api-Version, Preference-Applied, Retry-After',
   'Access-Control-Max-Age': '86400',
 };
 

@@ -1,19 +1,35 @@
 import type { Database, DbRole, RequestScope } from '../db/database';
 import type { Change } from './capture';
-import { filterSql, type Condition } from './filter';
+import { conditionSql, conditionValue, type Condition } from './filter';
 import { qualifiedName, quoteIdent } from './sql';
+import type { SubscriberIndex } from './subscriber-index';
 import type { Binding, Subscriber } from './subscriptions';
-import type { TableCatalogue, TableInfo } from './tables';
+import { tableKey, type TableCatalogue, type TableInfo } from './tables';
 
 export interface DeliveryContext {
+  /** The background lane of the database (see Database.background). */
   db: Database;
   catalogue: TableCatalogue;
+  index: SubscriberIndex;
   statementTimeoutMs: number;
 }
 
-interface Candidate {
-  subscriber: Subscriber;
-  bindings: Binding[];
+/** Scopes checked by one statement; statements of one batch may run side by side. */
+const SCOPES_PER_CHECK = 100;
+
+type Matches = Map<Subscriber, Binding[]>;
+
+/** A change that some bindings may match, on its way to them. */
+interface Pending {
+  change: Change;
+  table: TableInfo;
+  /** The row the filters and policies see: the new row, or what a delete shows of the old one. */
+  rowJson: string;
+  /** Candidates by the index, then the readers the database admits. */
+  matches: Matches;
+  /** Subscribers that may see the change, with the bindings it matched. */
+  visible: Matches;
+  dataJson: string;
 }
 
 interface Policy {
@@ -21,56 +37,78 @@ interface Policy {
   expr: string;
 }
 
-/** What the owner's look at a change found: who may read the table, and how rows are guarded. */
+/** What the owner's look at a table found: who may read it, and how its rows are guarded. */
 interface Access {
-  readers: Candidate[];
   rowSecurity: boolean;
   bypass: Set<DbRole>;
   policies: Map<DbRole, Policy[]>;
 }
 
 /**
- * Sends a change to every subscriber whose bindings match it and who may see it: its role may
- * read the table and, for inserts and updates, the table's row security admits the announced
- * row under the subscriber's own role and claims. Subscribers sharing claims share one check.
+ * Sends each change of a batch, in order, to the subscribers whose bindings match it and who
+ * may see it: their role may read the table and, for inserts and updates, the table's row
+ * security admits the row under their own role and claims. Per table of the batch one
+ * statement finds who may read and decides every filter condition the index left open; then
+ * one statement per hundred scopes checks row security for all changes at once. Subscribers
+ * sharing claims share one check.
  */
-export async function deliverChange(
-  ctx: DeliveryContext,
-  change: Change,
-  subscribers: Iterable<Subscriber>,
-): Promise<void> {
-  const candidates: Candidate[] = [];
-  for (const subscriber of subscribers) {
-    const bindings = subscriber.bindings.filter(
-      (b) =>
-        b.schema === change.schema &&
-        (b.table === undefined || b.table === change.table) &&
-        (b.event === '*' || b.event === change.type),
-    );
-    if (bindings.length > 0) candidates.push({ subscriber, bindings });
+export async function deliverBatch(ctx: DeliveryContext, changes: Change[]): Promise<void> {
+  const pending: Pending[] = [];
+  for (const change of changes) {
+    const p = await prepare(ctx, change);
+    if (p) pending.push(p);
   }
-  if (candidates.length === 0) return;
+  if (pending.length === 0) return;
 
-  const rowJson = change.type === 'DELETE' ? change.oldRecordJson : change.recordJson;
-  if (!rowJson) return;
-  const row = JSON.parse(rowJson) as Record<string, unknown>;
+  const byTable = new Map<string, Pending[]>();
+  for (const p of pending) {
+    const k = tableKey(p.table.schema, p.table.name);
+    byTable.set(k, [...(byTable.get(k) ?? []), p]);
+  }
+  const checks: RowChecks = { sql: [], rowSets: [], byScope: new Map() };
+  for (const items of byTable.values()) {
+    const access = await lookAtTable(ctx, items[0].table, items);
+    planRowChecks(checks, items, access);
+  }
+  await runRowChecks(ctx, checks);
+
+  for (const p of pending) {
+    for (const [subscriber, bindings] of p.visible) {
+      subscriber.send(
+        bindings.map((b) => b.id),
+        p.dataJson,
+      );
+    }
+  }
+}
+
+async function prepare(ctx: DeliveryContext, change: Change): Promise<Pending | null> {
+  const rowText = change.type === 'DELETE' ? change.oldRecordJson : change.recordJson;
+  if (!rowText) return null;
+  let row = JSON.parse(rowText) as Record<string, unknown>;
   let table = await ctx.catalogue.info(change.schema, change.table);
   if (table && !sameColumns(table, row)) {
     ctx.catalogue.forget(change.schema, change.table);
     table = await ctx.catalogue.info(change.schema, change.table);
   }
-  if (!table) return;
-
-  const access = await lookAtChange(ctx, table, change, rowJson, candidates);
-  const visible = change.type === 'DELETE' ? access.readers : await rowCheck(ctx, table, rowJson, access);
-  if (visible.length === 0) return;
-  const dataJson = changeData(table, change);
-  for (const { subscriber, bindings } of visible) {
-    subscriber.send(
-      bindings.map((b) => b.id),
-      dataJson,
-    );
+  if (!table) return null;
+  let rowJson = rowText;
+  // A delete is matched by what it shows, never by columns of a row its subscribers might not
+  // have been allowed to read.
+  if (change.type === 'DELETE' && !table.fullOldRecord) {
+    row = Object.fromEntries(table.primaryKey.filter((k) => k in row).map((k) => [k, row[k]]));
+    rowJson = JSON.stringify(row);
   }
+  const matches = ctx.index.match(change.schema, change.table, change.type, row);
+  if (matches.size === 0) return null;
+  return {
+    change,
+    table,
+    rowJson,
+    matches,
+    visible: new Map(),
+    dataJson: changeData(table, change, rowJson),
+  };
 }
 
 function sameColumns(table: TableInfo, row: Record<string, unknown>): boolean {
@@ -78,33 +116,53 @@ function sameColumns(table: TableInfo, row: Record<string, unknown>): boolean {
   return keys.length === table.columns.length && table.columns.every((c) => c.name in row);
 }
 
-/**
- * One statement, run as the owner: which roles may read the table, which filters hold for the
- * row (the new row, or the old one of a delete), and the row security policies that apply to
- * each role. The filters read the announced values, not the table.
- */
-async function lookAtChange(
-  ctx: DeliveryContext,
-  table: TableInfo,
-  change: Change,
-  rowJson: string,
-  candidates: Candidate[],
-): Promise<Access> {
-  const roles = [...new Set(candidates.map((c) => c.subscriber.scope.role))];
-  const filters = new Map<string, Condition[]>();
-  for (const c of candidates)
-    for (const b of c.bindings) if (b.filter) filters.set(b.filter.text, b.filter.conditions);
-  const filterTexts = [...filters.keys()];
-  const withPolicies = change.type !== 'DELETE';
+/** Conditions of one column, operator and negation: decided together for all their values. */
+interface ConditionGroup {
+  sample: Condition;
+  values: Map<string, number>;
+}
 
-  const evaluate = async (texts: string[]) => {
-    const params: string[] = [rowJson, qualifiedName(table.schema, table.name)];
-    const param = (v: string) => {
+const groupKey = (c: Condition) => JSON.stringify([c.column, c.op, c.negate, c.op === 'is' ? c.value : null]);
+
+/**
+ * One statement, run as the owner, over the table's changes of the batch: which roles may read
+ * the table, the row security policies that apply to each, and, for every condition the index
+ * left to the database, on which rows it holds (each column, operator and negation once, for
+ * all the values asked). The conditions read the announced rows, not the table. Keeps in
+ * `matches` only the readers whose bindings hold.
+ */
+async function lookAtTable(ctx: DeliveryContext, table: TableInfo, items: Pending[]): Promise<Access> {
+  const roles = new Set<DbRole>();
+  const groups = new Map<string, ConditionGroup>();
+  for (const item of items) {
+    for (const [subscriber, bindings] of item.matches) {
+      roles.add(subscriber.scope.role);
+      for (const c of bindings.flatMap((b) => b.checked)) {
+        const k = groupKey(c);
+        const group = groups.get(k) ?? { sample: c, values: new Map() };
+        groups.set(k, group);
+        const v = conditionValue(c);
+        if (!group.values.has(v)) group.values.set(v, group.values.size);
+      }
+    }
+  }
+  const roleList = [...roles];
+  const groupList = [...groups.values()];
+  const withPolicies = items.some((i) => i.change.type !== 'DELETE');
+  const rowsJson = `[${items.map((i) => i.rowJson).join(',')}]`;
+  const name = qualifiedName(table.schema, table.name);
+
+  const evaluate = async (evaluated: ConditionGroup[]) => {
+    const params: unknown[] = [rowsJson, name];
+    const param = (v: unknown) => {
       params.push(v);
       return `$${params.length}`;
     };
-    const columns = [`(select relrowsecurity from pg_class where oid = $2::regclass) as rls`];
-    roles.forEach((role, i) => {
+    const columns = [
+      `jsonb_array_length($1::jsonb) as rows`,
+      `(select relrowsecurity from pg_class where oid = $2::regclass) as rls`,
+    ];
+    roleList.forEach((role, i) => {
       const r = `${param(role)}::name`;
       columns.push(
         `has_table_privilege(${r}, $2::regclass, 'SELECT') as read${i}`,
@@ -120,113 +178,187 @@ async function lookAtChange(
                                            where g <> 0 and pg_has_role(${r}, g, 'MEMBER')))) as policies${i}`);
       }
     });
-    texts.forEach((text, i) => columns.push(`${filterSql(filters.get(text)!, param)} as f${i}`));
-    const { rows } = await ctx.db.query<Record<string, unknown>>(
-      `select ${columns.join(', ')} from jsonb_populate_record(null::${qualifiedName(table.schema, table.name)}, $1::jsonb) r`,
-      params,
-    );
+    evaluated.forEach((g, i) => {
+      const type = table.types.get(g.sample.column)!.sql;
+      columns.push(`(select coalesce(json_agg(json_build_array(k.n - 1, v.i - 1)), '[]')
+                       from jsonb_array_elements($1::jsonb) with ordinality as k(j, n)
+                      cross join lateral jsonb_populate_record(null::${name}, k.j) as r
+                      cross join unnest(${param([...g.values.keys()])}::text[]) with ordinality as v(x, i)
+                      where ${conditionSql(g.sample, type, 'v.x')}) as g${i}`);
+    });
+    const { rows } = await ctx.db.query<Record<string, unknown>>(`select ${columns.join(', ')}`, params);
     return rows[0];
   };
 
+  // Which (row, value) pairs hold, by condition group.
+  const holds = new Map<ConditionGroup, Set<string>>();
+  const record = (g: ConditionGroup, pairs: unknown) =>
+    holds.set(g, new Set((pairs as [number, number][]).map(([n, v]) => `${n} ${v}`)));
   let result: Record<string, unknown>;
-  const passing = new Set<string>();
   try {
-    result = await evaluate(filterTexts);
-    filterTexts.forEach((text, i) => result[`f${i}`] && passing.add(text));
+    result = await evaluate(groupList);
+    groupList.forEach((g, i) => record(g, result[`g${i}`]));
   } catch (err) {
-    // A filter that fails on this row (a bad pattern, say) must not hold back the others.
-    result = await evaluate([]);
-    for (const text of filterTexts) {
-      if (
-        await evaluate([text]).then(
-          (r) => r.f0,
-          () => false,
-        )
-      )
-        passing.add(text);
-    }
+    // A condition that fails on these rows (a bad pattern, say) must not hold back the others.
     console.error(`realtime: a filter on ${table.schema}.${table.name} failed: ${(err as Error).message}`);
+    result = await evaluate([]);
+    for (const g of groupList) {
+      await evaluate([g]).then(
+        (r) => record(g, r.g0),
+        () => record(g, []),
+      );
+    }
   }
 
-  const access: Access = {
-    readers: [],
-    rowSecurity: result.rls === true,
-    bypass: new Set(),
-    policies: new Map(),
-  };
+  const access: Access = { rowSecurity: result.rls === true, bypass: new Set(), policies: new Map() };
   const readable = new Set<DbRole>();
-  roles.forEach((role, i) => {
+  roleList.forEach((role, i) => {
     if (result[`read${i}`]) readable.add(role);
     if (result[`bypass${i}`]) access.bypass.add(role);
     if (withPolicies) access.policies.set(role, result[`policies${i}`] as Policy[]);
   });
-  for (const c of candidates) {
-    if (!readable.has(c.subscriber.scope.role)) continue;
-    const bindings = c.bindings.filter((b) => !b.filter || passing.has(b.filter.text));
-    if (bindings.length > 0) access.readers.push({ subscriber: c.subscriber, bindings });
-  }
+  const holdsOn = (n: number, c: Condition) => {
+    const g = groups.get(groupKey(c))!;
+    return holds.get(g)!.has(`${n} ${g.values.get(conditionValue(c))}`);
+  };
+  items.forEach((item, n) => {
+    const readers: Matches = new Map();
+    for (const [subscriber, bindings] of item.matches) {
+      if (!readable.has(subscriber.scope.role)) continue;
+      const held = bindings.filter((b) => b.checked.every((c) => holdsOn(n, c)));
+      if (held.length > 0) readers.set(subscriber, held);
+    }
+    item.matches = readers;
+  });
   return access;
 }
 
-/** The role's policies over the announced row (aliased as the table), as row security combines them. */
-function policySql(table: TableInfo, policies: Policy[]): string | null {
+/** The readers of one change that one scope's check decides for. */
+interface Waiting {
+  item: Pending;
+  readers: [Subscriber, Binding[]][];
+}
+
+/** The row security checks of a batch: their statements, row sets and, by scope, what each decides. */
+interface RowChecks {
+  sql: { sql: string; rows: number }[];
+  rowSets: string[];
+  /** By scope key: the scope and, by check, the waiting readers by row position. */
+  byScope: Map<string, { scope: RequestScope; tasks: Map<number, Map<number, Waiting>> }>;
+}
+
+// Scopes are replaced, never changed, so each one's key is made once.
+const scopeKeys = new WeakMap<RequestScope, string>();
+function scopeKey(scope: RequestScope): string {
+  let key = scopeKeys.get(scope);
+  if (key === undefined) {
+    key = `${scope.role} ${JSON.stringify(scope.claims)}`;
+    scopeKeys.set(scope, key);
+  }
+  return key;
+}
+
+/** The role's policies over a row of the set (aliased as the table), as row security combines them. */
+function policyCheckSql(table: TableInfo, policies: Policy[]): string | null {
   const permissive = policies.filter((p) => p.permissive).map((p) => `(${p.expr})`);
   if (permissive.length === 0) return null;
   const restrictive = policies.filter((p) => !p.permissive).map((p) => ` and coalesce((${p.expr}), false)`);
-  return `select coalesce(${permissive.join(' or ')}, false)${restrictive.join('')} as visible
-            from jsonb_populate_record(null::${qualifiedName(table.schema, table.name)}, $1::jsonb) as ${quoteIdent(table.name)}`;
+  return `select coalesce(jsonb_agg(k.n), '[]') from unnest($2::int[]) as k(n)
+           where (select coalesce(${permissive.join(' or ')}, false)${restrictive.join('')}
+                    from jsonb_populate_record(null::${qualifiedName(table.schema, table.name)}, $1->k.n)
+                      as ${quoteIdent(table.name)})`;
 }
 
 /**
- * Keeps the readers that row security lets see the announced row under their own role and
- * claims: one statement checks every claim group (see local_realtime.visible_to).
+ * Decides at once who sees the table's changes without a check (deletes, tables without row
+ * security, roles that bypass it) and plans a check of the row for the others, one per scope
+ * and table covering all the rows it may see.
  */
-async function rowCheck(
-  ctx: DeliveryContext,
-  table: TableInfo,
-  rowJson: string,
-  access: Access,
-): Promise<Candidate[]> {
-  if (!access.rowSecurity) return access.readers;
-  const visible: Candidate[] = [];
-  const checks: Record<string, string> = {};
-  const groups = new Map<string, { scope: RequestScope; members: Candidate[] }>();
-  for (const c of access.readers) {
-    const { scope } = c.subscriber;
-    if (access.bypass.has(scope.role)) {
-      visible.push(c);
-      continue;
+function planRowChecks(checks: RowChecks, items: Pending[], access: Access): void {
+  const table = items[0].table;
+  const rowSet = checks.rowSets.push(`[${items.map((i) => i.rowJson).join(',')}]`) - 1;
+  const checkOf = new Map<DbRole, number | null>();
+  items.forEach((item, n) => {
+    for (const [subscriber, bindings] of item.matches) {
+      const { scope } = subscriber;
+      if (item.change.type === 'DELETE' || !access.rowSecurity || access.bypass.has(scope.role)) {
+        item.visible.set(subscriber, bindings);
+        continue;
+      }
+      if (!checkOf.has(scope.role)) {
+        const sql = policyCheckSql(table, access.policies.get(scope.role) ?? []);
+        checkOf.set(scope.role, sql === null ? null : checks.sql.push({ sql, rows: rowSet }) - 1);
+      }
+      const check = checkOf.get(scope.role);
+      if (check === null || check === undefined) continue;
+      const key = scopeKey(scope);
+      let group = checks.byScope.get(key);
+      if (!group) {
+        group = { scope, tasks: new Map() };
+        checks.byScope.set(key, group);
+      }
+      let rows = group.tasks.get(check);
+      if (!rows) {
+        rows = new Map();
+        group.tasks.set(check, rows);
+      }
+      let waiting = rows.get(n);
+      if (!waiting) {
+        waiting = { item, readers: [] };
+        rows.set(n, waiting);
+      }
+      waiting.readers.push([subscriber, bindings]);
     }
-    const sql = checks[scope.role] ?? policySql(table, access.policies.get(scope.role) ?? []);
-    if (!sql) continue;
-    checks[scope.role] = sql;
-    const key = scope.role + JSON.stringify(scope.claims);
-    const group = groups.get(key) ?? { scope, members: [] };
-    group.members.push(c);
-    groups.set(key, group);
-  }
-  if (groups.size === 0) return visible;
-
-  const list = [...groups.values()];
-  const scopes = list.map((g) => ({ role: g.scope.role, claims: g.scope.claims }));
-  try {
-    const seen = await ctx.db.transaction(null, async (q) => {
-      await q.query(`select set_config('statement_timeout', $1, true)`, [`${ctx.statementTimeoutMs}ms`]);
-      const { rows } = await q.query<{ seen: boolean[] }>(
-        'select local_realtime.visible_to($1::jsonb, $2::jsonb, $3::jsonb) as seen',
-        [JSON.stringify(checks), rowJson, JSON.stringify(scopes)],
-      );
-      return rows[0].seen;
-    });
-    list.forEach((g, i) => seen[i] && visible.push(...g.members));
-  } catch (err) {
-    console.error(`realtime: row check on ${table.schema}.${table.name} failed: ${(err as Error).message}`);
-  }
-  return visible;
+  });
 }
 
-/** The change as JSON in the shape the client library decodes; rows keep the database's text. */
-function changeData(table: TableInfo, change: Change): string {
+/** Runs the planned checks, a hundred scopes a statement, and marks what each scope may see. */
+async function runRowChecks(ctx: DeliveryContext, checks: RowChecks): Promise<void> {
+  const groups = [...checks.byScope.values()];
+  if (groups.length === 0) return;
+  const chunks: (typeof groups)[] = [];
+  for (let i = 0; i < groups.length; i += SCOPES_PER_CHECK)
+    chunks.push(groups.slice(i, i + SCOPES_PER_CHECK));
+  const checksJson = JSON.stringify(checks.sql);
+  const rowSetsJson = `[${checks.rowSets.join(',')}]`;
+  await Promise.all(
+    chunks.map(async (chunk) => {
+      const scopes = chunk.map((g) => ({
+        role: g.scope.role,
+        claims: g.scope.claims,
+        tasks: [...g.tasks].map(([check, rows]) => [check, [...rows.keys()]]),
+      }));
+      let seen: number[][][];
+      try {
+        seen = await ctx.db.transaction(null, async (q) => {
+          await q.query(`select set_config('statement_timeout', $1, true)`, [`${ctx.statementTimeoutMs}ms`]);
+          const { rows } = await q.query<{ seen: number[][][] }>(
+            'select local_realtime.visible_rows($1::jsonb, $2::jsonb, $3::jsonb) as seen',
+            [checksJson, rowSetsJson, JSON.stringify(scopes)],
+          );
+          return rows[0].seen;
+        });
+      } catch (err) {
+        console.error(`realtime: row check failed: ${(err as Error).message}`);
+        return;
+      }
+      chunk.forEach((group, g) => {
+        [...group.tasks.values()].forEach((rows, t) => {
+          for (const n of seen[g][t]) {
+            const { item, readers } = rows.get(n)!;
+            for (const [subscriber, bindings] of readers) item.visible.set(subscriber, bindings);
+          }
+        });
+      });
+    }),
+  );
+}
+
+/**
+ * The change as JSON in the shape the client library decodes; rows keep the database's text.
+ * `shownOld` is what a delete shows of the old row.
+ */
+function changeData(table: TableInfo, change: Change, shownOld: string): string {
   const head = JSON.stringify({
     schema: change.schema,
     table: change.table,
@@ -237,7 +369,8 @@ function changeData(table: TableInfo, change: Change): string {
   });
   let rows = '';
   if (change.type !== 'DELETE') rows += `,"record":${change.recordJson}`;
-  if (change.type !== 'INSERT') {
+  if (change.type === 'DELETE') rows += `,"old_record":${shownOld}`;
+  else if (change.type === 'UPDATE') {
     let oldJson = change.oldRecordJson ?? '{}';
     if (!table.fullOldRecord) {
       const old = JSON.parse(oldJson) as Record<string, unknown>;

@@ -101,19 +101,32 @@ export function parseFilter(text: string, table: TableInfo): Condition[] {
   return splitTopLevel(text, ',').map((part) => parseCondition(part, table));
 }
 
+/** Pattern operators, whose pattern the database must also compile once at join. */
+export const PATTERN_OPS = new Set<string>(['like', 'ilike', 'match', 'imatch']);
+
 /**
- * The conditions as one SQL boolean over the record alias `r`; `param` adds a value to the
- * statement's parameters and returns its placeholder.
+ * One condition as an SQL boolean over the record alias `r`, its value (text) read from
+ * `value` and cast to the column's type `type`; null counts as false, as a filter that does not
+ * hold. An `in` value is a JSON array of the listed values.
  */
-export function filterSql(conditions: Condition[], param: (value: string) => string): string {
-  if (conditions.length === 0) return 'true';
-  const parts = conditions.map((c) => {
-    const col = `r.${quoteIdent(c.column)}`;
-    let expr: string;
-    if (c.op === 'in') expr = `${col} in (${c.values.map(param).join(', ')})`;
-    else if (c.op === 'is') expr = `${col} is ${c.value}`;
-    else expr = `${col} ${COMPARISONS[c.op]} ${param(c.value)}`;
-    return c.negate ? `not (${expr})` : `(${expr})`;
-  });
-  return `coalesce(${parts.join(' and ')}, false)`;
+export function conditionSql(c: Condition, type: string, value: string): string {
+  const col = `r.${quoteIdent(c.column)}`;
+  let expr: string;
+  if (c.op === 'in') {
+    expr = `${col} = any((select array_agg(e) from jsonb_array_elements_text((${value})::jsonb) e)::${type}[])`;
+  } else if (c.op === 'is') expr = `${col} is ${c.value}`;
+  else expr = `${col} ${COMPARISONS[c.op]} (${value})::${type}`;
+  return `coalesce(${c.negate ? `not (${expr})` : expr}, false)`;
+}
+
+/** The value of a condition as `conditionSql` reads it; `is` takes none. */
+export function conditionValue(c: Condition): string {
+  if (c.op === 'in') return JSON.stringify(c.values);
+  if (c.op === 'is') return '';
+  return c.value;
+}
+
+/** The SQL operator of a comparison, for compiling a pattern on its own. */
+export function comparisonOperator(op: keyof typeof COMPARISONS): string {
+  return COMPARISONS[op];
 }

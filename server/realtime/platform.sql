@@ -51,17 +51,23 @@ $$;
 
 revoke all on function local_realtime.capture_change() from public;
 
--- Whether each subscriber scope may see a row: `checks` maps a role to its policy query over
--- the row ($1), `scopes` lists {role, claims}; the claims are set as a request's are. One call
--- checks every scope of a change, and a check that fails counts as not visible without
--- disturbing the others.
-create or replace function local_realtime.visible_to(checks jsonb, row_json jsonb, scopes jsonb)
+-- Which rows each subscriber scope may see. `checks` lists {sql, rows}: a query over the row set
+-- `row_sets->rows` ($1, a JSON array) answering, of its positions $2 (0-based), those whose row
+-- the policies of one role admit. `scopes` lists {role, claims, tasks: [[check, [positions]],
+-- ...]}; the claims are set as a request's are. Answers, per scope, the visible positions of
+-- each of its tasks. One call checks a batch of changes for many scopes; a check that fails
+-- sees nothing, without disturbing the others.
+drop function if exists local_realtime.visible_to(jsonb, jsonb, jsonb);
+create or replace function local_realtime.visible_rows(checks jsonb, row_sets jsonb, scopes jsonb)
 returns jsonb
 language plpgsql
 as $$
 declare
   scope jsonb;
-  visible boolean;
+  task jsonb;
+  item jsonb;
+  seen jsonb;
+  found jsonb;
   result jsonb := '[]';
 begin
   for scope in select value from jsonb_array_elements(scopes) loop
@@ -69,16 +75,23 @@ begin
             set_config('request.jwt.claim.sub', coalesce(scope->'claims'->>'sub', ''), true),
             set_config('request.jwt.claim.role', scope->>'role', true),
             set_config('role', scope->>'role', true);
-    begin
-      execute checks->>(scope->>'role') into visible using row_json;
-    exception when others then
-      raise warning 'realtime row check failed: %', sqlerrm;
-      visible := false;
-    end;
-    result := result || to_jsonb(coalesce(visible, false));
+    found := '[]';
+    for task in select value from jsonb_array_elements(scope->'tasks') loop
+      item := checks->((task->>0)::int);
+      begin
+        execute item->>'sql' into seen
+          using row_sets->((item->>'rows')::int),
+                array(select jsonb_array_elements_text(task->1)::int);
+      exception when others then
+        raise warning 'realtime row check failed: %', sqlerrm;
+        seen := '[]';
+      end;
+      found := found || jsonb_build_array(coalesce(seen, '[]'));
+    end loop;
+    result := result || jsonb_build_array(found);
   end loop;
   return result;
 end
 $$;
 
-revoke all on function local_realtime.visible_to(jsonb, jsonb, jsonb) from public;
+revoke all on function local_realtime.visible_rows(jsonb, jsonb, jsonb) from public;

@@ -9,7 +9,8 @@ import { listen, waitFor, type ChangePayload } from './testing/listen';
 
 const FIXTURE = `
   drop function if exists public.rt_add_note(uuid, text);
-  drop table if exists public.rt_notes, public.rt_open, public.rt_guarded, public.rt_again;
+  drop table if exists public.rt_notes, public.rt_open, public.rt_guarded, public.rt_again, public.rt_unpublished,
+    public.rt_closed;
 
   create table public.rt_notes (
     id uuid primary key default gen_random_uuid(),
@@ -27,13 +28,16 @@ const FIXTURE = `
   create policy rt_notes_own on public.rt_notes for select to authenticated using (user_id = auth.uid());
 
   create table public.rt_open (id bigint generated always as identity primary key, label text, blob text);
+  create table public.rt_unpublished (id int primary key);
+  create table public.rt_closed (id bigint generated always as identity primary key, label text);
+  revoke select on public.rt_closed from anon;
 
   create function public.rt_add_note(p_user uuid, p_body text) returns void
   language sql security definer set search_path = public
   as $$ insert into public.rt_notes (user_id, body) values (p_user, p_body) $$;
   revoke execute on function public.rt_add_note(uuid, text) from public, anon, authenticated;
 
-  alter publication supabase_realtime add table public.rt_notes, public.rt_open;
+  alter publication supabase_realtime add table public.rt_notes, public.rt_open, public.rt_closed;
 `;
 
 let server: TestServer;
@@ -203,24 +207,49 @@ describe('postgres_changes', () => {
     expect(forBob.received[0]).toEqual([]);
   });
 
-  it('applies the subscription filter, to deletes by the old row', async () => {
+  it('applies the subscription filter', async () => {
     const { received } = await listen(service, 'filtered', [
-      { event: '*', table: 'rt_notes', filter: `user_id=eq.${bob.user.id}` },
+      { event: 'INSERT', table: 'rt_notes', filter: `user_id=eq.${bob.user.id}` },
       { event: 'INSERT', table: 'rt_notes', filter: 'n=gt.5,body=in.("a,b",c)' },
+      {
+        event: 'INSERT',
+        table: 'rt_notes',
+        filter: `user_id=eq.${alice.user.id},body=like.c%,n=not.is.null`,
+      },
     ]);
     await addNote(alice.user.id, 'a,b', '9');
     await addNote(bob.user.id, 'c', '3');
     await addNote(alice.user.id, 'c', '1');
-    await sql(`delete from public.rt_notes where user_id = $1 and body = 'c'`, [bob.user.id]);
     await addNote(alice.user.id, 'c', '6');
-    await waitFor(() => received[1].length === 2, 'the second filter');
-    await waitFor(() => received[0].length === 2, 'the first filter');
+    await addNote(alice.user.id, 'cc');
+    await waitFor(() => received[1].length === 2 && received[2].length === 2, 'the filtered inserts');
 
-    expect(received[0].map((c) => c.eventType)).toEqual(['INSERT', 'DELETE']);
+    expect(received[0].map((c) => newRow(c).n)).toEqual([3]);
     expect(received[1].map((c) => [newRow(c).body, newRow(c).n])).toEqual([
       ['a,b', 9],
       ['c', 6],
     ]);
+    expect(received[2].map((c) => newRow(c).n)).toEqual([1, 6]);
+  });
+
+  it('matches a delete only by the key it shows, never by columns of the row that was deleted', async () => {
+    // Alice watching for bob's deletes by his user id must learn nothing: a deleted row of a
+    // table with row security shows only its key.
+    const { rows } = await sql(`insert into public.rt_notes (user_id) values ($1) returning id::text`, [
+      bob.user.id,
+    ]);
+    const id = (rows[0] as { id: string }).id;
+    const { received } = await listen(alice.client, 'deletes', [
+      { event: 'DELETE', table: 'rt_notes', filter: `user_id=eq.${bob.user.id}` },
+      { event: 'DELETE', table: 'rt_notes', filter: 'body=is.null' },
+      { event: 'DELETE', table: 'rt_notes', filter: `id=eq.${id}` },
+      { event: 'DELETE', table: 'rt_notes', filter: `id=neq.${crypto.randomUUID()}` },
+    ]);
+    await sql(`delete from public.rt_notes where id = $1`, [id]);
+    // One message carries a change to every binding of the channel it matched.
+    await waitFor(() => received[2].length === 1 && received[3].length === 1, 'the delete by its key');
+    expect(received.map((list) => list.length)).toEqual([0, 0, 1, 1]);
+    expect(received[2][0].old).toEqual({ id });
   });
 
   it.each([
@@ -236,7 +265,10 @@ describe('postgres_changes', () => {
       { table: 'rt_notes', filter: 'n=like.1%' },
       'operator does not exist',
     ],
-    ['a missing table', { table: 'rt_missing' }, 'does not exist'],
+    ['a missing table', { table: 'rt_missing' }, 'not found'],
+    // Tables outside the publication are "not found" alike, whether they exist or not.
+    ['a table outside the publication', { table: 'rt_unpublished' }, 'not found'],
+    ['a table of another schema', { schema: 'auth', table: 'users' }, 'not found'],
   ])('refuses a subscription with %s', async (_what, listener, message) => {
     await expect(
       listen(service, `bad-${crypto.randomUUID()}`, [{ event: '*', ...listener }]),
@@ -335,6 +367,57 @@ describe('postgres_changes', () => {
     await client.realtime.setAuth(shortLived);
     const again = await listen(client, 'token-expiry', [{ event: 'INSERT', table: 'rt_notes' }]);
     await waitFor(() => again.channel.state === 'closed', 'the channel to close at expiry', 4000);
+  });
+
+  it("keeps a change's work the same however many bindings others hold that it cannot match", async () => {
+    // Every statement that decides who sees a change, as the realtime part sends it.
+    const lane = server.db.background;
+    const query = lane.query.bind(lane);
+    const looks: unknown[][] = [];
+    lane.query = (text, params) => {
+      if (text.includes(' as rls')) looks.push([text, ...(params ?? []).slice(1)]);
+      return query(text, params);
+    };
+    try {
+      const watched = await listen(service, 'flood-watcher', [
+        { event: 'INSERT', table: 'rt_open' },
+        { event: 'INSERT', table: 'rt_closed' },
+      ]);
+      const lookAt = async (label: string) => {
+        looks.length = 0;
+        await sql(`insert into public.rt_open (label) values ($1)`, [label]);
+        await sql(`insert into public.rt_closed (label) values ($1)`, [label]);
+        await waitFor(() => watched.all().filter((c) => newRow(c).label === label).length === 2, label);
+        return [...looks];
+      };
+      const alone = await lookAt('alone');
+      expect(alone).toHaveLength(2);
+
+      // One anonymous connection: 40 channels of 100 equalities each on a table it may read,
+      // and one on a table it may not read.
+      const attacker = track(
+        createClient(backend.url, backend.anonKey, {
+          auth: { persistSession: false, autoRefreshToken: false },
+          realtime: { transport: WebSocket as never },
+        }),
+      );
+      const flood: Awaited<ReturnType<typeof listen>>[] = [];
+      for (let c = 0; c < 40; c++) {
+        const equalities = Array.from({ length: 100 }, (_, i) => ({
+          event: 'INSERT' as const,
+          table: 'rt_open',
+          filter: `label=eq.flood-${c}-${i}`,
+        }));
+        flood.push(await listen(attacker, `flood-${c}`, equalities));
+      }
+      await listen(attacker, 'flood-closed', [{ event: 'INSERT', table: 'rt_closed' }]);
+
+      expect(await lookAt('flooded')).toEqual(alone);
+      await sql(`insert into public.rt_open (label) values ('flood-7-42')`);
+      await waitFor(() => flood[7].received[42].length === 1, "the attacker's own match");
+    } finally {
+      lane.query = query;
+    }
   });
 
   it('resumes delivery after the server restarts', async () => {

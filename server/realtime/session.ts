@@ -1,29 +1,39 @@
 import type { WebSocket } from 'ws';
+import type { RealtimeLimits } from '../config';
 import type { Database } from '../db/database';
+import type { ClientUsage } from './client-usage';
 import { decodeFrame, encodeFrame, FrameError, type Frame, type Vsn } from './frames';
-import { bindPostgresChanges, SubscriptionError, type Subscriber } from './subscriptions';
-import type { TableCatalogue } from './tables';
+import type { SubscriberIndex } from './subscriber-index';
+import {
+  bindPostgresChanges,
+  readableTables,
+  SubscriptionError,
+  type Binding,
+  type Subscriber,
+} from './subscriptions';
+import { tableKey, type TableCatalogue } from './tables';
 import { TokenError, tokenScope, type TokenScope } from './token';
 
 export interface SessionDeps {
   secret: Uint8Array;
+  /** The background lane of the database (see Database.background). */
   db: Database;
   catalogue: TableCatalogue;
-  /** Every joined channel with postgres_changes subscriptions, of all sessions. */
-  subscribers: Set<Subscriber>;
+  /** Every joined channel's deliverable bindings, of all sessions. */
+  index: SubscriberIndex;
+  limits: RealtimeLimits;
 }
 
 interface Channel extends Subscriber {
   topic: string;
   joinRef: string | null;
   scope: TokenScope;
+  /** Every binding of the join, deliverable or not. */
+  all: Binding[];
   closed: boolean;
   expiry?: NodeJS.Timeout;
 }
 
-const MAX_CHANNELS = 100;
-/** A client that reads slower than this much queued output is cut off rather than buffered. */
-const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 /** setTimeout's longest delay; tokens living longer are not timed. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -44,6 +54,7 @@ export class RealtimeSession {
     private readonly ws: WebSocket,
     private readonly vsn: Vsn,
     private readonly socketScope: TokenScope,
+    private readonly client: ClientUsage,
     private readonly deps: SessionDeps,
   ) {
     ws.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
@@ -54,6 +65,18 @@ export class RealtimeSession {
         resolve();
       }),
     );
+  }
+
+  /**
+   * Tells every channel that it missed changes and ends it: the client library shows the error
+   * and joins again.
+   */
+  resubscribeAll(message: string): void {
+    for (const channel of [...this.channels.values()]) {
+      if (channel.bindings.length > 0) this.system(channel, 'postgres_changes', 'error', message);
+      this.push(channel, 'phx_error', JSON.stringify({ reason: message }));
+      this.closeChannel(channel, false);
+    }
   }
 
   /** Ends the connection; the client library reconnects and joins again. */
@@ -114,10 +137,18 @@ export class RealtimeSession {
 
   private async join(frame: Frame): Promise<void> {
     const fail = (reason: string) => this.reply(frame, 'error', { reason });
+    const { limits } = this.deps;
     if (!frame.topic.startsWith('realtime:')) return fail('unmatched topic');
+    if (!this.client.takeJoin()) {
+      return fail(
+        `Too many joins a second from this client (at most ${limits.joinsPerSecond}); try again shortly`,
+      );
+    }
     const previous = this.channels.get(frame.topic);
     if (previous) this.closeChannel(previous, true);
-    if (this.channels.size >= MAX_CHANNELS) return fail(`at most ${MAX_CHANNELS} channels per connection`);
+    if (this.channels.size >= limits.channelsPerSocket) {
+      return fail(`Too many channels on one connection (at most ${limits.channelsPerSocket})`);
+    }
     const payload = frame.payload;
     if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
       return fail('the join payload must be an object');
@@ -131,18 +162,28 @@ export class RealtimeSession {
     let joined: Awaited<ReturnType<typeof bindPostgresChanges>>;
     try {
       scope = accessToken === undefined ? this.socketScope : await tokenScope(this.deps.secret, accessToken);
-      joined = await bindPostgresChanges(postgresChanges, this.deps.db, this.deps.catalogue);
+      joined = await bindPostgresChanges(
+        postgresChanges,
+        scope.role,
+        this.deps.db,
+        this.deps.catalogue,
+        limits.bindingsPerChannel,
+      );
     } catch (err) {
       if (err instanceof TokenError || err instanceof SubscriptionError) return fail(err.message);
       throw err;
     }
     if (this.closed) return;
+    if (this.client.bindings + joined.bindings.length > limits.bindingsPerClient) {
+      return fail(`Too many postgres_changes from this client (at most ${limits.bindingsPerClient})`);
+    }
 
     const channel: Channel = {
       topic: frame.topic,
       joinRef: frame.joinRef,
       scope,
-      bindings: joined.bindings,
+      all: joined.bindings,
+      bindings: deliverable(joined.bindings, joined.readable),
       closed: false,
       send: (ids, dataJson) => {
         if (!channel.closed) {
@@ -150,11 +191,12 @@ export class RealtimeSession {
         }
       },
     };
+    this.client.bindings += channel.all.length;
     this.channels.set(channel.topic, channel);
-    if (channel.bindings.length > 0) this.deps.subscribers.add(channel);
+    this.deps.index.add(channel);
     this.timeExpiry(channel);
     this.reply(frame, 'ok', { postgres_changes: joined.reply });
-    if (channel.bindings.length > 0) {
+    if (channel.all.length > 0) {
       this.system(channel, 'postgres_changes', 'ok', 'Subscribed to PostgreSQL');
     }
   }
@@ -162,13 +204,29 @@ export class RealtimeSession {
   /** A new token replaces the channel's rights; a bad one ends the channel, as an expired one does. */
   private async updateToken(channel: Channel, frame: Frame): Promise<void> {
     const token = (frame.payload as { access_token?: unknown } | null)?.access_token;
+    let scope: TokenScope;
     try {
-      channel.scope = await tokenScope(this.deps.secret, token);
+      scope = await tokenScope(this.deps.secret, token);
     } catch (err) {
       if (!(err instanceof TokenError)) throw err;
       this.refuseToken(channel, err.message);
       return;
     }
+    if (scope.role !== channel.scope.role) {
+      // Another role may read other tables: the deliverable bindings are decided again.
+      const tables = new Map(
+        channel.all.filter((b) => b.table !== undefined).map((b) => [tableKey(b.schema, b.table!), b]),
+      );
+      const readable = await readableTables(
+        this.deps.db,
+        scope.role,
+        [...tables.values()].map((b) => ({ schema: b.schema, table: b.table! })),
+      );
+      if (channel.closed) return;
+      channel.bindings = deliverable(channel.all, readable);
+    }
+    channel.scope = scope;
+    this.deps.index.add(channel);
     this.timeExpiry(channel);
     this.reply(frame, 'ok', {});
   }
@@ -195,7 +253,8 @@ export class RealtimeSession {
     if (channel.closed) return;
     channel.closed = true;
     clearTimeout(channel.expiry);
-    this.deps.subscribers.delete(channel);
+    this.deps.index.remove(channel);
+    this.client.bindings -= channel.all.length;
     if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
     if (tellClient) this.push(channel, 'phx_close', '{}');
   }
@@ -227,12 +286,18 @@ export class RealtimeSession {
     this.write(encodeFrame(this.vsn, channel.joinRef, null, channel.topic, event, payloadJson));
   }
 
+  /** Sends without waiting: a client that leaves too much output unread is cut off instead. */
   private write(text: string): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+    if (this.ws.bufferedAmount > this.deps.limits.maxBufferedBytes) {
       this.ws.terminate();
       return;
     }
     this.ws.send(text);
   }
+}
+
+/** The bindings that may deliver: those of tables the role may read, and schema-wide ones. */
+function deliverable(bindings: Binding[], readable: Set<string>): Binding[] {
+  return bindings.filter((b) => b.table === undefined || readable.has(tableKey(b.schema, b.table)));
 }

@@ -6,12 +6,14 @@ import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import type { ServerContext } from '../context';
 import { registerPlatformSql } from '../db/bootstrap';
+import { clientAddress } from '../http/client-address';
 import { MAX_BODY_BYTES } from '../http/util';
 import { followChanges } from './capture';
-import { deliverChange } from './delivery';
+import { ClientRegistry } from './client-usage';
+import { deliverBatch } from './delivery';
 import { VERSIONS, type Vsn } from './frames';
 import { RealtimeSession } from './session';
-import type { Subscriber } from './subscriptions';
+import { SubscriberIndex } from './subscriber-index';
 import { TableCatalogue } from './tables';
 import { TokenError, tokenScope } from './token';
 
@@ -35,15 +37,25 @@ function refuse(socket: Duplex, status: number, statusText: string, message: str
 
 /** Attaches the realtime WebSocket endpoint to the HTTP server; returns its shutdown. */
 export async function attachRealtime(ctx: ServerContext, server: Server): Promise<() => Promise<void>> {
-  const catalogue = new TableCatalogue(ctx.db);
+  // Realtime work runs on the database's background lane, apart from requests.
+  const db = ctx.db.background;
+  const limits = ctx.settings.realtime;
+  const catalogue = new TableCatalogue(db);
   await catalogue.syncPublication();
-  const subscribers = new Set<Subscriber>();
-  const delivery = { db: ctx.db, catalogue, statementTimeoutMs: ctx.settings.statementTimeoutMs };
-  const stopFollowing = await followChanges(ctx.db, (change) => deliverChange(delivery, change, subscribers));
+  const index = new SubscriberIndex();
+  const sessions = new Set<RealtimeSession>();
+  const delivery = { db, catalogue, index, statementTimeoutMs: ctx.settings.statementTimeoutMs };
+  const stopFollowing = await followChanges(
+    ctx.db,
+    (changes) => deliverBatch(delivery, changes),
+    () => {
+      for (const s of sessions) s.resubscribeAll('Realtime lost changes while reconnecting to the database');
+    },
+  );
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY_BYTES });
-  const sessions = new Set<RealtimeSession>();
-  const deps = { secret: ctx.keys.secret, db: ctx.db, catalogue, subscribers };
+  const clients = new ClientRegistry(limits);
+  const deps = { secret: ctx.keys.secret, db, catalogue, index, limits };
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
@@ -61,10 +73,23 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
         if (!(err instanceof TokenError)) throw err;
         return refuse(socket, 401, 'Unauthorized', err.message);
       }
+      const address = clientAddress(req, ctx.settings.trustProxy);
+      if (clients.full(address)) {
+        return refuse(
+          socket,
+          429,
+          'Too Many Requests',
+          `Too many connections from this client (at most ${limits.socketsPerClient})`,
+        );
+      }
       wss.handleUpgrade(req, socket, head, (ws) => {
-        const session = new RealtimeSession(ws, vsn, scope, deps);
+        const client = clients.connect(address);
+        const session = new RealtimeSession(ws, vsn, scope, client, deps);
         sessions.add(session);
-        void session.finished.then(() => sessions.delete(session));
+        void session.finished.then(() => {
+          sessions.delete(session);
+          clients.disconnect(client);
+        });
       });
     })().catch((err: unknown) => {
       console.error(`realtime: upgrade failed: ${(err as Error).stack ?? err}`);
@@ -76,6 +101,7 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
   const sweep = setInterval(() => {
     const cutoff = Date.now() - IDLE_MS;
     for (const s of sessions) if (s.lastSeen < cutoff) s.terminate();
+    clients.sweep();
   }, IDLE_MS / 4).unref();
 
   return async () => {

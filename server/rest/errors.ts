@@ -15,6 +15,16 @@ export function restError(
 export const badRequest = (message: string, details: string | null = null): HttpError =>
   restError(400, 'PGRST100', message, details);
 
+/** A read that would answer more rows than one request may read. */
+export const readLimitError = (max: number): HttpError =>
+  restError(
+    400,
+    '54000',
+    `The request would read more than ${max} rows`,
+    `At most ${max} rows are answered to one request.`,
+    'Ask for fewer rows with limit, and for the next ones with offset.',
+  );
+
 interface PgError {
   code?: unknown;
   message?: unknown;

@@ -9,7 +9,7 @@ import type { RequestScope } from '../db/database';
 import { requestScope } from '../http/scope';
 import { readBody, sendText } from '../http/util';
 import { Catalogue, type DbFunction, type Relation } from './catalog';
-import { fromDatabaseError, isStaleCatalogueError, restError } from './errors';
+import { fromDatabaseError, isStaleCatalogueError, readLimitError, restError } from './errors';
 import {
   checkProfile,
   preferences,
@@ -27,6 +27,7 @@ import {
   readStatement,
   tableSource,
   updateStatement,
+  withinReadLimit,
   type Statement,
 } from './tables';
 
@@ -101,6 +102,10 @@ function send(res: ServerResponse, status: number, body: string, headers: Record
 
 export function createRestHandler(ctx: ServerContext): PartHandler {
   const catalogue = new Catalogue(ctx.db);
+  const maxRows = ctx.settings.restMaxRows;
+  const checkReadLimit = (out: Outcome) => {
+    if (out.rows > maxRows) throw readLimitError(maxRows);
+  };
 
   /**
    * Runs one statement as its own transaction. `check` may refuse the outcome, which rolls the
@@ -169,13 +174,14 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
         async () => {
           const rel = await relationOrFail(name);
           const source = tableSource(rel);
-          const statement = readStatement(source, source.qualifier, query, {
+          const statement = readStatement(source, source.qualifier, withinReadLimit(query, maxRows), {
             count: prefer.count,
             stripNulls: rep.stripNulls,
           });
           return execute({ ...scope, readOnly: true }, statement);
         },
       );
+      checkReadLimit(out);
       const body = rowsBody(rep, out);
       const offset = query.offset ?? 0;
       headers['Content-Range'] = contentRange(offset, out);
@@ -252,7 +258,7 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
           call = resolve(await catalogue.functionOverloads(name));
         }
         const { isArgument, args, choice } = call;
-        const query = parseQuery(url, readOnly ? isArgument : undefined);
+        const query = withinReadLimit(parseQuery(url, readOnly ? isArgument : undefined), maxRows);
         const { statement, result } = callStatement(choice, args, query, {
           count: prefer.count,
           stripNulls: rep.stripNulls,
@@ -269,6 +275,7 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
       },
     );
 
+    if (result === 'array') checkReadLimit(out);
     const headers: Record<string, string> = { 'Content-Type': rep.contentType };
     if (result === 'void') {
       send(res, 204, '', {});

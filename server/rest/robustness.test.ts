@@ -19,12 +19,18 @@ insert into rbt_parents values (1);
 insert into rbt_items (id, name, qty) values (1, 'one', 1), (2, 'two', 2);
 create or replace function rbt_sleep(p_seconds float8) returns int language sql as $$ select 1 from pg_sleep(p_seconds) $$;
 create or replace function rbt_echo(p_text text, p_n int default 0) returns text language sql as $$ select p_text || p_n $$;
+drop table if exists rbt_many cascade;
+create table rbt_many (id int primary key);
+insert into rbt_many select generate_series(1, 8);
+create or replace function rbt_many_up_to(p_n int) returns setof rbt_many language sql as $$ select * from rbt_many where id <= p_n $$;
 `;
+
+const MAX_ROWS = 5;
 
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer({ statementTimeoutMs: 1000 });
+  server = await startTestServer({ statementTimeoutMs: 1000, restMaxRows: MAX_ROWS });
   await server.db.exec(FIXTURES);
 });
 
@@ -91,12 +97,62 @@ describe('client mistakes', () => {
     },
   );
 
-  // The embedded database runs statements to their end: a WebAssembly build has no timer
-  // signal to cancel one, so only PostgreSQL enforces the limit.
-  it.skipIf(!process.env.DATABASE_URL)('answers a statement over its time limit with 400 57014', async () => {
-    const res = await call('rpc/rbt_sleep', { method: 'POST', body: '{"p_seconds":3}' });
+  // The embedded database cannot interrupt a statement; it fails one that ran over its limit
+  // when it returns.
+  it('answers a statement over its time limit with 400 57014', async () => {
+    const res = await call('rpc/rbt_sleep?p_seconds=1.5');
     expect(res.status).toBe(400);
     expect(await res.json()).toMatchObject({ code: '57014' });
+  });
+
+  it.each([
+    ['a table read without a limit', 'rbt_many', 400],
+    ['a table read with a limit over the most', `rbt_many?limit=${MAX_ROWS + 1}`, 400],
+    ['a table read within the most', `rbt_many?limit=${MAX_ROWS}&offset=3`, 200],
+    ['a table read that matches no more', `rbt_many?id=lte.${MAX_ROWS}`, 200],
+    ['a function of more rows', 'rpc/rbt_many_up_to?p_n=8', 400],
+    ['a function of as many rows', `rpc/rbt_many_up_to?p_n=${MAX_ROWS}`, 200],
+  ])('holds the read limit for %s (%s)', async (_what, path, status) => {
+    const res = await call(path);
+    expect(res.status).toBe(status);
+    const answer = await res.json();
+    if (status === 200) expect(answer.length).toBeLessThanOrEqual(MAX_ROWS);
+    else expect(answer).toMatchObject({ code: '54000', hint: expect.stringContaining('limit') });
+  });
+
+  // On the embedded database these once answered an internal error, or left the next
+  // requests failing or answered with nothing.
+  const deep = (depth: number, open: string, close: string, inner = '') =>
+    open.repeat(depth) + inner + close.repeat(depth);
+  const single = { Accept: 'application/vnd.pgrst.object+json' };
+  it.each([
+    ['a pattern of nested bounded repetitions', 'rbt_items?name=match.(a{1,200}){1,200}', {}],
+    ['a deeply nested pattern', `rbt_items?name=match.${deep(3000, '(', ')', 'a')}`, {}],
+    [
+      'a deeply nested pattern, asking for one row',
+      `rbt_items?name=match.${deep(3000, '(', ')', 'a')}`,
+      single,
+    ],
+  ])('answers %s without a server error, and serves the next request', async (_what, path, headers) => {
+    const res = await call(encodeURI(path).replace(/[{}]/g, encodeURIComponent), { headers });
+    expect(res.status).toBeLessThan(500);
+    if (!process.env.DATABASE_URL) {
+      expect(res.status).toBe(400);
+      expect(await res.json()).toMatchObject({ code: '54001' });
+    }
+    const after = await call('rbt_parents?select=id');
+    expect(await after.json()).toEqual([{ id: 1 }]);
+  });
+
+  it('answers a deeply nested body without a server error, and serves the next request', async () => {
+    const res = await call('rbt_items?id=eq.-1', {
+      method: 'PATCH',
+      body: `{"meta":${deep(10_000, '[', ']')}}`,
+      headers: single,
+    });
+    expect(res.status).toBeLessThan(500);
+    const after = await call('rbt_parents?select=id');
+    expect(await after.json()).toEqual([{ id: 1 }]);
   });
 
   it('refuses a body over 1 MB with 413', async () => {

@@ -1,6 +1,6 @@
 /** The statements of table and view requests: read, insert (and upsert), update and delete. */
 import type { Relation } from './catalog';
-import { badRequest, restError } from './errors';
+import { badRequest, readLimitError, restError } from './errors';
 import {
   parseCount,
   parseFilterParam,
@@ -47,6 +47,15 @@ export function parseQuery(url: URL, isArgument: (key: string) => boolean = () =
     limit: parseCount('limit', one('limit')),
     offset: parseCount('offset', one('offset')),
   };
+}
+
+/**
+ * The query within the read limit: a limit above `max` is refused; without one, one row more
+ * than `max` is read, so that the caller sees (by `n`) whether the rows went past it.
+ */
+export function withinReadLimit(query: Query, max: number): Query {
+  if (query.limit !== undefined && query.limit > max) throw readLimitError(max);
+  return query.limit === undefined ? { ...query, limit: max + 1 } : query;
 }
 
 export const tableSource = (rel: Relation): Source => ({

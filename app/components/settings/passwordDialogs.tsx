@@ -146,6 +146,12 @@ async function changePassword(auth: AuthProvider, draft: PasswordDraft): Promise
   }
 }
 
+const passwordFields = [
+  { label: 'Old Password', text: 'old', obscure: 'obscureOld', autoComplete: 'current-password' },
+  { label: 'New Password', text: 'new', obscure: 'obscureNew', autoComplete: 'new-password' },
+  { label: 'Confirm New Password', text: 'confirm', obscure: 'obscureConfirm', autoComplete: 'new-password' },
+] as const;
+
 function ChangePasswordForm({
   draft,
   save,
@@ -175,30 +181,17 @@ function ChangePasswordForm({
     <>
       <DialogTitle>Change Password</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <PasswordField
-          label="Old Password"
-          autoComplete="current-password"
-          value={fields.old}
-          onChange={(event) => edit({ old: event.target.value })}
-          obscured={fields.obscureOld}
-          onObscuredChange={(obscureOld) => edit({ obscureOld })}
-        />
-        <PasswordField
-          label="New Password"
-          autoComplete="new-password"
-          value={fields.new}
-          onChange={(event) => edit({ new: event.target.value })}
-          obscured={fields.obscureNew}
-          onObscuredChange={(obscureNew) => edit({ obscureNew })}
-        />
-        <PasswordField
-          label="Confirm New Password"
-          autoComplete="new-password"
-          value={fields.confirm}
-          onChange={(event) => edit({ confirm: event.target.value })}
-          obscured={fields.obscureConfirm}
-          onObscuredChange={(obscureConfirm) => edit({ obscureConfirm })}
-        />
+        {passwordFields.map(({ label, text, obscure, autoComplete }) => (
+          <PasswordField
+            key={text}
+            label={label}
+            autoComplete={autoComplete}
+            value={fields[text]}
+            onChange={(event) => edit({ [text]: event.target.value })}
+            obscured={fields[obscure]}
+            onObscuredChange={(hidden) => edit({ [obscure]: hidden })}
+          />
+        ))}
       </DialogContent>
       <DialogActions>
         <Button color="inherit" onClick={() => close()}>

@@ -13,6 +13,8 @@ export interface Listening {
 export interface Listener {
   event: '*' | 'INSERT' | 'UPDATE' | 'DELETE';
   table: string;
+  /** `public` unless given. */
+  schema?: string;
   filter?: string;
 }
 
@@ -23,7 +25,7 @@ export function listen(client: SupabaseClient, name: string, listeners: Listener
   listeners.forEach((l, i) => {
     channel.on(
       'postgres_changes',
-      { event: l.event as '*', schema: 'public', table: l.table, filter: l.filter },
+      { event: l.event as '*', schema: l.schema ?? 'public', table: l.table, filter: l.filter },
       (payload: ChangePayload) => received[i].push(payload),
     );
   });

@@ -1,0 +1,20 @@
+import { useEffect } from 'react';
+import type { User } from '../models/User';
+import { navigatorKey } from '../ui/navigator';
+import { useMounted } from '../ui/useMounted';
+import { SplashScreen } from './SplashScreen';
+
+/**
+ * Without a signed-in user the calling screen gives way to a new splash screen that replaces
+ * the whole stack, in a task right after this one.
+ */
+export function useSplashWhenSignedOut(user: User | null): void {
+  const mounted = useMounted();
+  useEffect(() => {
+    if (user) return;
+    const replace = setTimeout(() => {
+      if (mounted()) void navigatorKey.pushAndRemoveUntil(<SplashScreen />, () => false);
+    });
+    return () => clearTimeout(replace);
+  }, [user, mounted]);
+}
