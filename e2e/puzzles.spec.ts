@@ -49,6 +49,8 @@ test('Minesweeper, the maze and Mahjong pairs open from the hub and play to thei
     await expect(cells).toHaveCount(81);
     await expect(minesLeft).toHaveText('010');
     await expect(face).toHaveText('🙂');
+    // This machine has no emoji font: the face comes from the one the app carries.
+    expect(await fontsOf(page, '[data-testid="minesweeper-face"]')).toEqual(['Noto Emoji']);
 
     // A flag by right click and by a long press; more flags than mines never count below 000.
     await cell(0, 0).click({ button: 'right' });

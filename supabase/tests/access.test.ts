@@ -150,6 +150,15 @@ const rules: TableRules[] = [
     allowed: { select: ['self', 'admin'], insert: [], update: [], delete: [] },
   },
   {
+    table: 'lucky_wheel_spins',
+    key: 'user_id',
+    keyValue: () => member.id,
+    row: () => ({ user_id: member.id, outcome: 'Try Again' }),
+    insert: () => ({ user_id: member.id, outcome: '0.5' }),
+    update: { outcome: '0.5' },
+    allowed: { select: ['self', 'admin'], insert: [], update: [], delete: [] },
+  },
+  {
     table: 'chest_inventory',
     key: 'user_id',
     keyValue: () => member.id,
