@@ -171,6 +171,8 @@ export interface FunctionParams {
   };
   spin_lucky_wheel: { p_user: string };
   increment_user_balance: { user_id: string; amount: number };
+  claim_mining_reward: { p_user: string };
+  server_time: Record<string, never>;
   increment_panel_views: { panel_id: string };
   increment_panel_clicks: { panel_id: string };
   check_expired_panels: Record<string, never>;
@@ -205,6 +207,17 @@ export function callFunction<K extends FunctionName>(
   client: SupabaseClient = backend(),
 ): Promise<unknown> {
   return must(client.rpc(name, params));
+}
+
+/**
+ * `claim_mining_reward`'s answer: whether the server paid finished sessions now and how much,
+ * and its clock at that moment. `status` is "ok", "nothing_due" or "rejected".
+ */
+export interface MiningPayout {
+  status: StatusWord;
+  paid: boolean;
+  amount: number;
+  server_time: string;
 }
 
 /** Result rows of the administrative functions. */
