@@ -360,7 +360,7 @@ describe('startMining', () => {
 });
 
 describe('_cleanExpiredMining', () => {
-  it('closes only the user’s open sessions older than four hours, without paying', async () => {
+  it('closes the user’s open sessions older than four hours and pays each once', async () => {
     const { mining, userId } = await newMiner();
     const expired = await arrangeSession(userId, { startedAgoMs: SESSION_MS + 3_600_000, pending: true });
     await mining._cleanExpiredMining(userId);
@@ -368,8 +368,11 @@ describe('_cleanExpiredMining', () => {
     expect(row.id).toBe(expired);
     expect(row.reward_pending).toBe(false);
     expect(row.last_reward_at).not.toBeNull();
-    expect(await balance(userId)).toBe(10);
+    expect(row.paid_at).not.toBeNull();
+    expect(await balance(userId)).toBe(10.5);
     expect(logs).toContain(`TAVO_MINING: Expired mining records cleaned for user: ${userId}`);
+    await mining._cleanExpiredMining(userId);
+    expect(await balance(userId)).toBe(10.5);
   });
 });
 

@@ -281,14 +281,11 @@ export class MiningProvider extends ChangeNotifier {
   /** Closes the user's sessions that ran out unpaid; only logs on failure. */
   async _cleanExpiredMining(userId: string): Promise<void> {
     try {
-      const now = this.clock.now();
-      await must(
-        table(Tables.miningActivity, this._client)
-          .update({ reward_pending: false, last_reward_at: new Date(now).toISOString() })
-          .eq('user_id', userId)
-          .eq('reward_pending', true)
-          .lt('mining_started_at', new Date(now - SESSION_MS).toISOString()),
-      );
+      // A finished session left open (its payout call failed or was never made) blocks the next
+      // start; the server closes it and pays it, so clearing the way never loses its 0.5 TAVO.
+      const sentAt = Date.now();
+      const payout = readPayout(await callFunction('claim_mining_reward', { p_user: userId }, this._client));
+      this.clock.observe(payout.server_time, sentAt, Date.now());
       log(TAG, `Expired mining records cleaned for user: ${userId}`);
     } catch (err) {
       log(ERROR_TAG, `Error cleaning expired mining: ${errorText(err)}`);
