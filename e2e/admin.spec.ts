@@ -1,7 +1,14 @@
 import crypto from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { expect, test, type TestBackend } from './support/fixtures';
-import { arrangeAccount, field, openEntryPage, signedInOnDashboard, type Account } from './support/accounts';
+import {
+  arrangeAccount,
+  field,
+  markEntryAdWatched,
+  openEntryPage,
+  signedInOnDashboard,
+  type Account,
+} from './support/accounts';
 import { npmRunAdmin } from './support/admin';
 import { serviceRequest, waitForCode } from './support/requests';
 
@@ -24,7 +31,7 @@ async function adminOnDashboard(page: Page, backend: TestBackend): Promise<Accou
   const buildId = await openEntryPage(page, 20_000);
   const admin = await arrangeAccount(backend, [buildId], { prefix: 'admin' });
   await npmRunAdmin(backend, admin.email);
-  await page.evaluate(() => localStorage.setItem('dashboard_ad_last_ms', String(Date.now())));
+  await markEntryAdWatched(page, admin);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await field(page, 'Email').fill(admin.email);
   await field(page, 'Password').fill(admin.password);
