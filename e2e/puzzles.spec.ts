@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { accountKey } from '../app/services/accountPreferences';
 import { expect, test } from './support/fixtures';
 import { signedInOnDashboard } from './support/accounts';
 import { fontsOf } from './support/fonts';
@@ -20,12 +21,15 @@ async function backToDashboard(page: Page) {
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
 }
 
-/** Today's bonus advertisements (local date), as the app keeps them. */
-const bonusToday = (page: Page) =>
-  page.evaluate(() => {
+/** Today's bonus advertisements of the account (the page's local date), as the app keeps them. */
+async function bonusToday(page: Page, userId: string): Promise<string | null> {
+  const day = await page.evaluate(() => {
     const d = new Date();
-    return localStorage.getItem(`watch_ad_${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}_bonus`);
+    return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
   });
+  const key = accountKey(`watch_ad_${day}_bonus`, userId);
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
 
 test('Minesweeper, the maze and Mahjong pairs open from the hub and play to their verdicts', async ({
   page,
@@ -45,6 +49,8 @@ test('Minesweeper, the maze and Mahjong pairs open from the hub and play to thei
     await expect(cells).toHaveCount(81);
     await expect(minesLeft).toHaveText('010');
     await expect(face).toHaveText('🙂');
+    // This machine has no emoji font: the face comes from the one the app carries.
+    expect(await fontsOf(page, '[data-testid="minesweeper-face"]')).toEqual(['Noto Emoji']);
 
     // A flag by right click and by a long press; more flags than mines never count below 000.
     await cell(0, 0).click({ button: 'right' });
@@ -104,7 +110,7 @@ test('Minesweeper, the maze and Mahjong pairs open from the hub and play to thei
       `/rest/v1/reward_grants?select=detail&user_id=eq.${account.id}&source=eq.minesweeper`,
     );
     expect(grants.map((g) => [g.detail.won, g.detail.rows])).toEqual([[false, 9]]);
-    await expect.poll(() => bonusToday(page)).toBe('1');
+    await expect.poll(() => bonusToday(page, account.id)).toBe('1');
     await backToDashboard(page);
   });
 
@@ -133,7 +139,7 @@ test('Minesweeper, the maze and Mahjong pairs open from the hub and play to thei
     await expect(messageBar(page)).toHaveText('Next level: Intermediate (10x10)');
     await expect(messageBar(page)).toHaveText('✅ Maze reward granted!', { timeout: 15_000 });
     await saveScreenshot('maze-intermediate');
-    await expect.poll(() => bonusToday(page)).toBe('2');
+    await expect.poll(() => bonusToday(page, account.id)).toBe('2');
     await backToDashboard(page);
   });
 

@@ -186,7 +186,7 @@ export function MinesweeperPage() {
           <ButtonBase
             aria-label="New game"
             onClick={() => startGame()}
-            sx={{ ...bevel, width: 40, height: 40, fontSize: 24, lineHeight: 1 }}
+            sx={{ ...bevel, width: 40, height: 40, fontSize: 24, lineHeight: 1, fontFamily: 'inherit' }}
           >
             <span data-testid="minesweeper-face">{face(game)}</span>
           </ButtonBase>
