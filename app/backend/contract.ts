@@ -196,6 +196,8 @@ export interface FunctionParams {
   admin_online_count: { p_since: string };
   /** Pages of 200 of the security log, newest first. */
   admin_security_logs: { p_page?: number };
+  set_push_token: { p_token: string };
+  clear_push_token: { p_token: string };
 }
 
 export type FunctionName = keyof FunctionParams;

@@ -6,6 +6,7 @@ import { errorText, log } from '../log';
 import { USERNAME_MAX_LENGTH, userFromProfile, userToJson, type User } from '../models/User';
 import { platform } from '../platform';
 import { DeviceManager } from '../services/DeviceManager';
+import { PushService } from '../services/PushService';
 import { localIsoDateTime } from '../services/localDateTime';
 import { deriveUniqueReferralCode } from '../services/referralCode';
 import { SecurityLogger } from '../services/SecurityLogger';
@@ -174,8 +175,9 @@ export class AuthProvider extends ChangeNotifier {
         const pending = pendingRegistration(data.user, email);
         user = await this._finishRegistration(userId, email, pending.username, pending.referral, deviceId);
       }
-      // This build has no push-messaging service, so there is no device token to record.
-      log(TAG, 'FCM token update failed: push messaging is not available');
+      // Where notices are already allowed, this device's push token follows the signed-in user;
+      // the sign-in does not wait for the push service.
+      void PushService.instance.registerDevice(userId);
       await this._recordLoginAttempt(userId, deviceId);
 
       log(TAG, `Trusted device login successful: ${user.username}`);
@@ -335,6 +337,8 @@ export class AuthProvider extends ChangeNotifier {
   async logout(): Promise<void> {
     try {
       log(TAG, 'Starting logout process');
+      // Pushes for this account stop reaching this device; the session is still needed for it.
+      await PushService.instance.forgetDevice();
       const { data } = await auth().getSession();
       if (data.session) {
         const { error } = await auth().signOut({ scope: 'local' });

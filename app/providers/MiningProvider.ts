@@ -12,6 +12,7 @@ import {
 import { errorText, log } from '../log';
 import { platform } from '../platform';
 import { NotificationService } from '../services/NotificationService';
+import { PushService } from '../services/PushService';
 import { ServerClock } from '../services/ServerClock';
 import { ChangeNotifier } from './ChangeNotifier';
 
@@ -59,6 +60,7 @@ export class MiningProvider extends ChangeNotifier {
     client: SupabaseClient = backend(),
     private readonly notifications: () => NotificationService = () => NotificationService.instance,
     readonly clock: ServerClock = ServerClock.instance,
+    private readonly push: () => PushService = () => PushService.instance,
   ) {
     super();
     this._client = client;
@@ -187,8 +189,11 @@ export class MiningProvider extends ChangeNotifier {
       }
       log(TAG, `INSERT/UPSERT result: ${JSON.stringify(written)}`);
 
-      await this._scheduleMiningNotification(userId);
+      // The permission is asked here, at the first start, where its use is plain; the device's
+      // push token is stored before the push request, so that even the first session gets one.
       await this.notifications().requestPermissions();
+      await this.push().registerDevice(userId);
+      await this._scheduleMiningNotification(userId);
       // The server stamps the start with its own clock.
       await this._scheduleLocalNotice(parseInstant(written?.[0]?.mining_started_at) ?? new Date(start));
 

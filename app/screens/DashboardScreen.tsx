@@ -28,6 +28,7 @@ import {
   runLoadSequence,
   type DashboardContext,
 } from '../services/dashboardActions';
+import { connectivity, useOnlineAgain } from '../ui/connectivity';
 import { useAuth, useMining, usePanels, useReferrals, useS } from '../ui/holders';
 import { showMessage } from '../ui/messages';
 import { lazyScreen, navigatorKey } from '../ui/navigator';
@@ -74,6 +75,9 @@ function SignedInDashboard({ user, mining }: { user: User; mining: ReturnType<ty
   const [remaining, setRemaining] = useState<number | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const [root, setRoot] = useState<HTMLElement | null>(null);
+  // Counts the network's returns: the dashboard loads everything again after each.
+  const [reloads, setReloads] = useState(0);
+  useOnlineAgain(() => setReloads((n) => n + 1));
 
   const context = useMemo<DashboardContext>(
     () => ({
@@ -107,11 +111,12 @@ function SignedInDashboard({ user, mining }: { user: User; mining: ReturnType<ty
         }
       }
     };
-  }, [context, auth, mining, referrals, panels]);
+  }, [context, auth, mining, referrals, panels, reloads]);
 
   const lowerRemaining = useCallback(() => setRemaining((n) => (n !== null && n > 0 ? n - 1 : n)), []);
-  const onMining = () => void pressMiningButton(context);
-  const onWatch = () => void pressWatchAd({ ...context, s, lowerRemaining });
+  // Both need the backend after their advertisement: without a network they say so at once.
+  const onMining = () => connectivity.requireOnline() && void pressMiningButton(context);
+  const onWatch = () => connectivity.requireOnline() && void pressWatchAd({ ...context, s, lowerRemaining });
   const closeMenu = useCallback(() => setMenuOpen(false), []);
 
   return (

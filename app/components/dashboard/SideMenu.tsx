@@ -4,6 +4,7 @@ import AssignmentIcon from '@mui/icons-material/Assignment';
 import BugReportIcon from '@mui/icons-material/BugReport';
 import DashboardCustomizeIcon from '@mui/icons-material/DashboardCustomize';
 import GroupIcon from '@mui/icons-material/Group';
+import InstallMobileIcon from '@mui/icons-material/InstallMobile';
 import LogoutIcon from '@mui/icons-material/Logout';
 import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
 import MonitorHeartIcon from '@mui/icons-material/MonitorHeart';
@@ -21,6 +22,8 @@ import Typography from '@mui/material/Typography';
 import appIcon from '../../../assets/icon/app_icon.png';
 import type { User } from '../../models/User';
 import type { AuthProvider } from '../../providers/AuthProvider';
+import { installPrompt, useInstallAvailable } from '../../pwa/installPrompt';
+import { useS } from '../../ui/holders';
 import { showMessage } from '../../ui/messages';
 import { lazyScreen, navigatorKey } from '../../ui/navigator';
 import { confirmLogout, openLiquidityPool, openSupportEmail } from './menuActions';
@@ -141,7 +144,18 @@ interface Props {
 
 /** The dashboard's menu, from the right: every other screen, administration only for administrators. */
 export function SideMenu({ open, onClose, user, auth, container }: Props) {
+  const s = useS();
+  const installable = useInstallAvailable();
   const shown = entries.filter((entry) => !entry.adminOnly || user.isAdmin);
+  // Only while the browser offers to install the app; an installed app is never offered it.
+  if (installable) {
+    shown.push({
+      title: s.installApp,
+      subtitle: s.installAppSubtitle,
+      Icon: InstallMobileIcon,
+      action: () => void installPrompt.install(),
+    });
+  }
   return (
     <Drawer
       anchor="right"
