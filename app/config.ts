@@ -13,7 +13,8 @@ declare global {
   }
 }
 
-const env = import.meta.env;
+// Vite puts the build's values here; outside a build (tools and benchmarks under Node) there are none.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 function text(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;

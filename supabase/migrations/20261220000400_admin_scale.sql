@@ -168,7 +168,8 @@ $$;
 -- ---------------------------------------------------------------------------------------------
 -- Online count and today's sign-ins (read by the app in pages, newest first)
 
-create index login_attempts_created_id_idx on public.login_attempts (created_at desc, id desc);
+-- The app orders its reads "desc nulls last" (its one ordering); the indexes say so to serve it.
+create index login_attempts_created_id_idx on public.login_attempts (created_at desc nulls last, id desc nulls last);
 
 create function public.admin_online_count(p_since timestamptz default null) returns integer
 language plpgsql stable security definer
@@ -346,10 +347,12 @@ $$;
 
 -- ---------------------------------------------------------------------------------------------
 -- Panels: the panel management reads every panel, switched off ones too, in pages in the
--- dashboard's order; the news list reads those of type news, newest first (panel_type,
--- created_at already serves it).
+-- dashboard's order; the news list reads those of type news, newest first.
 
-create index interactive_panels_order_idx on public.interactive_panels (priority desc, created_at desc, id desc);
+create index interactive_panels_order_idx
+  on public.interactive_panels (priority desc nulls last, created_at desc nulls last, id desc nulls last);
+create index interactive_panels_type_newest_idx
+  on public.interactive_panels (panel_type, created_at desc nulls last, id desc nulls last);
 
 -- ---------------------------------------------------------------------------------------------
 -- Security log
