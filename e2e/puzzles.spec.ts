@@ -181,3 +181,38 @@ test('Minesweeper, the maze and Mahjong pairs open from the hub and play to thei
     await saveScreenshot('mahjong-pair-removed');
   });
 });
+
+/**
+ * White pixels of the maze canvas in its top-left cell, right of the wall's width, where the
+ * word "START" is written from its start point.
+ */
+const whiteInStartCell = (page: Page) =>
+  page.getByTestId('maze').evaluate((element) => {
+    const canvas = element as HTMLCanvasElement;
+    const side = Math.floor(canvas.width / Number(canvas.dataset.cols));
+    const wall = Math.ceil(0.24 * side);
+    const { data } = canvas.getContext('2d')!.getImageData(wall, 0, side - wall, side);
+    let white = 0;
+    for (let i = 0; i < data.length; i += 4)
+      if (data[i] > 200 && data[i + 1] > 200 && data[i + 2] > 200) white++;
+    return white;
+  });
+
+test('in Arabic (right to left) the games keep their drawing and their English texts in place', async ({
+  page,
+  backend,
+  saveScreenshot,
+}) => {
+  await signedInOnDashboard(page, backend, { prefix: 'rtl-player' });
+  await page.getByRole('button', { name: 'Language' }).filter({ visible: true }).click();
+  await page.getByRole('menuitem', { name: 'AR-SA' }).click();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  const hubButton = (n: number) => page.locator('main button').filter({ visible: true }).nth(n);
+  await page.getByRole('button', { name: 'Games' }).filter({ visible: true }).click();
+
+  // The maze's words start at their place on the board, whatever the page's direction.
+  await hubButton(2).click();
+  await expect(page.getByTestId('maze')).toHaveAttribute('data-rows', '7');
+  expect(await whiteInStartCell(page)).toBeGreaterThan(20);
+  await saveScreenshot('maze-arabic');
+});
