@@ -1,9 +1,9 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { accountKey } from '../app/services/accountPreferences';
 import { expect, test } from './support/fixtures';
 import { signedInOnDashboard } from './support/accounts';
 import { fontsOf } from './support/fonts';
-import { mahjongPairs, mahjongTiles, walkMaze } from './support/puzzles';
+import { clearMahjong, mahjongPairs, mahjongTiles, walkMaze } from './support/puzzles';
 import { serviceRequest } from './support/requests';
 
 const visible = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true }).first();
@@ -198,6 +198,20 @@ const whiteInStartCell = (page: Page) =>
     return white;
   });
 
+/** Whether a one-line English text is drawn left to right: its last character right of its first. */
+const endsAtItsEnd = (text: Locator) =>
+  text.evaluate((element) => {
+    const node = [...element.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())!;
+    const length = node.textContent!.trimEnd().length;
+    const charBox = (at: number) => {
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + 1);
+      return range.getBoundingClientRect();
+    };
+    return charBox(length - 1).left > charBox(0).left;
+  });
+
 test('in Arabic (right to left) the games keep their drawing and their English texts in place', async ({
   page,
   backend,
@@ -215,4 +229,21 @@ test('in Arabic (right to left) the games keep their drawing and their English t
   await expect(page.getByTestId('maze')).toHaveAttribute('data-rows', '7');
   expect(await whiteInStartCell(page)).toBeGreaterThan(20);
   await saveScreenshot('maze-arabic');
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+
+  // English texts keep their punctuation at their end.
+  await hubButton(3).click();
+  await clearMahjong(page);
+  const won = page.getByRole('dialog');
+  await expect(won.getByText('You Won!')).toBeVisible();
+  for (const text of ['You Won!', 'All tiles cleared.'])
+    expect(await endsAtItsEnd(won.getByText(text))).toBe(true);
+  await saveScreenshot('mahjong-won-arabic');
+  await won.getByRole('button', { name: 'Close' }).click();
+  await backToDashboard(page);
+  await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  expect(
+    await endsAtItsEnd(page.getByText('© Tavo Token. All rights reserved.').filter({ visible: true })),
+  ).toBe(true);
 });
