@@ -31,6 +31,25 @@ async function bonusToday(page: Page, userId: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), key);
 }
 
+/** The contrast ratio (1 to 21) of an element's text colour with the first background behind it. */
+const contrastWithBackground = (element: Locator) =>
+  element.evaluate((node) => {
+    const rgb = (css: string) => css.match(/[\d.]+/g)!.map(Number);
+    const luminance = (css: string) => {
+      const [r, g, b] = rgb(css)
+        .map((v) => v / 255)
+        .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    let box: Element | null = node;
+    while (box && rgb(getComputedStyle(box).backgroundColor)[3] === 0) box = box.parentElement;
+    const [a, b] = [
+      luminance(getComputedStyle(node).color),
+      luminance(getComputedStyle(box!).backgroundColor),
+    ];
+    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+  });
+
 test('Minesweeper, the maze and Mahjong pairs open from the hub and play to their verdicts', async ({
   page,
   backend,
@@ -49,8 +68,10 @@ test('Minesweeper, the maze and Mahjong pairs open from the hub and play to thei
     await expect(cells).toHaveCount(81);
     await expect(minesLeft).toHaveText('010');
     await expect(face).toHaveText('🙂');
-    // This machine has no emoji font: the face comes from the one the app carries.
+    // This machine has no emoji font: the face comes from the one the app carries, whose
+    // one-colour faces take the text colour, which must stand out from the grey bevel.
     expect(await fontsOf(page, '[data-testid="minesweeper-face"]')).toEqual(['Noto Emoji']);
+    expect(await contrastWithBackground(face)).toBeGreaterThan(4.5);
 
     // A flag by right click and by a long press; more flags than mines never count below 000.
     await cell(0, 0).click({ button: 'right' });

@@ -186,7 +186,16 @@ export function MinesweeperPage() {
           <ButtonBase
             aria-label="New game"
             onClick={() => startGame()}
-            sx={{ ...bevel, width: 40, height: 40, fontSize: 24, lineHeight: 1, fontFamily: 'inherit' }}
+            // A face drawn from a one-colour emoji font takes the text colour: dark on the grey bevel.
+            sx={{
+              ...bevel,
+              width: 40,
+              height: 40,
+              fontSize: 24,
+              lineHeight: 1,
+              fontFamily: 'inherit',
+              color: '#000',
+            }}
           >
             <span data-testid="minesweeper-face">{face(game)}</span>
           </ButtonBase>
