@@ -31,6 +31,12 @@ async function bonusToday(page: Page, userId: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), key);
 }
 
+/** Whether an element, or one inside it, cuts off part of its text. */
+const clipped = (element: Locator) =>
+  element.evaluate((node) =>
+    [node, ...node.querySelectorAll('*')].some((e) => e.scrollWidth > e.clientWidth),
+  );
+
 /** The contrast ratio (1 to 21) of an element's text colour with the first background behind it. */
 const contrastWithBackground = (element: Locator) =>
   element.evaluate((node) => {
@@ -60,6 +66,7 @@ test('Minesweeper, the maze and Mahjong pairs open from the hub and play to thei
   await test.step('Minesweeper: flags, the custom board refused, expert, and a game to its end', async () => {
     await openGame(page, '💣 MINESWEEPER 💣');
     await expect(heading(page, 'Minesweeper — TAVO Edition')).toBeVisible();
+    expect(await clipped(heading(page, 'Minesweeper — TAVO Edition'))).toBe(false);
     const cells = page.getByRole('gridcell');
     const cell = (r: number, c: number) => page.locator(`[data-r="${r}"][data-c="${c}"]`);
     const minesLeft = page.getByRole('timer', { name: 'Mines left' });
