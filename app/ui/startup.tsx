@@ -6,7 +6,7 @@ import { lazyScreen } from './navigator';
 import { preferencesSessionStorage } from '../backend/sessionStorage';
 import { installPlatform, platform } from '../platform';
 import type { Platform } from '../platform/facilities';
-import { createWebPlatform } from '../platform/web';
+import { createPlatform } from '../platform/choose';
 import { AuthProvider } from '../providers/AuthProvider';
 import { NotificationService } from '../services/NotificationService';
 import { RootHolders } from './holders';
@@ -19,7 +19,7 @@ export interface StartOptions {
   /** Where the screen tree goes. */
   container: HTMLElement;
   firstScreen: ReactElement;
-  /** The phone's facilities; the browser's when absent. */
+  /** The phone's facilities; those of the platform the app runs on when absent. */
   platform?: Platform;
   backend?: BackendOptions;
   useHistory?: boolean;
@@ -41,7 +41,7 @@ export interface RunningApp {
  * AUTO_LOGIN_DEADLINE_MS), only the pulsing logo the splash screen starts with.
  */
 export async function startApp(options: StartOptions): Promise<RunningApp> {
-  installPlatform(options.platform ?? (await createWebPlatform()));
+  installPlatform(options.platform ?? (await createPlatform()));
 
   initBackend({
     storage: preferencesSessionStorage(platform().preferences),

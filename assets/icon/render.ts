@@ -20,6 +20,18 @@ const outputs: [file: string, size: number, look: Look][] = [
   [path.join(publicDir, 'icon-maskable-512.png'), 512, 'maskable'],
   [path.join(publicDir, 'apple-touch-icon.png'), 180, 'square'],
   [path.join(publicDir, 'favicon.png'), 48, 'square'],
+  // The Android launcher icons: the square for older launchers, the coin in the safe zone on
+  // black as the adaptive icon's foreground.
+  ...Object.entries({ mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 }).flatMap(
+    ([density, scale]): [string, number, Look][] => {
+      const dir = path.join(here, '../../android/app/src/main/res', `mipmap-${density}`);
+      return [
+        [path.join(dir, 'ic_launcher.png'), 48 * scale, 'square'],
+        [path.join(dir, 'ic_launcher_round.png'), 48 * scale, 'square'],
+        [path.join(dir, 'ic_launcher_foreground.png'), 108 * scale, 'maskable'],
+      ];
+    },
+  ),
 ];
 
 /** The icon's SVG in one of its looks. */
