@@ -259,7 +259,11 @@ function SignedInSettings({ user }: { user: User }) {
 
       <Box component="footer" sx={{ flex: 'none', py: 1.5, borderTop: '1px solid #1f1f1f', bgcolor: '#000' }}>
         <SocialLinks tinted onOpen={openSocialPage} />
-        <Typography noWrap sx={{ mt: 1, px: 2, fontSize: 11, color: 'grey.600', textAlign: 'center' }}>
+        <Typography
+          dir="ltr"
+          noWrap
+          sx={{ mt: 1, px: 2, fontSize: 11, color: 'grey.600', textAlign: 'center' }}
+        >
           {LEGAL_NOTICE}
         </Typography>
       </Box>

@@ -66,7 +66,9 @@ function TrustedDevices({ userId, close }: { userId: string; close: () => void }
   if (loadFailed) {
     body = (
       <Box sx={{ textAlign: 'center', py: 2 }}>
-        <Typography sx={{ color: 'grey.400', mb: 1.5 }}>Could not load your trusted devices.</Typography>
+        <Typography dir="ltr" sx={{ color: 'grey.400', mb: 1.5 }}>
+          Could not load your trusted devices.
+        </Typography>
         <Button variant="outlined" onClick={load}>
           Retry
         </Button>

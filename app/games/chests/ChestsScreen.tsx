@@ -84,6 +84,10 @@ function showReward(opening: ChestOpening, s: S): Promise<unknown> {
           onClick={() => {
             void platform()
               .share.share(shareText(opening))
+              .then((how) => {
+                // Without a share sheet the text went to the clipboard; say where it is.
+                if (how === 'copied') showMessage('Copied to clipboard!', { tone: 'success' });
+              })
               .catch(() => {});
             close();
           }}
