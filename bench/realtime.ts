@@ -7,7 +7,7 @@
  *   machine's capacity; each client's own inserts (through REST, row security deciding who sees
  *   them) timed from the request to the callback. Also the REST latency, alone and meanwhile.
  * - thousand: the same with 1,000 clients while the REST load runs at about 3,000 calls a second
- *   (PostgreSQL only).
+ *   (BENCH_REST_RATE; PostgreSQL only).
  * - flood: 100 clients see every write while one anonymous connection holds 40 channels of 100
  *   bindings, each a different filter (equalities, then patterns); the others' latency and a
  *   light REST load's latency, without and with it.
@@ -36,6 +36,7 @@ import {
 } from './server-harness';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
+const REST_RATE = Number(process.env.BENCH_REST_RATE ?? 3000);
 const FANOUT_CLIENTS = 100;
 const WARMUP = 5;
 const WRITES = 50;
@@ -274,7 +275,8 @@ function roomySettings() {
 // load and thousand
 
 const WRITES_PER_SECOND = 50;
-const LOAD_CLIENTS = 32;
+/** Clients of the REST load: as many as the gateway benchmark's at capacity; more at a set rate, so that slow answers do not hold the rate down. */
+const LOAD_CLIENTS = { capacity: 32, paced: 64 };
 
 async function underLoad(target: Target, subscribers: number, restRate?: number): Promise<void> {
   const restToken = await prepare(target, NOTES);
@@ -283,7 +285,8 @@ async function underLoad(target: Target, subscribers: number, restRate?: number)
   const clients: SupabaseClient[] = [];
   try {
     const requests = restRequests(restToken);
-    const alone = await httpLoad(server.url, LOAD_CLIENTS, Math.min(10, SECONDS), requests, restRate);
+    const loadClients = restRate ? LOAD_CLIENTS.paced : LOAD_CLIENTS.capacity;
+    const alone = await httpLoad(server.url, loadClients, Math.min(10, SECONDS), requests, restRate);
 
     const sentAt = new Map<string, number>();
     const latencies: number[] = [];
@@ -309,7 +312,7 @@ async function underLoad(target: Target, subscribers: number, restRate?: number)
       sentAt.set(body, performance.now());
       writes.push(insert(server, 'bench_notes', token, { body }).catch(() => void failed++));
     }, 1000 / WRITES_PER_SECOND);
-    const meanwhile = await httpLoad(server.url, LOAD_CLIENTS, SECONDS, requests, restRate);
+    const meanwhile = await httpLoad(server.url, loadClients, SECONDS, requests, restRate);
     clearInterval(writer);
     await Promise.all(writes);
     const until = performance.now() + 10_000;
@@ -430,7 +433,7 @@ async function main(): Promise<void> {
   for (const [name, run] of [
     ['fanout', fanout],
     ['load', (t: Target) => underLoad(t, 200)],
-    ['thousand', (t: Target) => (t.databaseUrl ? underLoad(t, 1000, 3000) : Promise.resolve())],
+    ['thousand', (t: Target) => (t.databaseUrl ? underLoad(t, 1000, REST_RATE) : Promise.resolve())],
     ['flood', flood],
   ] as const) {
     if (!want(name)) continue;

@@ -18,7 +18,7 @@ const textTypes = {
 } as unknown as pg.CustomTypesConfig;
 
 /** Connections kept for background work (realtime delivery), apart from the request pool. */
-const BACKGROUND_POOL_SIZE = 8;
+const BACKGROUND_POOL_SIZE = 4;
 
 function wrap(client: pg.PoolClient): Queryable {
   return {

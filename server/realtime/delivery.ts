@@ -19,7 +19,7 @@ export interface DeliveryContext {
  * and requests get their turns between them, so there they are kept short.
  */
 const CHECK_STATEMENTS = {
-  postgres: { parallel: 8, leastScopes: 50 },
+  postgres: { parallel: 4, leastScopes: 50 },
   pglite: { parallel: 1, leastScopes: 25 },
 };
 const MAX_SCOPES_PER_CHECK = { postgres: Infinity, pglite: 25 };
