@@ -20,6 +20,9 @@ export default defineConfig({
     locale: 'en-US',
     trace: 'off',
     screenshot: 'only-on-failure',
+    // The app's service worker would serve pages and code from its cache; only the tests of the
+    // installed app (pwa.spec.ts) let it run.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
       args: [

@@ -1,13 +1,38 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { normaliseBase, webManifest } from './app/pwa/webManifest.ts';
+
+// Where the app is served from on its host; "/" unless TAVO_BASE_PATH says otherwise.
+const base = normaliseBase(process.env.TAVO_BASE_PATH);
 
 // The app lives in app/; the built files land in dist/ and are served by the local backend.
 export default defineConfig({
   root: 'app',
+  base,
   publicDir: 'public',
   envDir: '..',
   envPrefix: 'TAVO_',
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // Our own worker (app/sw.ts) with Workbox's precaching and routing: it also shows push messages.
+      strategies: 'injectManifest',
+      srcDir: '.',
+      filename: 'sw.ts',
+      // The app registers the worker itself and asks before an update takes over (app/pwa/).
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: webManifest(base),
+      injectManifest: {
+        // A classic worker script, as every browser with service workers runs one.
+        rollupFormat: 'iife',
+        // The shell and every screen's code; the emoji font's subsets are cached when first used.
+        globPatterns: ['**/*.{js,html,png,webmanifest}', 'assets/noto-sans-symbols-2-mahjong-*.woff2'],
+        globIgnores: ['apple-touch-icon.png'],
+      },
+    }),
+  ],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

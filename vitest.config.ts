@@ -19,6 +19,7 @@ export default defineConfig({
       {
         extends: true,
         plugins: [react()],
+        resolve: { alias: { 'virtual:pwa-register': '/app/pwa/registerStub.ts' } },
         test: {
           name: 'app',
           include: ['app/**/*.test.{ts,tsx}'],

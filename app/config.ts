@@ -9,11 +9,12 @@
 
 declare global {
   interface Window {
-    __TAVO_BACKEND__?: { anonKey?: string };
+    __TAVO_BACKEND__?: { anonKey?: string; pushPublicKey?: string };
   }
 }
 
-const env = import.meta.env;
+// Vite puts the build's values here; outside a build (tools and benchmarks under Node) there are none.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 function text(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
@@ -35,7 +36,7 @@ function list(value: string | undefined, fallback: string[]): string[] {
 
 const pageOrigin =
   typeof window !== 'undefined' && window.location ? window.location.origin : 'http://localhost:54321';
-const servedKey = typeof window !== 'undefined' ? window.__TAVO_BACKEND__?.anonKey : undefined;
+const served = typeof window !== 'undefined' ? window.__TAVO_BACKEND__ : undefined;
 
 const website = text(env.TAVO_WEBSITE_URL, 'https://tavotoken.com');
 
@@ -43,7 +44,9 @@ export const config = {
   /** Base address of the backend project. */
   backendUrl: text(env.TAVO_BACKEND_URL, pageOrigin),
   /** The backend's public (anon) client key. */
-  backendAnonKey: text(env.TAVO_BACKEND_ANON_KEY, servedKey ?? ''),
+  backendAnonKey: text(env.TAVO_BACKEND_ANON_KEY, served?.anonKey ?? ''),
+  /** The backend's public push (VAPID) key, which Web Push subscriptions are made with. */
+  pushPublicKey: text(env.TAVO_PUSH_PUBLIC_KEY, served?.pushPublicKey ?? ''),
 
   links: {
     x: text(env.TAVO_LINK_X, 'https://x.com/tavotoken'),

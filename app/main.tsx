@@ -1,10 +1,13 @@
 import { errorText, log } from './log';
+import { installPrompt } from './pwa/installPrompt';
 import { SplashScreen } from './screens/SplashScreen';
 import { installEmojiFont } from './ui/emojiFont';
 import { startApp } from './ui/startup';
 
 const container = document.getElementById('root')!;
 installEmojiFont();
+// The browser makes its install offer once, early: listen before anything else waits.
+installPrompt.listen(window);
 
 startApp({ container, firstScreen: <SplashScreen /> }).catch((err: unknown) => {
   // Without a backend client there is nothing to show; say so plainly instead of a blank page.

@@ -10,10 +10,9 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium } from '@playwright/test';
 import { startBackend } from '../e2e/support/backend';
 import { buildApp } from '../e2e/support/build';
-import { findChromium } from '../e2e/support/chromium';
+import { launchChromium } from './browser';
 import { firstScreenFiles, kb, readManifest, sizeOf, type Sizes } from './manifest';
 
 const RUNS = 10;
@@ -54,16 +53,7 @@ const PAINT_TIMES = `new Promise((resolve) => {
 })`;
 
 async function paintTimes(url: string): Promise<{ splash: number[]; fcp: number[] }> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   const splash: number[] = [];
   const fcp: number[] = [];
   try {

@@ -18,7 +18,7 @@ import { chromium, type Page } from '@playwright/test';
 import { startBackend, type TestBackend } from '../e2e/support/backend';
 import { buildApp } from '../e2e/support/build';
 import { findChromium } from '../e2e/support/chromium';
-import { arrangeAccount } from '../e2e/support/accounts';
+import { arrangeAccount, markEntryAdWatched } from '../e2e/support/accounts';
 import { serviceRequest } from '../e2e/support/requests';
 
 const quick = process.argv.includes('--quick');
@@ -104,7 +104,7 @@ async function openDashboard(backend: TestBackend, page: Page, teamSize: number)
   const buildId = await page.evaluate(() => localStorage.getItem('device_build_id'));
   const account = await arrangeReferrer(backend, buildId!, teamSize);
   // The entry advertisement was watched a moment ago: nothing waits on a sponsor message.
-  await page.evaluate(() => localStorage.setItem('dashboard_ad_last_ms', String(Date.now())));
+  await markEntryAdWatched(page, account);
 
   const requests: Timed[] = [];
   let openedAt = Infinity;

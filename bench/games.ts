@@ -9,16 +9,17 @@
  *
  *   npx tsx bench/games.ts            builds the app into a temporary folder
  *   APP_DIR=/path npx tsx bench/games.ts   measures a build made with --manifest
+ *   npx tsx bench/games.ts mahjong    plays only the scenarios whose name holds the word
  *
  * A game joins by adding its screen to `screens` and its scenarios to `scenarios`.
  */
 import fs from 'node:fs';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { signedInOnDashboard } from '../e2e/support/accounts';
 import { startBackend, type TestBackend } from '../e2e/support/backend';
 import { buildApp } from '../e2e/support/build';
-import { findChromium } from '../e2e/support/chromium';
 import { clearMahjong, mahjongPairs, mahjongTiles, walkMaze } from '../e2e/support/puzzles';
+import { launchChromium } from './browser';
 import { firstScreenFiles, kb, readManifest, sizeOf, staticClosure } from './manifest';
 
 const HUB = 'screens/GamesScreen.tsx';
@@ -45,6 +46,21 @@ interface Scenario {
 }
 
 const scenarios: Scenario[] = [
+  {
+    // Two spins of six seconds each; every spin turns 10 to 14 times.
+    name: 'lucky wheel, two spins',
+    button: /LUCKY WHEEL/,
+    prepare: (page) => page.getByRole('button', { name: 'SPIN' }).waitFor(),
+    play: async (page) => {
+      const spin = page.getByRole('button', { name: 'SPIN' });
+      const result = page.getByTestId('wheel-result');
+      for (let i = 0; i < 2; i++) {
+        await spin.click();
+        await result.filter({ hasText: /^$/ }).waitFor();
+        await result.filter({ hasText: /./ }).waitFor({ timeout: 20_000 });
+      }
+    },
+  },
   {
     // Five fresh boards of 16 × 30, each opened with a first reveal that cascades, then flags.
     name: 'minesweeper expert, cascades and flags',
@@ -180,21 +196,14 @@ async function main() {
   const ownBuild = !process.env.APP_DIR;
   const appDir = process.env.APP_DIR ?? buildApp(['--manifest']);
   const backend = await startBackend(appDir);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     printSizes(appDir);
     console.log(
       `\nFrames while playing (aim: at least ${FPS_AIM} fps, no frame over ${LONGEST_FRAME_AIM_MS} ms)`,
     );
-    for (const scenario of scenarios) {
+    const only = process.argv[2];
+    for (const scenario of scenarios.filter((s) => !only || s.name.includes(only))) {
       const context = await browser.newContext({
         baseURL: backend.url,
         viewport: { width: 390, height: 844 },

@@ -85,7 +85,8 @@ test('a new user signs up through the form and the mailed code and lands on the 
   await expect(dialog.getByText('Email Verification')).toBeVisible();
   await dialog.getByLabel('6-digit code').fill(await waitForCode(backend, email));
   await saveScreenshot('registration-code-dialog');
-  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  // A double tap: its second tap must not reach "Go Back", which lies under "Confirm".
+  await dialog.getByRole('button', { name: 'Confirm' }).dblclick();
 
   await expect(page.getByText('Registration successful! 25 TAVO gifted.')).toBeVisible();
   await expect(dashboardGreeting(page, username)).toBeVisible();

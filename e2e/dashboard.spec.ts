@@ -235,3 +235,166 @@ test('the referral team shows a member who registered with the shown code', asyn
   await member.getByRole('button', { name: 'Send Ping' }).click();
   await expect(visibleText(page, 'Ping sent')).toBeVisible();
 });
+
+/** Logs out through the side menu and its dialog, back to the entry page. */
+async function logOut(page: Page) {
+  await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Logout', exact: true }).filter({ visible: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Logout', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible({ timeout: 15_000 });
+}
+
+test('two accounts on one phone each keep their own day count and entry advertisement', async ({
+  page,
+  backend,
+  consoleLines,
+}) => {
+  test.setTimeout(120_000);
+  const buildId = await openEntryPage(page);
+  const first = await arrangeAccount(backend, [buildId], { prefix: 'first' });
+  const second = await arrangeAccount(backend, [buildId], { prefix: 'second' });
+  const watchAd = page.getByRole('button', { name: 'Watch Ad' }).filter({ visible: true });
+  // Each advertisement shown took one loaded; press once the next one has loaded.
+  let shown = 1;
+  const loaded = () => consoleLines.filter((line) => line === '[AD_SERVICE] Rewarded loaded').length;
+  const watchNext = async () => {
+    await expect.poll(loaded).toBeGreaterThan(shown);
+    await pressAndWatch(page, watchAd);
+    shown++;
+  };
+
+  await signIn(page, first);
+  await watchSponsor(page);
+  await expect(messageBar(page)).toHaveText('✅ Thanks for watching! +0.5 TAVO added.');
+  for (let left = 4; left >= 0; left--) {
+    await watchNext();
+    await expect(remainingLine(page)).toHaveText(`Remaining today: ${left}/5`);
+  }
+  await watchAd.click();
+  // Messages wait their turn: this one may queue behind the last bonus messages, 4 s each.
+  await expect(visibleText(page, 'Daily limit reached.')).toBeVisible({ timeout: 30_000 });
+  await expect(sponsor(page)).toHaveCount(0);
+  await logOut(page);
+
+  // The second account is offered its own entry advertisement, and its first watch pays.
+  await signIn(page, second);
+  await watchSponsor(page);
+  shown++;
+  await expect(messageBar(page)).toHaveText('✅ Thanks for watching! +0.5 TAVO added.');
+  await expect(remainingLine(page)).toHaveText('Remaining today: 5/5');
+  await watchNext();
+  await expect(visibleText(page, '✅ Bonus granted!')).toBeVisible();
+  await expect(remainingLine(page)).toHaveText('Remaining today: 4/5');
+  await logOut(page);
+
+  // The first, back again: its own count, and no entry advertisement within its twelve hours.
+  await signIn(page, first);
+  await expect(remainingLine(page)).toHaveText('Remaining today: 0/5');
+  await expect(sponsor(page)).toHaveCount(0);
+  await watchAd.click();
+  // Messages wait their turn: this one may queue behind the last bonus messages, 4 s each.
+  await expect(visibleText(page, 'Daily limit reached.')).toBeVisible({ timeout: 30_000 });
+  await expect(sponsor(page)).toHaveCount(0);
+});
+
+test('the mining notice survives a reload and fires once when the four hours are over', async ({
+  page,
+  backend,
+}) => {
+  // The page's clock is the test's; the browser's notices are recorded where a reload keeps them.
+  await page.clock.install();
+  await page.addInitScript(() => {
+    class RecordedNotice {
+      static permission = 'granted';
+      static requestPermission = async () => 'granted';
+      constructor(title: string) {
+        const shown = JSON.parse(localStorage.getItem('test.notices') ?? '[]') as string[];
+        localStorage.setItem('test.notices', JSON.stringify([...shown, title]));
+      }
+      close() {}
+    }
+    Object.defineProperty(window, 'Notification', { value: RecordedNotice, configurable: true });
+  });
+  const miningNotices = async () =>
+    (
+      JSON.parse((await page.evaluate(() => localStorage.getItem('test.notices'))) ?? '[]') as string[]
+    ).filter((title) => title === 'Mining complete 🎉');
+
+  const account = await onDashboard(page, backend, true);
+  await pressAndWatch(page, miningButton(page));
+  await expect(miningButton(page)).toHaveAttribute('data-state', 'running');
+
+  await page.reload();
+  await expect(visibleText(page, `Welcome (${account.username})`)).toBeVisible({ timeout: 15_000 });
+  await expect(miningButton(page)).toHaveAttribute('data-state', 'running');
+  // The dashboard has finished opening (the remaining line comes last, after several requests).
+  await expect(remainingLine(page)).toHaveText('Remaining today: 5/5', { timeout: 20_000 });
+  expect(await miningNotices()).toEqual([]);
+
+  await page.clock.fastForward('03:59:00');
+  expect(await miningNotices()).toEqual([]);
+  await page.clock.fastForward('01:30');
+  await expect.poll(miningNotices).toEqual(['Mining complete 🎉']);
+  await page.clock.fastForward('01:00:00');
+  await expect(miningButton(page)).toHaveAttribute('data-state', 'ready');
+  expect(await miningNotices()).toEqual(['Mining complete 🎉']);
+});
+
+test('the welcome line gives the name its room and cuts only a name too long, at its end', async ({
+  page,
+  backend,
+  saveScreenshot,
+}) => {
+  const buildId = await openEntryPage(page);
+  // Usernames are the prefix and seven more characters: 11 and 30 in all.
+  const short = await arrangeAccount(backend, [buildId], { prefix: 'omar' });
+  const long = await arrangeAccount(backend, [buildId], { prefix: 'constantinople-traveler' });
+  const arabic = await arrangeAccount(backend, [buildId], { prefix: 'arabic' });
+  // Arabic letters are narrow: a name that does not fit is longer.
+  arabic.username = 'عبد الرحمن بن خالد بن الوليد بن المغيرة المخزومي القرشي';
+  await serviceRequest(backend, `/rest/v1/profiles?id=eq.${arabic.id}`, {
+    method: 'PATCH',
+    body: { username: arabic.username },
+  });
+  expect([short.username.length, long.username.length]).toEqual([11, 30]);
+
+  const name = page.getByTestId('welcome-name').filter({ visible: true });
+  /** Whether the name is cut, and whether the whole greeting stays inside its card. */
+  const nameLayout = () =>
+    name.evaluate((element) => {
+      const line = element.parentElement!.getBoundingClientRect();
+      const card = element.closest('.MuiPaper-root')!.getBoundingClientRect();
+      return {
+        cut: element.scrollWidth > element.clientWidth,
+        direction: getComputedStyle(element).direction,
+        inside: line.left >= card.left && line.right <= card.right,
+      };
+    });
+  const chooseLanguage = async (label: string) => {
+    await page.getByRole('button', { name: 'Language' }).filter({ visible: true }).click();
+    await page.getByRole('menuitem', { name: label, exact: true }).click();
+    // Screenshots wait for the menu to have faded out.
+    await expect(page.locator('.MuiMenu-root')).toHaveCount(0);
+  };
+
+  for (const [account, cut, direction] of [
+    [short, false, 'ltr'],
+    [long, true, 'ltr'],
+    [arabic, true, 'rtl'],
+  ] as const) {
+    await signIn(page, account);
+    await watchSponsor(page);
+    for (const language of ['EN-US', 'AR-SA']) {
+      if (account === arabic && language === 'EN-US') continue;
+      await chooseLanguage(language);
+      await expect(page.locator('html')).toHaveAttribute('dir', language === 'AR-SA' ? 'rtl' : 'ltr');
+      await expect(name).toHaveText(account.username);
+      expect(await nameLayout()).toEqual({ cut, direction, inside: true });
+      await saveScreenshot(
+        `dashboard-welcome-${account === arabic ? 'arabic-name' : account.username.length}-${language.slice(0, 2).toLowerCase()}`,
+      );
+    }
+    await chooseLanguage('EN-US');
+    await logOut(page);
+  }
+});

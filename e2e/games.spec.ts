@@ -103,3 +103,83 @@ test('a wheel spin turns to a segment of the outcome the server drew, and the ba
     `${Number.isInteger(profile.balance) ? profile.balance.toFixed(1) : profile.balance} TAVO`,
   );
 });
+
+interface Opening {
+  status: string;
+  type: string;
+  amount: number;
+}
+
+const rewardShown = (o: Opening) =>
+  o.type === 'tavo' ? `+${o.amount} TAVO` : o.type === 'spin' ? 'Extra spin granted!' : 'No reward';
+
+/** Waits for the page's transitions (a dialog fading in) to end. */
+const settled = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+
+const sponsor = (page: Page) => page.getByRole('dialog', { name: 'Sponsored message' });
+
+test('chests: the daily chest claimed and opened shows the reward dialog; without a key an advertisement earns one and the chest opens', async ({
+  page,
+  backend,
+  saveScreenshot,
+}) => {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await signedInOnDashboard(page, backend, { prefix: 'chests' });
+  await openHub(page);
+  await page.getByRole('button', { name: '🎁 CHESTS 🎁' }).click();
+  await expect(heading(page, 'Chests')).toBeVisible();
+  const chip = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+  for (const key of ['Bronze: 0', 'Silver: 0', 'Gold: 0']) await expect(chip(key)).toBeVisible();
+  await saveScreenshot('chests');
+
+  await page.getByRole('button', { name: 'Claim Daily' }).click();
+  await expect(messageBar(page)).toHaveText('Daily chest granted!');
+  await expect(chip('Bronze: 1')).toBeVisible();
+
+  const openChest = async (name: string) => {
+    const answered = page.waitForResponse((r) => r.url().includes('/rpc/open_chest'), { timeout: 30_000 });
+    await page.getByRole('group', { name }).getByRole('button', { name: 'Open' }).click();
+    return (await (await answered).json()) as Opening;
+  };
+  const reward = page.getByRole('dialog', { name: 'Reward' });
+
+  const bronze = await openChest('Bronze Chest');
+  expect(bronze.status).toBe('ok');
+  await expect(reward.getByTestId('chest-reward')).toHaveText(rewardShown(bronze));
+  await expect(chip('Bronze: 0')).toBeVisible();
+  await settled(page);
+  await saveScreenshot('chests-reward');
+  // No share sheet in this browser: the text goes to the clipboard.
+  await reward.getByRole('button', { name: 'Share' }).click();
+  await expect(reward).toHaveCount(0);
+  await expect(messageBar(page).filter({ hasText: 'Copied to clipboard!' })).toBeVisible({ timeout: 10_000 });
+  const shared = await page.evaluate(() => navigator.clipboard.readText());
+  expect(shared).toMatch(/^I just (won .+ from a Chest!|opened a Chest in the TAVO App!)$/);
+
+  await page.getByRole('button', { name: 'Claim Daily' }).click();
+  await expect(messageBar(page).filter({ hasText: 'already_claimed' })).toBeVisible();
+
+  // No gold key: the advertisement earns one, and the chest opens without another tap.
+  const gold = openChest('Gold Chest');
+  const noKey = page.getByRole('dialog', { name: 'No key' });
+  await expect(noKey.getByText('Watch a short ad to get a key?')).toBeVisible();
+  await settled(page);
+  await saveScreenshot('chests-no-key');
+  await noKey.getByRole('button', { name: 'Watch Ad' }).click();
+  await expect(sponsor(page).getByText(/Reward earned/)).toBeVisible({ timeout: 10_000 });
+  await sponsor(page).getByRole('button', { name: 'Close' }).click();
+  const opened = await gold;
+  expect(opened.status).toBe('ok');
+  await expect(reward.getByTestId('chest-reward')).toHaveText(rewardShown(opened));
+  await expect(chip('Gold: 0')).toBeVisible();
+  await reward.getByRole('button', { name: 'Close' }).click();
+  await expect(reward).toHaveCount(0);
+});

@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type TestBackend } from './support/fixtures';
-import { arrangeAccount, dialogSettled, field, openEntryPage, type Account } from './support/accounts';
+import {
+  arrangeAccount,
+  dialogSettled,
+  field,
+  markEntryAdWatched,
+  openEntryPage,
+  type Account,
+} from './support/accounts';
 import { serviceRequest, waitForCode } from './support/requests';
 
 // Found by its role attribute: an open dialog hides the rest of the page from the accessibility tree.
@@ -12,7 +19,7 @@ const greeting = (page: Page, account: Account) =>
 async function arrangeOnEntryPage(page: Page, backend: TestBackend, prefix: string): Promise<Account> {
   const buildId = await openEntryPage(page, 20_000);
   const account = await arrangeAccount(backend, [buildId], { prefix });
-  await page.evaluate(() => localStorage.setItem('dashboard_ad_last_ms', String(Date.now())));
+  await markEntryAdWatched(page, account);
   return account;
 }
 

@@ -12,6 +12,8 @@ import { CORS_HEADERS, databaseUnavailableError, HttpError, sendJson } from './h
 import { loadKeys, type Keys } from './keys';
 import { createMailboxHandler } from './mail/mailbox';
 import { createMailer } from './mail/mailer';
+import { startPush } from './push';
+import { loadVapidKeys } from './push/vapid';
 import { attachRealtime } from './realtime/socket';
 import { createRestHandler } from './rest/handler';
 import { createAppHandler } from './static/app';
@@ -56,6 +58,9 @@ async function serve(settings: ServerSettings, db: Database): Promise<RunningSer
   const keys = await loadKeys(settings.dataDir, settings.jwtSecret);
   let baseUrl = '';
   const ctx: ServerContext = { settings, db, keys, baseUrl: () => baseUrl };
+  // Loaded before the app is served: the page carries its public key.
+  const vapid = loadVapidKeys(settings.dataDir, settings.push.vapid);
+  ctx.pushPublicKey = vapid.publicKey;
   const mailer = createMailer(ctx);
   const routes: [string, PartHandler][] = [
     ['/rest/v1', createRestHandler(ctx)],
@@ -112,6 +117,7 @@ async function serve(settings: ServerSettings, db: Database): Promise<RunningSer
       throw new PortInUse(settings.port, settings.host);
     throw err;
   }
+  const push = startPush(settings, db, vapid);
   const port = (server.address() as AddressInfo).port;
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   baseUrl = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
@@ -124,6 +130,7 @@ async function serve(settings: ServerSettings, db: Database): Promise<RunningSer
     keys,
     db,
     async close() {
+      await push.stop();
       await stopRealtime();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -35,6 +35,19 @@ export interface ServerSettings {
   /** Worker threads that hash and check passwords. */
   passwordHashThreads: number;
   authLimits: AuthLimits;
+  push: PushJobSettings;
+}
+
+/** The push job: its VAPID key pair and how it sends. */
+export interface PushJobSettings {
+  /** Both halves, or neither (then a pair is generated once and kept in the data folder). */
+  vapid: { publicKey?: string; privateKey?: string };
+  /** The contact given to the push services with the key. */
+  subject: string;
+  /** How often due push requests are looked for, in milliseconds. */
+  pollMs: number;
+  /** Origins a push may go to besides the browsers' push services. */
+  extraOrigins: string[];
 }
 
 /**
@@ -123,6 +136,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       wrongCodesPerDay: intSetting(env, 'WRONG_CODES_PER_DAY', 50),
       wrongTriesPerCode: intSetting(env, 'WRONG_TRIES_PER_CODE', 5),
       codeResendSeconds: intSetting(env, 'CODE_RESEND_SECONDS', 60),
+    },
+    push: {
+      vapid: { publicKey: env.VAPID_PUBLIC_KEY || undefined, privateKey: env.VAPID_PRIVATE_KEY || undefined },
+      subject: env.VAPID_SUBJECT || 'mailto:no-reply@tavo.local',
+      pollMs: intSetting(env, 'PUSH_POLL_MS', 5_000) || 1,
+      extraOrigins: (env.PUSH_EXTRA_ORIGINS ?? '')
+        .split(',')
+        .map((origin) => origin.trim())
+        .filter(Boolean),
     },
   };
 }

@@ -10,6 +10,8 @@ export interface ServerContext {
   keys: Keys;
   /** The server's own base address, e.g. http://127.0.0.1:54321 (known once it listens). */
   baseUrl: () => string;
+  /** The public VAPID key of the push job, which the app subscribes with. */
+  pushPublicKey?: string;
 }
 
 /** A part that answers the requests under its path prefix; `path` is the rest after the prefix. */

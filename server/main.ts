@@ -1,6 +1,7 @@
 import { PortInUse, startServer, type RunningServer } from './app';
 import { settingsFromEnv } from './config';
 import { DataFolderInUse } from './db/data-lock';
+import { isLoopbackHost } from './mail/mailbox';
 
 const settings = settingsFromEnv();
 let server: RunningServer;
@@ -19,7 +20,13 @@ console.log(
 );
 console.log(`  anon key:     ${server.keys.anonKey}`);
 console.log(`  service key:  ${server.keys.serviceKey}`);
-if (!settings.smtpUrl) console.log(`  mailbox:      ${server.url}/_dev/mailbox`);
+if (!settings.smtpUrl) {
+  console.log(
+    isLoopbackHost(settings.host)
+      ? `  mailbox:      ${server.url}/_dev/mailbox`
+      : `  mailbox:      off, since HOST ${settings.host} is reachable from other machines (codes are printed here unless QUIET=1)`,
+  );
+}
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

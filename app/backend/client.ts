@@ -8,6 +8,8 @@ export interface BackendOptions {
   storage?: SupportedStorage;
   /** WebSocket class for realtime where the runtime has none (Node before 22). */
   realtimeTransport?: unknown;
+  /** The fetch every request goes through; the runtime's own by default. */
+  fetch?: typeof fetch;
 }
 
 let client: SupabaseClient | null = null;
@@ -22,6 +24,7 @@ export function initBackend(options: BackendOptions = {}): SupabaseClient {
       ...(options.storage ? { storage: options.storage } : {}),
     },
     realtime: options.realtimeTransport ? { transport: options.realtimeTransport as never } : undefined,
+    ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
   });
   return client;
 }

@@ -171,6 +171,8 @@ export interface FunctionParams {
   };
   spin_lucky_wheel: { p_user: string };
   increment_user_balance: { user_id: string; amount: number };
+  claim_mining_reward: { p_user: string };
+  server_time: Record<string, never>;
   increment_panel_views: { panel_id: string };
   increment_panel_clicks: { panel_id: string };
   check_expired_panels: Record<string, never>;
@@ -182,12 +184,20 @@ export interface FunctionParams {
     p_user_agent: null;
     p_device_info: Record<string, unknown>;
   };
-  admin_list_users: Record<string, never>;
+  /** Without parameters the newest 1,000 users; with either, pages of 50 (the first is 0). */
+  admin_list_users: { p_search?: string; p_page?: number };
   admin_adjust_balance: { p_user: string; p_amount: number };
   admin_user_summary: { p_user: string };
   admin_user_activity: { p_user: string };
-  admin_daily_user_stats: { p_day_start: string };
+  /** Without a page every row, else pages of 50. */
+  admin_daily_user_stats: { p_day_start: string; p_page?: number };
   admin_scan_errors: Record<string, never>;
+  /** Distinct users with a sign-in or a grant since p_since (within the last day). */
+  admin_online_count: { p_since: string };
+  /** Pages of 200 of the security log, newest first. */
+  admin_security_logs: { p_page?: number };
+  set_push_token: { p_token: string };
+  clear_push_token: { p_token: string };
 }
 
 export type FunctionName = keyof FunctionParams;
@@ -201,6 +211,17 @@ export function callFunction<K extends FunctionName>(
   return must(client.rpc(name, params));
 }
 
+/**
+ * `claim_mining_reward`'s answer: whether the server paid finished sessions now and how much,
+ * and its clock at that moment. `status` is "ok", "nothing_due" or "rejected".
+ */
+export interface MiningPayout {
+  status: StatusWord;
+  paid: boolean;
+  amount: number;
+  server_time: string;
+}
+
 /** Result rows of the administrative functions. */
 export interface AdminUserRow {
   id: string;
@@ -208,6 +229,19 @@ export interface AdminUserRow {
   email: string;
   balance: number;
   is_admin: boolean;
+}
+
+/** What admin_user_summary answers for a known user (else `{ status: "user_not_found" }`). */
+export interface AdminUserSummary {
+  user_id: string;
+  username: string;
+  email: string;
+  balance: number;
+  is_admin: boolean;
+  created_at: string;
+  grants: number;
+  totals: Record<string, number>;
+  last_sign_in_at: string | null;
 }
 
 export interface AdminActivityRow {

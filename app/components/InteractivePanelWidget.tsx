@@ -106,24 +106,7 @@ export function InteractivePanelWidget({ panel, onTap }: Props) {
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
-        <Box
-          component="span"
-          data-testid="panel-chip"
-          sx={{
-            px: 1.25,
-            py: 0.25,
-            borderRadius: 4,
-            fontSize: 12,
-            fontWeight: 600,
-            // The chip sits on a card of its own hue: a dark base under the 20 % tint and a
-            // lightened text keep it legible while it still reads as the type's colour.
-            color: lighten(look.color, 0.6),
-            background: `linear-gradient(${alpha(look.color, 0.2)}, ${alpha(look.color, 0.2)}), rgba(0, 0, 0, 0.35)`,
-            border: `1px solid ${alpha(lighten(look.color, 0.6), 0.5)}`,
-          }}
-        >
-          {look.label}
-        </Box>
+        <PanelTypeChip panelType={panel.panelType} />
         <PriorityDots priority={panel.priority} />
       </Box>
       <Typography sx={{ fontWeight: 700, fontSize: 17, mb: 0.5, wordBreak: 'break-word' }}>
@@ -180,7 +163,33 @@ export function InteractivePanelWidget({ panel, onTap }: Props) {
   );
 }
 
-function PriorityDots({ priority }: { priority: number }) {
+/** The panel type's label in its colour, on a tint of it. */
+export function PanelTypeChip({ panelType }: { panelType: string }) {
+  const look = panelLook(panelType);
+  return (
+    <Box
+      component="span"
+      data-testid="panel-chip"
+      sx={{
+        px: 1.25,
+        py: 0.25,
+        borderRadius: 4,
+        fontSize: 12,
+        fontWeight: 600,
+        // The chip often sits on a card of its own hue: a dark base under the 20 % tint and a
+        // lightened text keep it legible while it still reads as the type's colour.
+        color: lighten(look.color, 0.6),
+        background: `linear-gradient(${alpha(look.color, 0.2)}, ${alpha(look.color, 0.2)}), rgba(0, 0, 0, 0.35)`,
+        border: `1px solid ${alpha(lighten(look.color, 0.6), 0.5)}`,
+      }}
+    >
+      {look.label}
+    </Box>
+  );
+}
+
+/** Five dots, lit by the panel's priority. */
+export function PriorityDots({ priority }: { priority: number }) {
   const lit = litDots(priority);
   return (
     <Box

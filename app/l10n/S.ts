@@ -35,6 +35,8 @@ export interface S {
   readonly followOnLinkedIn: string;
   readonly followOnTwitter: string;
   readonly gameOver: string;
+  readonly installApp: string;
+  readonly installAppSubtitle: string;
   readonly joinChannel: string;
   readonly joinTelegramChannel: string;
   readonly language: string;
@@ -47,12 +49,14 @@ export interface S {
   readonly maze: string;
   readonly minesweeper: string;
   readonly minesweeperTitle: string;
+  readonly newVersionAvailable: string;
   readonly noKey: string;
   readonly noReward: string;
   readonly notYet: string;
   /** The daily reminder is always sent in English. */
   readonly notifDailyBody: string;
   readonly notifDailyTitle: string;
+  readonly offlineAction: string;
   readonly oneTimeRewardsOnly: string;
   readonly open: string;
   readonly password: string;
@@ -64,6 +68,7 @@ export interface S {
   readonly privacyPolicy: string;
   readonly profileInformation: string;
   readonly referralCode: string;
+  readonly reloadToUpdate: string;
   readonly requireVerificationOnLogin: string;
   readonly reward: string;
   readonly rewardFailedMsg: string;
@@ -95,6 +100,7 @@ export interface S {
   readonly watchAdPrompt: string;
   readonly wonReward: string;
   readonly yesCompleted: string;
+  readonly youAreOffline: string;
 }
 
 /** The daily reminder's texts, shared by every language. */

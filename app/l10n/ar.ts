@@ -32,6 +32,8 @@ export class SAr implements S {
   readonly followOnLinkedIn = 'تابعنا على LinkedIn';
   readonly followOnTwitter = 'تابعنا على Twitter';
   readonly gameOver = 'انتهت اللعبة';
+  readonly installApp = 'تثبيت التطبيق';
+  readonly installAppSubtitle = 'أضف TAVO إلى شاشتك الرئيسية';
   readonly joinChannel = 'الانضمام إلى القناة';
   readonly joinTelegramChannel = 'الانضمام إلى قناة Telegram';
   readonly language = 'اللغة';
@@ -43,11 +45,13 @@ export class SAr implements S {
   readonly maze = 'المتاهة';
   readonly minesweeper = 'كاسحة الألغام';
   readonly minesweeperTitle = 'كاسحة الألغام — إصدار TAVO';
+  readonly newVersionAvailable = 'يتوفر إصدار جديد.';
   readonly noKey = 'لا يوجد مفتاح';
   readonly noReward = 'لا توجد مكافأة';
   readonly notYet = 'ليس بعد';
   readonly notifDailyBody = DAILY_REMINDER_BODY;
   readonly notifDailyTitle = DAILY_REMINDER_TITLE;
+  readonly offlineAction = 'أنت غير متصل بالإنترنت. اتصل بالإنترنت وحاول مرة أخرى.';
   readonly oneTimeRewardsOnly = '⚡ مكافآت لمرة واحدة فقط';
   readonly open = 'فتح';
   readonly password = 'كلمة المرور';
@@ -60,6 +64,7 @@ export class SAr implements S {
   readonly privacyPolicy = 'سياسة الخصوصية';
   readonly profileInformation = 'معلومات الملف الشخصي';
   readonly referralCode = 'رمز الإحالة (اختياري)';
+  readonly reloadToUpdate = 'أعد التحميل للتحديث';
   readonly requireVerificationOnLogin = 'طلب التحقق عند تسجيل الدخول';
   readonly reward = 'المكافأة';
   readonly rewardFailedMsg = '⚠️ تعذّر منح المكافأة حاليًا.';
@@ -94,4 +99,5 @@ export class SAr implements S {
   readonly watchAdPrompt = 'هل تريد مشاهدة إعلان قصير للحصول على مفتاح؟';
   readonly wonReward = 'لقد ربحت مكافأة!';
   readonly yesCompleted = 'نعم، أكملتها';
+  readonly youAreOffline = 'أنت غير متصل بالإنترنت';
 }

@@ -32,6 +32,8 @@ export class SDe implements S {
   readonly followOnLinkedIn = 'Auf LinkedIn folgen';
   readonly followOnTwitter = 'Auf Twitter folgen';
   readonly gameOver = 'Spiel vorbei';
+  readonly installApp = 'App installieren';
+  readonly installAppSubtitle = 'TAVO zum Startbildschirm hinzufügen';
   readonly joinChannel = 'Kanal beitreten';
   readonly joinTelegramChannel = 'Telegram-Kanal beitreten';
   readonly language = 'Sprache';
@@ -43,11 +45,13 @@ export class SDe implements S {
   readonly maze = 'Labyrinth';
   readonly minesweeper = 'Minesweeper';
   readonly minesweeperTitle = 'Minesweeper — TAVO Edition';
+  readonly newVersionAvailable = 'Eine neue Version ist verfügbar.';
   readonly noKey = 'Kein Schlüssel';
   readonly noReward = 'Keine Belohnung';
   readonly notYet = 'Noch nicht';
   readonly notifDailyBody = DAILY_REMINDER_BODY;
   readonly notifDailyTitle = DAILY_REMINDER_TITLE;
+  readonly offlineAction = 'Du bist offline. Verbinde dich mit dem Internet und versuche es erneut.';
   readonly oneTimeRewardsOnly = '⚡ Nur einmalige Belohnungen';
   readonly open = 'Öffnen';
   readonly password = 'Passwort';
@@ -60,6 +64,7 @@ export class SDe implements S {
   readonly privacyPolicy = 'Datenschutzerklärung';
   readonly profileInformation = 'Profilinformationen';
   readonly referralCode = 'Empfehlungscode (optional)';
+  readonly reloadToUpdate = 'Neu laden und aktualisieren';
   readonly requireVerificationOnLogin = 'Bestätigung bei der Anmeldung verlangen';
   readonly reward = 'Belohnung';
   readonly rewardFailedMsg = '⚠️ Die Belohnung konnte gerade nicht gutgeschrieben werden.';
@@ -95,4 +100,5 @@ export class SDe implements S {
   readonly watchAdPrompt = 'Kurze Werbung ansehen, um einen Schlüssel zu erhalten?';
   readonly wonReward = 'Du hast eine Belohnung gewonnen!';
   readonly yesCompleted = 'Ja, erledigt';
+  readonly youAreOffline = 'Du bist offline';
 }

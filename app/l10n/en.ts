@@ -32,6 +32,8 @@ export class SEn implements S {
   readonly followOnLinkedIn = 'Follow on LinkedIn';
   readonly followOnTwitter = 'Follow on Twitter';
   readonly gameOver = 'Game Over';
+  readonly installApp = 'Install app';
+  readonly installAppSubtitle = 'Add TAVO to your home screen';
   readonly joinChannel = 'Join Channel';
   readonly joinTelegramChannel = 'Join Telegram Channel';
   readonly language = 'Language';
@@ -43,11 +45,13 @@ export class SEn implements S {
   readonly maze = 'Maze';
   readonly minesweeper = 'Minesweeper';
   readonly minesweeperTitle = 'Minesweeper — TAVO Edition';
+  readonly newVersionAvailable = 'A new version is available.';
   readonly noKey = 'No key';
   readonly noReward = 'No reward';
   readonly notYet = 'Not Yet';
   readonly notifDailyBody = DAILY_REMINDER_BODY;
   readonly notifDailyTitle = DAILY_REMINDER_TITLE;
+  readonly offlineAction = 'You are offline. Connect to the internet and try again.';
   readonly oneTimeRewardsOnly = '⚡ One-time rewards only';
   readonly open = 'Open';
   readonly password = 'Password';
@@ -60,6 +64,7 @@ export class SEn implements S {
   readonly privacyPolicy = 'Privacy Policy';
   readonly profileInformation = 'Profile Information';
   readonly referralCode = 'Referral Code (optional)';
+  readonly reloadToUpdate = 'Reload to update';
   readonly requireVerificationOnLogin = 'Require verification on login';
   readonly reward = 'Reward';
   readonly rewardFailedMsg = '⚠️ Reward could not be granted right now.';
@@ -94,4 +99,5 @@ export class SEn implements S {
   readonly watchAdPrompt = 'Watch a short ad to get a key?';
   readonly wonReward = 'You won a reward!';
   readonly yesCompleted = 'Yes, Completed';
+  readonly youAreOffline = 'You are offline';
 }

@@ -32,6 +32,8 @@ export class SEs implements S {
   readonly followOnLinkedIn = 'Seguir en LinkedIn';
   readonly followOnTwitter = 'Seguir en Twitter';
   readonly gameOver = 'Fin del juego';
+  readonly installApp = 'Instalar la app';
+  readonly installAppSubtitle = 'Añade TAVO a tu pantalla de inicio';
   readonly joinChannel = 'Unirse al canal';
   readonly joinTelegramChannel = 'Unirse al canal de Telegram';
   readonly language = 'Idioma';
@@ -43,11 +45,13 @@ export class SEs implements S {
   readonly maze = 'Laberinto';
   readonly minesweeper = 'Buscaminas';
   readonly minesweeperTitle = 'Buscaminas — Edición TAVO';
+  readonly newVersionAvailable = 'Hay una nueva versión disponible.';
   readonly noKey = 'Sin llave';
   readonly noReward = 'Sin recompensa';
   readonly notYet = 'Todavía no';
   readonly notifDailyBody = DAILY_REMINDER_BODY;
   readonly notifDailyTitle = DAILY_REMINDER_TITLE;
+  readonly offlineAction = 'Estás sin conexión. Conéctate a internet y vuelve a intentarlo.';
   readonly oneTimeRewardsOnly = '⚡ Solo recompensas únicas';
   readonly open = 'Abrir';
   readonly password = 'Contraseña';
@@ -60,6 +64,7 @@ export class SEs implements S {
   readonly privacyPolicy = 'Política de privacidad';
   readonly profileInformation = 'Información del perfil';
   readonly referralCode = 'Código de referido (opcional)';
+  readonly reloadToUpdate = 'Recargar para actualizar';
   readonly requireVerificationOnLogin = 'Solicitar verificación al iniciar sesión';
   readonly reward = 'Recompensa';
   readonly rewardFailedMsg = '⚠️ No se ha podido conceder la recompensa en este momento.';
@@ -95,4 +100,5 @@ export class SEs implements S {
   readonly watchAdPrompt = '¿Ver un anuncio corto para conseguir una llave?';
   readonly wonReward = '¡Has ganado una recompensa!';
   readonly yesCompleted = 'Sí, completada';
+  readonly youAreOffline = 'Estás sin conexión';
 }

@@ -33,6 +33,8 @@ export class SFr implements S {
   readonly followOnLinkedIn = 'Suivre sur LinkedIn';
   readonly followOnTwitter = 'Suivre sur Twitter';
   readonly gameOver = 'Partie terminée';
+  readonly installApp = 'Installer l’application';
+  readonly installAppSubtitle = 'Ajoutez TAVO à votre écran d’accueil';
   readonly joinChannel = 'Rejoindre la chaîne';
   readonly joinTelegramChannel = 'Rejoindre la chaîne Telegram';
   readonly language = 'Langue';
@@ -44,11 +46,13 @@ export class SFr implements S {
   readonly maze = 'Labyrinthe';
   readonly minesweeper = 'Démineur';
   readonly minesweeperTitle = 'Démineur — Édition TAVO';
+  readonly newVersionAvailable = 'Une nouvelle version est disponible.';
   readonly noKey = 'Aucune clé';
   readonly noReward = 'Aucune récompense';
   readonly notYet = 'Pas encore';
   readonly notifDailyBody = DAILY_REMINDER_BODY;
   readonly notifDailyTitle = DAILY_REMINDER_TITLE;
+  readonly offlineAction = 'Vous êtes hors ligne. Connectez-vous à Internet et réessayez.';
   readonly oneTimeRewardsOnly = '⚡ Récompenses uniques seulement';
   readonly open = 'Ouvrir';
   readonly password = 'Mot de passe';
@@ -62,6 +66,7 @@ export class SFr implements S {
   readonly privacyPolicy = 'Politique de confidentialité';
   readonly profileInformation = 'Informations du profil';
   readonly referralCode = 'Code de parrainage (facultatif)';
+  readonly reloadToUpdate = 'Recharger pour mettre à jour';
   readonly requireVerificationOnLogin = 'Exiger une vérification à la connexion';
   readonly reward = 'Récompense';
   readonly rewardFailedMsg = '⚠️ La récompense n’a pas pu être accordée pour le moment.';
@@ -97,4 +102,5 @@ export class SFr implements S {
   readonly watchAdPrompt = 'Regarder une courte publicité pour obtenir une clé\u00a0?';
   readonly wonReward = 'Vous avez gagné une récompense\u00a0!';
   readonly yesCompleted = 'Oui, terminé';
+  readonly youAreOffline = 'Vous êtes hors ligne';
 }

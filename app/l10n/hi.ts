@@ -32,6 +32,8 @@ export class SHi implements S {
   readonly followOnLinkedIn = 'LinkedIn पर फ़ॉलो करें';
   readonly followOnTwitter = 'Twitter पर फ़ॉलो करें';
   readonly gameOver = 'गेम ख़त्म';
+  readonly installApp = 'ऐप इंस्टॉल करें';
+  readonly installAppSubtitle = 'TAVO को अपनी होम स्क्रीन पर जोड़ें';
   readonly joinChannel = 'चैनल से जुड़ें';
   readonly joinTelegramChannel = 'Telegram चैनल से जुड़ें';
   readonly language = 'भाषा';
@@ -43,11 +45,13 @@ export class SHi implements S {
   readonly maze = 'भूलभुलैया';
   readonly minesweeper = 'माइनस्वीपर';
   readonly minesweeperTitle = 'माइनस्वीपर — TAVO संस्करण';
+  readonly newVersionAvailable = 'नया संस्करण उपलब्ध है।';
   readonly noKey = 'कोई चाबी नहीं';
   readonly noReward = 'कोई इनाम नहीं';
   readonly notYet = 'अभी नहीं';
   readonly notifDailyBody = DAILY_REMINDER_BODY;
   readonly notifDailyTitle = DAILY_REMINDER_TITLE;
+  readonly offlineAction = 'आप ऑफ़लाइन हैं। इंटरनेट से कनेक्ट करके फिर से कोशिश करें।';
   readonly oneTimeRewardsOnly = '⚡ केवल एक बार मिलने वाले इनाम';
   readonly open = 'खोलें';
   readonly password = 'पासवर्ड';
@@ -60,6 +64,7 @@ export class SHi implements S {
   readonly privacyPolicy = 'गोपनीयता नीति';
   readonly profileInformation = 'प्रोफ़ाइल जानकारी';
   readonly referralCode = 'रेफ़रल कोड (वैकल्पिक)';
+  readonly reloadToUpdate = 'अपडेट के लिए रीलोड करें';
   readonly requireVerificationOnLogin = 'लॉगिन पर सत्यापन ज़रूरी करें';
   readonly reward = 'इनाम';
   readonly rewardFailedMsg = '⚠️ अभी इनाम नहीं दिया जा सका।';
@@ -94,4 +99,5 @@ export class SHi implements S {
   readonly watchAdPrompt = 'चाबी पाने के लिए एक छोटा विज्ञापन देखें?';
   readonly wonReward = 'आपने एक इनाम जीता!';
   readonly yesCompleted = 'हाँ, पूरा किया';
+  readonly youAreOffline = 'आप ऑफ़लाइन हैं';
 }

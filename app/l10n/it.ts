@@ -32,6 +32,8 @@ export class SIt implements S {
   readonly followOnLinkedIn = 'Segui su LinkedIn';
   readonly followOnTwitter = 'Segui su Twitter';
   readonly gameOver = 'Partita terminata';
+  readonly installApp = 'Installa l’app';
+  readonly installAppSubtitle = 'Aggiungi TAVO alla schermata Home';
   readonly joinChannel = 'Unisciti al canale';
   readonly joinTelegramChannel = 'Unisciti al canale Telegram';
   readonly language = 'Lingua';
@@ -43,11 +45,13 @@ export class SIt implements S {
   readonly maze = 'Labirinto';
   readonly minesweeper = 'Campo minato';
   readonly minesweeperTitle = 'Campo minato — Edizione TAVO';
+  readonly newVersionAvailable = 'È disponibile una nuova versione.';
   readonly noKey = 'Nessuna chiave';
   readonly noReward = 'Nessuna ricompensa';
   readonly notYet = 'Non ancora';
   readonly notifDailyBody = DAILY_REMINDER_BODY;
   readonly notifDailyTitle = DAILY_REMINDER_TITLE;
+  readonly offlineAction = 'Sei offline. Connettiti a Internet e riprova.';
   readonly oneTimeRewardsOnly = '⚡ Solo ricompense una tantum';
   readonly open = 'Apri';
   readonly password = 'Password';
@@ -60,6 +64,7 @@ export class SIt implements S {
   readonly privacyPolicy = 'Informativa sulla privacy';
   readonly profileInformation = 'Informazioni profilo';
   readonly referralCode = 'Codice invito (facoltativo)';
+  readonly reloadToUpdate = 'Ricarica per aggiornare';
   readonly requireVerificationOnLogin = 'Richiedi verifica all’accesso';
   readonly reward = 'Ricompensa';
   readonly rewardFailedMsg = '⚠️ Impossibile assegnare la ricompensa in questo momento.';
@@ -95,4 +100,5 @@ export class SIt implements S {
   readonly watchAdPrompt = 'Guardare un breve annuncio per ottenere una chiave?';
   readonly wonReward = 'Hai vinto una ricompensa!';
   readonly yesCompleted = 'Sì, completata';
+  readonly youAreOffline = 'Sei offline';
 }

@@ -32,6 +32,8 @@ export class SJa implements S {
   readonly followOnLinkedIn = 'LinkedInでフォロー';
   readonly followOnTwitter = 'Twitterでフォロー';
   readonly gameOver = 'ゲームオーバー';
+  readonly installApp = 'アプリをインストール';
+  readonly installAppSubtitle = 'TAVO をホーム画面に追加';
   readonly joinChannel = 'チャンネルに参加';
   readonly joinTelegramChannel = 'Telegramチャンネルに参加';
   readonly language = '言語';
@@ -43,11 +45,13 @@ export class SJa implements S {
   readonly maze = '迷路';
   readonly minesweeper = 'マインスイーパー';
   readonly minesweeperTitle = 'マインスイーパー — TAVO版';
+  readonly newVersionAvailable = '新しいバージョンがあります。';
   readonly noKey = '鍵がありません';
   readonly noReward = '報酬なし';
   readonly notYet = 'まだです';
   readonly notifDailyBody = DAILY_REMINDER_BODY;
   readonly notifDailyTitle = DAILY_REMINDER_TITLE;
+  readonly offlineAction = 'オフラインです。インターネットに接続してからもう一度お試しください。';
   readonly oneTimeRewardsOnly = '⚡ 1回限りの報酬です';
   readonly open = '開く';
   readonly password = 'パスワード';
@@ -60,6 +64,7 @@ export class SJa implements S {
   readonly privacyPolicy = 'プライバシーポリシー';
   readonly profileInformation = 'プロフィール情報';
   readonly referralCode = '紹介コード（任意）';
+  readonly reloadToUpdate = '再読み込みして更新';
   readonly requireVerificationOnLogin = 'ログイン時に認証を要求する';
   readonly reward = '報酬';
   readonly rewardFailedMsg = '⚠️ 現在、報酬を付与できません。';
@@ -94,4 +99,5 @@ export class SJa implements S {
   readonly watchAdPrompt = '短い広告を見て鍵を手に入れますか？';
   readonly wonReward = '報酬を獲得しました！';
   readonly yesCompleted = 'はい、完了しました';
+  readonly youAreOffline = 'オフラインです';
 }

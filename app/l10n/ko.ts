@@ -32,6 +32,8 @@ export class SKo implements S {
   readonly followOnLinkedIn = 'LinkedIn에서 팔로우';
   readonly followOnTwitter = 'Twitter에서 팔로우';
   readonly gameOver = '게임 오버';
+  readonly installApp = '앱 설치';
+  readonly installAppSubtitle = '홈 화면에 TAVO 추가';
   readonly joinChannel = '채널 참여';
   readonly joinTelegramChannel = 'Telegram 채널 참여';
   readonly language = '언어';
@@ -43,11 +45,13 @@ export class SKo implements S {
   readonly maze = '미로';
   readonly minesweeper = '지뢰 찾기';
   readonly minesweeperTitle = '지뢰 찾기 — TAVO 에디션';
+  readonly newVersionAvailable = '새 버전이 있습니다.';
   readonly noKey = '열쇠 없음';
   readonly noReward = '보상 없음';
   readonly notYet = '아직 안 했습니다';
   readonly notifDailyBody = DAILY_REMINDER_BODY;
   readonly notifDailyTitle = DAILY_REMINDER_TITLE;
+  readonly offlineAction = '오프라인 상태입니다. 인터넷에 연결한 후 다시 시도하세요.';
   readonly oneTimeRewardsOnly = '⚡ 1회 한정 보상';
   readonly open = '열기';
   readonly password = '비밀번호';
@@ -60,6 +64,7 @@ export class SKo implements S {
   readonly privacyPolicy = '개인정보 처리방침';
   readonly profileInformation = '프로필 정보';
   readonly referralCode = '추천 코드(선택 사항)';
+  readonly reloadToUpdate = '새로고침하여 업데이트';
   readonly requireVerificationOnLogin = '로그인 시 인증 요구';
   readonly reward = '보상';
   readonly rewardFailedMsg = '⚠️ 지금은 보상을 지급할 수 없습니다.';
@@ -94,4 +99,5 @@ export class SKo implements S {
   readonly watchAdPrompt = '짧은 광고를 보고 열쇠를 받으시겠습니까?';
   readonly wonReward = '보상에 당첨되었습니다!';
   readonly yesCompleted = '네, 완료했습니다';
+  readonly youAreOffline = '오프라인 상태입니다';
 }

@@ -49,8 +49,8 @@ const formatted: [keyof S, (s: S) => string, string][] = [
 ];
 
 describe('catalogue completeness', () => {
-  it('has 84 texts and 3 formatted entries', () => {
-    expect(textKeys).toHaveLength(84);
+  it('has 90 texts and 3 formatted entries', () => {
+    expect(textKeys).toHaveLength(90);
     expect(formatted.every(([key]) => typeof english[key] === 'function')).toBe(true);
   });
 

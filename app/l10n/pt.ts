@@ -33,6 +33,8 @@ export class SPt implements S {
   readonly followOnLinkedIn = 'Seguir no LinkedIn';
   readonly followOnTwitter = 'Seguir no Twitter';
   readonly gameOver = 'Fim de jogo';
+  readonly installApp = 'Instalar o app';
+  readonly installAppSubtitle = 'Adicione o TAVO à sua tela inicial';
   readonly joinChannel = 'Entrar no canal';
   readonly joinTelegramChannel = 'Entrar no canal do Telegram';
   readonly language = 'Idioma';
@@ -44,11 +46,13 @@ export class SPt implements S {
   readonly maze = 'Labirinto';
   readonly minesweeper = 'Campo minado';
   readonly minesweeperTitle = 'Campo minado — Edição TAVO';
+  readonly newVersionAvailable = 'Uma nova versão está disponível.';
   readonly noKey = 'Sem chave';
   readonly noReward = 'Sem recompensa';
   readonly notYet = 'Ainda não';
   readonly notifDailyBody = DAILY_REMINDER_BODY;
   readonly notifDailyTitle = DAILY_REMINDER_TITLE;
+  readonly offlineAction = 'Você está offline. Conecte-se à internet e tente novamente.';
   readonly oneTimeRewardsOnly = '⚡ Apenas recompensas únicas';
   readonly open = 'Abrir';
   readonly password = 'Senha';
@@ -61,6 +65,7 @@ export class SPt implements S {
   readonly privacyPolicy = 'Política de privacidade';
   readonly profileInformation = 'Informações do perfil';
   readonly referralCode = 'Código de indicação (opcional)';
+  readonly reloadToUpdate = 'Recarregar para atualizar';
   readonly requireVerificationOnLogin = 'Exigir verificação no login';
   readonly reward = 'Recompensa';
   readonly rewardFailedMsg = '⚠️ Não foi possível conceder a recompensa agora.';
@@ -95,6 +100,7 @@ export class SPt implements S {
   readonly watchAdPrompt = 'Assistir a um anúncio curto para ganhar uma chave?';
   readonly wonReward = 'Você ganhou uma recompensa!';
   readonly yesCompleted = 'Sim, concluí';
+  readonly youAreOffline = 'Você está offline';
 }
 
 /** Brazilian Portuguese: the Portuguese texts, unchanged. */

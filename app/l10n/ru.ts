@@ -32,6 +32,8 @@ export class SRu implements S {
   readonly followOnLinkedIn = 'Подписаться в LinkedIn';
   readonly followOnTwitter = 'Подписаться в Twitter';
   readonly gameOver = 'Игра окончена';
+  readonly installApp = 'Установить приложение';
+  readonly installAppSubtitle = 'Добавьте TAVO на главный экран';
   readonly joinChannel = 'Вступить в канал';
   readonly joinTelegramChannel = 'Вступить в Telegram-канал';
   readonly language = 'Язык';
@@ -43,11 +45,13 @@ export class SRu implements S {
   readonly maze = 'Лабиринт';
   readonly minesweeper = 'Сапёр';
   readonly minesweeperTitle = 'Сапёр — издание TAVO';
+  readonly newVersionAvailable = 'Доступна новая версия.';
   readonly noKey = 'Нет ключа';
   readonly noReward = 'Без награды';
   readonly notYet = 'Ещё нет';
   readonly notifDailyBody = DAILY_REMINDER_BODY;
   readonly notifDailyTitle = DAILY_REMINDER_TITLE;
+  readonly offlineAction = 'Вы не в сети. Подключитесь к интернету и повторите попытку.';
   readonly oneTimeRewardsOnly = '⚡ Только разовые награды';
   readonly open = 'Открыть';
   readonly password = 'Пароль';
@@ -60,6 +64,7 @@ export class SRu implements S {
   readonly privacyPolicy = 'Политика конфиденциальности';
   readonly profileInformation = 'Информация профиля';
   readonly referralCode = 'Реферальный код (необязательно)';
+  readonly reloadToUpdate = 'Перезагрузить и обновить';
   readonly requireVerificationOnLogin = 'Запрашивать подтверждение при входе';
   readonly reward = 'Награда';
   readonly rewardFailedMsg = '⚠️ Сейчас не удалось начислить награду.';
@@ -95,4 +100,5 @@ export class SRu implements S {
   readonly watchAdPrompt = 'Посмотреть короткую рекламу, чтобы получить ключ?';
   readonly wonReward = 'Вы выиграли награду!';
   readonly yesCompleted = 'Да, выполнено';
+  readonly youAreOffline = 'Вы не в сети';
 }

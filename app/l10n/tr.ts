@@ -32,6 +32,8 @@ export class STr implements S {
   readonly followOnLinkedIn = "LinkedIn'de Takip Et";
   readonly followOnTwitter = "Twitter'da Takip Et";
   readonly gameOver = 'Oyun Bitti';
+  readonly installApp = 'Uygulamayı yükle';
+  readonly installAppSubtitle = 'TAVO’yu ana ekranınıza ekleyin';
   readonly joinChannel = 'Kanala Katıl';
   readonly joinTelegramChannel = 'Telegram Kanalına Katıl';
   readonly language = 'Dil';
@@ -43,11 +45,13 @@ export class STr implements S {
   readonly maze = 'Labirent';
   readonly minesweeper = 'Mayın Tarlası';
   readonly minesweeperTitle = 'Mayın Tarlası — TAVO Sürümü';
+  readonly newVersionAvailable = 'Yeni bir sürüm mevcut.';
   readonly noKey = 'Anahtar yok';
   readonly noReward = 'Ödül yok';
   readonly notYet = 'Henüz Değil';
   readonly notifDailyBody = DAILY_REMINDER_BODY;
   readonly notifDailyTitle = DAILY_REMINDER_TITLE;
+  readonly offlineAction = 'Çevrimdışısınız. İnternete bağlanıp tekrar deneyin.';
   readonly oneTimeRewardsOnly = '⚡ Yalnızca tek seferlik ödüller';
   readonly open = 'Aç';
   readonly password = 'Şifre';
@@ -60,6 +64,7 @@ export class STr implements S {
   readonly privacyPolicy = 'Gizlilik Politikası';
   readonly profileInformation = 'Profil Bilgileri';
   readonly referralCode = 'Referans Kodu (isteğe bağlı)';
+  readonly reloadToUpdate = 'Güncellemek için yeniden yükle';
   readonly requireVerificationOnLogin = 'Girişte doğrulama iste';
   readonly reward = 'Ödül';
   readonly rewardFailedMsg = '⚠️ Ödül şu anda verilemedi.';
@@ -94,4 +99,5 @@ export class STr implements S {
   readonly watchAdPrompt = 'Anahtar kazanmak için kısa bir reklam izlemek ister misiniz?';
   readonly wonReward = 'Bir ödül kazandınız!';
   readonly yesCompleted = 'Evet, Tamamladım';
+  readonly youAreOffline = 'Çevrimdışısınız';
 }

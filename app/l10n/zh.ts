@@ -32,6 +32,8 @@ export class SZh implements S {
   readonly followOnLinkedIn = '在 LinkedIn 上关注';
   readonly followOnTwitter = '在 Twitter 上关注';
   readonly gameOver = '游戏结束';
+  readonly installApp = '安装应用';
+  readonly installAppSubtitle = '将 TAVO 添加到主屏幕';
   readonly joinChannel = '加入频道';
   readonly joinTelegramChannel = '加入 Telegram 频道';
   readonly language = '语言';
@@ -43,11 +45,13 @@ export class SZh implements S {
   readonly maze = '迷宫';
   readonly minesweeper = '扫雷';
   readonly minesweeperTitle = '扫雷 — TAVO 版';
+  readonly newVersionAvailable = '有新版本可用。';
   readonly noKey = '没有钥匙';
   readonly noReward = '没有奖励';
   readonly notYet = '还没有';
   readonly notifDailyBody = DAILY_REMINDER_BODY;
   readonly notifDailyTitle = DAILY_REMINDER_TITLE;
+  readonly offlineAction = '您已离线。请连接网络后重试。';
   readonly oneTimeRewardsOnly = '⚡ 仅限一次性奖励';
   readonly open = '打开';
   readonly password = '密码';
@@ -60,6 +64,7 @@ export class SZh implements S {
   readonly privacyPolicy = '隐私政策';
   readonly profileInformation = '个人资料';
   readonly referralCode = '邀请码（可选）';
+  readonly reloadToUpdate = '重新加载以更新';
   readonly requireVerificationOnLogin = '登录时需要验证';
   readonly reward = '奖励';
   readonly rewardFailedMsg = '⚠️ 暂时无法发放奖励。';
@@ -94,4 +99,5 @@ export class SZh implements S {
   readonly watchAdPrompt = '观看一段简短广告以获得钥匙？';
   readonly wonReward = '您赢得了奖励！';
   readonly yesCompleted = '是的，已完成';
+  readonly youAreOffline = '您已离线';
 }

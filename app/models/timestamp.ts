@@ -30,3 +30,20 @@ export function parseTimestamp(text: string): Date | null {
   utc.setUTCFullYear(parts[0], parts[1], parts[2]);
   return new Date(utc.getTime() - offsetMinutes * 60_000);
 }
+
+/** An instant as the backend writes it: a Date (milliseconds) and the microseconds beyond them. */
+export interface Instant {
+  readonly at: Date;
+  /** 0 to 999. */
+  readonly micros: number;
+}
+
+const FRACTION = /[T ]\d{2}:?\d{2}:?\d{2}[.,](\d+)/i;
+
+/** Reads an ISO-8601 instant keeping its microseconds; null when it does not parse. */
+export function parseInstant(text: string): Instant | null {
+  const at = parseTimestamp(text);
+  if (!at) return null;
+  const fraction = FRACTION.exec(text)?.[1] ?? '';
+  return { at, micros: Number(fraction.slice(3, 6).padEnd(3, '0')) };
+}

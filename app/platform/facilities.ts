@@ -130,6 +130,20 @@ export interface Clipboard {
   copy(text: string): Promise<void>;
 }
 
+/**
+ * Push messages from the backend: this device's push token (a Web Push subscription as JSON on
+ * the web, the FCM registration token on Android), which the backend sends its messages to.
+ */
+export interface PushMessaging {
+  /**
+   * This device's token; with `create`, subscribing first when there is none. Null where push
+   * messages are not available or not allowed (the permission is asked by the notices).
+   */
+  token(create: boolean): Promise<string | null>;
+  /** Drops this device's subscription. */
+  forget(): Promise<void>;
+}
+
 export interface AppLifecycle {
   /** Closes the application. */
   close(): void;
@@ -146,4 +160,5 @@ export interface Platform {
   share: ShareSheet;
   clipboard: Clipboard;
   lifecycle: AppLifecycle;
+  push: PushMessaging;
 }

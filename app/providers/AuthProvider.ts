@@ -6,6 +6,7 @@ import { errorText, log } from '../log';
 import { USERNAME_MAX_LENGTH, userFromProfile, userToJson, type User } from '../models/User';
 import { platform } from '../platform';
 import { DeviceManager } from '../services/DeviceManager';
+import { PushService } from '../services/PushService';
 import { localIsoDateTime } from '../services/localDateTime';
 import { deriveUniqueReferralCode } from '../services/referralCode';
 import { SecurityLogger } from '../services/SecurityLogger';
@@ -174,8 +175,9 @@ export class AuthProvider extends ChangeNotifier {
         const pending = pendingRegistration(data.user, email);
         user = await this._finishRegistration(userId, email, pending.username, pending.referral, deviceId);
       }
-      // This build has no push-messaging service, so there is no device token to record.
-      log(TAG, 'FCM token update failed: push messaging is not available');
+      // Where notices are already allowed, this device's push token follows the signed-in user;
+      // the sign-in does not wait for the push service.
+      void PushService.instance.registerDevice(userId);
       await this._recordLoginAttempt(userId, deviceId);
 
       log(TAG, `Trusted device login successful: ${user.username}`);
@@ -335,6 +337,8 @@ export class AuthProvider extends ChangeNotifier {
   async logout(): Promise<void> {
     try {
       log(TAG, 'Starting logout process');
+      // Pushes for this account stop reaching this device; the session is still needed for it.
+      await PushService.instance.forgetDevice();
       const { data } = await auth().getSession();
       if (data.session) {
         const { error } = await auth().signOut({ scope: 'local' });
@@ -640,7 +644,7 @@ export class AuthProvider extends ChangeNotifier {
         return false;
       }
       log(TAG, `Completing the registration of: ${email}`);
-      const deviceId = await readDeviceId();
+      const deviceId = await DeviceManager.instance.buildIdOrUnknown();
       await this._finishRegistration(data.user.id, email, username, referralInput, deviceId);
       log(TAG, `OTP registration completed successfully: ${username}`);
       this.notifyListeners();
@@ -763,14 +767,6 @@ function answerWithin<T>(operation: Promise<T>, ms: number): Promise<T | typeof 
     timer = setTimeout(() => resolve(NO_ANSWER), ms);
   });
   return Promise.race([operation, deadline]).finally(() => clearTimeout(timer));
-}
-
-async function readDeviceId(): Promise<string> {
-  try {
-    return (await platform().deviceInfo.read()).id;
-  } catch {
-    return 'unknown';
-  }
 }
 
 async function readProfile(userId: string): Promise<ProfileRow | null> {

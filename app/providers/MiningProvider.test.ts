@@ -7,6 +7,7 @@ import { addLogSink } from '../log';
 import { overridePlatform, type LocalNotifications } from '../platform';
 import { createWebNotifications } from '../platform/web/notifications';
 import { NotificationService } from '../services/NotificationService';
+import { ServerClock } from '../services/ServerClock';
 import { installTestPhone } from './authTestSupport';
 import { MiningProvider, MiningRefusals, SESSION_SECONDS } from './MiningProvider';
 
@@ -60,7 +61,8 @@ async function newMiner(options: { fcmToken?: string; deviceId?: string } = {}):
   return {
     userId: user.id,
     client,
-    mining: new MiningProvider(client, () => notificationService),
+    // A clock of its own: offsets learnt under another test's frozen time must not carry over.
+    mining: new MiningProvider(client, () => notificationService, new ServerClock(() => client)),
     notices,
     deviceId: phone.device.id,
   };
@@ -205,6 +207,20 @@ describe('checkAndReward', () => {
     expect(logs).toContain(`TAVO_MINING: Mining completed, giving reward to user: ${userId}`);
   });
 
+  it('a paid session reads as paid even when its notice cannot be withdrawn', async () => {
+    const { userId, client } = await newMiner();
+    const failingNotices = {
+      cancelMiningCompleteNotification: async () => {
+        throw new Error('notices unavailable');
+      },
+    } as unknown as NotificationService;
+    const mining = new MiningProvider(client, () => failingNotices);
+    await arrangeSession(userId, { startedAgoMs: SESSION_MS + 60_000, pending: true });
+    expect(await mining.checkAndReward(userId)).toBe(true);
+    expect(await balance(userId)).toBe(10.5);
+    expect(logs).toContain('TAVO_MINING_ERROR: Error cancelling the mining notice: notices unavailable');
+  });
+
   it('while a fetch runs it answers false at once and changes nothing', async () => {
     const { mining, userId } = await newMiner();
     await arrangeSession(userId, { startedAgoMs: SESSION_MS + 60_000, pending: true });
@@ -293,6 +309,8 @@ describe('startMining', () => {
     ['a session already open', [{ startedAgoMs: 120_000, pending: true }], MiningRefusals.alreadyActive],
   ])('%s is refused', async (_case, sessions, message) => {
     const { mining, userId } = await newMiner();
+    // The app's clock held where the sessions were arranged: 59 s stays 59 s on a slow machine.
+    freezeClock();
     for (const s of sessions) await arrangeSession(userId, s);
     const rowsBefore = (await sessionRows(userId)).length;
     expect(await mining.startMining(userId)).toBe(message);
@@ -342,7 +360,7 @@ describe('startMining', () => {
 });
 
 describe('_cleanExpiredMining', () => {
-  it('closes only the user’s open sessions older than four hours, without paying', async () => {
+  it('closes the user’s open sessions older than four hours and pays each once', async () => {
     const { mining, userId } = await newMiner();
     const expired = await arrangeSession(userId, { startedAgoMs: SESSION_MS + 3_600_000, pending: true });
     await mining._cleanExpiredMining(userId);
@@ -350,8 +368,11 @@ describe('_cleanExpiredMining', () => {
     expect(row.id).toBe(expired);
     expect(row.reward_pending).toBe(false);
     expect(row.last_reward_at).not.toBeNull();
-    expect(await balance(userId)).toBe(10);
+    expect(row.paid_at).not.toBeNull();
+    expect(await balance(userId)).toBe(10.5);
     expect(logs).toContain(`TAVO_MINING: Expired mining records cleaned for user: ${userId}`);
+    await mining._cleanExpiredMining(userId);
+    expect(await balance(userId)).toBe(10.5);
   });
 });
 

@@ -1,10 +1,19 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { must } from '../backend/call';
 import { backend } from '../backend/client';
-import { callFunction, Channels, table, Tables, type MiningActivityRow } from '../backend/contract';
+import {
+  callFunction,
+  Channels,
+  table,
+  Tables,
+  type MiningActivityRow,
+  type MiningPayout,
+} from '../backend/contract';
 import { errorText, log } from '../log';
 import { platform } from '../platform';
 import { NotificationService } from '../services/NotificationService';
+import { PushService } from '../services/PushService';
+import { ServerClock } from '../services/ServerClock';
 import { ChangeNotifier } from './ChangeNotifier';
 
 const TAG = 'TAVO_MINING';
@@ -15,7 +24,6 @@ const RT_TAG = 'TAVO_MINING_RT';
 export const SESSION_SECONDS = 14_400;
 const SESSION_MS = SESSION_SECONDS * 1000;
 const HOUR_MS = 3_600_000;
-const REWARD_PER_SESSION = 0.5;
 const MIN_START_GAP_MS = 60_000;
 const STARTS_PER_DAY = 6;
 
@@ -34,8 +42,9 @@ const PUSH_BODY = 'Your 4h mining session ended. Open the app to start a new ses
 
 /**
  * The four-hour mining session. A session is one `mining_activity` row: written at the start,
- * payable 14,400 s later, and paid the next time the app looks. Nothing runs on the phone in
- * between but a scheduled local notice.
+ * payable 14,400 s later by the server's clock, and paid by the server the next time the app
+ * asks. Nothing runs on the phone in between but a scheduled local notice. Every time judgement
+ * here is made on the server's clock (`clock`), not the phone's.
  */
 export class MiningProvider extends ChangeNotifier {
   miningStartedAt: Date | null = null;
@@ -50,6 +59,8 @@ export class MiningProvider extends ChangeNotifier {
   constructor(
     client: SupabaseClient = backend(),
     private readonly notifications: () => NotificationService = () => NotificationService.instance,
+    readonly clock: ServerClock = ServerClock.instance,
+    private readonly push: () => PushService = () => PushService.instance,
   ) {
     super();
     this._client = client;
@@ -81,7 +92,7 @@ export class MiningProvider extends ChangeNotifier {
             `FETCH MINING STATUS (LATEST): mining_started_at=${latest.mining_started_at}, reward_pending=${latest.reward_pending}`,
           );
           if (this.miningStartedAt) {
-            const elapsed = Date.now() - this.miningStartedAt.getTime();
+            const elapsed = this.clock.now() - this.miningStartedAt.getTime();
             log(
               DEBUG_TAG,
               `TIMING DEBUG: elapsed=${hoursMinutes(elapsed)}, remaining=${hoursMinutes(SESSION_MS - elapsed)}`,
@@ -96,7 +107,10 @@ export class MiningProvider extends ChangeNotifier {
     }
   }
 
-  /** Pays a finished session at most once; true when this call paid. */
+  /**
+   * Asks the server to pay a finished session; true only when the server answered that it paid.
+   * The server closes and pays in one step by its own clock, once per session.
+   */
   async checkAndReward(userId: string): Promise<boolean> {
     log(TAG, `Checking mining reward for user: ${userId}`);
     if (this.isLoading) return false;
@@ -104,33 +118,28 @@ export class MiningProvider extends ChangeNotifier {
       await this.fetchMiningStatus(userId);
       const startedAt = this.miningStartedAt;
       if (!startedAt || !this.rewardPending) return false;
-      if (Math.floor((Date.now() - startedAt.getTime()) / HOUR_MS) < SESSION_MS / HOUR_MS) return false;
+      if (this.clock.now() - startedAt.getTime() < SESSION_MS) return false;
 
       log(TAG, `Mining completed, giving reward to user: ${userId}`);
-      // Only the user's open rows: earlier sessions keep their own last_reward_at. Closing before
-      // paying means a second caller finds nothing to pay.
-      const closed = await must(
-        table(Tables.miningActivity, this._client)
-          .update({ reward_pending: false, last_reward_at: new Date().toISOString() })
-          .eq('user_id', userId)
-          .eq('reward_pending', true)
-          .select('id'),
-      );
-      if (!closed?.length) {
-        // Another device of the user closed it first; that one pays.
-        this.rewardPending = false;
-        this.notifyListeners();
+      const sentAt = Date.now();
+      const answer = await callFunction('claim_mining_reward', { p_user: userId }, this._client);
+      const payout = readPayout(answer);
+      this.clock.observe(payout.server_time, sentAt, Date.now());
+      if (!payout.paid) {
+        // Not yet four hours by the server's clock, or paid elsewhere: show what the server holds.
+        log(TAG, `Mining reward not paid: ${payout.status}`);
+        await this.fetchMiningStatus(userId);
         return false;
       }
-      await callFunction(
-        'increment_user_balance',
-        { user_id: userId, amount: REWARD_PER_SESSION },
-        this._client,
-      );
       this.rewardPending = false;
       this.notifyListeners();
-      await this.notifications().cancelMiningCompleteNotification();
-      log(TAG, `Mining reward given successfully: +${REWARD_PER_SESSION} TAVO`);
+      try {
+        await this.notifications().cancelMiningCompleteNotification();
+      } catch (err) {
+        // The reward is paid; a notice that could not be withdrawn does not change that.
+        log(ERROR_TAG, `Error cancelling the mining notice: ${errorText(err)}`);
+      }
+      log(TAG, `Mining reward given successfully: +${payout.amount} TAVO`);
       return true;
     } catch (err) {
       log(ERROR_TAG, `Error in checkAndReward: ${errorText(err)}`);
@@ -157,11 +166,11 @@ export class MiningProvider extends ChangeNotifier {
       const refusal = await this._refusal(userId, deviceId);
       if (refusal) return refusal;
 
-      const start = new Date().toISOString();
+      const start = new Date(this.clock.now()).toISOString();
       log(TAG, `INSERT data: user_id=${userId}, device_id=${deviceId}`);
-      let written: unknown;
+      let written: MiningActivityRow[] | null;
       try {
-        written = await must(
+        written = (await must(
           table(Tables.miningActivity, this._client)
             .upsert({
               user_id: userId,
@@ -171,7 +180,7 @@ export class MiningProvider extends ChangeNotifier {
               created_at: start,
             })
             .select(),
-        );
+        )) as MiningActivityRow[] | null;
       } catch (err) {
         // The server applies the same rules; its refusal is shown as the rule's own message.
         const message = errorText(err).trim();
@@ -180,10 +189,13 @@ export class MiningProvider extends ChangeNotifier {
       }
       log(TAG, `INSERT/UPSERT result: ${JSON.stringify(written)}`);
 
+      // The permission is asked here, at the first start, where its use is plain; the device's
+      // push token is stored before the push request, so that even the first session gets one.
+      await this.notifications().requestPermissions();
+      await this.push().registerDevice(userId);
       await this._scheduleMiningNotification(userId);
-      const notifications = this.notifications();
-      await notifications.requestPermissions();
-      await notifications.scheduleMiningCompleteNotification(new Date(Date.parse(start) + SESSION_MS));
+      // The server stamps the start with its own clock.
+      await this._scheduleLocalNotice(parseInstant(written?.[0]?.mining_started_at) ?? new Date(start));
 
       await this.fetchMiningStatus(userId);
       log(TAG, 'Mining started successfully');
@@ -194,11 +206,26 @@ export class MiningProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * Schedules the mining-complete notice for the end of the running session, replacing an
+   * earlier one, so that a notice lost with a reload or a new visit is set again. Nothing
+   * when no session is running; a failure is only logged.
+   */
+  async scheduleSessionNotice(): Promise<void> {
+    const startedAt = this.miningStartedAt;
+    if (!startedAt || !this.rewardPending || !this.getRemainingTime()) return;
+    try {
+      await this._scheduleLocalNotice(startedAt);
+    } catch (err) {
+      log(ERROR_TAG, `Error scheduling the mining notice: ${errorText(err)}`);
+    }
+  }
+
   /** Milliseconds left in the open session; zero when it is over; null without a start time. */
   getRemainingTime(): number | null {
     if (!this.miningStartedAt) return null;
     const end = this.miningStartedAt.getTime() + SESSION_MS;
-    const now = Date.now();
+    const now = this.clock.now();
     return now - this.miningStartedAt.getTime() < SESSION_MS && end > now ? end - now : 0;
   }
 
@@ -259,14 +286,11 @@ export class MiningProvider extends ChangeNotifier {
   /** Closes the user's sessions that ran out unpaid; only logs on failure. */
   async _cleanExpiredMining(userId: string): Promise<void> {
     try {
-      const now = Date.now();
-      await must(
-        table(Tables.miningActivity, this._client)
-          .update({ reward_pending: false, last_reward_at: new Date(now).toISOString() })
-          .eq('user_id', userId)
-          .eq('reward_pending', true)
-          .lt('mining_started_at', new Date(now - SESSION_MS).toISOString()),
-      );
+      // A finished session left open (its payout call failed or was never made) blocks the next
+      // start; the server closes it and pays it, so clearing the way never loses its 0.5 TAVO.
+      const sentAt = Date.now();
+      const payout = readPayout(await callFunction('claim_mining_reward', { p_user: userId }, this._client));
+      this.clock.observe(payout.server_time, sentAt, Date.now());
       log(TAG, `Expired mining records cleaned for user: ${userId}`);
     } catch (err) {
       log(ERROR_TAG, `Error cleaning expired mining: ${errorText(err)}`);
@@ -299,7 +323,7 @@ export class MiningProvider extends ChangeNotifier {
           .maybeSingle<{ fcm_token: string | null }>(),
       );
       if (!profile?.fcm_token) return;
-      const now = Date.now();
+      const now = this.clock.now();
       await must(
         table(Tables.scheduledNotifications, this._client).insert({
           user_id: userId,
@@ -320,7 +344,7 @@ export class MiningProvider extends ChangeNotifier {
   /** The first start rule the user breaks, or null. */
   private async _refusal(userId: string, deviceId: string): Promise<string | null> {
     const mining = () => table(Tables.miningActivity, this._client);
-    const now = new Date();
+    const now = new Date(this.clock.now());
 
     const recent = await must(
       mining()
@@ -346,11 +370,28 @@ export class MiningProvider extends ChangeNotifier {
     return null;
   }
 
+  /** The one place that sets the local notice: at the session's end, in the phone's time. */
+  private async _scheduleLocalNotice(startedAt: Date): Promise<void> {
+    const end = this.clock.toLocal(startedAt.getTime() + SESSION_MS);
+    await this.notifications().scheduleMiningCompleteNotification(new Date(end));
+  }
+
   private _newestRow(userId: string, pendingOnly: boolean) {
     let query = table(Tables.miningActivity, this._client).select('*').eq('user_id', userId);
     if (pendingOnly) query = query.eq('reward_pending', true);
     return query.order('created_at', { ascending: false, nullsFirst: false }).limit(1);
   }
+}
+
+/** The payout answer; anything unreadable counts as not paid. */
+function readPayout(answer: unknown): MiningPayout {
+  const record = (answer !== null && typeof answer === 'object' ? answer : {}) as Partial<MiningPayout>;
+  return {
+    status: typeof record.status === 'string' ? record.status : 'error',
+    paid: record.paid === true,
+    amount: Number(record.amount ?? 0),
+    server_time: typeof record.server_time === 'string' ? record.server_time : '',
+  };
 }
 
 function parseInstant(value: string | null | undefined): Date | null {

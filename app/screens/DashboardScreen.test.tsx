@@ -7,7 +7,7 @@ import { createWebAdvertising } from '../platform/web/advertising';
 import { AuthProvider } from '../providers/AuthProvider';
 import { CoinMarketCapService } from '../services/CoinMarketCapService';
 import { CoinPriceService } from '../services/CoinPriceService';
-import { ENTRY_AD_KEY } from '../services/dashboardActions';
+import { entryAdKey } from '../services/dashboardActions';
 import { closeAllDialogs } from '../ui/dialogs';
 import { clearMessages, currentMessage } from '../ui/messages';
 import { navigatorKey } from '../ui/navigator';
@@ -40,9 +40,10 @@ afterEach(() => {
 async function openDashboard(account?: TestAccount, { entryAd = false } = {}) {
   const advertising = createWebAdvertising({ sponsorSeconds: 1, loadDelayMs: 0 });
   const app = await signedInApp({ account, overrides: { advertising } });
-  if (!entryAd) await app.phone.platform.preferences.setString(ENTRY_AD_KEY, String(Date.now()));
+  if (!entryAd)
+    await app.phone.platform.preferences.setString(entryAdKey(app.account.id), String(Date.now()));
   const rendered = renderInApp(<DashboardScreen />, app.auth);
-  await screen.findByText(`Welcome (${app.account.username})`);
+  expect((await screen.findByTestId('welcome')).textContent).toBe(`Welcome (${app.account.username})`);
   return { ...app, ...rendered };
 }
 
@@ -196,7 +197,7 @@ describe('DashboardScreen', () => {
       expect(adminMenu.getByRole('button', { name: title })).toBeTruthy();
     }
     fireEvent.click(adminMenu.getByRole('button', { name: 'Admin Logs' }));
-    expect(await screen.findByText('Admin Logs is not available yet.')).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Admin Logs' })).toBeTruthy();
   });
 
   it('support opens a mail to the support address; a social page that cannot be opened says so', async () => {

@@ -28,6 +28,7 @@ import {
   runLoadSequence,
   type DashboardContext,
 } from '../services/dashboardActions';
+import { connectivity, useBackendLoad } from '../ui/connectivity';
 import { useAuth, useMining, usePanels, useReferrals, useS } from '../ui/holders';
 import { showMessage } from '../ui/messages';
 import { lazyScreen, navigatorKey } from '../ui/navigator';
@@ -80,6 +81,7 @@ function SignedInDashboard({ user, mining }: { user: User; mining: ReturnType<ty
       userId: user.id,
       mining,
       ads: AdService.instance,
+      clock: mining.clock,
       isOpen: mounted,
       show: showMessage,
       redraw,
@@ -94,7 +96,7 @@ function SignedInDashboard({ user, mining }: { user: User; mining: ReturnType<ty
     return () => clearInterval(clock);
   }, [mounted]);
 
-  useEffect(() => {
+  useBackendLoad(() => {
     void auth.refreshBalance();
     void runLoadSequence({ ...context, referrals, panels, setRemaining });
     return () => {
@@ -109,8 +111,9 @@ function SignedInDashboard({ user, mining }: { user: User; mining: ReturnType<ty
   }, [context, auth, mining, referrals, panels]);
 
   const lowerRemaining = useCallback(() => setRemaining((n) => (n !== null && n > 0 ? n - 1 : n)), []);
-  const onMining = () => void pressMiningButton(context);
-  const onWatch = () => void pressWatchAd({ ...context, s, lowerRemaining });
+  // Both need the backend after their advertisement: without a network they say so at once.
+  const onMining = () => connectivity.requireOnline() && void pressMiningButton(context);
+  const onWatch = () => connectivity.requireOnline() && void pressWatchAd({ ...context, s, lowerRemaining });
   const closeMenu = useCallback(() => setMenuOpen(false), []);
 
   return (
@@ -188,26 +191,61 @@ function SignedInDashboard({ user, mining }: { user: User; mining: ReturnType<ty
   );
 }
 
+/**
+ * The greeting has the card's whole width; the balance and the wallet address share the line
+ * below. A name that does not fit is cut at its own end, in its own direction (an Arabic name
+ * at its left), and the greeting around it stays whole.
+ */
 function WelcomeCard({ user }: { user: User }) {
   return (
-    <Paper sx={{ p: 2, borderRadius: 3, bgcolor: '#1a1a1a', display: 'flex', gap: 2, alignItems: 'center' }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <PersonIcon sx={{ color: 'grey.400' }} />
-          <Typography noWrap sx={{ fontWeight: 600 }}>{`Welcome (${user.username})`}</Typography>
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+    <Paper sx={{ p: 2, borderRadius: 3, bgcolor: '#1a1a1a' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <PersonIcon sx={{ color: 'grey.400', flex: 'none' }} />
+        <Typography
+          dir="ltr"
+          data-testid="welcome"
+          component="div"
+          sx={{ fontWeight: 600, display: 'flex', minWidth: 0, whiteSpace: 'nowrap' }}
+        >
+          {'Welcome ('}
+          <Box
+            component="span"
+            dir="auto"
+            data-testid="welcome-name"
+            sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}
+          >
+            {user.username}
+          </Box>
+          {')'}
+        </Typography>
+      </Box>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'flex-end',
+          justifyContent: 'space-between',
+          flexWrap: 'wrap',
+          columnGap: 2,
+          rowGap: 1,
+          mt: 1,
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
           <AccountBalanceWalletIcon sx={{ color: 'primary.main' }} />
-          <Typography data-testid="balance" sx={{ color: 'primary.main', fontSize: 26, fontWeight: 800 }}>
+          <Typography
+            dir="ltr"
+            data-testid="balance"
+            sx={{ color: 'primary.main', fontSize: 26, fontWeight: 800 }}
+          >
             {`${balanceText(user.balance)} TAVO`}
           </Typography>
         </Box>
-      </Box>
-      <Box sx={{ textAlign: 'right', flex: 'none' }}>
-        <Typography sx={{ fontSize: 11, color: 'grey.500' }}>Test Wallet Address</Typography>
-        <Typography data-testid="wallet-address" sx={{ fontFamily: 'monospace', fontSize: 13 }}>
-          {shortAddress(user.walletAddress)}
-        </Typography>
+        <Box sx={{ textAlign: 'end', flex: 'none', ml: 'auto' }}>
+          <Typography sx={{ fontSize: 11, color: 'grey.500' }}>Test Wallet Address</Typography>
+          <Typography dir="ltr" data-testid="wallet-address" sx={{ fontFamily: 'monospace', fontSize: 13 }}>
+            {shortAddress(user.walletAddress)}
+          </Typography>
+        </Box>
       </Box>
     </Paper>
   );

@@ -7,9 +7,9 @@ import { mahjongLevels, mazeLevels } from '../games/levels';
 import type { S } from '../l10n';
 import { useStrings } from '../ui/holders';
 import { lazyScreen, navigatorKey } from '../ui/navigator';
-import { NotAvailableScreen } from './NotAvailableScreen';
 
 const LuckyWheelScreen = lazyScreen(() => import('../games/luckyWheel/LuckyWheelScreen'), 'LuckyWheelScreen');
+const ChestsScreen = lazyScreen(() => import('../games/chests/ChestsScreen'), 'ChestsScreen');
 const MinesweeperPage = lazyScreen(() => import('../games/minesweeper/MinesweeperPage'), 'MinesweeperPage');
 const MazeGameScreen = lazyScreen(() => import('../games/maze/MazeGameScreen'), 'MazeGameScreen');
 const MahjongScreen = lazyScreen(() => import('../games/mahjong/MahjongScreen'), 'MahjongScreen');
@@ -47,7 +47,7 @@ export const games: readonly Game[] = [
   {
     label: (s, locale) => framedLabel('🎁', s.chests, locale),
     icon: <Inventory2Icon />,
-    screen: () => <NotAvailableScreen title="Chests" />,
+    screen: () => <ChestsScreen />,
   },
 ];
 

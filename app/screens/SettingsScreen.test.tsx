@@ -105,6 +105,7 @@ describe('the password change', () => {
     [{ old: '', new: '', confirm: '' }, 'Please enter your old password'],
     [{ old: 'old-pass', new: '', confirm: 'x' }, 'Please enter a new password'],
     [{ old: 'old-pass', new: '12345', confirm: '54321' }, 'New password must be at least 6 characters long'],
+    [{ old: 'old-pass', new: 'é'.repeat(37), confirm: '' }, 'Password must be at most 72 bytes long'],
     [{ old: 'old-pass', new: '123456', confirm: '1234567' }, 'Passwords do not match'],
     [{ old: 'old-pass', new: '123456', confirm: '123456' }, null],
   ])('%j is refused with %s', (typed, message) => {

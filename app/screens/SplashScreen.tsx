@@ -20,7 +20,7 @@ import { DeviceManager } from '../services/DeviceManager';
 import { SecurityService } from '../services/SecurityService';
 import { useAuth } from '../ui/holders';
 import { showMessage } from '../ui/messages';
-import { lazyScreen, navigatorKey } from '../ui/navigator';
+import { lazyScreen, navigatorKey, useScreenShown } from '../ui/navigator';
 import { Screen } from '../ui/Screen';
 import { useMounted } from '../ui/useMounted';
 
@@ -142,7 +142,7 @@ const redButton = {
 
 /** The entry page: sign-up and sign-in, the project's social pages, privacy policy and terms. */
 function EntryPage() {
-  const mounted = useMounted();
+  const shown = useScreenShown();
 
   const openPrivacyPolicy = async () => {
     const url = config.links.privacyPolicy;
@@ -150,11 +150,11 @@ function EntryPage() {
       const launcher = platform().urlLauncher;
       if (await launcher.canLaunch(url)) {
         await launcher.launch(url);
-      } else if (mounted()) {
+      } else if (shown()) {
         showMessage('Could not open Privacy Policy', { tone: 'error' });
       }
     } catch (err) {
-      if (mounted()) showMessage(`Error opening Privacy Policy: ${errorText(err)}`, { tone: 'error' });
+      if (shown()) showMessage(`Error opening Privacy Policy: ${errorText(err)}`, { tone: 'error' });
     }
   };
 

@@ -2,7 +2,10 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { serviceClient } from '../../server/testing/users';
 import { backend } from '../backend/client';
+import { installPlatform } from '../platform';
+import { AuthProvider } from '../providers/AuthProvider';
 import { closeAllDialogs } from '../ui/dialogs';
+import { testPlatform } from '../ui/testPlatform';
 import { clearMessages, currentMessage, hideCurrentMessage, type Message } from '../ui/messages';
 import { renderInApp, signedInApp, type TestAccount } from './appTestSupport';
 import { TasksScreen } from './TasksScreen';
@@ -20,13 +23,19 @@ afterEach(() => {
 const card = (title: string) => within(screen.getByRole('region', { name: title }));
 const dialog = () => within(screen.getByRole('dialog'));
 
+// The shared backend of a test run can be slow to answer; vi.waitFor also works under fake timers.
+const PATIENCE = { timeout: 10_000 };
+
+/** Waits for the verification dialog, which follows the backend's check of the task. */
+const dialogShown = () => vi.waitFor(() => expect(screen.getByRole('dialog')).toBeTruthy(), PATIENCE);
+
 /** The message on screen, taken off it so that the next one shows. */
 async function nextMessage(): Promise<Pick<Message, 'text' | 'background'>> {
   let shown: Message | undefined;
   await vi.waitFor(() => {
     shown = currentMessage();
     if (!shown) throw new Error('no message yet');
-  });
+  }, PATIENCE);
   act(() => hideCurrentMessage());
   return { text: shown!.text, background: shown!.background };
 }
@@ -55,7 +64,7 @@ describe('the verification dialog', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
     fireEvent.click(card('Join Telegram Channel').getByRole('button', { name: 'Join Channel' }));
-    await vi.waitFor(() => expect(screen.getByRole('dialog')).toBeTruthy());
+    await dialogShown();
     expect(phone.opened).toEqual(['https://t.me/tavotoken']);
     expect(dialog().getByText('Task Verification')).toBeTruthy();
     expect(dialog().getByText('Did you complete the TELEGRAM task?')).toBeTruthy();
@@ -86,7 +95,7 @@ describe('the verification dialog', () => {
     expect((join as HTMLButtonElement).disabled).toBe(false);
 
     fireEvent.click(join);
-    await vi.waitFor(() => expect(screen.getByRole('dialog')).toBeTruthy());
+    await dialogShown();
     expect(confirm().textContent).toBe('Please wait 5s');
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(confirm().textContent).toBe('Please wait 4s');
@@ -99,7 +108,7 @@ describe('claiming a task', () => {
     const { account, auth, phone } = await openTasks();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.click(card('Subscribe YouTube').getByRole('button', { name: 'Subscribe' }));
-    await vi.waitFor(() => expect(screen.getByRole('dialog')).toBeTruthy());
+    await dialogShown();
     await waitOutCounter();
     fireEvent.click(dialog().getByRole('button', { name: 'Yes, Completed' }));
     vi.useRealTimers();
@@ -172,7 +181,7 @@ describe('claiming a task', () => {
       };
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       fireEvent.click(card('Follow on Instagram').getByRole('button', { name: 'Follow Account' }));
-      await vi.waitFor(() => expect(screen.getByRole('dialog')).toBeTruthy());
+      await dialogShown();
       await waitOutCounter();
       fireEvent.click(dialog().getByRole('button', { name: 'Yes, Completed' }));
       vi.useRealTimers();
@@ -185,6 +194,15 @@ describe('claiming a task', () => {
       expect(await balanceOf(account.id)).toBe(balance);
     },
   );
+
+  it('without a signed-in user asks to sign in and opens nothing', async () => {
+    const phone = testPlatform();
+    installPlatform(phone.platform);
+    renderInApp(<TasksScreen />, new AuthProvider());
+    fireEvent.click(card('Subscribe YouTube').getByRole('button', { name: 'Subscribe' }));
+    expect(await nextMessage()).toEqual({ text: 'Please sign in to complete tasks.', background: '#FF9800' });
+    expect(phone.opened).toEqual([]);
+  });
 
   it('a page that cannot be opened says so and asks nothing', async () => {
     const { phone } = await openTasks();

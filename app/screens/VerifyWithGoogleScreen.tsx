@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { askForEmailCode } from '../components/EmailCodeDialog';
 import { errorText } from '../log';
-import { platform } from '../platform';
+import { DeviceManager } from '../services/DeviceManager';
 import { OTP_SENT, REGISTRATION_COMPLETED } from '../providers/AuthProvider';
 import { useAuth } from '../ui/holders';
 import { showMessage } from '../ui/messages';
@@ -40,12 +40,7 @@ export function VerifyWithGoogleScreen({ username, email, password, referralCode
     if (isLoading) return;
     setIsLoading(true);
     try {
-      let deviceId: string;
-      try {
-        deviceId = (await platform().deviceInfo.read()).id;
-      } catch {
-        deviceId = 'unknown';
-      }
+      const deviceId = await DeviceManager.instance.buildIdOrUnknown();
       const answer = await auth.registerWithOtpFlow(email, password, username, referralCode || null);
       if (!shown()) return;
       if (answer === REGISTRATION_COMPLETED) {

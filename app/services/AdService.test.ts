@@ -129,20 +129,52 @@ describe('rewarded slot', () => {
     expect(logs).toContain('AD_SERVICE: Rewarded loaded');
   });
 
-  it('two presses in quick succession: the first shows, the second finds the slot empty', async () => {
+  it('a second press while the advertisement is up does nothing; once it is closed the slot reloads', async () => {
     await loaded(service);
     const failed: unknown[] = [];
-    await service.showRewarded(
-      (r) => failed.push(r),
-      () => {},
-    );
-    await service.showRewarded(
-      (r) => failed.push(r),
-      () => {},
-    );
+    const rewards: number[] = [];
+    const press = () =>
+      service.showRewarded(
+        (r) => failed.push(r),
+        (amount) => {
+          rewards.push(amount);
+        },
+      );
+    await Promise.all([press(), press()]);
+    await press();
     expect(network.ads[0].callbacks).not.toBeNull();
-    expect(failed).toEqual(['Rewarded not ready']);
-    // The empty-slot attempt started a reload of the legacy unit.
+    expect(service.isShowingRewarded).toBe(true);
+    expect([failed, rewards, network.loads]).toEqual([[], [], ['unit-new']]);
+
+    network.ads[0].callbacks!.onEarned({ amount: 1, type: 'reward' });
+    network.ads[0].callbacks!.onDismissed();
+    expect(service.isShowingRewarded).toBe(false);
+    // The next press finds the slot still reloading.
+    await press();
+    expect([failed, rewards, network.loads]).toEqual([
+      ['Rewarded not ready'],
+      [1],
+      ['unit-new', 'unit-legacy'],
+    ]);
+  });
+
+  it.each<[string, (c: RewardedAdCallbacks) => void]>([
+    ['closed twice', (c) => (c.onDismissed(), c.onDismissed())],
+    ['closed, then reported as failed', (c) => (c.onDismissed(), c.onFailedToShow(new Error('late')))],
+    [
+      'earned again after the close',
+      (c) => (c.onDismissed(), c.onEarned({ amount: 5, type: 'x' }), c.onDismissed()),
+    ],
+  ])('one advertisement %s pays once and reloads once', async (_case, events) => {
+    await loaded(service);
+    const onFailed = vi.fn();
+    const onRewarded = vi.fn();
+    await service.showRewarded(onFailed, onRewarded);
+    const callbacks = network.ads[0].callbacks!;
+    callbacks.onEarned({ amount: 1, type: 'reward' });
+    events(callbacks);
+    expect(onRewarded).toHaveBeenCalledExactlyOnceWith(1, 'reward');
+    expect(onFailed).not.toHaveBeenCalled();
     expect(network.loads).toEqual(['unit-new', 'unit-legacy']);
   });
 

@@ -27,7 +27,8 @@ export const BannerSizes = {
 /**
  * Rewarded and banner advertisements. At most one rewarded advertisement is held loaded; a
  * show takes it out of the slot first, so one advertisement can never be shown twice, and
- * every show ends with a reload.
+ * every show ends with a reload. One advertisement is on screen at a time, and it ends once:
+ * its reward callback runs at most once, whatever its close events do.
  */
 export class AdService {
   private static _instance: AdService | null = null;
@@ -39,6 +40,7 @@ export class AdService {
   private _initialized = false;
   private _rewardedAd: RewardedAd | null = null;
   private _isLoadingRewarded = false;
+  private _showingRewarded = false;
   private _loading: Promise<void> = Promise.resolve();
 
   constructor(
@@ -104,14 +106,22 @@ export class AdService {
     return this._rewardedAd !== null;
   }
 
+  /** True while a rewarded advertisement is on screen. */
+  get isShowingRewarded(): boolean {
+    return this._showingRewarded;
+  }
+
   /**
    * Shows the loaded rewarded advertisement. `onRewarded` runs only after the advertisement
-   * was closed, and only when the reward had been earned before.
+   * was closed, only when the reward had been earned before, and at most once. A request while
+   * an advertisement is on screen does nothing: neither callback runs for it.
    */
   async showRewarded(onFailed: AdFailedCallback, onRewarded: AdRewardedCallback): Promise<void> {
     let failure: { reason: unknown } | null = null;
     try {
+      if (this._showingRewarded) return;
       await this.initialize();
+      if (this._showingRewarded) return;
       const ad = this._rewardedAd;
       if (!ad) {
         this._reload();
@@ -170,32 +180,48 @@ export class AdService {
     let earned = false;
     let amount = 0;
     let type = '';
-    ad.show({
-      onEarned: (reward) => {
-        earned = true;
-        amount = Math.trunc(reward.amount);
-        type = reward.type;
-      },
-      onDismissed: () => {
-        ad.dispose();
-        if (earned) {
-          try {
-            Promise.resolve(onRewarded(amount, type)).catch(() => {});
-          } catch {
-            // The caller's reward handling is its own business; the slot must still refill.
-          }
-        }
+    let ended = false;
+    // The first of dismissed and failed ends the show; any later close event is ignored.
+    const end = (): boolean => {
+      if (ended) return false;
+      ended = true;
+      this._showingRewarded = false;
+      ad.dispose();
+      return true;
+    };
+    const failed = (err: unknown) => {
+      if (!end()) return;
+      try {
+        onFailed(err);
+      } finally {
         this._reload();
-      },
-      onFailedToShow: (err) => {
-        ad.dispose();
-        try {
-          onFailed(err);
-        } finally {
+      }
+    };
+    this._showingRewarded = true;
+    try {
+      ad.show({
+        onEarned: (reward) => {
+          if (ended) return;
+          earned = true;
+          amount = Math.trunc(reward.amount);
+          type = reward.type;
+        },
+        onDismissed: () => {
+          if (!end()) return;
+          if (earned) {
+            try {
+              Promise.resolve(onRewarded(amount, type)).catch(() => {});
+            } catch {
+              // The caller's reward handling is its own business; the slot must still refill.
+            }
+          }
           this._reload();
-        }
-      },
-    });
+        },
+        onFailedToShow: failed,
+      });
+    } catch (err) {
+      failed(err);
+    }
   }
 
   /** Every reload after a show, or after a show attempt on an empty slot, uses the legacy unit. */

@@ -49,6 +49,15 @@ export class DeviceManager {
     }
   }
 
+  /** This device's build identifier, the one trust goes by; "unknown" when it cannot be read. */
+  async buildIdOrUnknown(): Promise<string> {
+    try {
+      return (await platform().deviceInfo.read()).id;
+    } catch {
+      return 'unknown';
+    }
+  }
+
   async getDeviceName(): Promise<string> {
     try {
       const info = await platform().deviceInfo.read();

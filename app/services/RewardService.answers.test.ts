@@ -71,10 +71,10 @@ describe('status words from any answer', () => {
   it('only an "ok" watch-to-earn grant raises the local count', async () => {
     answer = { status: 200, body: '"rate_limited"' };
     await RewardService.grantWatchAdReward('u-1');
-    expect(await RewardService._getLocalWatchAdCount()).toBe(0);
+    expect(await RewardService._getLocalWatchAdCount('u-1')).toBe(0);
     answer = { status: 204, body: '' };
     await RewardService.grantWatchAdReward('u-1');
-    expect(await RewardService._getLocalWatchAdCount()).toBe(1);
+    expect(await RewardService._getLocalWatchAdCount('u-1')).toBe(1);
   });
 });
 
@@ -101,7 +101,7 @@ describe('openChest', () => {
 describe('allowance when the server count is not a list', () => {
   it('a count answer that is not a list falls back: allowed, and the local figure for the remaining', async () => {
     answer = { status: 200, body: '{"id":1}' };
-    await preferences.setString(RewardService._todayKey(), '3');
+    await preferences.setString(RewardService._todayKey('u-1'), '3');
     expect(await RewardService.canWatchAdToday('u-1')).toBe(true);
     expect(await RewardService.remainingWatchAdsToday('u-1')).toBe(2);
   });

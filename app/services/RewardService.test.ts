@@ -65,15 +65,15 @@ function todayUtcGrants(n: number): Date[] {
 }
 
 async function setLocal(count: number, bonus: number): Promise<void> {
-  await preferences.setString(RewardService._todayKey(), String(count));
-  await preferences.setString(RewardService._bonusKey(), String(bonus));
+  await preferences.setString(RewardService._todayKey(userId), String(count));
+  await preferences.setString(RewardService._bonusKey(userId), String(bonus));
 }
 
 /** The phone's preferences, except that the day's count cannot be read. */
 function countBlocked(): Preferences {
   return {
     getString: async (key) => {
-      if (key.endsWith('_count')) throw new Error('storage blocked');
+      if (key.includes('_count')) throw new Error('storage blocked');
       return preferences.getString(key);
     },
     setString: (key, value) => preferences.setString(key, value),
@@ -126,7 +126,7 @@ describe('the day’s allowance', () => {
 
   it('a local count that cannot be read leaves the decision to the server', async () => {
     overridePlatform({ preferences: countBlocked() });
-    await preferences.setString(RewardService._bonusKey(), '1');
+    await preferences.setString(RewardService._bonusKey(userId), '1');
     await arrangeGrants(...todayUtcGrants(5));
     expect(await RewardService.canWatchAdToday(userId)).toBe(true);
     expect(logs).toContain('REWARD: canWatchAdToday local error: storage blocked');
@@ -139,9 +139,9 @@ describe('the day’s allowance', () => {
     process.env.TZ = utcHour >= 10 ? 'Etc/GMT-14' : 'Etc/GMT+12';
     const now = new Date();
     expect(now.getDate()).not.toBe(now.getUTCDate());
-    const localKey = `watch_ad_${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}_count`;
-    const utcKey = `watch_ad_${now.getUTCFullYear()}-${now.getUTCMonth() + 1}-${now.getUTCDate()}_count`;
-    expect(RewardService._todayKey()).toBe(localKey);
+    const localKey = `watch_ad_${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}_count.${userId}`;
+    const utcKey = `watch_ad_${now.getUTCFullYear()}-${now.getUTCMonth() + 1}-${now.getUTCDate()}_count.${userId}`;
+    expect(RewardService._todayKey(userId)).toBe(localKey);
 
     // Five on the other calendar day's key do not stop today's watching; the server counts its own day.
     await preferences.setString(utcKey, '5');
@@ -151,12 +151,35 @@ describe('the day’s allowance', () => {
     expect(await RewardService.remainingWatchAdsToday(userId)).toBe(3);
   });
 
-  it('keys carry the date without leading zeros', () => {
+  it('keys carry the date without leading zeros, and the account', () => {
     const day = new Date(2026, 0, 5, 12);
-    expect([RewardService._todayKey(day), RewardService._bonusKey(day)]).toEqual([
-      'watch_ad_2026-1-5_count',
-      'watch_ad_2026-1-5_bonus',
+    expect([RewardService._todayKey('u-1', day), RewardService._bonusKey('u-1', day)]).toEqual([
+      'watch_ad_2026-1-5_count.u-1',
+      'watch_ad_2026-1-5_bonus.u-1',
     ]);
+  });
+
+  it('each account on the phone keeps its own count and bonus', async () => {
+    const other = '00000000-0000-4000-8000-000000000001';
+    // Another account used up its day on this phone and earned a bonus.
+    for (let i = 0; i < 5; i++) await RewardService._incrementLocalWatchAdCount(other);
+    await RewardService.addBonusWatchAdToday(other);
+    expect(await RewardService.canWatchAdToday(userId)).toBe(true);
+    expect(await RewardService.remainingWatchAdsToday(userId)).toBe(5);
+    expect(await RewardService.grantWatchAdReward(userId)).toBe('ok');
+    expect([
+      await RewardService._getLocalWatchAdCount(userId),
+      await RewardService._getLocalWatchAdCount(other),
+    ]).toEqual([1, 5]);
+
+    // Without an id the bonus goes to the account signed in on the client.
+    await RewardService.addBonusWatchAdToday();
+    expect([
+      await RewardService._getLocalWatchAdBonus(userId),
+      await RewardService._getLocalWatchAdBonus(other),
+    ]).toEqual([1, 1]);
+    await backend().auth.signOut();
+    await expect(RewardService.addBonusWatchAdToday()).rejects.toThrow('No account is signed in');
   });
 
   it('quick increments on slow preferences all count', async () => {
@@ -173,14 +196,14 @@ describe('the day’s allowance', () => {
     };
     overridePlatform({ preferences: slow });
     await Promise.all([
-      RewardService.addBonusWatchAdToday(),
-      RewardService.addBonusWatchAdToday(),
-      RewardService.addBonusWatchAdToday(),
-      RewardService._incrementLocalWatchAdCount(),
-      RewardService._incrementLocalWatchAdCount(),
+      RewardService.addBonusWatchAdToday(userId),
+      RewardService.addBonusWatchAdToday(userId),
+      RewardService.addBonusWatchAdToday(userId),
+      RewardService._incrementLocalWatchAdCount(userId),
+      RewardService._incrementLocalWatchAdCount(userId),
     ]);
-    expect(await RewardService._getLocalWatchAdBonus()).toBe(3);
-    expect(await RewardService._getLocalWatchAdCount()).toBe(2);
+    expect(await RewardService._getLocalWatchAdBonus(userId)).toBe(3);
+    expect(await RewardService._getLocalWatchAdCount(userId)).toBe(2);
     expect(logs.filter((l) => l.startsWith('REWARD: Added bonus watch ad(s): +1 -> '))).toEqual([
       'REWARD: Added bonus watch ad(s): +1 -> 1',
       'REWARD: Added bonus watch ad(s): +1 -> 2',
@@ -266,7 +289,7 @@ describe('grants', () => {
     const words: string[] = [];
     for (let i = 0; i < 6; i++) words.push(await RewardService.grantWatchAdReward(userId));
     expect(words).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'rate_limited']);
-    expect(await RewardService._getLocalWatchAdCount()).toBe(5);
+    expect(await RewardService._getLocalWatchAdCount(userId)).toBe(5);
     expect(await RewardService.canWatchAdToday(userId)).toBe(false);
     expect(await RewardService.remainingWatchAdsToday(userId)).toBe(0);
   });

@@ -1,4 +1,5 @@
 import { must } from '../backend/call';
+import { backend } from '../backend/client';
 import {
   callFunction,
   table,
@@ -13,6 +14,7 @@ import {
 } from '../backend/contract';
 import { errorText, log } from '../log';
 import { platform } from '../platform';
+import { accountKey } from './accountPreferences';
 
 const TAG = 'REWARD';
 const BASE_WATCH_ADS_PER_DAY = 5;
@@ -24,7 +26,7 @@ export type ChestOpening = Record<string, unknown> & { status: unknown };
 /**
  * The one road by which the app asks for a reward: each grant is one server function, whose
  * answer comes back as a status word. Also the day's allowance of rewarded advertisements,
- * counted on the phone (local date) and on the server (UTC day).
+ * counted on the phone (local date, per account) and on the server (UTC day), which decides.
  */
 export class RewardService {
   static grantDashboardReward(userId: string): Promise<StatusWord> {
@@ -35,7 +37,7 @@ export class RewardService {
     const status = await RewardService._grant('grant_watch_ad_reward', { p_user: userId });
     if (status === 'ok') {
       try {
-        await RewardService._incrementLocalWatchAdCount();
+        await RewardService._incrementLocalWatchAdCount(userId);
       } catch {
         // The server's count decides; the local one only saves a request.
       }
@@ -116,8 +118,8 @@ export class RewardService {
   /** True when one more rewarded advertisement may be watched today. */
   static async canWatchAdToday(userId: string): Promise<boolean> {
     try {
-      const count = await RewardService._getLocalWatchAdCount();
-      const bonus = await RewardService._getLocalWatchAdBonus();
+      const count = await RewardService._getLocalWatchAdCount(userId);
+      const bonus = await RewardService._getLocalWatchAdBonus(userId);
       log(TAG, `canWatchAdToday local_count=${count}`);
       if (count >= BASE_WATCH_ADS_PER_DAY + bonus) return false;
     } catch (err) {
@@ -125,7 +127,7 @@ export class RewardService {
     }
     try {
       const count = await RewardService._serverWatchAdCount(userId);
-      const bonus = await RewardService._getLocalWatchAdBonus();
+      const bonus = await RewardService._getLocalWatchAdBonus(userId);
       log(TAG, `canWatchAdToday server_count=${count} bonus=${bonus}`);
       return count < BASE_WATCH_ADS_PER_DAY + bonus;
     } catch (err) {
@@ -136,42 +138,48 @@ export class RewardService {
 
   /** How many more may be watched today, never below zero. */
   static async remainingWatchAdsToday(userId: string): Promise<number> {
-    const allowance = BASE_WATCH_ADS_PER_DAY + (await RewardService._getLocalWatchAdBonus());
+    const allowance = BASE_WATCH_ADS_PER_DAY + (await RewardService._getLocalWatchAdBonus(userId));
     try {
       return Math.max(0, allowance - (await RewardService._serverWatchAdCount(userId)));
     } catch {
       try {
-        return Math.max(0, allowance - (await RewardService._getLocalWatchAdCount()));
+        return Math.max(0, allowance - (await RewardService._getLocalWatchAdCount(userId)));
       } catch {
         return allowance;
       }
     }
   }
 
-  /** Raises today's bonus allowance by one (after a game reward). */
-  static async addBonusWatchAdToday(): Promise<void> {
-    const value = await RewardService._increment(RewardService._bonusKey());
+  /**
+   * Raises today's bonus allowance of the account by one (after a game reward). Without a user
+   * id, the account signed in on the backend client; with none signed in, it fails.
+   */
+  static async addBonusWatchAdToday(userId?: string): Promise<void> {
+    const account = userId ?? (await signedInUserId());
+    const value = await RewardService._increment(RewardService._bonusKey(account));
     log(TAG, `Added bonus watch ad(s): +1 -> ${value}`);
   }
 
-  static _getLocalWatchAdCount(): Promise<number> {
-    return readCount(RewardService._todayKey());
+  static _getLocalWatchAdCount(userId: string): Promise<number> {
+    return readCount(RewardService._todayKey(userId));
   }
 
-  static _getLocalWatchAdBonus(): Promise<number> {
-    return readCount(RewardService._bonusKey());
+  static _getLocalWatchAdBonus(userId: string): Promise<number> {
+    return readCount(RewardService._bonusKey(userId));
   }
 
-  static async _incrementLocalWatchAdCount(): Promise<void> {
-    await RewardService._increment(RewardService._todayKey());
+  static async _incrementLocalWatchAdCount(userId: string): Promise<void> {
+    await RewardService._increment(RewardService._todayKey(userId));
   }
 
-  static _todayKey(now: Date = new Date()): string {
-    return `watch_ad_${localDay(now)}_count`;
+  /** Today's (local date) count key of the account. */
+  static _todayKey(userId: string, now: Date = new Date()): string {
+    return accountKey(`watch_ad_${localDay(now)}_count`, userId);
   }
 
-  static _bonusKey(now: Date = new Date()): string {
-    return `watch_ad_${localDay(now)}_bonus`;
+  /** Today's (local date) bonus key of the account. */
+  static _bonusKey(userId: string, now: Date = new Date()): string {
+    return accountKey(`watch_ad_${localDay(now)}_bonus`, userId);
   }
 
   private static async _grant<K extends FunctionName>(
@@ -222,6 +230,13 @@ function statusText(result: unknown): StatusWord {
   if (typeof result === 'string') return result;
   if (typeof result === 'object') return JSON.stringify(result);
   return String(result);
+}
+
+async function signedInUserId(): Promise<string> {
+  const { data } = await backend().auth.getSession();
+  const id = data.session?.user.id;
+  if (!id) throw new Error('No account is signed in');
+  return id;
 }
 
 async function readCount(key: string): Promise<number> {

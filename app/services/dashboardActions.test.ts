@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serviceClient } from '../../server/testing/users';
 import { SEn } from '../l10n';
-import { platform } from '../platform';
+import { overridePlatform, platform } from '../platform';
+import { createWebNotifications } from '../platform/web/notifications';
+import { miningButtonState } from '../components/dashboard/miningButtonState';
 import { InteractivePanelProvider } from '../providers/InteractivePanelProvider';
 import { MiningProvider } from '../providers/MiningProvider';
 import { ReferralProvider } from '../providers/ReferralProvider';
@@ -9,7 +11,7 @@ import { signedInApp } from '../screens/appTestSupport';
 import type { MessageOptions } from '../ui/messages';
 import {
   DashboardMessages,
-  ENTRY_AD_KEY,
+  entryAdKey,
   offerEntryAd,
   pressMiningButton,
   pressWatchAd,
@@ -20,6 +22,7 @@ import { config } from '../config';
 import { createWebAdvertising } from '../platform/web/advertising';
 import { AdService } from './AdService';
 import { RewardService } from './RewardService';
+import { ServerClock } from './ServerClock';
 
 const HOUR = 3_600_000;
 const admin = serviceClient();
@@ -65,6 +68,7 @@ beforeEach(async () => {
     userId,
     mining: new MiningProvider(),
     ads,
+    clock: ServerClock.instance,
     isOpen: () => open,
     show: (text, options) => shown.push([text, options]),
     redraw: () => {},
@@ -89,6 +93,11 @@ async function grantsOf(source: string): Promise<number> {
 async function sessions() {
   const { data } = await admin.from('mining_activity').select('reward_pending').eq('user_id', userId);
   return data ?? [];
+}
+
+async function balance(): Promise<number> {
+  const { data } = await admin.from('profiles').select('balance').eq('id', userId).single();
+  return Number(data?.balance);
 }
 
 /** Moves the user's sessions back in time, as if they had been started that long ago. */
@@ -148,6 +157,58 @@ describe('the mining button', () => {
   });
 });
 
+describe('a phone clock two minutes ahead of the server', () => {
+  const AHEAD = 120_000;
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['learnt when the dashboard opened', true],
+    ['not learnt yet', false],
+  ])(
+    'with the server clock %s: 60 s short is not paid, after four hours it pays once',
+    async (_case, sync) => {
+      const clock = new ServerClock();
+      ctx = { ...ctx, clock, mining: new MiningProvider(undefined, undefined, clock) };
+      const notices = createWebNotifications({ api: null });
+      overridePlatform({ notifications: notices });
+      await pressMiningButton(ctx);
+      await startedAgo(4 * HOUR - 60_000);
+      const sessionEnd = Date.now() + 60_000;
+      shown = [];
+
+      // Only the phone's clock is moved (and held there); timers and the server run on.
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + AHEAD);
+      if (sync) await clock.sync();
+      await pressMiningButton(ctx);
+      expect(shown).toEqual([[DashboardMessages.farmRateLimited, { tone: 'warning', seconds: 4 }]]);
+      expect(await sessions()).toEqual([{ reward_pending: true }]);
+      expect(await grantsOf('mining')).toBe(0);
+      // The countdown follows the server: about a minute left, not "ready".
+      expect(Math.abs(clock.offsetMs + AHEAD)).toBeLessThan(5_000);
+      const left = ctx.mining.getRemainingTime()!;
+      expect(Math.abs(left - 60_000)).toBeLessThan(10_000);
+      expect(miningButtonState(ctx.mining.rewardPending, left).kind).toBe('running');
+      // The notice is set for the session's end in the phone's own time.
+      await ctx.mining.scheduleSessionNotice();
+      const [notice] = await notices.pending();
+      expect(Math.abs(notice.at.getTime() - (sessionEnd + AHEAD))).toBeLessThan(5_000);
+
+      // Four hours and a second ago by the server (this test's clock is the phone's).
+      await startedAgo(4 * HOUR + 1000 + AHEAD);
+      const before = await balance();
+      shown = [];
+      await pressMiningButton(ctx);
+      await pressMiningButton(ctx);
+      expect(shown.filter(([text]) => text === DashboardMessages.miningCompleted)).toEqual([
+        [DashboardMessages.miningCompleted, { tone: 'success', seconds: 3 }],
+      ]);
+      expect(await grantsOf('mining')).toBe(1);
+      expect(await balance()).toBeCloseTo(before + 0.5, 8);
+    },
+  );
+});
+
 describe('watch-to-earn', () => {
   it('grants the watch reward and lowers the remaining count; an early close grants nothing', async () => {
     remaining = 5;
@@ -177,7 +238,7 @@ describe('watch-to-earn', () => {
   it('a refused grant after the advertisement reads as the daily limit', async () => {
     // The server counts five grants today while this phone counts none (another phone watched them).
     for (let i = 0; i < 5; i++) expect(await RewardService.grantWatchAdReward(userId)).toBe('ok');
-    await platform().preferences.remove(RewardService._todayKey());
+    await platform().preferences.remove(RewardService._todayKey(userId));
     vi.spyOn(RewardService, 'canWatchAdToday').mockResolvedValueOnce(true);
     await pressWatchAd(ctx);
     expect(shown).toEqual([['Daily limit reached.', { tone: 'warning' }]]);
@@ -185,14 +246,14 @@ describe('watch-to-earn', () => {
 });
 
 describe('the entry advertisement', () => {
-  const lastShown = () => platform().preferences.getString(ENTRY_AD_KEY);
+  const lastShown = () => platform().preferences.getString(entryAdKey(userId));
 
   it.each([
     [11 * HOUR + 59 * 60_000, 0],
     [12 * HOUR, 1],
   ])('last watched %i ms ago: shown %i time(s)', async (ago, shows) => {
     const now = Date.now();
-    await platform().preferences.setString(ENTRY_AD_KEY, String(now - ago));
+    await platform().preferences.setString(entryAdKey(userId), String(now - ago));
     await offerEntryAd(ctx, () => now);
     expect(ads.shows).toBe(shows);
   });
@@ -204,7 +265,7 @@ describe('the entry advertisement', () => {
     expect(await lastShown()).toBe(String(first));
 
     // The phone forgot; the server still counts the grant of the last twelve hours.
-    await platform().preferences.remove(ENTRY_AD_KEY);
+    await platform().preferences.remove(entryAdKey(userId));
     shown = [];
     await offerEntryAd(ctx, () => first + 1_000);
     expect(shown).toEqual([[DashboardMessages.entryRateLimited, { tone: 'warning', seconds: 4 }]]);
@@ -245,7 +306,7 @@ describe('the load sequence', () => {
     await startedAgo(4 * HOUR + 1000);
     await RewardService.addBonusWatchAdToday();
     await RewardService.addBonusWatchAdToday();
-    await platform().preferences.setString(ENTRY_AD_KEY, String(Date.now()));
+    await platform().preferences.setString(entryAdKey(userId), String(Date.now()));
     shown = [];
 
     await runLoadSequence(ctx);
@@ -253,6 +314,26 @@ describe('the load sequence', () => {
     expect(ctx.mining.rewardPending).toBe(false);
     expect(remaining).toBe(7);
     expect(ads.shows).toBe(1);
+  });
+
+  it('with a session running sets its notice again, replacing the one left from before', async () => {
+    const notices = createWebNotifications({ api: null });
+    overridePlatform({ notifications: notices });
+    await pressMiningButton(ctx);
+    await startedAgo(HOUR);
+    const [{ mining_started_at }] = (
+      await admin.from('mining_activity').select('mining_started_at').eq('user_id', userId)
+    ).data!;
+    // A reload: the page's timers are gone, the session runs on.
+    for (const n of await notices.pending()) await notices.cancel(n.id);
+    await platform().preferences.setString(entryAdKey(userId), String(Date.now()));
+    await runLoadSequence(ctx);
+    await runLoadSequence(ctx);
+    const pending = await notices.pending();
+    expect(pending.map((n) => n.id)).toEqual([4001]);
+    expect(Math.abs(pending[0].at.getTime() - (Date.parse(mining_started_at) + 4 * HOUR))).toBeLessThan(
+      5_000,
+    );
   });
 
   it('runs its steps in order and stops silently at a failure', async () => {

@@ -10,11 +10,14 @@ import type { InteractivePanelProvider } from '../providers/InteractivePanelProv
 import type { MiningProvider } from '../providers/MiningProvider';
 import type { ReferralProvider } from '../providers/ReferralProvider';
 import type { MessageOptions } from '../ui/messages';
+import { accountKey } from './accountPreferences';
 import type { AdService } from './AdService';
 import { RewardService } from './RewardService';
+import type { ServerClock } from './ServerClock';
 
 const TAG = 'TAVO_DASHBOARD';
 
+/** Kept per account (`entryAdKey`), so that each account on a phone has its own twelve hours. */
 export const ENTRY_AD_KEY = 'dashboard_ad_last_ms';
 export const ENTRY_AD_INTERVAL_MS = 43_200_000;
 /** How long the entry advertisement waits for the one the dashboard began loading as it opened. */
@@ -39,6 +42,8 @@ export interface DashboardContext {
   userId: string;
   mining: MiningProvider;
   ads: Pick<AdService, 'showRewarded' | 'whenRewardedLoaded'>;
+  /** The server's clock, on which the twelve hours of the entry advertisement are judged. */
+  clock: Pick<ServerClock, 'now' | 'sync'>;
   /** Whether the dashboard is still open; nothing is shown once it is closed. */
   isOpen: () => boolean;
   show: (text: string, options: MessageOptions) => void;
@@ -119,14 +124,23 @@ export function remainingLine(remaining: number | null): string {
   return `Remaining today: ${remaining ?? '...'}/${BASE_WATCH_ADS}`;
 }
 
+/** The account's preference key of the entry advertisement's time. */
+export function entryAdKey(userId: string): string {
+  return accountKey(ENTRY_AD_KEY, userId);
+}
+
 /**
  * The entry advertisement, at most once in twelve hours counted from the last one watched to the
  * end. Every failure is swallowed; an advertisement not shown or closed early stores nothing.
  */
-export async function offerEntryAd(ctx: DashboardContext, now: () => number = Date.now): Promise<void> {
+export async function offerEntryAd(
+  ctx: DashboardContext,
+  now: () => number = () => ctx.clock.now(),
+): Promise<void> {
   try {
     const preferences = platform().preferences;
-    const stored = Number(await preferences.getString(ENTRY_AD_KEY));
+    const key = entryAdKey(ctx.userId);
+    const stored = Number(await preferences.getString(key));
     const last = Number.isFinite(stored) ? stored : 0;
     const offeredAt = now();
     if (offeredAt - last < ENTRY_AD_INTERVAL_MS) return;
@@ -146,7 +160,7 @@ export async function offerEntryAd(ctx: DashboardContext, now: () => number = Da
           } else {
             say(ctx, DashboardMessages.rewardError, { tone: 'error', seconds: 4 });
           }
-          await preferences.setString(ENTRY_AD_KEY, String(offeredAt));
+          await preferences.setString(key, String(offeredAt));
         } catch (err) {
           log(TAG, `Entry advertisement error: ${errorText(err)}`);
         }
@@ -170,7 +184,8 @@ export interface LoadSequenceContext extends DashboardContext {
 export async function runLoadSequence(ctx: LoadSequenceContext): Promise<void> {
   const { userId, mining, referrals, panels } = ctx;
   try {
-    await referrals.fetchReferralTeam(userId);
+    // The server's clock is learnt alongside the first request, before any time is judged.
+    await Promise.all([referrals.fetchReferralTeam(userId), ctx.clock.sync()]);
     await mining.fetchMiningStatus(userId);
     if (!ctx.isOpen()) return;
     await mining.subscribeToRealtime(userId);
@@ -179,6 +194,8 @@ export async function runLoadSequence(ctx: LoadSequenceContext): Promise<void> {
       say(ctx, DashboardMessages.readyOnOpening, { tone: 'success', seconds: 4 });
       ctx.rewardGranted();
     }
+    // A reload or a new visit loses the page's timers: set the running session's notice again.
+    await mining.scheduleSessionNotice();
     await panels.loadPanels();
     if (!ctx.isOpen()) return;
     await panels.subscribeRealtime();

@@ -15,6 +15,7 @@ import { HoldersProvider, StringsProvider, type RootHolders } from './holders';
 import { appLocale, applyToDocument } from './locale';
 import { MessageBar } from './MessageBar';
 import { NavigatorHost } from './NavigatorHost';
+import { OfflineBar, UpdateBar } from './ShellBars';
 import { createTavoTheme, PHONE_WIDTH } from './theme';
 
 const styleCaches = {
@@ -57,11 +58,16 @@ export function TavoApp({ holders, firstScreen, useHistory = true }: Props) {
                   height: '100dvh',
                   maxWidth: PHONE_WIDTH,
                   mx: 'auto',
-                  position: 'relative',
+                  display: 'flex',
+                  flexDirection: 'column',
                   overflow: 'hidden',
                 }}
               >
-                <NavigatorHost initial={firstScreen} onExit={leaveApp} useHistory={useHistory} />
+                <OfflineBar />
+                <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+                  <NavigatorHost initial={firstScreen} onExit={leaveApp} useHistory={useHistory} />
+                </Box>
+                <UpdateBar />
               </Box>
               <DialogHost />
               <MessageBar />

@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -27,9 +28,30 @@ let open: readonly OpenDialog[] = [];
 let nextId = 1;
 const listeners = new Set<() => void>();
 
+/** The second tap of a double tap follows the first within this time (a phone's double-tap timeout). */
+const DOUBLE_TAP_MS = 300;
+let tapsGuarded = false;
+let guardTimer: ReturnType<typeof setTimeout> | undefined;
+
+function changed(): void {
+  for (const listener of [...listeners]) listener();
+}
+
 function setOpen(next: readonly OpenDialog[]): void {
   open = next;
-  for (const listener of [...listeners]) listener();
+  changed();
+}
+
+/**
+ * For a moment after a dialog closes, taps land on a transparent cover: the second tap of a
+ * double tap on a dialog's button must not press whatever lies under it on the screen.
+ */
+function guardTaps(on: boolean): void {
+  clearTimeout(guardTimer);
+  guardTimer = on ? setTimeout(() => guardTaps(false), DOUBLE_TAP_MS) : undefined;
+  if (tapsGuarded === on) return;
+  tapsGuarded = on;
+  changed();
 }
 
 /**
@@ -48,6 +70,7 @@ export function showDialog<T>(
     const close = (value?: T) => {
       if (settled) return;
       settled = true;
+      guardTaps(true);
       setOpen(open.filter((d) => d.id !== id));
       leaveHistory();
       resolve(value);
@@ -60,9 +83,10 @@ export function showDialog<T>(
   });
 }
 
-/** Closes every open dialog without an answer. */
+/** Closes every open dialog without an answer (and lifts the cover at once). */
 export function closeAllDialogs(): void {
   for (const dialog of [...open].reverse()) dialog.close();
+  guardTaps(false);
 }
 
 export interface ConfirmOptions {
@@ -116,16 +140,28 @@ function subscribe(listener: () => void): () => void {
 /** Hosts the open dialogs; placed once inside the root's providers. */
 export function DialogHost() {
   const dialogs = useSyncExternalStore(subscribe, () => open);
-  return dialogs.map((dialog) => (
-    <Dialog
-      key={dialog.id}
-      open
-      fullWidth
-      maxWidth="xs"
-      onClose={dialog.dismissible ? () => dialog.close() : undefined}
-      slotProps={{ paper: { sx: dialog.paperSx } }}
-    >
-      {dialog.content}
-    </Dialog>
-  ));
+  const guarded = useSyncExternalStore(subscribe, () => tapsGuarded);
+  return (
+    <>
+      {guarded && (
+        <Box
+          aria-hidden
+          data-tap-guard
+          sx={{ position: 'fixed', inset: 0, zIndex: (theme) => theme.zIndex.modal }}
+        />
+      )}
+      {dialogs.map((dialog) => (
+        <Dialog
+          key={dialog.id}
+          open
+          fullWidth
+          maxWidth="xs"
+          onClose={dialog.dismissible ? () => dialog.close() : undefined}
+          slotProps={{ paper: { sx: dialog.paperSx } }}
+        >
+          {dialog.content}
+        </Dialog>
+      ))}
+    </>
+  );
 }

@@ -30,7 +30,7 @@ function deferred() {
 const nextFrame = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 describe('start-up', () => {
-  it('draws only the logo until the automatic sign-in has answered, then the first screen', async () => {
+  it('draws only the logo until the automatic sign-in has answered, then the first screen, asking no permission', async () => {
     const order: string[] = [];
     const signIn = deferred();
     vi.spyOn(AuthProvider.prototype, 'tryAutoLogin').mockImplementation(() => {
@@ -40,10 +40,11 @@ describe('start-up', () => {
     vi.spyOn(SettingsProvider.prototype, 'restoreLocale').mockImplementation(async () => {
       order.push('stored language');
     });
-    vi.spyOn(NotificationService.instance, 'requestPermissions').mockImplementation(async () => {
-      order.push('permission');
-      throw new Error('refused');
+    vi.spyOn(NotificationService.instance, 'initialize').mockImplementation(async () => {
+      order.push('notices');
+      throw new Error('not available');
     });
+    const asked = vi.spyOn(NotificationService.instance, 'requestPermissions');
     vi.spyOn(NotificationService.instance, 'scheduleDailyReminder').mockImplementation(async () => {
       order.push('daily reminder');
     });
@@ -65,7 +66,9 @@ describe('start-up', () => {
     running = await act(() => starting);
     expect(container.textContent).toBe('first screen');
     await act(nextFrame);
-    expect(order).toEqual(['auto sign-in', 'stored language', 'permission', 'daily reminder']);
+    expect(order).toEqual(['auto sign-in', 'stored language', 'notices', 'daily reminder']);
+    // The permission waits for the first mining start, where its use is plain.
+    expect(asked).not.toHaveBeenCalled();
   });
 });
 

@@ -2,21 +2,24 @@ import type { ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { initBackend, type BackendOptions } from '../backend/client';
 import { AnimatedLogo } from '../components/AnimatedLogo';
+import { lazyScreen } from './navigator';
 import { preferencesSessionStorage } from '../backend/sessionStorage';
 import { installPlatform, platform } from '../platform';
 import type { Platform } from '../platform/facilities';
-import { createWebPlatform } from '../platform/web';
+import { createPlatform } from '../platform/choose';
 import { AuthProvider } from '../providers/AuthProvider';
 import { NotificationService } from '../services/NotificationService';
 import { RootHolders } from './holders';
 import { navigatorKey } from './navigator';
+import { appUpdate } from '../pwa/appUpdate';
+import { offlineAwareFetch } from './connectivity';
 import { TavoApp } from './TavoApp';
 
 export interface StartOptions {
   /** Where the screen tree goes. */
   container: HTMLElement;
   firstScreen: ReactElement;
-  /** The phone's facilities; the browser's when absent. */
+  /** The phone's facilities; those of the platform the app runs on when absent. */
   platform?: Platform;
   backend?: BackendOptions;
   useHistory?: boolean;
@@ -32,14 +35,19 @@ export interface RunningApp {
 /**
  * Starts the app, each step awaited before the next: the platform's facilities, the backend
  * client (which restores its own session), the session store and its automatic sign-in, the
- * stored language, then the screen tree; after its first frame, the notification permission
- * and the daily reminder. No screen is drawn while the automatic sign-in runs (at most
+ * stored language, then the screen tree; after its first frame, the notices' facility and the
+ * daily reminder (the permission is asked at the first mining start). No screen is drawn while
+ * the automatic sign-in runs (at most
  * AUTO_LOGIN_DEADLINE_MS), only the pulsing logo the splash screen starts with.
  */
 export async function startApp(options: StartOptions): Promise<RunningApp> {
-  installPlatform(options.platform ?? (await createWebPlatform()));
+  installPlatform(options.platform ?? (await createPlatform()));
 
-  initBackend({ storage: preferencesSessionStorage(platform().preferences), ...options.backend });
+  initBackend({
+    storage: preferencesSessionStorage(platform().preferences),
+    fetch: offlineAwareFetch(),
+    ...options.backend,
+  });
 
   // The splash screen's logo, in its place, while the remembered credentials sign in.
   const root: Root = createRoot(options.container);
@@ -54,7 +62,8 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   root.render(
     <TavoApp holders={holders} firstScreen={options.firstScreen} useHistory={options.useHistory} />,
   );
-  afterFirstFrame(() => void askForNoticesAndRemind());
+  afterFirstFrame(() => void readyNoticesAndRemind());
+  void appUpdate.register(() => openDashboard(auth));
 
   return {
     auth,
@@ -88,13 +97,22 @@ function afterFirstFrame(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));
 }
 
-// Notices are a convenience: failures are swallowed and the app goes on without them.
-async function askForNoticesAndRemind(): Promise<void> {
+const DashboardScreen = lazyScreen(() => import('../screens/DashboardScreen'), 'DashboardScreen');
+
+/** A tapped push notice: a signed-in user sees a fresh dashboard, which pays a finished session. */
+function openDashboard(auth: AuthProvider): void {
+  if (auth.currentUser) void navigatorKey.pushAndRemoveUntil(<DashboardScreen />, () => false);
+}
+
+// Notices are a convenience: failures are swallowed and the app goes on without them. The
+// permission is not asked here, over the first screen, but when the user first starts mining,
+// where the notice's use is plain (MiningProvider.startMining).
+async function readyNoticesAndRemind(): Promise<void> {
   if (navigatorKey.routes.length === 0) return;
   try {
-    await NotificationService.instance.requestPermissions();
+    await NotificationService.instance.initialize();
   } catch {
-    // Whatever the answer, the reminder is still scheduled.
+    // The reminder is still scheduled.
   }
   try {
     await NotificationService.instance.scheduleDailyReminder();

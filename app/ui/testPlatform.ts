@@ -38,6 +38,7 @@ export function testPlatform(overrides: Partial<Platform> = {}) {
     share: { share: async () => 'copied' as const },
     clipboard: { copy: async () => undefined },
     lifecycle: { close: vi.fn() },
+    push: { token: async () => null, forget: async () => undefined },
     ...overrides,
   } satisfies Platform;
   return { platform: facilities as Platform, opened, close: facilities.lifecycle.close };

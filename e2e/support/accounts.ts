@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { expect, type Page } from '@playwright/test';
+import { accountKey } from '../../app/services/accountPreferences';
 import type { TestBackend } from './backend';
 import { serviceRequest } from './requests';
 
@@ -59,6 +60,12 @@ export async function openEntryPage(page: Page, timeout = 15_000): Promise<strin
   return buildId;
 }
 
+/** Notes on this browser profile that the account watched its entry advertisement a moment ago. */
+export async function markEntryAdWatched(page: Page, account: { id: string }): Promise<void> {
+  const key = accountKey('dashboard_ad_last_ms', account.id);
+  await page.evaluate((k) => localStorage.setItem(k, String(Date.now())), key);
+}
+
 /** The labelled field of the screen on top (the screens below stay mounted, hidden). */
 export const field = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
@@ -74,7 +81,7 @@ export async function signedInOnDashboard(
 ): Promise<Account> {
   const buildId = await openEntryPage(page, 20_000);
   const account = await arrangeAccount(backend, [buildId], options);
-  await page.evaluate(() => localStorage.setItem('dashboard_ad_last_ms', String(Date.now())));
+  await markEntryAdWatched(page, account);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await field(page, 'Email').fill(account.email);
   await field(page, 'Password').fill(account.password);

@@ -18,10 +18,13 @@ const START_TIMEOUT_MS = 120_000;
 
 /**
  * Starts the local backend (`tsx server/main.ts`) as its own process on a free port, with a
- * fresh data folder, serving the built app of APP_DIR. Its start-up banner tells the address
- * and the keys.
+ * fresh data folder, serving the built app of APP_DIR, with `env` added to its settings. Its
+ * start-up banner tells the address and the keys.
  */
-export async function startBackend(appDir = process.env.APP_DIR): Promise<TestBackend> {
+export async function startBackend(
+  appDir = process.env.APP_DIR,
+  env: Record<string, string> = {},
+): Promise<TestBackend> {
   if (!appDir) throw new Error('APP_DIR must name the built app (the global setup sets it)');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-e2e-data-'));
   const child = spawn(process.execPath, [path.resolve('node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
@@ -33,6 +36,7 @@ export async function startBackend(appDir = process.env.APP_DIR): Promise<TestBa
       DATA_DIR: dataDir,
       APP_DIR: appDir,
       DATABASE_URL: '',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

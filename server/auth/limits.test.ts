@@ -1,7 +1,11 @@
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { codeSendFailureMessage, loginFailureMessage } from '../../app/providers/authMessages';
+import {
+  codeSendFailureMessage,
+  loginFailureMessage,
+  signUpFailureMessage,
+} from '../../app/providers/authMessages';
 import { settingsFromEnv } from '../config';
 import { startTestServer, type TestServer } from '../testing/test-server';
 import { createSignedInUser, readMailbox, uniqueEmail, type Backend } from '../testing/users';
@@ -89,11 +93,23 @@ describe('per-client rates', () => {
     },
   );
 
-  it('keeps the texts the app shows for a refused sign-in and a refused code request', async () => {
+  it('keeps the texts the app shows for a refused sign-in, sign-up and code request', async () => {
     const address = newAddress();
-    for (let i = 0; i < 30; i++) await call(address, '/recover', { email: uniqueEmail('m') });
-    const refused = await call(address, '/recover', { email: uniqueEmail('m') });
-    expect(codeSendFailureMessage(refused.body.msg)).toBe('Too many requests. Please try again later');
+    const flood = (path: string, body: () => unknown) =>
+      Promise.all(Array.from({ length: 30 }, () => call(address, path, body())));
+    await flood('/recover', () => ({ email: uniqueEmail('m') }));
+    const code = await call(address, '/recover', { email: uniqueEmail('m') });
+    expect(codeSendFailureMessage(code.body.msg)).toBe('Too many requests. Please try again later');
+
+    await flood('/token?grant_type=password', () => ({ email: uniqueEmail('t'), password: 'x-wrong' }));
+    const signIn = await call(address, '/token?grant_type=password', {
+      email: uniqueEmail('t'),
+      password: 'x',
+    });
+    expect(loginFailureMessage(signIn.body.msg)).toBe('Too many login attempts. Please try again later');
+    const signUp = await call(address, '/signup', { email: uniqueEmail('u'), password: 'secret-1' });
+    expect(signUp.status).toBe(429);
+    expect(signUpFailureMessage(signUp.body.msg)).toBe('Too many requests. Please try again later');
   });
 });
 

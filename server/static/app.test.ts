@@ -26,12 +26,16 @@ afterAll(async () => {
 });
 
 describe('the served app', () => {
-  it('serves the index page with the public key, and the page for any app route', async () => {
+  it('serves the index page with the public keys, and the page for any app route', async () => {
     for (const route of ['/', '/dashboard/settings']) {
       const res = await fetch(`${server.url}${route}`);
       expect(res.headers.get('content-type')).toContain('text/html');
       const page = await res.text();
-      expect(page).toContain(`window.__TAVO_BACKEND__={"anonKey":"${server.keys.anonKey}"}`);
+      const served = JSON.parse(/window\.__TAVO_BACKEND__=(\{[^<]*\})<\/script>/.exec(page)![1]);
+      expect(served).toEqual({
+        anonKey: server.keys.anonKey,
+        pushPublicKey: expect.stringMatching(/^[\w-]{87}$/),
+      });
       expect(page).not.toContain(server.keys.serviceKey);
     }
   });

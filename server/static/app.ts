@@ -17,8 +17,9 @@ const TYPES: Record<string, string> = {
 };
 
 /**
- * Serves the built app. Its index page gets the public (anon) key of this backend, since the
- * local backend makes its keys at first start, after the app was built.
+ * Serves the built app. Its index page gets the public (anon) key and the public push (VAPID)
+ * key of this backend, since the local backend makes its keys at first start, after the app
+ * was built.
  */
 export function createAppHandler(ctx: ServerContext): PartHandler {
   const root = ctx.settings.appDir;
@@ -26,7 +27,10 @@ export function createAppHandler(ctx: ServerContext): PartHandler {
     if (!root) return null;
     const file = path.join(root, 'index.html');
     if (!fs.existsSync(file)) return null;
-    const runtime = JSON.stringify({ anonKey: ctx.keys.anonKey }).replace(/</g, '\\u003c');
+    const runtime = JSON.stringify({ anonKey: ctx.keys.anonKey, pushPublicKey: ctx.pushPublicKey }).replace(
+      /</g,
+      '\\u003c',
+    );
     return fs
       .readFileSync(file, 'utf8')
       .replace('<head>', `<head><script>window.__TAVO_BACKEND__=${runtime}</script>`);

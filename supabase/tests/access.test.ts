@@ -150,6 +150,15 @@ const rules: TableRules[] = [
     allowed: { select: ['self', 'admin'], insert: [], update: [], delete: [] },
   },
   {
+    table: 'lucky_wheel_spins',
+    key: 'user_id',
+    keyValue: () => member.id,
+    row: () => ({ user_id: member.id, outcome: 'Try Again' }),
+    insert: () => ({ user_id: member.id, outcome: '0.5' }),
+    update: { outcome: '0.5' },
+    allowed: { select: ['self', 'admin'], insert: [], update: [], delete: [] },
+  },
+  {
     table: 'chest_inventory',
     key: 'user_id',
     keyValue: () => member.id,
@@ -406,11 +415,15 @@ describe('server functions', () => {
   ];
   const adminFunctions: [string, () => Record<string, unknown>][] = [
     ['admin_list_users', () => ({})],
+    ['admin_list_users', () => ({ p_search: 'a', p_page: 0 })],
     ['admin_adjust_balance', () => ({ p_user: stranger.id, p_amount: 0.01 })],
     ['admin_user_summary', () => ({ p_user: member.id })],
     ['admin_user_activity', () => ({ p_user: member.id })],
     ['admin_daily_user_stats', () => ({ p_day_start: new Date().toISOString() })],
+    ['admin_daily_user_stats', () => ({ p_day_start: new Date().toISOString(), p_page: 0 })],
     ['admin_scan_errors', () => ({})],
+    ['admin_online_count', () => ({ p_since: new Date(Date.now() - 300_000).toISOString() })],
+    ['admin_security_logs', () => ({ p_page: 0 })],
   ];
   const serviceFunctions: [string, () => Record<string, unknown>][] = [
     [

@@ -226,6 +226,62 @@ describe('closing and paying a session', () => {
   });
 });
 
+describe('claim_mining_reward: the server closes and pays a finished session by its own clock', () => {
+  const claim = (member: Member, user = member.id) =>
+    call(member, 'claim_mining_reward', { p_user: user }) as Promise<Record<string, unknown>>;
+  const rows = (member: Member) =>
+    ok(serviceClient().from('mining_activity').select('*').eq('user_id', member.id));
+
+  it.each([
+    ['60 s short of four hours', SESSION - 60_000, false],
+    ['four hours and a second', SESSION + 1000, true],
+    ['a day ago, never paid', 24 * HOUR, true],
+  ])('a session started %s', async (_name, startedAgo, pays) => {
+    const member = await createMember();
+    await arrange([
+      { user_id: member.id, device_id: 'd', created_at: ago(startedAgo), reward_pending: true },
+    ]);
+    const answer = await claim(member);
+    expect(answer).toMatchObject(
+      pays ? { status: 'ok', paid: true, amount: 0.5 } : { status: 'nothing_due', paid: false, amount: 0 },
+    );
+    expect(Math.abs(Date.parse(answer.server_time as string) - Date.now())).toBeLessThan(60_000);
+    const [row] = await rows(member);
+    expect(row.reward_pending).toBe(!pays);
+    expect(row.paid_at !== null).toBe(pays);
+    expect(await balanceOf(member.id)).toBeCloseTo(pays ? 25.5 : 25, 8);
+  });
+
+  it('pays each session once, also against concurrent claims and the older payout function', async () => {
+    const member = await createMember();
+    await arrange([
+      { user_id: member.id, device_id: 'd', created_at: ago(SESSION + 1000), reward_pending: true },
+    ]);
+    const answers = await Promise.all([claim(member), claim(member), claim(member)]);
+    expect(answers.map((a) => a.paid).sort()).toEqual([false, false, true]);
+    expect(await claim(member)).toMatchObject({ paid: false, status: 'nothing_due' });
+    expect(await call(member, 'increment_user_balance', { user_id: member.id, amount: 0.5 })).toBe(
+      'nothing_due',
+    );
+    expect(await balanceOf(member.id)).toBeCloseTo(25.5, 8);
+    const grants = await ok(
+      serviceClient().from('reward_grants').select('amount').eq('user_id', member.id).eq('source', 'mining'),
+    );
+    expect(grants).toHaveLength(1);
+  });
+
+  it('acts only for the caller: another account’s id is rejected and pays nothing; anyone reads the time', async () => {
+    const [member, other] = await Promise.all([createMember(), createMember()]);
+    await arrange([
+      { user_id: member.id, device_id: 'd', created_at: ago(SESSION + 1000), reward_pending: true },
+    ]);
+    expect(await claim(other, member.id)).toMatchObject({ status: 'rejected', paid: false });
+    expect((await rows(member))[0].reward_pending).toBe(true);
+    const time = await call(other, 'server_time');
+    expect(Math.abs(Date.parse(time as string) - Date.now())).toBeLessThan(60_000);
+  });
+});
+
 describe('realtime', () => {
   function subscribe(member: Member, seen: string[]): Promise<RealtimeChannel> {
     return new Promise((resolve, reject) => {

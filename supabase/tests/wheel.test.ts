@@ -91,6 +91,22 @@ describe('the lucky wheel draws on the server', () => {
     expect(await ledgerOf(member.id)).toBeCloseTo(await balanceOf(member.id), 8);
   });
 
+  it('gives one more spin for an extra spin that an opened chest drew', async () => {
+    const member = await createMember();
+    await ok(serviceClient().from('chest_inventory').insert({ user_id: member.id, gold_keys: 60 }));
+    // a gold chest draws an extra spin one time in five
+    for (;;) {
+      const opened = (await call(member, 'open_chest', { p_user: member.id, p_type: 'gold' })) as {
+        type: string;
+      };
+      if (opened.type === 'spin') break;
+    }
+    expect((await spins(member, 7)).map((a) => a.status)).toEqual([
+      ...Array<string>(6).fill('ok'),
+      'rate_limited',
+    ]);
+  });
+
   it('spins only for the caller', async () => {
     const member = await createMember();
     const other = await createMember();

@@ -4,6 +4,7 @@ import AssignmentIcon from '@mui/icons-material/Assignment';
 import BugReportIcon from '@mui/icons-material/BugReport';
 import DashboardCustomizeIcon from '@mui/icons-material/DashboardCustomize';
 import GroupIcon from '@mui/icons-material/Group';
+import InstallMobileIcon from '@mui/icons-material/InstallMobile';
 import LogoutIcon from '@mui/icons-material/Logout';
 import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
 import MonitorHeartIcon from '@mui/icons-material/MonitorHeart';
@@ -21,12 +22,24 @@ import Typography from '@mui/material/Typography';
 import appIcon from '../../../assets/icon/app_icon.png';
 import type { User } from '../../models/User';
 import type { AuthProvider } from '../../providers/AuthProvider';
-import { NotAvailableScreen } from '../../screens/NotAvailableScreen';
+import { installPrompt, useInstallAvailable } from '../../pwa/installPrompt';
+import { useS } from '../../ui/holders';
 import { showMessage } from '../../ui/messages';
 import { lazyScreen, navigatorKey } from '../../ui/navigator';
 import { confirmLogout, openLiquidityPool, openSupportEmail } from './menuActions';
 
 const ReferralTeamScreen = lazyScreen(() => import('../../screens/ReferralTeamScreen'), 'ReferralTeamScreen');
+const AdminNewsScreen = lazyScreen(() => import('../../screens/admin/AdminNewsScreen'), 'AdminNewsScreen');
+const AdminMonitoringScreen = lazyScreen(
+  () => import('../../screens/admin/AdminMonitoringScreen'),
+  'AdminMonitoringScreen',
+);
+const AdminLogsScreen = lazyScreen(() => import('../../screens/admin/AdminLogsScreen'), 'AdminLogsScreen');
+const AdminUsersScreen = lazyScreen(() => import('../../screens/admin/AdminUsersScreen'), 'AdminUsersScreen');
+const AdminInteractivePanelsScreen = lazyScreen(
+  () => import('../../screens/admin/AdminInteractivePanelsScreen'),
+  'AdminInteractivePanelsScreen',
+);
 const SettingsScreen = lazyScreen(() => import('../../screens/SettingsScreen'), 'SettingsScreen');
 const TasksScreen = lazyScreen(() => import('../../screens/TasksScreen'), 'TasksScreen');
 
@@ -39,8 +52,6 @@ interface Entry {
   adminOnly?: boolean;
   action: (auth: AuthProvider) => void;
 }
-
-const later = (title: string) => () => void navigatorKey.push(<NotAvailableScreen title={title} />);
 
 const entries: readonly Entry[] = [
   {
@@ -72,35 +83,35 @@ const entries: readonly Entry[] = [
     subtitle: 'Manage news and system settings',
     Icon: AdminPanelSettingsIcon,
     adminOnly: true,
-    action: later('Admin Panel'),
+    action: () => void navigatorKey.push(<AdminNewsScreen />),
   },
   {
     title: 'Admin Monitoring',
     subtitle: 'Online & daily activity',
     Icon: MonitorHeartIcon,
     adminOnly: true,
-    action: later('Admin Monitoring'),
+    action: () => void navigatorKey.push(<AdminMonitoringScreen />),
   },
   {
     title: 'Admin Logs',
     subtitle: 'Security & errors',
     Icon: BugReportIcon,
     adminOnly: true,
-    action: later('Admin Logs'),
+    action: () => void navigatorKey.push(<AdminLogsScreen />),
   },
   {
     title: 'Admin Users',
     subtitle: 'List & manage users',
     Icon: ManageAccountsIcon,
     adminOnly: true,
-    action: later('Admin Users'),
+    action: () => void navigatorKey.push(<AdminUsersScreen />),
   },
   {
     title: 'Interactive Panel Management',
     subtitle: 'Manage interactive panels',
     Icon: DashboardCustomizeIcon,
     adminOnly: true,
-    action: later('Interactive Panel Management'),
+    action: () => void navigatorKey.push(<AdminInteractivePanelsScreen />),
   },
   {
     title: 'Settings',
@@ -133,7 +144,18 @@ interface Props {
 
 /** The dashboard's menu, from the right: every other screen, administration only for administrators. */
 export function SideMenu({ open, onClose, user, auth, container }: Props) {
+  const s = useS();
+  const installable = useInstallAvailable();
   const shown = entries.filter((entry) => !entry.adminOnly || user.isAdmin);
+  // Only while the browser offers to install the app; an installed app is never offered it.
+  if (installable) {
+    shown.push({
+      title: s.installApp,
+      subtitle: s.installAppSubtitle,
+      Icon: InstallMobileIcon,
+      action: () => void installPrompt.install(),
+    });
+  }
   return (
     <Drawer
       anchor="right"

@@ -8,6 +8,7 @@ import { errorText, log } from '../../log';
 import type { AuthProvider } from '../../providers/AuthProvider';
 import { showDialog } from '../../ui/dialogs';
 import { showMessage } from '../../ui/messages';
+import { PASSWORD_MAX_BYTES } from '../../screens/accountValidation';
 import { PasswordField } from '../accountFields';
 
 const TAG = 'TAVO_SETTINGS';
@@ -38,6 +39,9 @@ export function passwordChangeProblem(draft: Pick<PasswordDraft, 'old' | 'new' |
   if (draft.old === '') return 'Please enter your old password';
   if (draft.new === '') return 'Please enter a new password';
   if (draft.new.length < MIN_PASSWORD_LENGTH) return 'New password must be at least 6 characters long';
+  // The backend keeps 72 bytes of a password; a longer one is refused rather than cut.
+  if (new TextEncoder().encode(draft.new).length > PASSWORD_MAX_BYTES)
+    return 'Password must be at most 72 bytes long';
   if (draft.new !== draft.confirm) return 'Passwords do not match';
   return null;
 }

@@ -198,6 +198,7 @@ export function LuckyWheelScreen() {
     } catch {
       // The record is only this phone's tally; the server counts the spins.
     }
+    if (!mounted()) return;
 
     const draw = await drawSpin(user.id);
     if (!mounted()) return;

@@ -13,7 +13,7 @@ export interface SponsorOverlayProps {
   seconds: number;
   /** Called once, when the countdown reaches zero. */
   onEarned: () => void;
-  /** Called when the user closes the message, whether or not it was earned. */
+  /** Called when the user closes the message, whether or not it was earned; once at most. */
   onClose: () => void;
 }
 
@@ -178,8 +178,12 @@ export function presentSponsorOverlay(props: SponsorOverlayProps): () => void {
     <ThemeProvider theme={createTavoTheme(host.dir === 'rtl' ? 'rtl' : 'ltr')}>
       <SponsorOverlay
         seconds={props.seconds}
-        onEarned={props.onEarned}
+        onEarned={() => {
+          if (!removed) props.onEarned();
+        }}
         onClose={() => {
+          // Clicks and keys that arrive while the message is being removed close nothing.
+          if (removed) return;
           remove();
           props.onClose();
         }}

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdBanner } from '../../components/AdBanner';
 import { AdService, BannerSizes } from '../../services/AdService';
-import { installPlatform, type Platform } from '..';
+import { installPlatform, type Platform, type RewardedAd, type RewardedAdCallbacks } from '..';
 import { createWebAdvertising } from './advertising';
 
 const units = {
@@ -100,6 +100,75 @@ describe('sponsor overlay as the rewarded advertisement', () => {
       expect(screen.queryByRole('dialog') !== null).toBe(filled);
     },
   );
+});
+
+describe('one advertisement, one reward', () => {
+  const closeButton = () => screen.getByRole('button', { name: 'Close' });
+
+  async function loadedAd() {
+    const load = createWebAdvertising({ sponsorSeconds: 2, loadDelayMs: 300 }).loadRewarded('unit');
+    await advance(300);
+    return load;
+  }
+
+  it.each<[string, (ad: RewardedAd, callbacks: RewardedAdCallbacks) => void]>([
+    [
+      'two clicks on Close',
+      () => {
+        fireEvent.click(closeButton());
+        fireEvent.click(closeButton());
+      },
+    ],
+    [
+      'Close, then Escape while the message is being removed',
+      () => {
+        fireEvent.click(closeButton());
+        fireEvent.keyDown(window, { key: 'Escape' });
+      },
+    ],
+    [
+      'disposed while open, then a Close before it is gone',
+      (ad) => {
+        const button = closeButton();
+        ad.dispose();
+        fireEvent.click(button);
+      },
+    ],
+    [
+      'a second show request while it is up, then Close',
+      (ad, callbacks) => {
+        act(() => ad.show(callbacks));
+        expect(screen.getAllByRole('dialog')).toHaveLength(1);
+        fireEvent.click(closeButton());
+      },
+    ],
+  ])('%s: earned once, dismissed once', async (_case, events) => {
+    const ad = await loadedAd();
+    const callbacks = { onEarned: vi.fn(), onDismissed: vi.fn(), onFailedToShow: vi.fn() };
+    act(() => ad.show(callbacks));
+    await advance(2_000);
+    events(ad, callbacks);
+    await advance(10);
+    expect([callbacks.onEarned, callbacks.onDismissed].map((f) => f.mock.calls.length)).toEqual([1, 1]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('through the service: a second press while it is up asks nothing, the close pays once', async () => {
+    const service = serviceWith({ sponsorSeconds: 2 });
+    service.preloadRewarded();
+    await advance(300);
+    const onFailed = vi.fn();
+    const onRewarded = vi.fn();
+    await act(() => service.showRewarded(onFailed, onRewarded));
+    await advance(2_000);
+    await act(() => service.showRewarded(onFailed, onRewarded));
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    fireEvent.click(closeButton());
+    fireEvent.click(closeButton());
+    await advance(10);
+    expect(onRewarded).toHaveBeenCalledOnce();
+    expect(onFailed).not.toHaveBeenCalled();
+  });
 });
 
 describe('AdBanner', () => {

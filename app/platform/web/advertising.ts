@@ -50,9 +50,15 @@ export function createWebAdvertising(options: WebAdvertisingOptions = {}): Adver
   };
 }
 
+/**
+ * One sponsor message, shown once. It reports each of its events once at most: the reward when
+ * the countdown ends, the dismissal at the first close (a second click, or an Escape while the
+ * message is being removed, is ignored), and a dismissal too when it is disposed while open.
+ */
 class SponsorAd implements RewardedAd {
   private used = false;
   private disposed = false;
+  private open: RewardedAdCallbacks | null = null;
   private remove: (() => void) | null = null;
 
   constructor(
@@ -71,20 +77,30 @@ class SponsorAd implements RewardedAd {
       return;
     }
     this.used = true;
+    this.open = callbacks;
+    let earned = false;
     this.remove = this.present({
       seconds: this.seconds,
-      onEarned: () => callbacks.onEarned(REWARD),
-      onClose: () => {
-        this.remove = null;
-        callbacks.onDismissed();
+      onEarned: () => {
+        if (earned || this.open !== callbacks) return;
+        earned = true;
+        callbacks.onEarned(REWARD);
       },
+      onClose: () => this.close(),
     });
   }
 
   dispose(): void {
     this.disposed = true;
+    this.close();
+  }
+
+  private close(): void {
+    const callbacks = this.open;
+    this.open = null;
     this.remove?.();
     this.remove = null;
+    callbacks?.onDismissed();
   }
 }
 

@@ -6,6 +6,7 @@ import { WebIntegrityCheck } from './integrity';
 import { WebLifecycle } from './lifecycle';
 import { createWebNotifications } from './notifications';
 import { openPreferences } from './preferences';
+import { WebPushMessaging } from './push';
 import { openSecureStorage } from './secureStorage';
 import { WebShareSheet } from './share';
 import { WebUrlLauncher } from './urlLauncher';
@@ -25,5 +26,6 @@ export async function createWebPlatform(): Promise<Platform> {
     share: new WebShareSheet(clipboard),
     clipboard,
     lifecycle: new WebLifecycle(),
+    push: new WebPushMessaging(),
   };
 }

@@ -113,7 +113,12 @@ export async function handleRequest(request: Request): Promise<Response> {
     },
     body: JSON.stringify({ p_user: userId, p_token_hash: await sha256Hex(token), p_redirect: redirect.href }),
   });
-  if (!stored.ok) return reply(500, { error: 'server_error' });
+  if (!stored.ok) {
+    // The account's links of the last hour are counted by a row quota.
+    const failure = (await stored.json().catch(() => null)) as { message?: unknown } | null;
+    const quota = typeof failure?.message === 'string' && failure.message.startsWith('Quota exceeded');
+    return quota ? reply(429, { error: 'too_many_links' }) : reply(500, { error: 'server_error' });
+  }
   const expiresAt = (await stored.json()) as string;
 
   const url = new URL(setting('TAVO_WEB_LOGIN_URL', DEFAULT_LOGIN_URL));

@@ -1,0 +1,393 @@
+import AddIcon from '@mui/icons-material/Add';
+import DashboardIcon from '@mui/icons-material/Dashboard';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import type { NewsItem } from '../../models/NewsItem';
+import { NEWS_PAGE_SIZE, NewsService, type NewsFields } from '../../services/NewsService';
+import { BusyIndicator } from '../../ui/BusyIndicator';
+import { showDialog } from '../../ui/dialogs';
+import { useAuth } from '../../ui/holders';
+import { showMessage } from '../../ui/messages';
+import { navigatorKey, useScreenShown } from '../../ui/navigator';
+import { Screen } from '../../ui/Screen';
+import { colors } from '../../ui/theme';
+import { AdminInteractivePanelsScreen } from './AdminInteractivePanelsScreen';
+import { LoadMore, showFailure, useAdminGate } from './adminUi';
+import { usePages } from './usePages';
+
+const NEWS_TYPES: readonly [string, string][] = [
+  ['news', 'News'],
+  ['announcement', 'Announcement'],
+  ['update', 'Update'],
+];
+
+/** The administrators' news: the dashboard panels of type news, listed, added, edited and deleted. */
+export function AdminNewsScreen() {
+  const auth = useAuth();
+  const shown = useScreenShown();
+  const [newsService] = useState(() => new NewsService());
+  const pages = usePages(
+    (page) => newsService.getNews(page),
+    NEWS_PAGE_SIZE,
+    (item) => item.id,
+  );
+
+  const loadNews = async (quiet: boolean) => {
+    try {
+      await pages.reload({ quiet });
+    } catch (err) {
+      if (shown()) showFailure('Error loading news: ', err);
+    }
+  };
+
+  const access = useAdminGate({
+    refusal: '❌ Sadece admin kullanıcılar bu sayfaya erişebilir',
+    onAdmin: () => loadNews(false),
+    onFailure: (err) => showFailure('Error: ', err),
+  });
+
+  /** After a saved change: the list is read again and the message shown. */
+  const changed = (message: string) => {
+    void loadNews(true);
+    showMessage(message, { tone: 'success', seconds: 4 });
+  };
+
+  const showAddNewsDialog = () => {
+    if (auth.currentUser?.isAdmin !== true) {
+      showMessage('Sadece admin kullanıcılar haber ekleyebilir', { tone: 'error', seconds: 4 });
+      return;
+    }
+    void showDialog<void>((close) => (
+      <NewsDialog
+        title="Add News"
+        confirmText="Add"
+        initial={{ title: '', content: '', type: 'news', imageUrl: null, actionUrl: null, isActive: true }}
+        onSubmit={async (fields) => {
+          try {
+            await newsService.addNews(fields);
+          } catch (err) {
+            if (shown()) showFailure('Error adding news: ', err);
+            return false;
+          }
+          if (shown()) changed('News added successfully');
+          return true;
+        }}
+        close={close}
+      />
+    ));
+  };
+
+  const showEditNewsDialog = (item: NewsItem) => {
+    void showDialog<void>((close) => (
+      <NewsDialog
+        title="Edit News"
+        confirmText="Update"
+        initial={{
+          title: item.title,
+          content: item.description,
+          type: item.panelType,
+          imageUrl: item.imageUrl,
+          actionUrl: item.buttonUrl,
+          isActive: item.isActive,
+        }}
+        onSubmit={async (fields) => {
+          try {
+            await newsService.updateNews(item.id, fields);
+          } catch (err) {
+            if (shown()) showFailure('Error updating news: ', err);
+            return false;
+          }
+          if (shown()) changed('News updated successfully');
+          return true;
+        }}
+        close={close}
+      />
+    ));
+  };
+
+  const deleteNews = (id: string) => {
+    void showDialog<void>((close) => (
+      <DeleteNewsDialog
+        onDelete={async () => {
+          try {
+            await newsService.deleteNews(id);
+          } catch (err) {
+            if (shown()) showFailure('Error deleting news: ', err);
+            return false;
+          }
+          if (shown()) changed('News deleted successfully');
+          return true;
+        }}
+        close={close}
+      />
+    ));
+  };
+
+  return (
+    <Screen
+      title="News Management"
+      actions={
+        <>
+          <Tooltip title="Interactive Panel Management">
+            <IconButton
+              color="inherit"
+              aria-label="Interactive Panel Management"
+              onClick={() => void navigatorKey.push(<AdminInteractivePanelsScreen />)}
+            >
+              <DashboardIcon />
+            </IconButton>
+          </Tooltip>
+          <IconButton color="inherit" aria-label="Add News" onClick={showAddNewsDialog}>
+            <AddIcon />
+          </IconButton>
+        </>
+      }
+      bodySx={{ p: 2 }}
+    >
+      {access !== 'admin' || pages.loading ? (
+        <BusyIndicator />
+      ) : (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          {pages.rows.map((item) => (
+            <NewsCard
+              key={item.id}
+              item={item}
+              onEdit={() => showEditNewsDialog(item)}
+              onDelete={() => deleteNews(item.id)}
+            />
+          ))}
+          <LoadMore
+            more={pages.more}
+            busy={pages.loadingMore}
+            onClick={() =>
+              void pages.loadMore().catch((err: unknown) => {
+                if (shown()) showFailure('Error loading news: ', err);
+              })
+            }
+          />
+        </Box>
+      )}
+    </Screen>
+  );
+}
+
+function Tag({ text, color }: { text: string; color: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        px: 1,
+        py: 0.25,
+        borderRadius: 1,
+        fontSize: 11,
+        fontWeight: 700,
+        color,
+        border: `1px solid ${color}`,
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+function NewsCard({ item, onEdit, onDelete }: { item: NewsItem; onEdit: () => void; onDelete: () => void }) {
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  return (
+    <Box
+      component="article"
+      aria-label={item.title}
+      sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: 2, bgcolor: '#1a1a1a' }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, wordBreak: 'break-word' }}>{item.title}</Typography>
+        <Typography
+          sx={{
+            fontSize: 14,
+            color: 'grey.400',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            wordBreak: 'break-word',
+          }}
+        >
+          {item.description}
+        </Typography>
+        <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
+          <Tag
+            text={item.panelType.toUpperCase()}
+            color={item.panelType === 'news' ? colors.success : colors.mutedText}
+          />
+          <Tag
+            text={item.isActive ? 'ACTIVE' : 'INACTIVE'}
+            color={item.isActive ? colors.success : colors.error}
+          />
+        </Box>
+      </Box>
+      <IconButton
+        aria-label="News actions"
+        onClick={(e) => setMenu(e.currentTarget)}
+        sx={{ alignSelf: 'start' }}
+      >
+        <MoreVertIcon />
+      </IconButton>
+      <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+        <MenuItem
+          onClick={() => {
+            setMenu(null);
+            onEdit();
+          }}
+        >
+          Edit
+        </MenuItem>
+        <MenuItem
+          onClick={() => {
+            setMenu(null);
+            onDelete();
+          }}
+        >
+          Delete
+        </MenuItem>
+      </Menu>
+    </Box>
+  );
+}
+
+interface NewsDialogProps {
+  title: string;
+  confirmText: string;
+  initial: NewsFields;
+  /** Saves the fields; true when the dialog may close. */
+  onSubmit: (fields: NewsFields) => Promise<boolean>;
+  close: () => void;
+}
+
+/** The add or edit dialog, with its own copy of the fields; addresses left empty are saved as none. */
+function NewsDialog({ title, confirmText, initial, onSubmit, close }: NewsDialogProps) {
+  const [form, setForm] = useState({
+    title: initial.title,
+    content: initial.content,
+    type: initial.type,
+    imageUrl: initial.imageUrl ?? '',
+    actionUrl: initial.actionUrl ?? '',
+    isActive: initial.isActive,
+  });
+  const [busy, setBusy] = useState(false);
+  const set = <K extends keyof typeof form>(key: K, value: (typeof form)[K]) =>
+    setForm((f) => ({ ...f, [key]: value }));
+  const types = NEWS_TYPES.some(([value]) => value === form.type)
+    ? NEWS_TYPES
+    : [...NEWS_TYPES, [form.type, form.type] as [string, string]];
+
+  const submit = async () => {
+    // Blanks count as content: only an empty field is missing.
+    if (form.title === '' || form.content === '') {
+      showMessage('Title and content are required', { tone: 'error', seconds: 4 });
+      return;
+    }
+    setBusy(true);
+    try {
+      const saved = await onSubmit({
+        ...form,
+        imageUrl: form.imageUrl === '' ? null : form.imageUrl,
+        actionUrl: form.actionUrl === '' ? null : form.actionUrl,
+      });
+      if (saved) close();
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
+          <TextField label="Title" value={form.title} onChange={(e) => set('title', e.target.value)} />
+          <TextField
+            label="Content"
+            multiline
+            rows={3}
+            value={form.content}
+            onChange={(e) => set('content', e.target.value)}
+          />
+          <TextField select label="Type" value={form.type} onChange={(e) => set('type', e.target.value)}>
+            {types.map(([value, label]) => (
+              <MenuItem key={value} value={value}>
+                {label}
+              </MenuItem>
+            ))}
+          </TextField>
+          <TextField
+            label="Image URL (optional)"
+            value={form.imageUrl}
+            onChange={(e) => set('imageUrl', e.target.value)}
+            slotProps={{ htmlInput: { inputMode: 'url' } }}
+          />
+          <TextField
+            label="Action URL (optional)"
+            value={form.actionUrl}
+            onChange={(e) => set('actionUrl', e.target.value)}
+            slotProps={{ htmlInput: { inputMode: 'url' } }}
+          />
+          <FormControlLabel
+            label="Active"
+            control={<Checkbox checked={form.isActive} onChange={(e) => set('isActive', e.target.checked)} />}
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button color="inherit" onClick={close}>
+          Cancel
+        </Button>
+        <Button variant="contained" disabled={busy} onClick={() => void submit()} sx={{ minWidth: 88 }}>
+          {busy ? <CircularProgress size={18} color="inherit" /> : confirmText}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function DeleteNewsDialog({ onDelete, close }: { onDelete: () => Promise<boolean>; close: () => void }) {
+  const [busy, setBusy] = useState(false);
+  const remove = async () => {
+    setBusy(true);
+    try {
+      if (await onDelete()) close();
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <>
+      <DialogTitle>Delete News</DialogTitle>
+      <DialogContent>
+        <DialogContentText>Are you sure you want to delete this news?</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button color="inherit" onClick={close}>
+          Cancel
+        </Button>
+        <Button variant="contained" color="error" disabled={busy} onClick={() => void remove()}>
+          Delete
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

@@ -1,0 +1,15 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The Android app: the same build as the web app (dist/), in Capacitor's native shell.
+const config: CapacitorConfig = {
+  appId: 'com.tavotoken.app',
+  appName: 'TAVO App',
+  webDir: 'dist',
+  android: { backgroundColor: '#000000' },
+  plugins: {
+    LocalNotifications: { smallIcon: 'ic_launcher', iconColor: '#E53935' },
+    PushNotifications: { presentationOptions: ['alert', 'sound'] },
+  },
+};
+
+export default config;
