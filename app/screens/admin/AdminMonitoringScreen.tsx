@@ -2,7 +2,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   AdminService,
   LOGIN_PAGE_SIZE,
@@ -12,10 +12,9 @@ import {
 } from '../../services/AdminService';
 import { localIsoDateTime, localTimeText, timeZoneName } from '../../services/localDateTime';
 import { BusyIndicator } from '../../ui/BusyIndicator';
-import { useScreenShown } from '../../ui/navigator';
 import { Screen } from '../../ui/Screen';
 import { useMounted } from '../../ui/useMounted';
-import { AdminBox, LoadMore, showFailure } from './adminUi';
+import { AdminBox, LoadMore, useFailureMessage, useScreenLoad } from './adminUi';
 import { usePages } from './usePages';
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
@@ -36,9 +35,8 @@ export function statLines(row: AdminRow): [string, string] {
 
 /** Who is online (approximately), today's sign-ins and today's per-user figures. */
 export function AdminMonitoringScreen() {
-  const shown = useScreenShown();
+  const fail = useFailureMessage('Error: ');
   const mounted = useMounted();
-  const [loading, setLoading] = useState(true);
   const [onlineCount, setOnlineCount] = useState(0);
   // The instant of the last load: its UTC day is the one every page of the lists reads.
   const loadedAt = useRef(new Date());
@@ -53,31 +51,14 @@ export function AdminMonitoringScreen() {
     (row) => text(row.user_id),
   );
 
-  const load = async () => {
-    setLoading(true);
-    try {
-      loadedAt.current = new Date();
-      const count = await AdminService.onlineCount(loadedAt.current);
-      if (mounted()) setOnlineCount(count);
-      await logins.restart();
-      await stats.restart();
-    } catch (err) {
-      if (shown()) showFailure('Error: ', err);
-    } finally {
-      if (mounted()) setLoading(false);
-    }
-  };
-
-  useEffect(() => {
-    void load();
-    // Loads once when the screen opens; nothing refreshes by itself.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const more = (pages: typeof logins) => () =>
-    void pages.loadMore().catch((err: unknown) => {
-      if (shown()) showFailure('Error: ', err);
-    });
+  // Once when the screen opens and on refresh; nothing refreshes by itself.
+  const { loading, load } = useScreenLoad(async () => {
+    loadedAt.current = new Date();
+    const count = await AdminService.onlineCount(loadedAt.current);
+    if (mounted()) setOnlineCount(count);
+    await logins.restart();
+    await stats.restart();
+  });
 
   return (
     <Screen
@@ -102,13 +83,13 @@ export function AdminMonitoringScreen() {
             {logins.rows.map((row) => (
               <Entry key={text(row.id)} lines={[text(row.user_id), localTimeText(text(row.created_at))]} />
             ))}
-            <LoadMore more={logins.more} busy={logins.loadingMore} onClick={more(logins)} />
+            <LoadMore pages={logins} onFailure={fail} />
           </AdminBox>
           <AdminBox title="Today User Stats (Ads & TAVO)" caption={utcDayCaption(loadedAt.current)}>
             {stats.rows.map((row) => (
               <Entry key={text(row.user_id)} lines={statLines(row)} />
             ))}
-            <LoadMore more={stats.more} busy={stats.loadingMore} onClick={more(stats)} />
+            <LoadMore pages={stats} onFailure={fail} />
           </AdminBox>
         </Box>
       )}
