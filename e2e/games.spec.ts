@@ -160,6 +160,7 @@ test('chests: the daily chest claimed and opened shows the reward dialog; withou
   // No share sheet in this browser: the text goes to the clipboard.
   await reward.getByRole('button', { name: 'Share' }).click();
   await expect(reward).toHaveCount(0);
+  await expect(messageBar(page).filter({ hasText: 'Copied to clipboard!' })).toBeVisible({ timeout: 10_000 });
   const shared = await page.evaluate(() => navigator.clipboard.readText());
   expect(shared).toMatch(/^I just (won .+ from a Chest!|opened a Chest in the TAVO App!)$/);
 

@@ -1,9 +1,9 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { accountKey } from '../app/services/accountPreferences';
 import { expect, test } from './support/fixtures';
 import { signedInOnDashboard } from './support/accounts';
 import { fontsOf } from './support/fonts';
-import { mahjongPairs, mahjongTiles, walkMaze } from './support/puzzles';
+import { clearMahjong, mahjongPairs, mahjongTiles, walkMaze } from './support/puzzles';
 import { serviceRequest } from './support/requests';
 
 const visible = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true }).first();
@@ -31,6 +31,31 @@ async function bonusToday(page: Page, userId: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), key);
 }
 
+/** Whether an element, or one inside it, cuts off part of its text. */
+const clipped = (element: Locator) =>
+  element.evaluate((node) =>
+    [node, ...node.querySelectorAll('*')].some((e) => e.scrollWidth > e.clientWidth),
+  );
+
+/** The contrast ratio (1 to 21) of an element's text colour with the first background behind it. */
+const contrastWithBackground = (element: Locator) =>
+  element.evaluate((node) => {
+    const rgb = (css: string) => css.match(/[\d.]+/g)!.map(Number);
+    const luminance = (css: string) => {
+      const [r, g, b] = rgb(css)
+        .map((v) => v / 255)
+        .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    let box: Element | null = node;
+    while (box && rgb(getComputedStyle(box).backgroundColor)[3] === 0) box = box.parentElement;
+    const [a, b] = [
+      luminance(getComputedStyle(node).color),
+      luminance(getComputedStyle(box!).backgroundColor),
+    ];
+    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+  });
+
 test('Minesweeper, the maze and Mahjong pairs open from the hub and play to their verdicts', async ({
   page,
   backend,
@@ -41,6 +66,7 @@ test('Minesweeper, the maze and Mahjong pairs open from the hub and play to thei
   await test.step('Minesweeper: flags, the custom board refused, expert, and a game to its end', async () => {
     await openGame(page, '💣 MINESWEEPER 💣');
     await expect(heading(page, 'Minesweeper — TAVO Edition')).toBeVisible();
+    expect(await clipped(heading(page, 'Minesweeper — TAVO Edition'))).toBe(false);
     const cells = page.getByRole('gridcell');
     const cell = (r: number, c: number) => page.locator(`[data-r="${r}"][data-c="${c}"]`);
     const minesLeft = page.getByRole('timer', { name: 'Mines left' });
@@ -49,8 +75,10 @@ test('Minesweeper, the maze and Mahjong pairs open from the hub and play to thei
     await expect(cells).toHaveCount(81);
     await expect(minesLeft).toHaveText('010');
     await expect(face).toHaveText('🙂');
-    // This machine has no emoji font: the face comes from the one the app carries.
+    // This machine has no emoji font: the face comes from the one the app carries, whose
+    // one-colour faces take the text colour, which must stand out from the grey bevel.
     expect(await fontsOf(page, '[data-testid="minesweeper-face"]')).toEqual(['Noto Emoji']);
+    expect(await contrastWithBackground(face)).toBeGreaterThan(4.5);
 
     // A flag by right click and by a long press; more flags than mines never count below 000.
     await cell(0, 0).click({ button: 'right' });
@@ -180,4 +208,70 @@ test('Minesweeper, the maze and Mahjong pairs open from the hub and play to thei
     await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
     await saveScreenshot('mahjong-pair-removed');
   });
+});
+
+/**
+ * White pixels of the maze canvas in its top-left cell, right of the wall's width, where the
+ * word "START" is written from its start point.
+ */
+const whiteInStartCell = (page: Page) =>
+  page.getByTestId('maze').evaluate((element) => {
+    const canvas = element as HTMLCanvasElement;
+    const side = Math.floor(canvas.width / Number(canvas.dataset.cols));
+    const wall = Math.ceil(0.24 * side);
+    const { data } = canvas.getContext('2d')!.getImageData(wall, 0, side - wall, side);
+    let white = 0;
+    for (let i = 0; i < data.length; i += 4)
+      if (data[i] > 200 && data[i + 1] > 200 && data[i + 2] > 200) white++;
+    return white;
+  });
+
+/** Whether a one-line English text is drawn left to right: its last character right of its first. */
+const endsAtItsEnd = (text: Locator) =>
+  text.evaluate((element) => {
+    const node = [...element.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())!;
+    const length = node.textContent!.trimEnd().length;
+    const charBox = (at: number) => {
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + 1);
+      return range.getBoundingClientRect();
+    };
+    return charBox(length - 1).left > charBox(0).left;
+  });
+
+test('in Arabic (right to left) the games keep their drawing and their English texts in place', async ({
+  page,
+  backend,
+  saveScreenshot,
+}) => {
+  await signedInOnDashboard(page, backend, { prefix: 'rtl-player' });
+  await page.getByRole('button', { name: 'Language' }).filter({ visible: true }).click();
+  await page.getByRole('menuitem', { name: 'AR-SA' }).click();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  const hubButton = (n: number) => page.locator('main button').filter({ visible: true }).nth(n);
+  await page.getByRole('button', { name: 'Games' }).filter({ visible: true }).click();
+
+  // The maze's words start at their place on the board, whatever the page's direction.
+  await hubButton(2).click();
+  await expect(page.getByTestId('maze')).toHaveAttribute('data-rows', '7');
+  expect(await whiteInStartCell(page)).toBeGreaterThan(20);
+  await saveScreenshot('maze-arabic');
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+
+  // English texts keep their punctuation at their end.
+  await hubButton(3).click();
+  await clearMahjong(page);
+  const won = page.getByRole('dialog');
+  await expect(won.getByText('You Won!')).toBeVisible();
+  for (const text of ['You Won!', 'All tiles cleared.'])
+    expect(await endsAtItsEnd(won.getByText(text))).toBe(true);
+  await saveScreenshot('mahjong-won-arabic');
+  await won.getByRole('button', { name: 'Close' }).click();
+  await backToDashboard(page);
+  await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  expect(
+    await endsAtItsEnd(page.getByText('© Tavo Token. All rights reserved.').filter({ visible: true })),
+  ).toBe(true);
 });

@@ -25,7 +25,7 @@ import Paper from '@mui/material/Paper';
 import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import appIcon from '../../assets/icon/app_icon.png';
 import { LEGAL_NOTICE } from '../components/dashboard/BottomBar';
 import { confirmLogout } from '../components/dashboard/menuActions';
@@ -41,6 +41,7 @@ import type { S } from '../l10n';
 import { errorText, log } from '../log';
 import type { User } from '../models/User';
 import { platform } from '../platform';
+import { useBackendLoad } from '../ui/connectivity';
 import { useAuth, useS, useSettings } from '../ui/holders';
 import { showMessage } from '../ui/messages';
 import { lazyScreen, navigatorKey } from '../ui/navigator';
@@ -95,7 +96,7 @@ function SignedInSettings({ user }: { user: User }) {
   const changedByUser = useRef(false);
   const [passwords] = useState(newPasswordDraft);
 
-  useEffect(() => {
+  useBackendLoad(() => {
     void (async () => {
       await settings.fetchSettings(user.id);
       // A switch moved while the settings were loading keeps the position the user gave it.
@@ -258,7 +259,11 @@ function SignedInSettings({ user }: { user: User }) {
 
       <Box component="footer" sx={{ flex: 'none', py: 1.5, borderTop: '1px solid #1f1f1f', bgcolor: '#000' }}>
         <SocialLinks tinted onOpen={openSocialPage} />
-        <Typography noWrap sx={{ mt: 1, px: 2, fontSize: 11, color: 'grey.600', textAlign: 'center' }}>
+        <Typography
+          dir="ltr"
+          noWrap
+          sx={{ mt: 1, px: 2, fontSize: 11, color: 'grey.600', textAlign: 'center' }}
+        >
           {LEGAL_NOTICE}
         </Typography>
       </Box>

@@ -160,9 +160,9 @@ export function MahjongScreen({ level: firstLevel }: { level: MahjongLevel }) {
       const choice = await showDialog<'next' | 'retry'>(
         (close) => (
           <>
-            <DialogTitle>{won ? 'You Won!' : 'Time Up'}</DialogTitle>
+            <DialogTitle dir="ltr">{won ? 'You Won!' : 'Time Up'}</DialogTitle>
             <DialogContent>
-              <DialogContentText>{won ? 'All tiles cleared.' : 'Try again!'}</DialogContentText>
+              <DialogContentText dir="ltr">{won ? 'All tiles cleared.' : 'Try again!'}</DialogContentText>
             </DialogContent>
             <DialogActions>
               {won && (

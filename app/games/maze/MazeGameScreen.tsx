@@ -166,9 +166,9 @@ export function MazeGameScreen({ level }: { level: LevelConfig }) {
       await showDialog(
         (close) => (
           <>
-            <DialogTitle>Time Up</DialogTitle>
+            <DialogTitle dir="ltr">Time Up</DialogTitle>
             <DialogContent>
-              <DialogContentText>Try again!</DialogContentText>
+              <DialogContentText dir="ltr">Try again!</DialogContentText>
             </DialogContent>
             <DialogActions>
               <Button variant="contained" onClick={() => close()}>

@@ -51,6 +51,9 @@ export function paintMaze(
   ctx.fillStyle = '#fff';
   ctx.font = `bold ${0.35 * s}px sans-serif`;
   ctx.textBaseline = 'top';
+  // The words start at their point in every language: a right-to-left page would end them there.
+  ctx.direction = 'ltr';
+  ctx.textAlign = 'left';
   ctx.fillText('START', t, t);
   ctx.fillText('FINISH', w - 2.1 * s, h - 0.525 * s);
 

@@ -84,7 +84,7 @@ export function DifficultyDialog({
             </Box>
             {field('mines', 'Mines')}
             {problem && (
-              <Alert severity="warning" role="alert">
+              <Alert severity="warning" role="alert" dir="ltr">
                 {problem}
               </Alert>
             )}

@@ -6,6 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useCallback, useRef, useState } from 'react';
 import { sessionUserId } from '../../backend/sessionUser';
+import { FitText } from '../../components/FitText';
 import { RewardService } from '../../services/RewardService';
 import { showDialog } from '../../ui/dialogs';
 import { useS } from '../../ui/holders';
@@ -159,7 +160,8 @@ export function MinesweeperPage() {
 
   return (
     <GameScreen
-      title={s.minesweeperTitle}
+      // The long title shrinks to the bar beside its two buttons rather than losing its end.
+      title={<FitText text={s.minesweeperTitle} size={20} />}
       titleBarSx={lightTitleBar}
       actions={
         <>
@@ -186,7 +188,16 @@ export function MinesweeperPage() {
           <ButtonBase
             aria-label="New game"
             onClick={() => startGame()}
-            sx={{ ...bevel, width: 40, height: 40, fontSize: 24, lineHeight: 1, fontFamily: 'inherit' }}
+            // A face drawn from a one-colour emoji font takes the text colour: dark on the grey bevel.
+            sx={{
+              ...bevel,
+              width: 40,
+              height: 40,
+              fontSize: 24,
+              lineHeight: 1,
+              fontFamily: 'inherit',
+              color: '#000',
+            }}
           >
             <span data-testid="minesweeper-face">{face(game)}</span>
           </ButtonBase>

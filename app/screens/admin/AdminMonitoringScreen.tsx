@@ -51,7 +51,7 @@ export function AdminMonitoringScreen() {
     (row) => text(row.user_id),
   );
 
-  // Once when the screen opens and on refresh; nothing refreshes by itself.
+  // When the screen opens, when the network returns and on refresh; nothing else refreshes it.
   const { loading, load } = useScreenLoad(async () => {
     loadedAt.current = new Date();
     const count = await AdminService.onlineCount(loadedAt.current);

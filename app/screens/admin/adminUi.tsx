@@ -3,10 +3,11 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../../log';
 import type { User } from '../../models/User';
 import { AdminService } from '../../services/AdminService';
+import { useBackendLoad } from '../../ui/connectivity';
 import { useAuth } from '../../ui/holders';
 import { showMessage } from '../../ui/messages';
 import { navigatorKey, useScreenShown } from '../../ui/navigator';
@@ -30,8 +31,8 @@ export function useFailureMessage(prefix: string): (err: unknown) => void {
 }
 
 /**
- * A screen's load, run once when it opens and again on refresh: `loading` while it runs; a
- * failure is shown red and what the screen showed stays.
+ * A screen's load, run when it opens, when the network returns and on refresh: `loading` while
+ * it runs; a failure is shown red and what the screen showed stays.
  */
 export function useScreenLoad(work: () => Promise<void>): { loading: boolean; load: () => Promise<void> } {
   const mounted = useMounted();
@@ -49,7 +50,7 @@ export function useScreenLoad(work: () => Promise<void>): { loading: boolean; lo
       if (mounted()) setLoading(false);
     }
   }, [fail, mounted]);
-  useEffect(() => {
+  useBackendLoad(() => {
     void load();
   }, [load]);
   return { loading, load };
@@ -82,7 +83,7 @@ export function useAdminGate({ refusal, onUser, onAdmin, onFailure }: GateOption
   const [access, setAccess] = useState<AdminAccess>('checking');
   const [options] = useState({ onUser, onAdmin, onFailure });
 
-  useEffect(() => {
+  useBackendLoad(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     void (async () => {
       try {
@@ -105,7 +106,7 @@ export function useAdminGate({ refusal, onUser, onAdmin, onFailure }: GateOption
       }
     })();
     return () => clearTimeout(timer);
-    // Once per screen: the check is not repeated when the session store notifies.
+    // When the screen opens and when the network returns, not when the session store notifies.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
