@@ -114,7 +114,8 @@ test('a device removed in the trusted-devices dialog verifies by a mailed code a
   await expect(greeting(page, account)).toBeVisible({ timeout: 30_000 });
 
   await openSettings(page);
-  await page.getByRole('button', { name: 'Trusted Devices' }).click();
+  // A double tap: its second tap, outside the dialog it opened, leaves the dialog open.
+  await page.getByRole('button', { name: 'Trusted Devices' }).dblclick();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('listitem')).toHaveCount(1);
   await expect(dialog.getByRole('listitem')).toContainText(buildId!);
