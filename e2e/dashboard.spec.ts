@@ -271,7 +271,8 @@ test('two accounts on one phone each keep their own day count and entry advertis
     await expect(remainingLine(page)).toHaveText(`Remaining today: ${left}/5`);
   }
   await watchAd.click();
-  await expect(visibleText(page, 'Daily limit reached.')).toBeVisible();
+  // Messages wait their turn: this one may queue behind the last bonus messages, 4 s each.
+  await expect(visibleText(page, 'Daily limit reached.')).toBeVisible({ timeout: 30_000 });
   await expect(sponsor(page)).toHaveCount(0);
   await logOut(page);
 
@@ -291,7 +292,8 @@ test('two accounts on one phone each keep their own day count and entry advertis
   await expect(remainingLine(page)).toHaveText('Remaining today: 0/5');
   await expect(sponsor(page)).toHaveCount(0);
   await watchAd.click();
-  await expect(visibleText(page, 'Daily limit reached.')).toBeVisible();
+  // Messages wait their turn: this one may queue behind the last bonus messages, 4 s each.
+  await expect(visibleText(page, 'Daily limit reached.')).toBeVisible({ timeout: 30_000 });
   await expect(sponsor(page)).toHaveCount(0);
 });
 

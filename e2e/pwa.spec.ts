@@ -86,14 +86,15 @@ async function expectInstallable(url: string): Promise<void> {
   }
 }
 
-test('back online, the dashboard loses its offline bar and loads its data again', async ({
+test('back online, the bar goes and the screens load their data again', async ({
   page,
   context,
   backend,
 }) => {
   const account = await signedInOnDashboard(page, backend, { balance: 25 });
+  const balance = page.getByTestId('balance').filter({ visible: true });
   await controlledByWorker(page);
-  await expect(page.getByTestId('balance').filter({ visible: true })).toHaveText('25.0 TAVO');
+  await expect(balance).toHaveText('25.0 TAVO');
 
   await context.setOffline(true);
   await expect(offlineBar(page)).toBeVisible();
@@ -103,13 +104,33 @@ test('back online, the dashboard loses its offline bar and loads its data again'
   await expect(page.getByRole('dialog', { name: 'Sponsored message' })).toHaveCount(0);
 
   // Meanwhile the backend changes what the dashboard shows.
-  await serviceRequest(backend, `/rest/v1/profiles?id=eq.${account.id}`, {
-    method: 'PATCH',
-    body: { balance: 40 },
-  });
+  const setBalance = (value: number) =>
+    serviceRequest(backend, `/rest/v1/profiles?id=eq.${account.id}`, {
+      method: 'PATCH',
+      body: { balance: value },
+    });
+  await setBalance(40);
   await context.setOffline(false);
   await expect(offlineBar(page)).toHaveCount(0);
-  await expect(page.getByTestId('balance').filter({ visible: true })).toHaveText('40.0 TAVO');
+  await expect(balance).toHaveText('40.0 TAVO');
+
+  // A screen opened without a network fills itself when the network returns; the dashboard
+  // under it loads again when it is shown again.
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Social Tasks' }).click();
+  await expect(page.getByTestId('task-list')).toHaveAttribute('aria-busy', 'false');
+  const telegram = page.getByRole('region', { name: 'Join Telegram Channel' });
+  await expect(telegram.getByRole('button', { name: 'Join Channel' })).toBeEnabled();
+  await serviceRequest(backend, '/rest/v1/social_task_completions', {
+    method: 'POST',
+    body: { user_id: account.id, task: 'telegram' },
+  });
+  await setBalance(42.5);
+  await context.setOffline(false);
+  await expect(telegram.getByRole('button', { name: 'Completed' })).toBeDisabled();
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await expect(balance).toHaveText('42.5 TAVO');
 });
 
 test('a new build served is offered with "Reload to update", and only taken when asked', async ({

@@ -28,7 +28,7 @@ import {
   runLoadSequence,
   type DashboardContext,
 } from '../services/dashboardActions';
-import { connectivity, useOnlineAgain } from '../ui/connectivity';
+import { connectivity, useBackendLoad } from '../ui/connectivity';
 import { useAuth, useMining, usePanels, useReferrals, useS } from '../ui/holders';
 import { showMessage } from '../ui/messages';
 import { lazyScreen, navigatorKey } from '../ui/navigator';
@@ -75,9 +75,6 @@ function SignedInDashboard({ user, mining }: { user: User; mining: ReturnType<ty
   const [remaining, setRemaining] = useState<number | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const [root, setRoot] = useState<HTMLElement | null>(null);
-  // Counts the network's returns: the dashboard loads everything again after each.
-  const [reloads, setReloads] = useState(0);
-  useOnlineAgain(() => setReloads((n) => n + 1));
 
   const context = useMemo<DashboardContext>(
     () => ({
@@ -99,7 +96,7 @@ function SignedInDashboard({ user, mining }: { user: User; mining: ReturnType<ty
     return () => clearInterval(clock);
   }, [mounted]);
 
-  useEffect(() => {
+  useBackendLoad(() => {
     void auth.refreshBalance();
     void runLoadSequence({ ...context, referrals, panels, setRemaining });
     return () => {
@@ -111,7 +108,7 @@ function SignedInDashboard({ user, mining }: { user: User; mining: ReturnType<ty
         }
       }
     };
-  }, [context, auth, mining, referrals, panels, reloads]);
+  }, [context, auth, mining, referrals, panels]);
 
   const lowerRemaining = useCallback(() => setRemaining((n) => (n !== null && n > 0 ? n - 1 : n)), []);
   // Both need the backend after their advertisement: without a network they say so at once.

@@ -9,12 +9,13 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AnimatedLogo } from '../components/AnimatedLogo';
 import { errorText, log } from '../log';
 import { canPing, memberStatus, memberStatusLook, timeAgo, type ReferralUser } from '../models/ReferralUser';
 import { platform } from '../platform';
 import type { ReferralProvider } from '../providers/ReferralProvider';
+import { useBackendLoad } from '../ui/connectivity';
 import { useAuth, useReferrals } from '../ui/holders';
 import { showMessage } from '../ui/messages';
 import { Screen } from '../ui/Screen';
@@ -39,7 +40,7 @@ export function ReferralTeamScreen() {
   const mounted = useMounted();
   const userId = user?.id;
 
-  useEffect(() => {
+  useBackendLoad(() => {
     if (!userId) return;
     void (async () => {
       try {

@@ -25,7 +25,7 @@ import Paper from '@mui/material/Paper';
 import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import appIcon from '../../assets/icon/app_icon.png';
 import { LEGAL_NOTICE } from '../components/dashboard/BottomBar';
 import { confirmLogout } from '../components/dashboard/menuActions';
@@ -41,6 +41,7 @@ import type { S } from '../l10n';
 import { errorText, log } from '../log';
 import type { User } from '../models/User';
 import { platform } from '../platform';
+import { useBackendLoad } from '../ui/connectivity';
 import { useAuth, useS, useSettings } from '../ui/holders';
 import { showMessage } from '../ui/messages';
 import { lazyScreen, navigatorKey } from '../ui/navigator';
@@ -95,7 +96,7 @@ function SignedInSettings({ user }: { user: User }) {
   const changedByUser = useRef(false);
   const [passwords] = useState(newPasswordDraft);
 
-  useEffect(() => {
+  useBackendLoad(() => {
     void (async () => {
       await settings.fetchSettings(user.id);
       // A switch moved while the settings were loading keeps the position the user gave it.

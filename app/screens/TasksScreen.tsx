@@ -24,6 +24,7 @@ import { platform } from '../platform';
 import { RewardService } from '../services/RewardService';
 import { completedSocialTasks } from '../services/socialTaskCompletions';
 import { showDialog } from '../ui/dialogs';
+import { useBackendLoad } from '../ui/connectivity';
 import { useAuth, useS } from '../ui/holders';
 import { showMessage } from '../ui/messages';
 import { Screen } from '../ui/Screen';
@@ -122,7 +123,7 @@ export function TasksScreen() {
     });
   }, []);
 
-  useEffect(() => {
+  useBackendLoad(() => {
     if (!userId) return;
     completedSocialTasks(userId)
       .then(

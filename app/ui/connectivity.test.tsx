@@ -1,6 +1,7 @@
-import { act, renderHook } from '@testing-library/react';
+import { act, render, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { Connectivity, OfflineError, offlineAwareFetch, useOnline, useOnlineAgain } from './connectivity';
+import { Connectivity, OfflineError, offlineAwareFetch, useBackendLoad, useOnline } from './connectivity';
+import { ScreenPlaceContext } from './navigator';
 
 function network(onLine: boolean) {
   const events = new EventTarget();
@@ -41,21 +42,54 @@ describe('the network as the app sees it', () => {
     expect(inner).toHaveBeenCalledTimes(1);
   });
 
-  it('redraws on every change and reloads only when the network comes back', () => {
+  it('loads a screen when it opens and again when the network returns; a hidden one when shown again', () => {
     const net = network(true);
-    const reload = vi.fn();
-    const { result } = renderHook(() => {
-      useOnlineAgain(reload, net.source);
-      return useOnline(net.source);
-    });
-    expect(result.current).toBe(true);
+    const runs: string[] = [];
+    function Loader({ user }: { user: string }) {
+      useBackendLoad(
+        () => {
+          runs.push(`load ${user}`);
+          return () => void runs.push(`drop ${user}`);
+        },
+        [user],
+        net.source,
+      );
+      return null;
+    }
+    const place = (user: string, shown: boolean) => (
+      <ScreenPlaceContext.Provider value={{ id: 1, isTop: shown }}>
+        <Loader user={user} />
+      </ScreenPlaceContext.Provider>
+    );
+    const { rerender } = render(place('a', true));
+    expect(runs).toEqual(['load a']);
     net.go(true);
-    expect(reload).not.toHaveBeenCalled();
+    net.go(false);
+    expect(runs).toEqual(['load a']);
+    net.go(true);
+    expect(runs).toEqual(['load a', 'drop a', 'load a']);
+
+    // Under another screen, the returns wait until it is shown again, then it loads once.
+    rerender(place('a', false));
+    net.go(false);
+    net.go(true);
+    net.go(false);
+    net.go(true);
+    expect(runs).toHaveLength(3);
+    rerender(place('a', true));
+    expect(runs.slice(3)).toEqual(['drop a', 'load a']);
+    // Its own dependencies still count.
+    rerender(place('b', true));
+    expect(runs.slice(5)).toEqual(['drop a', 'load b']);
+  });
+
+  it('redraws the offline bar on every change', () => {
+    const net = network(true);
+    const { result } = renderHook(() => useOnline(net.source));
+    expect(result.current).toBe(true);
     net.go(false);
     expect(result.current).toBe(false);
-    expect(reload).not.toHaveBeenCalled();
     net.go(true);
     expect(result.current).toBe(true);
-    expect(reload).toHaveBeenCalledTimes(1);
   });
 });

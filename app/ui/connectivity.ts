@@ -1,6 +1,7 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore, type DependencyList, type EffectCallback } from 'react';
 import { currentStrings } from './holders';
 import { showMessage } from './messages';
+import { useIsTopScreen } from './navigator';
 
 const NOTICE_GAP_MS = 4_000;
 
@@ -11,6 +12,7 @@ const NOTICE_GAP_MS = 4_000;
  */
 export class Connectivity {
   private _online: boolean;
+  private _returns = 0;
   private readonly listeners = new Set<() => void>();
   private lastNoticeAt = -Infinity;
 
@@ -27,6 +29,11 @@ export class Connectivity {
 
   get online(): boolean {
     return this._online;
+  }
+
+  /** How many times the network has come back since the app started. */
+  get returns(): number {
+    return this._returns;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -51,7 +58,10 @@ export class Connectivity {
   private set(online: boolean): void {
     if (online === this._online) return;
     this._online = online;
-    if (online) this.lastNoticeAt = -Infinity;
+    if (online) {
+      this._returns++;
+      this.lastNoticeAt = -Infinity;
+    }
     for (const listener of [...this.listeners]) listener();
   }
 }
@@ -66,19 +76,24 @@ export function useOnline(source: Connectivity = connectivity): boolean {
   return useSyncExternalStore(source.subscribe, () => source.online);
 }
 
-/** Runs `reload` each time the network returns after it was gone. */
-export function useOnlineAgain(reload: () => void, source: Connectivity = connectivity): void {
-  const latest = useRef(reload);
-  useEffect(() => {
-    latest.current = reload;
-  });
-  useEffect(() => {
-    let wasOnline = source.online;
-    return source.subscribe(() => {
-      if (source.online && !wasOnline) latest.current();
-      wasOnline = source.online;
-    });
-  }, [source]);
+/**
+ * The effect that loads what a screen shows from the backend. It runs as `useEffect` does, and
+ * again when the network returns, so a screen opened or left without a network fills itself
+ * once there is one. A screen under another one catches up when it is shown again, rather than
+ * loading (and showing its messages) behind the screen the user is on.
+ */
+export function useBackendLoad(
+  load: EffectCallback,
+  deps: DependencyList,
+  source: Connectivity = connectivity,
+): void {
+  const returns = useSyncExternalStore(source.subscribe, () => source.returns);
+  const shown = useIsTopScreen();
+  const [loadedAfter, setLoadedAfter] = useState(returns);
+  if (shown && loadedAfter !== returns) setLoadedAfter(returns);
+  // The caller's own dependencies are checked where it is called (eslint.config.js).
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(load, [...deps, loadedAfter]);
 }
 
 /** The error of a backend request refused without a network; its text says so plainly. */

@@ -16,6 +16,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { errorText, log } from '../../log';
 import { TrustedDeviceProvider } from '../../providers/TrustedDeviceProvider';
 import { useNotifier } from '../../providers/useNotifier';
+import { useBackendLoad } from '../../ui/connectivity';
 import { showDialog } from '../../ui/dialogs';
 import { showMessage } from '../../ui/messages';
 import { useMounted } from '../../ui/useMounted';
@@ -43,10 +44,8 @@ function TrustedDevices({ userId, close }: { userId: string; close: () => void }
     });
   }, [holder, userId, mounted]);
 
-  useEffect(() => {
-    load();
-    return () => holder.dispose();
-  }, [load, holder]);
+  useBackendLoad(() => load(), [load]);
+  useEffect(() => () => holder.dispose(), [holder]);
 
   /** Runs a change of the list; a failure shows a red message, a failed reload the retry. */
   const change = async (what: string, run: () => Promise<void>) => {

@@ -10,7 +10,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { must } from '../../backend/call';
 import { table, Tables, type ChestInventoryRow, type ChestType } from '../../backend/contract';
 import { sessionUserId } from '../../backend/sessionUser';
@@ -19,6 +19,7 @@ import { platform } from '../../platform';
 import { AdService } from '../../services/AdService';
 import { RewardService, type ChestOpening } from '../../services/RewardService';
 import { showDialog } from '../../ui/dialogs';
+import { useBackendLoad } from '../../ui/connectivity';
 import { useAuth, useS } from '../../ui/holders';
 import { showMessage } from '../../ui/messages';
 import { useMounted } from '../../ui/useMounted';
@@ -124,7 +125,7 @@ export function ChestsScreen() {
     if (read) setKeys(read);
   }, [setKeys]);
 
-  useEffect(() => void loadInventory(), [loadInventory]);
+  useBackendLoad(() => void loadInventory(), [loadInventory]);
 
   const open = useCallback(
     async (type: ChestType): Promise<void> => {

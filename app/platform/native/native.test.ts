@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import { createPlatform } from '../choose';
 import type { NoticeRequest } from '../facilities';
@@ -31,11 +30,9 @@ function keyValuePlugin() {
 
 describe('choosing the platform', () => {
   it('takes the plugins inside the native shell', async () => {
-    vi.stubGlobal('window', { history: { back: () => {} } });
     const native = await createPlatform(() => true);
     expect(native.secureStorage).toBeInstanceOf(NativeSecureStorage);
     expect(native.push).toBeInstanceOf(NativePushMessaging);
-    vi.unstubAllGlobals();
   });
 });
 

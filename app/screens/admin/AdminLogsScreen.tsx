@@ -4,11 +4,12 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { AdminService, LOG_PAGE_SIZE, type AdminRow } from '../../services/AdminService';
 import { localTimeText } from '../../services/localDateTime';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { useScreenShown } from '../../ui/navigator';
+import { useBackendLoad } from '../../ui/connectivity';
 import { Screen } from '../../ui/Screen';
 import { useMounted } from '../../ui/useMounted';
 import { AdminBox, LoadMore, showFailure } from './adminUi';
@@ -68,9 +69,9 @@ export function AdminLogsScreen() {
     }
   };
 
-  useEffect(() => {
+  useBackendLoad(() => {
     void load();
-    // Loads once when the screen opens; nothing refreshes by itself.
+    // Loads when the screen opens and when the network returns; nothing else refreshes it by itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

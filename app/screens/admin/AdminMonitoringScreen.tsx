@@ -2,7 +2,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   AdminService,
   LOGIN_PAGE_SIZE,
@@ -13,6 +13,7 @@ import {
 import { localIsoDateTime, localTimeText, timeZoneName } from '../../services/localDateTime';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { useScreenShown } from '../../ui/navigator';
+import { useBackendLoad } from '../../ui/connectivity';
 import { Screen } from '../../ui/Screen';
 import { useMounted } from '../../ui/useMounted';
 import { AdminBox, LoadMore, showFailure } from './adminUi';
@@ -68,9 +69,9 @@ export function AdminMonitoringScreen() {
     }
   };
 
-  useEffect(() => {
+  useBackendLoad(() => {
     void load();
-    // Loads once when the screen opens; nothing refreshes by itself.
+    // Loads when the screen opens and when the network returns; nothing else refreshes it by itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

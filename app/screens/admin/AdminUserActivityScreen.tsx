@@ -6,12 +6,13 @@ import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { activityEntry, type ActivityEntry } from '../../models/ActivityEntry';
 import { AdminService, type AdminRow } from '../../services/AdminService';
 import { localTimeText, localTimeWithZone } from '../../services/localDateTime';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { useScreenShown } from '../../ui/navigator';
+import { useBackendLoad } from '../../ui/connectivity';
 import { Screen } from '../../ui/Screen';
 import { useMounted } from '../../ui/useMounted';
 import { sourceLook } from './activitySources';
@@ -51,9 +52,9 @@ export function AdminUserActivityScreen({ userId, username }: Props) {
     }
   };
 
-  useEffect(() => {
+  useBackendLoad(() => {
     void load();
-    // Loads once when the screen opens.
+    // Loads when the screen opens and when the network returns.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

@@ -19,12 +19,13 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { AdminService, USER_PAGE_SIZE, type AdminRow } from '../../services/AdminService';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { showDialog } from '../../ui/dialogs';
 import { showMessage } from '../../ui/messages';
 import { navigatorKey, useScreenShown } from '../../ui/navigator';
+import { useBackendLoad } from '../../ui/connectivity';
 import { Screen } from '../../ui/Screen';
 import { LoadMore, showFailure } from './adminUi';
 import { AdminUserActivityScreen } from './AdminUserActivityScreen';
@@ -48,9 +49,9 @@ export function AdminUsersScreen() {
     }
   };
 
-  useEffect(() => {
+  useBackendLoad(() => {
     void load(pages.restart);
-    // Loads once when the screen opens.
+    // Loads when the screen opens and when the network returns.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

@@ -4,12 +4,13 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { backend } from '../../backend/client';
 import { log } from '../../log';
 import { EMOJI_FONT_FAMILY } from '../../ui/emojiFont';
 import { useAuth, usePanels } from '../../ui/holders';
 import { useMounted } from '../../ui/useMounted';
+import { useBackendLoad } from '../../ui/connectivity';
 import { Screen } from '../../ui/Screen';
 import { runPanelDiagnostics } from './panelDiagnostics';
 
@@ -43,9 +44,9 @@ export function DebugInteractivePanelScreen() {
     }
   }, [auth, store, addDebugInfo, mounted]);
 
-  useEffect(() => {
+  useBackendLoad(() => {
     void runDebugChecks();
-    // The checks run once when the screen opens.
+    // The checks run when the screen opens and when the network returns.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

@@ -2,10 +2,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { errorText } from '../../log';
 import type { User } from '../../models/User';
 import { AdminService } from '../../services/AdminService';
+import { useBackendLoad } from '../../ui/connectivity';
 import { useAuth } from '../../ui/holders';
 import { showMessage } from '../../ui/messages';
 import { navigatorKey, useScreenShown } from '../../ui/navigator';
@@ -42,7 +43,7 @@ export function useAdminGate({ refusal, onUser, onAdmin, onFailure }: GateOption
   const [access, setAccess] = useState<AdminAccess>('checking');
   const [options] = useState({ onUser, onAdmin, onFailure });
 
-  useEffect(() => {
+  useBackendLoad(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     void (async () => {
       try {
@@ -65,7 +66,7 @@ export function useAdminGate({ refusal, onUser, onAdmin, onFailure }: GateOption
       }
     })();
     return () => clearTimeout(timer);
-    // Once per screen: the check is not repeated when the session store notifies.
+    // When the screen opens and when the network returns, not when the session store notifies.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
