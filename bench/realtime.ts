@@ -139,21 +139,16 @@ function restRequests(token: string): HttpRequest[] {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
-/** A REST insert, answered once committed. */
-function insert(
-  server: ChildServer,
-  table: string,
-  token: string,
-  row: Record<string, unknown>,
-): Promise<void> {
+/** One REST request as `token`, over a kept-alive connection; fails unless answered `expect`. */
+function rest(server: ChildServer, token: string, spec: Omit<HttpRequest, 'headers'>): Promise<void> {
   const { hostname, port } = new URL(server.url);
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
         host: hostname,
         port,
-        method: 'POST',
-        path: `/rest/v1/${table}`,
+        method: spec.method,
+        path: spec.path,
         agent,
         headers: {
           apikey: server.anonKey,
@@ -165,38 +160,22 @@ function insert(
       (res) => {
         res.resume();
         res.on('end', () =>
-          res.statusCode === 201 ? resolve() : reject(new Error(`insert: ${res.statusCode}`)),
+          res.statusCode === spec.expect ? resolve() : reject(new Error(`${spec.path}: ${res.statusCode}`)),
         );
       },
     );
     req.on('error', reject);
-    req.end(JSON.stringify(row));
+    req.end(spec.body);
   });
 }
 
+/** A REST insert, answered once committed. */
+const insert = (server: ChildServer, table: string, token: string, row: Record<string, unknown>) =>
+  rest(server, token, { method: 'POST', path: `/rest/v1/${table}`, body: JSON.stringify(row), expect: 201 });
+
 /** A one-row REST read. */
-function read(server: ChildServer, token: string): Promise<void> {
-  const { hostname, port } = new URL(server.url);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: hostname,
-        port,
-        path: '/rest/v1/bench_items?select=*&id=eq.1',
-        agent,
-        headers: { apikey: server.anonKey, Authorization: `Bearer ${token}` },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () =>
-          res.statusCode === 200 ? resolve() : reject(new Error(`read: ${res.statusCode}`)),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-}
+const read = (server: ChildServer, token: string) =>
+  rest(server, token, { method: 'GET', path: '/rest/v1/bench_items?select=*&id=eq.1', expect: 200 });
 
 // ---------------------------------------------------------------------------------------------
 // fanout
