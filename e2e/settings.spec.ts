@@ -65,8 +65,12 @@ test('a user changes the password behind a mailed code; the old one no longer si
     });
   await saveScreenshot('settings-bottom');
 
-  await page.getByRole('button', { name: 'Change Password' }).click();
+  // A double tap asks for one code (a second would be refused within the minute).
+  const codeRequests: string[] = [];
+  page.on('request', (r) => r.url().includes('/auth/v1/otp') && codeRequests.push(r.url()));
+  await page.getByRole('button', { name: 'Change Password' }).dblclick();
   await expect(messageBar(page)).toHaveText('Verification code sent to your email!');
+  expect(codeRequests).toHaveLength(1);
   const codeDialog = page.getByRole('dialog');
   await expect(codeDialog.getByText('Security Verification')).toBeVisible();
   await codeDialog.getByLabel('Verification Code').fill(await waitForCode(backend, account.email));
@@ -114,7 +118,8 @@ test('a device removed in the trusted-devices dialog verifies by a mailed code a
   await expect(greeting(page, account)).toBeVisible({ timeout: 30_000 });
 
   await openSettings(page);
-  await page.getByRole('button', { name: 'Trusted Devices' }).click();
+  // A double tap: its second tap, outside the dialog it opened, leaves the dialog open.
+  await page.getByRole('button', { name: 'Trusted Devices' }).dblclick();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('listitem')).toHaveCount(1);
   await expect(dialog.getByRole('listitem')).toContainText(buildId!);

@@ -129,9 +129,17 @@ function SignedInSettings({ user }: { user: User }) {
     });
   };
 
+  /** One change at a time: a second tap while a code is being mailed would ask for another. */
+  const changingPassword = useRef(false);
   const changePassword = async () => {
-    if (!(await requireEmailCode(auth)) || !mounted()) return;
-    await showChangePasswordDialog(auth, passwords);
+    if (changingPassword.current) return;
+    changingPassword.current = true;
+    try {
+      if (!(await requireEmailCode(auth)) || !mounted()) return;
+      await showChangePasswordDialog(auth, passwords);
+    } finally {
+      changingPassword.current = false;
+    }
   };
 
   const leaveToDashboard = () => void navigatorKey.pushAndRemoveUntil(<DashboardScreen />, () => false);

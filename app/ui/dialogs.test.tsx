@@ -1,11 +1,12 @@
 import Button from '@mui/material/Button';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeAllDialogs, confirmDialog, DialogHost, showDialog } from './dialogs';
 
 afterEach(() => {
   act(() => closeAllDialogs());
   cleanup();
+  vi.useRealTimers();
 });
 
 function backdrop(): Element {
@@ -27,11 +28,16 @@ describe('dialogs', () => {
   });
 
   it('close without an answer when tapped outside, unless they cannot be dismissed', async () => {
+    vi.useFakeTimers();
     render(<DialogHost />);
     let dismissible!: Promise<boolean>;
     act(() => {
       dismissible = confirmDialog({ title: 'Delete?' });
     });
+    // The second tap of the double tap that opened it lands outside: it stays.
+    fireEvent.click(backdrop());
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(300));
     fireEvent.click(backdrop());
     await expect(dismissible).resolves.toBe(false);
 

@@ -21,6 +21,8 @@ interface OpenDialog {
   content: ReactNode;
   dismissible: boolean;
   paperSx?: SxProps<Theme>;
+  /** When it opened (`performance.now()`). */
+  openedAt: number;
   close(value?: unknown): void;
 }
 
@@ -78,7 +80,14 @@ export function showDialog<T>(
     const leaveHistory = navigatorKey.openOverlay(() => close());
     setOpen([
       ...open,
-      { id, content: render(close), dismissible, paperSx, close: close as (v?: unknown) => void },
+      {
+        id,
+        content: render(close),
+        dismissible,
+        paperSx,
+        openedAt: performance.now(),
+        close: close as (v?: unknown) => void,
+      },
     ]);
   });
 }
@@ -137,6 +146,15 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
+/**
+ * Tapping outside closes a dismissible dialog, but not the second tap of the double tap that
+ * opened it, which lands outside the dialog just shown.
+ */
+function dismiss(dialog: OpenDialog, reason: 'backdropClick' | 'escapeKeyDown'): void {
+  if (reason === 'backdropClick' && performance.now() - dialog.openedAt < DOUBLE_TAP_MS) return;
+  dialog.close();
+}
+
 /** Hosts the open dialogs; placed once inside the root's providers. */
 export function DialogHost() {
   const dialogs = useSyncExternalStore(subscribe, () => open);
@@ -156,7 +174,7 @@ export function DialogHost() {
           open
           fullWidth
           maxWidth="xs"
-          onClose={dialog.dismissible ? () => dialog.close() : undefined}
+          onClose={dialog.dismissible ? (_event, reason) => dismiss(dialog, reason) : undefined}
           slotProps={{ paper: { sx: dialog.paperSx } }}
         >
           {dialog.content}

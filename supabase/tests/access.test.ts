@@ -359,6 +359,32 @@ describe('profiles', () => {
   });
 });
 
+describe('user_settings written as the app writes them', () => {
+  it("an upsert never lands on another user's row, nor moves the caller's own row to another user", async () => {
+    const victim = await createMember();
+    await ok(victim.client.from('user_settings').upsert({ user_id: victim.id, two_factor_enabled: true }));
+    await ok(stranger.client.from('user_settings').upsert({ user_id: stranger.id }));
+    const weaker = { user_id: victim.id, require_verification: false, two_factor_enabled: false };
+    const attempts = [
+      stranger.client.from('user_settings').upsert(weaker),
+      stranger.client.from('user_settings').upsert(weaker, { onConflict: 'user_id', ignoreDuplicates: true }),
+      stranger.client.from('user_settings').update({ user_id: victim.id }).eq('user_id', stranger.id),
+      stranger.client.from('user_settings').update(weaker).eq('user_id', victim.id),
+    ];
+    for (const attempt of attempts) await attempt;
+    const rows = await ok(
+      service()
+        .from('user_settings')
+        .select('user_id, require_verification, two_factor_enabled')
+        .in('user_id', [victim.id, stranger.id]),
+    );
+    const kept = Object.fromEntries(
+      rows.map((r) => [r.user_id, [r.require_verification, r.two_factor_enabled]]),
+    );
+    expect(kept).toEqual({ [victim.id]: [true, true], [stranger.id]: [true, false] });
+  });
+});
+
 describe('referral activity columns', () => {
   it('keeps last_farm_at and referral_bonus_paid for the server, and lets the member only clear its ping', async () => {
     await arrange(
