@@ -12,16 +12,9 @@
  *
  * Creates its databases next to the one DATABASE_URL names and drops them at the end.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { AdminService, utcDayStart } from '../app/services/AdminService';
-import { startServer, type RunningServer } from '../server/app';
-import { settingsFromEnv } from '../server/config';
-import type { Queryable } from '../server/db/database';
-import { openPostgres } from '../server/db/postgres';
+import { benchMember, startPgBackend, type PgBackend } from './pg-backend';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
 const WARMUP = 20;
@@ -35,20 +28,9 @@ if (!baseUrl) {
 
 interface Setup {
   size: number;
-  dbName: string;
-  dataDir: string;
-  server: RunningServer;
+  backend: PgBackend;
   admin: SupabaseClient;
   facts: Record<string, number>;
-}
-
-async function onMaintenance<T>(work: (q: Queryable) => Promise<T>): Promise<T> {
-  const db = await openPostgres(baseUrl!, 600_000);
-  try {
-    return await work(db);
-  } finally {
-    await db.close();
-  }
 }
 
 /**
@@ -78,49 +60,16 @@ const FILL = `
 `;
 
 async function setUp(size: number): Promise<Setup> {
-  const dbName = `tavo_bench_admin_${size}_${Date.now().toString(36)}`;
-  await onMaintenance((q) => q.query(`create database ${dbName}`));
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-bench-admin-'));
-  const server = await startServer({
-    ...settingsFromEnv({
-      ...process.env,
-      PORT: '0',
-      DATA_DIR: dataDir,
-      QUIET: '1',
-      DATABASE_URL: baseUrl!.replace(/\/[^/]*$/, `/${dbName}`),
-    }),
-    appDir: undefined,
-    statementTimeoutMs: 600_000,
-  });
+  const backend = await startPgBackend(baseUrl!, `admin_${size}`);
+  const server = backend.server;
   const started = performance.now();
   for (const statement of FILL.split(';').filter((s) => s.trim())) await server.db.query(statement, [size]);
   await server.db.query('vacuum analyze');
   const filledIn = (performance.now() - started) / 1000;
 
   // The administrator: a registered user, promoted as `npm run admin` does on a database.
-  const client = (key: string) =>
-    createClient(server.url, key, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as never },
-    });
   const email = `admin-${size}@example.com`;
-  const created = await client(server.keys.serviceKey).auth.admin.createUser({
-    email,
-    password: 'bench-password',
-    email_confirm: true,
-  });
-  if (created.error) throw created.error;
-  const admin = client(server.keys.anonKey);
-  await admin.auth.signInWithPassword({ email, password: 'bench-password' });
-  const profile = await admin.from('profiles').insert({
-    id: created.data.user.id,
-    username: 'bench-admin',
-    email,
-    wallet_address: 'w',
-    referral_code: `admin-${size}`,
-    device_id: 'd',
-  });
-  if (profile.error) throw profile.error;
+  const { client: admin } = await benchMember(backend, email, `admin-${size}`);
   await server.db.query('update private.profiles set is_admin = true where lower(email) = lower($1)', [
     email,
   ]);
@@ -138,13 +87,7 @@ async function setUp(size: number): Promise<Setup> {
       "select count(*) as n from private.profiles where email like 'user42%'",
     ),
   };
-  return { size, dbName, dataDir, server, admin, facts };
-}
-
-async function tearDown(s: Setup) {
-  await s.server.close();
-  fs.rmSync(s.dataDir, { recursive: true, force: true });
-  await onMaintenance((q) => q.query(`drop database if exists ${s.dbName}`));
+  return { size, backend, admin, facts };
 }
 
 /** The reads, each as the console makes it. */
@@ -221,5 +164,5 @@ try {
     console.log(`  ${name.padEnd(38)} ${(median(large[name]) / median(small[name])).toFixed(2)}`);
   }
 } finally {
-  for (const s of setups) await tearDown(s);
+  for (const s of setups) await s.backend.close();
 }

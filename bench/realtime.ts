@@ -1,55 +1,187 @@
 /**
- * Realtime latency: 100 subscribed clients, the time from a committed write to each client's
- * callback. Run: npx tsx bench/realtime.ts (embedded database; with DATABASE_URL also on that
- * PostgreSQL server). Clients and server share this process.
+ * Realtime latency, from a write to the callbacks of the clients that see it.
+ *
+ * - fanout: 100 subscribed clients each see every write (server in this process, time from the
+ *   commit), with 100 distinct users and with one shared token.
+ * - load: 200 signed-in clients with a subscription each while a REST load runs at the
+ *   machine's capacity; each client's own inserts (through REST, row security deciding who sees
+ *   them) timed from the request to the callback. Also the REST latency, alone and meanwhile.
+ * - thousand: the same with 1,000 clients while the REST load runs at about 3,000 calls a second
+ *   (BENCH_REST_RATE; PostgreSQL only).
+ * - flood: 100 clients see every write while one anonymous connection holds 40 channels of 100
+ *   bindings, each a different filter (equalities, then patterns); the others' latency and a
+ *   light REST load's latency, without and with it.
+ *
+ * Run: npx tsx bench/realtime.ts [fanout] [load] [thousand] [flood] (all by default), on the
+ * embedded database and, with DATABASE_URL, on that PostgreSQL server (a scratch database per
+ * run). BENCH_SECONDS sets the length of the load scenarios (default 20). Servers of the load
+ * and flood scenarios run in a child process, so that the clients do not share its event loop.
  */
 import crypto from 'node:crypto';
+import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { signToken } from '../server/keys';
+import { loadKeys, signToken } from '../server/keys';
 import { startTestServer, type TestServer } from '../server/testing/test-server';
+import { BENCH_USER, prepare, ROWS } from './server-fixture';
+import {
+  formatLoad,
+  httpLoad,
+  startChild,
+  targets,
+  type ChildServer,
+  type HttpRequest,
+  type Target,
+} from './server-harness';
 
-const CLIENTS = 100;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
+const REST_RATE = Number(process.env.BENCH_REST_RATE ?? 3000);
+const FANOUT_CLIENTS = 100;
 const WARMUP = 5;
 const WRITES = 50;
 
-const FIXTURE = `
+const FEED = `
   drop table if exists public.bench_feed;
   create table public.bench_feed (id bigint generated always as identity primary key, body text not null,
                                   created_at timestamptz not null default now());
   alter table public.bench_feed enable row level security;
-  create policy bench_feed_read on public.bench_feed for select to authenticated using (true);
+  create policy bench_feed_read on public.bench_feed for select to authenticated, anon using (true);
   alter publication supabase_realtime add table public.bench_feed;
 `;
 
+// Each user sees only their own notes, as the app's own tables are guarded.
+const NOTES = `
+  drop table if exists public.bench_notes;
+  create table public.bench_notes (id bigint generated always as identity primary key,
+                                   user_id uuid not null default auth.uid(), body text not null);
+  alter table public.bench_notes enable row level security;
+  create policy bench_notes_own on public.bench_notes for all to authenticated
+    using (user_id = auth.uid()) with check (user_id = auth.uid());
+  alter publication supabase_realtime add table public.bench_notes;
+`;
+
+// The bench's own clients come from one address; the scenarios need more than one client's share.
+const ROOMY = {
+  REALTIME_MAX_SOCKETS_PER_CLIENT: '5000',
+  REALTIME_MAX_JOINS_PER_SECOND: '100000',
+  REALTIME_MAX_BINDINGS_PER_CLIENT: '100000',
+};
+
 function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
-async function subscribe(server: TestServer, token: string, onChange: () => void): Promise<SupabaseClient> {
-  const { url, keys } = server;
-  const client = createClient(url, keys.anonKey, {
+const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
+const spread = (latencies: number[]) => {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  return `p50 ${ms(percentile(sorted, 50))}   p99 ${ms(percentile(sorted, 99))}`;
+};
+
+function realtimeClient(url: string, anonKey: string): SupabaseClient {
+  return createClient(url, anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as never },
   });
-  await client.realtime.setAuth(token);
-  await new Promise<void>((resolve, reject) => {
-    client
-      .channel(`feed-${crypto.randomUUID()}`)
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'bench_feed' }, onChange)
-      .subscribe((status, err) => {
-        if (status === 'SUBSCRIBED') resolve();
-        else if (status !== 'CLOSED') reject(err ?? new Error(status));
-      });
-  });
-  return client;
 }
 
-async function run(server: TestServer, sharedToken: boolean): Promise<number[]> {
-  const { secret } = server.keys;
-  const token = () =>
-    signToken(secret, { sub: crypto.randomUUID(), role: 'authenticated', aud: 'authenticated' }, 3600);
+interface Listener {
+  event: 'INSERT';
+  table: string;
+  filter?: string;
+}
+
+/** Joins a channel; resolves once subscribed. */
+function subscribe(
+  client: SupabaseClient,
+  listeners: Listener[],
+  onChange: (row: Record<string, unknown>) => void,
+): Promise<void> {
+  const channel = client.channel(`bench-${crypto.randomUUID()}`);
+  for (const l of listeners) {
+    channel.on('postgres_changes', { ...l, schema: 'public' }, (p: { new: Record<string, unknown> }) =>
+      onChange(p.new),
+    );
+  }
+  return new Promise((resolve, reject) => {
+    channel.subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') resolve();
+      else if (status !== 'CLOSED') reject(err ?? new Error(status));
+    });
+  });
+}
+
+async function closeAll(clients: SupabaseClient[]): Promise<void> {
+  await Promise.all(clients.map((c) => c.removeAllChannels()));
+  for (const c of clients) c.realtime.disconnect();
+}
+
+const userToken = (secret: Uint8Array, sub = crypto.randomUUID()) =>
+  signToken(secret, { sub, role: 'authenticated', aud: 'authenticated' }, 3600);
+
+/** The REST load of the gateway benchmark: a one-row read and a function call, as a signed-in user. */
+function restRequests(token: string): HttpRequest[] {
+  const headers = { apikey: token, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+  const requests: HttpRequest[] = [];
+  for (let i = 1; i <= 100; i++) {
+    const id = 1 + ((i * 37) % ROWS);
+    requests.push({ method: 'GET', path: `/rest/v1/bench_items?select=*&id=eq.${id}`, headers, expect: 200 });
+    requests.push({
+      method: 'POST',
+      path: '/rest/v1/rpc/bench_points',
+      headers,
+      body: JSON.stringify({ p_id: id }),
+      expect: 200,
+    });
+  }
+  return requests;
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+
+/** One REST request as `token`, over a kept-alive connection; fails unless answered `expect`. */
+function rest(server: ChildServer, token: string, spec: Omit<HttpRequest, 'headers'>): Promise<void> {
+  const { hostname, port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: hostname,
+        port,
+        method: spec.method,
+        path: spec.path,
+        agent,
+        headers: {
+          apikey: server.anonKey,
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'application/json',
+          Prefer: 'return=minimal',
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () =>
+          res.statusCode === spec.expect ? resolve() : reject(new Error(`${spec.path}: ${res.statusCode}`)),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(spec.body);
+  });
+}
+
+/** A REST insert, answered once committed. */
+const insert = (server: ChildServer, table: string, token: string, row: Record<string, unknown>) =>
+  rest(server, token, { method: 'POST', path: `/rest/v1/${table}`, body: JSON.stringify(row), expect: 201 });
+
+/** A one-row REST read. */
+const read = (server: ChildServer, token: string) =>
+  rest(server, token, { method: 'GET', path: '/rest/v1/bench_items?select=*&id=eq.1', expect: 200 });
+
+// ---------------------------------------------------------------------------------------------
+// fanout
+
+async function fanoutRound(server: TestServer, sharedToken: boolean): Promise<number[]> {
+  const token = () => userToken(server.keys.secret);
   const shared = await token();
   let committedAt = 0;
   let pending = 0;
@@ -61,16 +193,19 @@ async function run(server: TestServer, sharedToken: boolean): Promise<number[]> 
     if (--pending === 0) roundDone();
   };
   const clients: SupabaseClient[] = [];
-  for (let i = 0; i < CLIENTS; i++)
-    clients.push(await subscribe(server, sharedToken ? shared : await token(), onChange));
-
+  for (let i = 0; i < FANOUT_CLIENTS; i++) {
+    const client = realtimeClient(server.url, server.keys.anonKey);
+    await client.realtime.setAuth(sharedToken ? shared : await token());
+    await subscribe(client, [{ event: 'INSERT', table: 'bench_feed' }], onChange);
+    clients.push(client);
+  }
   for (let round = 0; round < WARMUP + WRITES; round++) {
     recording = round >= WARMUP;
-    pending = CLIENTS;
+    pending = FANOUT_CLIENTS;
     const done = new Promise<void>((resolve, reject) => {
       roundDone = resolve;
       setTimeout(
-        () => reject(new Error(`round ${round}: ${pending} of ${CLIENTS} callbacks missing`)),
+        () => reject(new Error(`round ${round}: ${pending} of ${FANOUT_CLIENTS} callbacks missing`)),
         10_000,
       ).unref();
     });
@@ -78,31 +213,218 @@ async function run(server: TestServer, sharedToken: boolean): Promise<number[]> 
     committedAt = performance.now();
     await done;
   }
-  await Promise.all(clients.map((c) => c.removeAllChannels()));
-  return latencies.sort((a, b) => a - b);
+  await closeAll(clients);
+  return latencies;
 }
 
-async function main(): Promise<void> {
-  const targets: [string, string | undefined][] = [['embedded', undefined]];
-  if (process.env.DATABASE_URL) targets.push(['postgres', process.env.DATABASE_URL]);
-  console.log(`realtime: ${CLIENTS} subscribed clients, ${WRITES} writes, time from commit to each callback`);
-  for (const [name, databaseUrl] of targets) {
-    const server = await startTestServer({ databaseUrl });
-    try {
-      await server.db.exec(FIXTURE);
-      for (const sharedToken of [false, true]) {
-        const sorted = await run(server, sharedToken);
-        const label = sharedToken ? 'one shared token' : `${CLIENTS} distinct users`;
-        console.log(
-          `${name.padEnd(9)} ${label.padEnd(19)} p50 ${percentile(sorted, 50).toFixed(1).padStart(6)} ms` +
-            `   p99 ${percentile(sorted, 99).toFixed(1).padStart(6)} ms   (${sorted.length} callbacks)`,
+async function fanout(target: Target): Promise<void> {
+  const server = await startTestServer({
+    databaseUrl: target.databaseUrl,
+    dataDir: target.dataDir,
+    ...roomySettings(),
+  });
+  try {
+    await server.db.exec(FEED);
+    for (const sharedToken of [false, true]) {
+      const latencies = await fanoutRound(server, sharedToken);
+      const label = sharedToken ? 'one shared token' : `${FANOUT_CLIENTS} distinct users`;
+      console.log(
+        `${target.label.padEnd(18)} fanout, ${label.padEnd(19)} commit → callback ${spread(latencies)}`,
+      );
+    }
+  } finally {
+    await server.close();
+  }
+}
+
+function roomySettings() {
+  return {
+    realtime: {
+      channelsPerSocket: 100,
+      bindingsPerChannel: 100,
+      bindingsPerClient: 100_000,
+      socketsPerClient: 5000,
+      joinsPerSecond: 100_000,
+      maxBufferedBytes: 8 * 1024 * 1024,
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// load and thousand
+
+const WRITES_PER_SECOND = 50;
+/** Clients of the REST load: as many as the gateway benchmark's at capacity; more at a set rate, so that slow answers do not hold the rate down. */
+const LOAD_CLIENTS = { capacity: 32, paced: 64 };
+
+async function underLoad(target: Target, subscribers: number, restRate?: number): Promise<void> {
+  const restToken = await prepare(target, NOTES);
+  const { secret } = await loadKeys(target.dataDir);
+  const server = await startChild(target, ROOMY);
+  const clients: SupabaseClient[] = [];
+  try {
+    const requests = restRequests(restToken);
+    const loadClients = restRate ? LOAD_CLIENTS.paced : LOAD_CLIENTS.capacity;
+    const alone = await httpLoad(server.url, loadClients, Math.min(10, SECONDS), requests, restRate);
+
+    const sentAt = new Map<string, number>();
+    const latencies: number[] = [];
+    const users: string[] = [];
+    for (let i = 0; i < subscribers; i++) {
+      const token = await userToken(secret);
+      const client = realtimeClient(server.url, server.anonKey);
+      await client.realtime.setAuth(token);
+      await subscribe(client, [{ event: 'INSERT', table: 'bench_notes' }], (row) => {
+        const t = sentAt.get(row.body as string);
+        if (t !== undefined) latencies.push(performance.now() - t);
+      });
+      clients.push(client);
+      users.push(token);
+    }
+
+    let written = 0;
+    let failed = 0;
+    const writes: Promise<void>[] = [];
+    const writer = setInterval(() => {
+      const body = `w${written}`;
+      const token = users[written++ % users.length];
+      sentAt.set(body, performance.now());
+      writes.push(insert(server, 'bench_notes', token, { body }).catch(() => void failed++));
+    }, 1000 / WRITES_PER_SECOND);
+    const meanwhile = await httpLoad(server.url, loadClients, SECONDS, requests, restRate);
+    clearInterval(writer);
+    await Promise.all(writes);
+    const until = performance.now() + 10_000;
+    while (latencies.length < written - failed && performance.now() < until)
+      await new Promise((r) => setTimeout(r, 50));
+
+    const load = restRate ? `REST at ${restRate} calls/s` : 'REST at capacity';
+    console.log(
+      `${target.label.padEnd(18)} ${subscribers} subscribers, ${load}, ${WRITES_PER_SECOND} own inserts/s:`,
+    );
+    console.log(
+      `    write → own callback   ${spread(latencies)}   (${latencies.length} of ${written - failed} arrived)`,
+    );
+    console.log(`    REST alone             ${formatLoad(alone)}`);
+    console.log(`    REST meanwhile         ${formatLoad(meanwhile)}`);
+  } finally {
+    await closeAll(clients);
+    await server.stop();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// flood
+
+const FLOOD_WATCHERS = 100;
+const FLOOD_WRITES = 30;
+
+async function flood(target: Target): Promise<void> {
+  await prepare(target, FEED);
+  const { secret } = await loadKeys(target.dataDir);
+  // Default limits except joins a second, so that the watchers join quickly.
+  const server = await startChild(target, { REALTIME_MAX_JOINS_PER_SECOND: '100000' });
+  const clients: SupabaseClient[] = [];
+  try {
+    let pending = 0;
+    let sentAt = 0;
+    let roundDone: () => void = () => undefined;
+    let latencies: number[] = [];
+    for (let i = 0; i < FLOOD_WATCHERS; i++) {
+      const client = realtimeClient(server.url, server.anonKey);
+      await client.realtime.setAuth(await userToken(secret));
+      await subscribe(client, [{ event: 'INSERT', table: 'bench_feed' }], () => {
+        latencies.push(performance.now() - sentAt);
+        if (--pending === 0) roundDone();
+      });
+      clients.push(client);
+    }
+    const readToken = await userToken(secret, BENCH_USER);
+
+    const measure = async (label: string) => {
+      latencies = [];
+      let writing = true;
+      const writes = (async () => {
+        for (let i = 0; i < FLOOD_WRITES; i++) {
+          pending = FLOOD_WATCHERS;
+          const done = new Promise<void>((resolve, reject) => {
+            roundDone = resolve;
+            setTimeout(
+              () => reject(new Error(`${label}: ${pending} of ${FLOOD_WATCHERS} callbacks missing`)),
+              30_000,
+            ).unref();
+          });
+          sentAt = performance.now();
+          await insert(server, 'bench_feed', server.serviceKey, { body: `${label} ${i}` });
+          await done;
+        }
+      })().finally(() => (writing = false));
+      // An unrelated read, one after the other, while the writes go on.
+      const reads: number[] = [];
+      while (writing) {
+        const t = performance.now();
+        await read(server, readToken);
+        reads.push(performance.now() - t);
+      }
+      await writes;
+      console.log(
+        `    ${label.padEnd(38)} write → others' callbacks ${spread(latencies)}   unrelated read ${spread(reads)}`,
+      );
+    };
+
+    console.log(
+      `${target.label.padEnd(18)} ${FLOOD_WATCHERS} watchers, ${FLOOD_WRITES} writes, one connection holding 40 × 100 bindings:`,
+    );
+    await measure('no flood');
+    for (const [kind, filter] of [
+      ['equalities', (c: number, i: number) => `body=eq.flood ${c}-${i}`],
+      ['patterns', (c: number, i: number) => `body=like.%flood ${c}-${i}%`],
+    ] as const) {
+      const attacker = realtimeClient(server.url, server.anonKey);
+      let joined = 0;
+      let refused = '';
+      for (let c = 0; c < 40; c++) {
+        const listeners = Array.from({ length: 100 }, (_, i) => ({
+          event: 'INSERT' as const,
+          table: 'bench_feed',
+          filter: filter(c, i),
+        }));
+        await subscribe(attacker, listeners, () => undefined).then(
+          () => void joined++,
+          (err: Error) => void (refused ||= err.message),
         );
       }
-      await server.db.exec('drop table public.bench_feed');
-    } finally {
-      await server.stop();
+      await measure(`flood of ${kind} (${joined} channels joined)`);
+      if (refused) console.log(`      refused: ${refused}`);
+      await closeAll([attacker]);
+    }
+  } finally {
+    await closeAll(clients);
+    await server.stop();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  const wanted = process.argv.slice(2);
+  const want = (name: string) => wanted.length === 0 || wanted.includes(name);
+  for (const [name, run] of [
+    ['fanout', fanout],
+    ['load', (t: Target) => underLoad(t, 200)],
+    ['thousand', (t: Target) => (t.databaseUrl ? underLoad(t, 1000, REST_RATE) : Promise.resolve())],
+    ['flood', flood],
+  ] as const) {
+    if (!want(name)) continue;
+    for (const target of await targets(`rt_${name}`)) {
+      try {
+        await run(target);
+      } finally {
+        await target.drop();
+      }
     }
   }
+  agent.destroy();
 }
 
 main().catch((err: unknown) => {

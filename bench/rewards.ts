@@ -12,15 +12,10 @@
  *
  * Creates its databases next to the one DATABASE_URL names and drops them at the end.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-import { startServer, type RunningServer } from '../server/app';
-import { settingsFromEnv } from '../server/config';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { RunningServer } from '../server/app';
 import type { Queryable } from '../server/db/database';
-import { openPostgres } from '../server/db/postgres';
+import { benchMember, startPgBackend, type PgBackend } from './pg-backend';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300);
 const WARMUP = 30;
@@ -44,20 +39,10 @@ if (!baseUrl) {
 
 interface Setup {
   size: number;
-  dbName: string;
-  dataDir: string;
+  backend: PgBackend;
   server: RunningServer;
   user: SupabaseClient;
   userId: string;
-}
-
-async function onMaintenance<T>(work: (q: Queryable) => Promise<T>): Promise<T> {
-  const db = await openPostgres(baseUrl!, 600_000);
-  try {
-    return await work(db);
-  } finally {
-    await db.close();
-  }
 }
 
 const midnight = () => {
@@ -67,44 +52,9 @@ const midnight = () => {
 
 /** A backend on a database of its own holding `size` grant rows, and a signed-in user of it. */
 async function setUp(size: number): Promise<Setup> {
-  const dbName = `tavo_bench_${size}_${Date.now().toString(36)}`;
-  await onMaintenance((q) => q.query(`create database ${dbName}`));
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-bench-rewards-'));
-  const server = await startServer({
-    ...settingsFromEnv({
-      ...process.env,
-      PORT: '0',
-      DATA_DIR: dataDir,
-      QUIET: '1',
-      DATABASE_URL: baseUrl!.replace(/\/[^/]*$/, `/${dbName}`),
-    }),
-    appDir: undefined,
-    statementTimeoutMs: 600_000,
-  });
-  const client = (key: string) =>
-    createClient(server.url, key, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as never },
-    });
-  const email = `bench-${size}@example.com`;
-  const created = await client(server.keys.serviceKey).auth.admin.createUser({
-    email,
-    password: 'bench-password',
-    email_confirm: true,
-  });
-  if (created.error) throw created.error;
-  const userId = created.data.user.id;
-  const user = client(server.keys.anonKey);
-  await user.auth.signInWithPassword({ email, password: 'bench-password' });
-  const profile = await user.from('profiles').insert({
-    id: userId,
-    username: 'bench',
-    email,
-    wallet_address: 'w',
-    referral_code: 'bench',
-    device_id: 'd',
-  });
-  if (profile.error) throw profile.error;
+  const backend = await startPgBackend(baseUrl!, String(size));
+  const server = backend.server;
+  const { client: user, userId } = await benchMember(backend, `bench-${size}@example.com`, 'bench');
 
   // Filler grants of other accounts (and a share of the user's own), over the last 60 days.
   const db = server.db;
@@ -126,13 +76,7 @@ async function setUp(size: number): Promise<Setup> {
     [size - Number(rows[0].n), FILLER_USERS + 1, userId, SOURCES],
   );
   await db.query('vacuum analyze public.reward_grants');
-  return { size, dbName, dataDir, server, user, userId };
-}
-
-async function tearDown(s: Setup) {
-  await s.server.close();
-  fs.rmSync(s.dataDir, { recursive: true, force: true });
-  await onMaintenance((q) => q.query(`drop database if exists ${s.dbName}`));
+  return { size, backend, server, user, userId };
 }
 
 /** One grant on its granting path: today's advertisements are first moved to yesterday, untimed. */
@@ -249,5 +193,5 @@ try {
   console.log(`  watch-to-earn read            ${ratio((m) => m.read)}`);
   console.log(`  the read inside the database  ${ratio((m) => m.database)}`);
 } finally {
-  for (const s of setups) await tearDown(s);
+  for (const s of setups) await s.backend.close();
 }

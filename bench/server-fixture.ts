@@ -22,15 +22,18 @@ const ROW_SECURITY = `
   create policy bench_items_own on public.bench_items for select to authenticated using (owner = auth.uid());
 `;
 
-/** Creates the fixture through a server of its own (platform SQL and migrations applied); returns a user token. */
-export async function prepare(target: Target): Promise<string> {
+/**
+ * Creates the fixture, and `extraSql` after it, through a server of its own (platform SQL and
+ * migrations applied); returns a user token.
+ */
+export async function prepare(target: Target, extraSql = ''): Promise<string> {
   const server = await startServer({
     ...settingsFromEnv({ ...process.env, PORT: '0', DATA_DIR: target.dataDir, QUIET: '1' }),
     databaseUrl: target.databaseUrl,
     appDir: undefined,
   });
   try {
-    await server.db.exec(TABLE_AND_FUNCTION + ROW_SECURITY);
+    await server.db.exec(TABLE_AND_FUNCTION + ROW_SECURITY + extraSql);
     return await signToken(
       server.keys.secret,
       { sub: BENCH_USER, role: 'authenticated', aud: 'authenticated' },

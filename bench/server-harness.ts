@@ -184,24 +184,29 @@ const LOAD_THREADS = 4;
 /**
  * Runs `clients` loops sending `requests` in turn to the server at `url` for `seconds`, spread
  * over a few threads with kept-alive connections, so that the figure is the server's and not the
- * load generator's (fetch in one thread tops out near 3000 requests a second).
+ * load generator's (fetch in one thread tops out near 3000 requests a second). With
+ * `ratePerSecond` the loops send at most that many requests a second together; without, as
+ * fast as the server answers.
  */
 export async function httpLoad(
   url: string,
   clients: number,
   seconds: number,
   requests: HttpRequest[],
+  ratePerSecond?: number,
 ): Promise<LoadResult> {
   const threads = Math.min(LOAD_THREADS, clients);
   const parts = await Promise.all(
     Array.from({ length: threads }, (_, t) => {
+      const share = Math.floor(clients / threads) + (t < clients % threads ? 1 : 0);
       const worker = new Worker(new URL('./server-load-worker.mjs', import.meta.url), {
         workerData: {
           url,
-          clients: Math.floor(clients / threads) + (t < clients % threads ? 1 : 0),
+          clients: share,
           seconds,
           requests,
           offset: Math.floor((t * requests.length) / threads),
+          ratePerSecond: ratePerSecond && (ratePerSecond * share) / clients,
         },
       });
       return new Promise<{ latencies: number[]; errors: number; elapsedSeconds: number }>(

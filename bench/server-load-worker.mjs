@@ -6,11 +6,14 @@
  */
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { URL } from 'node:url';
 import { parentPort, workerData } from 'node:worker_threads';
 
-/** @type {{ url: string, clients: number, seconds: number, requests: import('./server-harness').HttpRequest[], offset: number }} */
-const { url, clients, seconds, requests, offset } = workerData;
+/** @type {{ url: string, clients: number, seconds: number, requests: import('./server-harness').HttpRequest[], offset: number, ratePerSecond?: number }} */
+const { url, clients, seconds, requests, offset, ratePerSecond } = workerData;
+// With a rate, each client sends on its own schedule (never faster, and catching up when late).
+const interval = ratePerSecond ? (clients * 1000) / ratePerSecond : 0;
 const base = new URL(url);
 const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
 
@@ -43,8 +46,14 @@ let counter = offset;
 const started = performance.now();
 const end = started + seconds * 1000;
 await Promise.all(
-  Array.from({ length: clients }, async () => {
+  Array.from({ length: clients }, async (_, c) => {
+    let due = started + (interval * c) / clients;
     while (performance.now() < end) {
+      if (interval) {
+        const wait = due - performance.now();
+        if (wait > 0) await sleep(wait);
+        due += interval;
+      }
       const spec = requests[counter++ % requests.length];
       const t = performance.now();
       try {

@@ -23,6 +23,18 @@ export interface NewsFields {
   isActive: boolean;
 }
 
+/** The columns the add and edit dialogs write, in their order. */
+function columns(fields: NewsFields) {
+  return {
+    title: fields.title,
+    description: fields.content,
+    panel_type: fields.type,
+    image_url: fields.imageUrl,
+    button_url: fields.actionUrl,
+    is_active: fields.isActive,
+  };
+}
+
 /**
  * News are the panels of type "news". Reads fail towards the caller; each write fails with its
  * own prefix ("Failed to add news: ", ...) followed by the cause. Diagnostics are console lines.
@@ -57,12 +69,7 @@ export class NewsService {
     await this._write(['add', 'adding', 'added'], async (userId) => {
       await must(
         table(Tables.interactivePanels, this._client()).insert({
-          title: fields.title,
-          description: fields.content,
-          panel_type: fields.type,
-          image_url: fields.imageUrl,
-          button_url: fields.actionUrl,
-          is_active: fields.isActive,
+          ...columns(fields),
           created_by: userId,
           priority: 5,
           expires_at: new Date(Date.now() + NEWS_LIFETIME_MS).toISOString(),
@@ -74,15 +81,7 @@ export class NewsService {
   /** Priority, expiry and creator stay as they are. */
   async updateNews(id: string, fields: NewsFields): Promise<void> {
     await this._write(['update', 'updating', 'updated'], async () => {
-      const update = {
-        title: fields.title,
-        description: fields.content,
-        panel_type: fields.type,
-        image_url: fields.imageUrl,
-        button_url: fields.actionUrl,
-        is_active: fields.isActive,
-        updated_at: new Date().toISOString(),
-      };
+      const update = { ...columns(fields), updated_at: new Date().toISOString() };
       changedOne(
         await must(table(Tables.interactivePanels, this._client()).update(update).eq('id', id).select('id')),
       );

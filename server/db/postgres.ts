@@ -128,7 +128,12 @@ export async function openPostgres(
   // Answers render instants in UTC, as the hosted platform does.
   const options = { connectionString: url, options: '-c TimeZone=UTC' };
   const pool = new pg.Pool({ ...options, max: poolSize });
-  const backgroundPool = new pg.Pool({ ...options, max: BACKGROUND_POOL_SIZE });
+  // Background work runs as the owner, under the same time limit as requests.
+  const backgroundPool = new pg.Pool({
+    ...options,
+    options: `${options.options} -c statement_timeout=${statementTimeoutMs}`,
+    max: BACKGROUND_POOL_SIZE,
+  });
   for (const p of [pool, backgroundPool]) {
     p.on('error', (err) => console.error('database pool error:', err.message));
   }

@@ -19,43 +19,56 @@ export interface Change {
 
 /** Changes handed over at once: more wait for the next batch. */
 const MAX_BATCH = 500;
+/** Batches checked at the same time; their changes are still sent in order. */
+const BATCHES_IN_FLIGHT = 2;
 
 /**
- * Follows the capture trigger's notifications and hands the changes to `handle` in batches, in
- * commit order: whatever arrived while a batch was handled is the next batch. `onGap` is told
- * when notifications may have been missed. Returns the function that stops listening and
- * waits for the changes in hand.
+ * Follows the capture trigger's notifications and hands the changes to `check` in batches, in
+ * commit order: whatever arrived while the batches in hand were checked is the next batch.
+ * `check` answers the function that sends a batch's changes; those run in commit order.
+ * `onGap` is told when notifications may have been missed. Returns the function that stops
+ * listening and waits for the changes in hand.
  */
 export async function followChanges(
   db: Database,
-  handle: (changes: Change[]) => Promise<void>,
+  check: (changes: Change[]) => Promise<() => void>,
   onGap: () => void,
 ): Promise<() => Promise<void>> {
   const waiting: string[] = [];
-  let draining: Promise<void> | null = null;
-  const drain = async () => {
-    while (waiting.length > 0) {
+  let inFlight = 0;
+  let sent: Promise<void> = Promise.resolve();
+  const next = () => {
+    while (inFlight < BATCHES_IN_FLIGHT && waiting.length > 0) {
       const payloads = waiting.splice(0, MAX_BATCH);
-      try {
-        const changes = await readChanges(db.background, payloads);
-        if (changes.length > 0) await handle(changes);
-      } catch (err) {
-        console.error(`realtime: ${payloads.length} changes not delivered: ${(err as Error).message}`);
-      }
+      inFlight++;
+      const checked = readChanges(db.background, payloads)
+        .then((changes) => (changes.length > 0 ? check(changes) : () => undefined))
+        .catch((err: Error) => {
+          console.error(`realtime: ${payloads.length} changes not delivered: ${err.message}`);
+          return () => undefined;
+        });
+      sent = Promise.all([sent, checked]).then(([, send]) => {
+        try {
+          send();
+        } catch (err) {
+          console.error(`realtime: changes not sent: ${(err as Error).message}`);
+        }
+        inFlight--;
+        next();
+      });
     }
-    draining = null;
   };
   const unlisten = await db.listen(
     'local_realtime',
     (payload) => {
       waiting.push(payload);
-      draining ??= drain();
+      next();
     },
     onGap,
   );
   return async () => {
     await unlisten();
-    await draining;
+    while (inFlight > 0) await sent;
   };
 }
 

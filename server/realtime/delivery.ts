@@ -11,11 +11,18 @@ export interface DeliveryContext {
   db: Database;
   catalogue: TableCatalogue;
   index: SubscriberIndex;
-  statementTimeoutMs: number;
 }
 
-/** Scopes checked by one statement; statements of one batch may run side by side. */
-const SCOPES_PER_CHECK = 100;
+/**
+ * How the scopes of a batch are split into statements. On PostgreSQL the statements run side by
+ * side, one per connection of the background pool; the embedded database runs one at a time,
+ * and requests get their turns between them, so there they are kept short.
+ */
+const CHECK_STATEMENTS = {
+  postgres: { parallel: 4, leastScopes: 50 },
+  pglite: { parallel: 1, leastScopes: 25 },
+};
+const MAX_SCOPES_PER_CHECK = { postgres: Infinity, pglite: 25 };
 
 type Matches = Map<Subscriber, Binding[]>;
 
@@ -45,41 +52,43 @@ interface Access {
 }
 
 /**
- * Sends each change of a batch, in order, to the subscribers whose bindings match it and who
- * may see it: their role may read the table and, for inserts and updates, the table's row
+ * Decides who sees each change of a batch, and answers the function that sends them, in
+ * order, to the subscribers whose bindings match and who may see them: their role may read the table and, for inserts and updates, the table's row
  * security admits the row under their own role and claims. Per table of the batch one
  * statement finds who may read and decides every filter condition the index left open; then
- * one statement per hundred scopes checks row security for all changes at once. Subscribers
+ * one statement per group of scopes checks row security for all changes at once. Subscribers
  * sharing claims share one check.
  */
-export async function deliverBatch(ctx: DeliveryContext, changes: Change[]): Promise<void> {
+export async function checkBatch(ctx: DeliveryContext, changes: Change[]): Promise<() => void> {
   const pending: Pending[] = [];
   for (const change of changes) {
     const p = await prepare(ctx, change);
     if (p) pending.push(p);
   }
-  if (pending.length === 0) return;
+  if (pending.length === 0) return () => undefined;
 
   const byTable = new Map<string, Pending[]>();
   for (const p of pending) {
     const k = tableKey(p.table.schema, p.table.name);
     byTable.set(k, [...(byTable.get(k) ?? []), p]);
   }
-  const checks: RowChecks = { sql: [], rowSets: [], byScope: new Map() };
+  const checks: RowChecks = { sql: [], rows: [], byScope: new Map() };
   for (const items of byTable.values()) {
     const access = await lookAtTable(ctx, items[0].table, items);
     planRowChecks(checks, items, access);
   }
   await runRowChecks(ctx, checks);
 
-  for (const p of pending) {
-    for (const [subscriber, bindings] of p.visible) {
-      subscriber.send(
-        bindings.map((b) => b.id),
-        p.dataJson,
-      );
+  return () => {
+    for (const p of pending) {
+      for (const [subscriber, bindings] of p.visible) {
+        subscriber.send(
+          bindings.map((b) => b.id),
+          p.dataJson,
+        );
+      }
     }
-  }
+  };
 }
 
 async function prepare(ctx: DeliveryContext, change: Change): Promise<Pending | null> {
@@ -239,10 +248,12 @@ interface Waiting {
   readers: [Subscriber, Binding[]][];
 }
 
-/** The row security checks of a batch: their statements, row sets and, by scope, what each decides. */
+/** The row security checks of a batch: their statements, the rows, and by scope what each decides. */
 interface RowChecks {
-  sql: { sql: string; rows: number }[];
-  rowSets: string[];
+  /** By table and role: the statements, and which entry of `rows` they read. */
+  sql: { one: string; many: string; rows: number }[];
+  /** By table of the batch: the rows as JSON, in the order of its changes. */
+  rows: string[][];
   /** By scope key: the scope and, by check, the waiting readers by row position. */
   byScope: Map<string, { scope: RequestScope; tasks: Map<number, Map<number, Waiting>> }>;
 }
@@ -258,25 +269,37 @@ function scopeKey(scope: RequestScope): string {
   return key;
 }
 
-/** The role's policies over a row of the set (aliased as the table), as row security combines them. */
-function policyCheckSql(table: TableInfo, policies: Policy[]): string | null {
+/**
+ * The role's policies over a set of rows ($1, a JSON array), as row security combines them,
+ * each row under the table's name: `one` decides a set of one row (a boolean), `many` answers
+ * the positions of the admitted rows. They are planned anew for every scope, so one row gets
+ * the statement that is quickest to plan.
+ */
+function policyChecks(table: TableInfo, policies: Policy[]): { one: string; many: string } | null {
   const permissive = policies.filter((p) => p.permissive).map((p) => `(${p.expr})`);
   if (permissive.length === 0) return null;
   const restrictive = policies.filter((p) => !p.permissive).map((p) => ` and coalesce((${p.expr}), false)`);
-  return `select coalesce(jsonb_agg(k.n), '[]') from unnest($2::int[]) as k(n)
-           where (select coalesce(${permissive.join(' or ')}, false)${restrictive.join('')}
-                    from jsonb_populate_record(null::${qualifiedName(table.schema, table.name)}, $1->k.n)
-                      as ${quoteIdent(table.name)})`;
+  const admitted = `coalesce(${permissive.join(' or ')}, false)${restrictive.join('')}`;
+  const name = qualifiedName(table.schema, table.name);
+  const alias = quoteIdent(table.name);
+  const columns = table.columns.map((c) => quoteIdent(c.name)).join(', ');
+  return {
+    one: `select ${admitted} from jsonb_populate_record(null::${name}, $1->0) as ${alias}`,
+    many: `select coalesce(jsonb_agg(local_realtime_position - 1), '[]')
+             from jsonb_populate_recordset(null::${name}, $1) with ordinality
+               as ${alias}(${columns}, local_realtime_position)
+            where ${admitted}`,
+  };
 }
 
 /**
  * Decides at once who sees the table's changes without a check (deletes, tables without row
- * security, roles that bypass it) and plans a check of the row for the others, one per scope
+ * security, roles that bypass it) and plans a check of the rows for the others, one per scope
  * and table covering all the rows it may see.
  */
 function planRowChecks(checks: RowChecks, items: Pending[], access: Access): void {
   const table = items[0].table;
-  const rowSet = checks.rowSets.push(`[${items.map((i) => i.rowJson).join(',')}]`) - 1;
+  const rows = checks.rows.push(items.map((i) => i.rowJson)) - 1;
   const checkOf = new Map<DbRole, number | null>();
   items.forEach((item, n) => {
     for (const [subscriber, bindings] of item.matches) {
@@ -286,8 +309,8 @@ function planRowChecks(checks: RowChecks, items: Pending[], access: Access): voi
         continue;
       }
       if (!checkOf.has(scope.role)) {
-        const sql = policyCheckSql(table, access.policies.get(scope.role) ?? []);
-        checkOf.set(scope.role, sql === null ? null : checks.sql.push({ sql, rows: rowSet }) - 1);
+        const sql = policyChecks(table, access.policies.get(scope.role) ?? []);
+        checkOf.set(scope.role, sql === null ? null : checks.sql.push({ ...sql, rows }) - 1);
       }
       const check = checkOf.get(scope.role);
       if (check === null || check === undefined) continue;
@@ -297,61 +320,87 @@ function planRowChecks(checks: RowChecks, items: Pending[], access: Access): voi
         group = { scope, tasks: new Map() };
         checks.byScope.set(key, group);
       }
-      let rows = group.tasks.get(check);
-      if (!rows) {
-        rows = new Map();
-        group.tasks.set(check, rows);
+      let positions = group.tasks.get(check);
+      if (!positions) {
+        positions = new Map();
+        group.tasks.set(check, positions);
       }
-      let waiting = rows.get(n);
+      let waiting = positions.get(n);
       if (!waiting) {
         waiting = { item, readers: [] };
-        rows.set(n, waiting);
+        positions.set(n, waiting);
       }
       waiting.readers.push([subscriber, bindings]);
     }
   });
 }
 
-/** Runs the planned checks, a hundred scopes a statement, and marks what each scope may see. */
+/**
+ * Runs the planned checks, a group of scopes a statement, and marks what each scope may see.
+ * Scopes that may see the same rows share one set of them. A check that raises an error fails
+ * the statement; the group is then checked again with each check guarded, so that only the
+ * scope whose check failed sees nothing.
+ */
 async function runRowChecks(ctx: DeliveryContext, checks: RowChecks): Promise<void> {
   const groups = [...checks.byScope.values()];
   if (groups.length === 0) return;
+  const { parallel, leastScopes } = CHECK_STATEMENTS[ctx.db.kind];
+  const size = Math.min(
+    MAX_SCOPES_PER_CHECK[ctx.db.kind],
+    Math.max(leastScopes, Math.ceil(groups.length / parallel)),
+  );
   const chunks: (typeof groups)[] = [];
-  for (let i = 0; i < groups.length; i += SCOPES_PER_CHECK)
-    chunks.push(groups.slice(i, i + SCOPES_PER_CHECK));
-  const checksJson = JSON.stringify(checks.sql);
-  const rowSetsJson = `[${checks.rowSets.join(',')}]`;
-  await Promise.all(
-    chunks.map(async (chunk) => {
-      const scopes = chunk.map((g) => ({
+  for (let i = 0; i < groups.length; i += size) chunks.push(groups.slice(i, i + size));
+  const checksJson = JSON.stringify(checks.sql.map(({ one, many }) => ({ one, many })));
+
+  const run = async (chunk: typeof groups) => {
+    const sets: string[] = [];
+    const setOf = new Map<string, number>();
+    const tasks = chunk.map((g) =>
+      [...g.tasks].map(([check, waiting]) => {
+        const positions = [...waiting.keys()];
+        const key = `${check} ${positions.join(',')}`;
+        let set = setOf.get(key);
+        if (set === undefined) {
+          const rows = checks.rows[checks.sql[check].rows];
+          set = sets.push(`[${positions.map((n) => rows[n]).join(',')}]`) - 1;
+          setOf.set(key, set);
+        }
+        return { check, set, waiting: [...waiting.values()] };
+      }),
+    );
+    const scopes = JSON.stringify(
+      chunk.map((g, i) => ({
         role: g.scope.role,
         claims: g.scope.claims,
-        tasks: [...g.tasks].map(([check, rows]) => [check, [...rows.keys()]]),
-      }));
-      let seen: number[][][];
-      try {
-        seen = await ctx.db.transaction(null, async (q) => {
-          await q.query(`select set_config('statement_timeout', $1, true)`, [`${ctx.statementTimeoutMs}ms`]);
-          const { rows } = await q.query<{ seen: number[][][] }>(
-            'select local_realtime.visible_rows($1::jsonb, $2::jsonb, $3::jsonb) as seen',
-            [checksJson, rowSetsJson, JSON.stringify(scopes)],
-          );
-          return rows[0].seen;
-        });
-      } catch (err) {
-        console.error(`realtime: row check failed: ${(err as Error).message}`);
-        return;
-      }
-      chunk.forEach((group, g) => {
-        [...group.tasks.values()].forEach((rows, t) => {
-          for (const n of seen[g][t]) {
-            const { item, readers } = rows.get(n)!;
-            for (const [subscriber, bindings] of readers) item.visible.set(subscriber, bindings);
-          }
-        });
-      });
-    }),
-  );
+        tasks: tasks[i].map((t) => [t.check, t.set]),
+      })),
+    );
+    // One statement, a transaction of its own: the roles and claims it sets end with it.
+    const call = async (guarded: boolean) => {
+      const { rows } = await ctx.db.query<{ seen: number[][][] }>(
+        'select local_realtime.visible_rows($1::jsonb, $2::jsonb, $3::jsonb, $4) as seen',
+        [checksJson, `[${sets.join(',')}]`, scopes, guarded],
+      );
+      return rows[0].seen;
+    };
+    let seen: number[][][];
+    try {
+      seen = await call(false).catch(() => call(true));
+    } catch (err) {
+      console.error(`realtime: row check failed: ${(err as Error).message}`);
+      return;
+    }
+    tasks.forEach((list, g) =>
+      list.forEach((task, t) => {
+        for (const i of seen[g][t]) {
+          const { item, readers } = task.waiting[i];
+          for (const [subscriber, bindings] of readers) item.visible.set(subscriber, bindings);
+        }
+      }),
+    );
+  };
+  await Promise.all(chunks.map(run));
 }
 
 /**

@@ -1,9 +1,12 @@
+import crypto from 'node:crypto';
+import { once } from 'node:events';
+import net from 'node:net';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { RealtimeLimits } from '../config';
 import { startTestServer, type TestServer } from '../testing/test-server';
-import { listen, type Listener } from './testing/listen';
+import { listen, waitFor, type Listener } from './testing/listen';
 
 const FIXTURE = `
   drop table if exists public.lim_items;
@@ -59,6 +62,86 @@ describe('what one realtime client may hold', () => {
     for (const join of joins.slice(0, -1)) await join();
     await expect(joins[joins.length - 1]()).rejects.toThrow(message);
   });
+});
+
+/**
+ * A realtime connection made by hand, so that it can stop reading (the ws client resumes a paused
+ * socket by itself): joins `config`, then reads nothing until `resume` is called. `resume` reads
+ * on and answers, once the server ends the connection, all that it received.
+ */
+async function stalledConnection(server: TestServer, config: unknown) {
+  const { hostname, port } = new URL(server.url);
+  const socket = net.connect(Number(port), hostname);
+  await once(socket, 'connect');
+  let received = '';
+  const readUntil = (text: string) =>
+    new Promise<void>((resolve) => {
+      const onData = (chunk: Buffer) => {
+        received += chunk.toString('latin1');
+        if (received.includes(text)) {
+          socket.off('data', onData);
+          resolve();
+        }
+      };
+      socket.on('data', onData);
+    });
+  const upgraded = readUntil('\r\n\r\n');
+  socket.write(
+    `GET /realtime/v1/websocket?apikey=${server.keys.anonKey}&vsn=2.0.0 HTTP/1.1\r\nHost: ${hostname}:${port}\r\n` +
+      `Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n` +
+      `Sec-WebSocket-Key: ${crypto.randomBytes(16).toString('base64')}\r\n\r\n`,
+  );
+  await upgraded;
+  // A client's text frame is masked; the join is shorter than 64 KB.
+  const payload = Buffer.from(JSON.stringify(['1', '1', 'realtime:slow', 'phx_join', { config }]));
+  const mask = crypto.randomBytes(4);
+  const head =
+    payload.length < 126
+      ? Buffer.from([0x81, 0x80 | payload.length])
+      : Buffer.from([0x81, 0xfe, payload.length >> 8, payload.length & 0xff]);
+  socket.write(Buffer.concat([head, mask, payload.map((b, i) => b ^ mask[i % 4])]));
+  await readUntil('phx_reply');
+  socket.pause();
+  return {
+    async resume(): Promise<string> {
+      received = '';
+      socket.on('data', (chunk: Buffer) => void (received += chunk.toString('latin1')));
+      const closed = once(socket, 'close');
+      socket.on('error', () => undefined);
+      socket.resume();
+      await closed;
+      return received;
+    },
+  };
+}
+
+describe('a client that does not read what it is sent', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ realtime: { ...DEFAULTS, maxBufferedBytes: 64 * 1024 } });
+    await server.db.exec(FIXTURE);
+  });
+  afterAll(() => server?.stop());
+
+  it('is cut off, and the others still get every change', async () => {
+    const reader = server.client();
+    const { received } = await listen(reader, 'reads', [{ event: 'INSERT', table: 'lim_items' }]);
+    const slow = await stalledConnection(server, {
+      postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'lim_items' }],
+    });
+
+    // Far more than the buffers between the two ends hold.
+    const rows = 150;
+    const label = 'x'.repeat(50_000);
+    for (let id = 1; id <= rows; id++) {
+      await server.db.query('insert into public.lim_items (id, label) values ($1, $2)', [id, label]);
+    }
+    await waitFor(() => received[0].length === rows, 'every change at the reading client', 30_000);
+    const got = await slow.resume();
+    expect(got.split('"postgres_changes",{"ids"').length - 1).toBeLessThan(rows);
+    await reader.removeAllChannels();
+  }, 60_000);
 });
 
 describe('how fast one realtime client may connect and join', () => {

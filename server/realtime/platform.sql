@@ -51,21 +51,29 @@ $$;
 
 revoke all on function local_realtime.capture_change() from public;
 
--- Which rows each subscriber scope may see. `checks` lists {sql, rows}: a query over the row set
--- `row_sets->rows` ($1, a JSON array) answering, of its positions $2 (0-based), those whose row
--- the policies of one role admit. `scopes` lists {role, claims, tasks: [[check, [positions]],
--- ...]}; the claims are set as a request's are. Answers, per scope, the visible positions of
--- each of its tasks. One call checks a batch of changes for many scopes; a check that fails
--- sees nothing, without disturbing the others.
+-- Which rows each subscriber scope may see. `checks` lists {one, many}: queries of the policies
+-- of one role over a set of rows ($1, a JSON array): `one` whether the row of a set of one is
+-- admitted, `many` the positions (0-based) of those admitted. `sets` lists the sets of rows;
+-- `scopes` lists {role, claims, tasks: [[check, set], ...]}, and the claims are set as a
+-- request's are. Answers, per scope, the admitted positions of each of its tasks. One call checks
+-- a batch of changes for many scopes. Unless `guarded`, a check that raises an error fails the
+-- call; guarded, it sees nothing and the others go on (at the price of a subtransaction each).
 drop function if exists local_realtime.visible_to(jsonb, jsonb, jsonb);
-create or replace function local_realtime.visible_rows(checks jsonb, row_sets jsonb, scopes jsonb)
+drop function if exists local_realtime.visible_rows(jsonb, jsonb, jsonb);
+
+drop function if exists local_realtime.admitted(jsonb, jsonb);
+
+create or replace function local_realtime.visible_rows(checks jsonb, sets jsonb, scopes jsonb, guarded boolean)
 returns jsonb
 language plpgsql
 as $$
 declare
+  set_list jsonb[] := array(select value from jsonb_array_elements(sets) with ordinality order by ordinality);
   scope jsonb;
   task jsonb;
   item jsonb;
+  set_rows jsonb;
+  visible boolean;
   seen jsonb;
   found jsonb;
   result jsonb := '[]';
@@ -78,14 +86,29 @@ begin
     found := '[]';
     for task in select value from jsonb_array_elements(scope->'tasks') loop
       item := checks->((task->>0)::int);
-      begin
-        execute item->>'sql' into seen
-          using row_sets->((item->>'rows')::int),
-                array(select jsonb_array_elements_text(task->1)::int);
-      exception when others then
-        raise warning 'realtime row check failed: %', sqlerrm;
-        seen := '[]';
-      end;
+      set_rows := set_list[(task->>1)::int + 1];
+      -- The same check twice: guarded and not (the checks run as the scope's role, which may
+      -- not call a function of this schema).
+      if not guarded then
+        if jsonb_array_length(set_rows) = 1 then
+          execute item->>'one' into visible using set_rows;
+          seen := case when visible then '[0]'::jsonb else '[]'::jsonb end;
+        else
+          execute item->>'many' into seen using set_rows;
+        end if;
+      else
+        begin
+          if jsonb_array_length(set_rows) = 1 then
+            execute item->>'one' into visible using set_rows;
+            seen := case when visible then '[0]'::jsonb else '[]'::jsonb end;
+          else
+            execute item->>'many' into seen using set_rows;
+          end if;
+        exception when others then
+          raise warning 'realtime row check failed: %', sqlerrm;
+          seen := '[]';
+        end;
+      end if;
       found := found || jsonb_build_array(coalesce(seen, '[]'));
     end loop;
     result := result || jsonb_build_array(found);
@@ -94,4 +117,4 @@ begin
 end
 $$;
 
-revoke all on function local_realtime.visible_rows(jsonb, jsonb, jsonb) from public;
+revoke all on function local_realtime.visible_rows(jsonb, jsonb, jsonb, boolean) from public;

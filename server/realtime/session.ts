@@ -73,7 +73,7 @@ export class RealtimeSession {
    */
   resubscribeAll(message: string): void {
     for (const channel of [...this.channels.values()]) {
-      if (channel.bindings.length > 0) this.system(channel, 'postgres_changes', 'error', message);
+      if (channel.all.length > 0) this.system(channel, 'postgres_changes', 'error', message);
       this.push(channel, 'phx_error', JSON.stringify({ reason: message }));
       this.closeChannel(channel, false);
     }

@@ -10,7 +10,7 @@ import { clientAddress } from '../http/client-address';
 import { MAX_BODY_BYTES } from '../http/util';
 import { followChanges } from './capture';
 import { ClientRegistry } from './client-usage';
-import { deliverBatch } from './delivery';
+import { checkBatch } from './delivery';
 import { VERSIONS, type Vsn } from './frames';
 import { RealtimeSession } from './session';
 import { SubscriberIndex } from './subscriber-index';
@@ -44,10 +44,10 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
   await catalogue.syncPublication();
   const index = new SubscriberIndex();
   const sessions = new Set<RealtimeSession>();
-  const delivery = { db, catalogue, index, statementTimeoutMs: ctx.settings.statementTimeoutMs };
+  const delivery = { db, catalogue, index };
   const stopFollowing = await followChanges(
     ctx.db,
-    (changes) => deliverBatch(delivery, changes),
+    (changes) => checkBatch(delivery, changes),
     () => {
       for (const s of sessions) s.resubscribeAll('Realtime lost changes while reconnecting to the database');
     },

@@ -10,6 +10,7 @@ import { promisify } from 'node:util';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing/test-server';
+import { AdminService } from '../../app/services/AdminService';
 import { serviceClient } from '../../server/testing/users';
 import { call, createMember, ok, utcMidnight, type Member } from './support';
 
@@ -148,6 +149,9 @@ describe('admin_online_count', () => {
     expect(await count()).toBe(1);
     await ok(service.from('login_attempts').insert({ user_id: atStart, device_id: 'd', created_at: at(0) }));
     expect(await count()).toBe(2);
+    // As the app asks: the window is the 300 s before its "now", so a sign-in exactly 300 s ago counts.
+    expect(await AdminService.onlineCount(new Date(since.getTime() + 300_000), admin.client)).toBe(2);
+    expect(await AdminService.onlineCount(new Date(since.getTime() + 300_001), admin.client)).toBe(1);
   });
 
   it('answers for the last five minutes without a window start, and refuses one older than a day', async () => {

@@ -26,7 +26,7 @@ import { showMessage } from '../../ui/messages';
 import { navigatorKey, useScreenShown } from '../../ui/navigator';
 import { Screen } from '../../ui/Screen';
 import { colors } from '../../ui/theme';
-import { LoadMore, showFailure, useAdminGate } from './adminUi';
+import { LoadMore, showFailure, useAdminGate, useFailureMessage } from './adminUi';
 import { DebugInteractivePanelScreen } from './DebugInteractivePanelScreen';
 import { PanelFormDialog } from './PanelFormDialog';
 import { emptyPanelForm, panelData, panelFormFor, type PanelForm } from './panelForm';
@@ -43,6 +43,7 @@ const count = (panel: InteractivePanel, key: string) => String(panel.metadata?.[
 export function AdminInteractivePanelsScreen() {
   const store = usePanels();
   const shown = useScreenShown();
+  const fail = useFailureMessage('Error: ');
   const [service] = useState(() => new AdminPanelService());
   const pages = usePages(
     (page) => service.getPanels(page),
@@ -72,7 +73,7 @@ export function AdminInteractivePanelsScreen() {
       await pages.reload();
     } catch (err) {
       log(TAG, `Error loading panels: ${errorText(err)}`);
-      if (shown()) showFailure('Error: ', err);
+      fail(err);
     }
   };
 
@@ -93,7 +94,7 @@ export function AdminInteractivePanelsScreen() {
       else await service.insertPanel({ ...data, created_by: userId });
     } catch (err) {
       log(TAG, `Error saving panel: ${errorText(err)}`);
-      if (shown()) showFailure('Error: ', err);
+      fail(err);
       return false;
     }
     // Saved: the dialog closes even when the list cannot be read again, so nothing is saved twice.
@@ -129,7 +130,7 @@ export function AdminInteractivePanelsScreen() {
       await pages.reload();
     } catch (err) {
       log(TAG, `Error toggling panel status: ${errorText(err)}`);
-      if (shown()) showFailure('Error: ', err);
+      fail(err);
     }
   };
 
@@ -145,7 +146,7 @@ export function AdminInteractivePanelsScreen() {
       await service.deletePanel(id);
     } catch (err) {
       log(TAG, `Error deleting panel: ${errorText(err)}`);
-      if (shown()) showFailure('Error: ', err);
+      fail(err);
       return;
     }
     await reload();
@@ -201,15 +202,7 @@ export function AdminInteractivePanelsScreen() {
               onDelete={() => void deletePanel(panel.id)}
             />
           ))}
-          <LoadMore
-            more={pages.more}
-            busy={pages.loadingMore}
-            onClick={() =>
-              void pages.loadMore().catch((err: unknown) => {
-                if (shown()) showFailure('Error: ', err);
-              })
-            }
-          />
+          <LoadMore pages={pages} onFailure={fail} />
         </Box>
       )}
     </Screen>

@@ -8,11 +8,10 @@ import { useState } from 'react';
 import { AdminService, LOG_PAGE_SIZE, type AdminRow } from '../../services/AdminService';
 import { localTimeText } from '../../services/localDateTime';
 import { BusyIndicator } from '../../ui/BusyIndicator';
-import { useScreenShown } from '../../ui/navigator';
 import { useBackendLoad } from '../../ui/connectivity';
 import { Screen } from '../../ui/Screen';
 import { useMounted } from '../../ui/useMounted';
-import { AdminBox, LoadMore, showFailure } from './adminUi';
+import { AdminBox, LoadMore, useFailureMessage } from './adminUi';
 import { usePages } from './usePages';
 
 /** A value as the log writes it: the word null when missing. */
@@ -38,7 +37,7 @@ export const scanLine = (row: AdminRow) => `${orNull(row.source)}: ${orNull(row.
 
 /** The security log, newest first, and on request the error scan of the last 24 hours. */
 export function AdminLogsScreen() {
-  const shown = useScreenShown();
+  const fail = useFailureMessage('Error: ');
   const mounted = useMounted();
   const [scanning, setScanning] = useState(false);
   const [scanResults, setScanResults] = useState<readonly AdminRow[]>([]);
@@ -53,7 +52,7 @@ export function AdminLogsScreen() {
     try {
       await logs.reload();
     } catch (err) {
-      if (shown()) showFailure('Error: ', err);
+      fail(err);
     }
   };
 
@@ -63,7 +62,7 @@ export function AdminLogsScreen() {
       const rows = await AdminService.scanErrors();
       if (mounted()) setScanResults(rows);
     } catch (err) {
-      if (shown()) showFailure('Error: ', err);
+      fail(err);
     } finally {
       if (mounted()) setScanning(false);
     }
@@ -132,15 +131,7 @@ export function AdminLogsScreen() {
               );
             })}
           </Box>
-          <LoadMore
-            more={logs.more}
-            busy={logs.loadingMore}
-            onClick={() =>
-              void logs.loadMore().catch((err: unknown) => {
-                if (shown()) showFailure('Error: ', err);
-              })
-            }
-          />
+          <LoadMore pages={logs} onFailure={fail} />
         </Box>
       )}
     </Screen>

@@ -12,11 +12,9 @@ import {
 } from '../../services/AdminService';
 import { localIsoDateTime, localTimeText, timeZoneName } from '../../services/localDateTime';
 import { BusyIndicator } from '../../ui/BusyIndicator';
-import { useScreenShown } from '../../ui/navigator';
-import { useBackendLoad } from '../../ui/connectivity';
 import { Screen } from '../../ui/Screen';
 import { useMounted } from '../../ui/useMounted';
-import { AdminBox, LoadMore, showFailure } from './adminUi';
+import { AdminBox, LoadMore, useFailureMessage, useScreenLoad } from './adminUi';
 import { usePages } from './usePages';
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
@@ -37,9 +35,8 @@ export function statLines(row: AdminRow): [string, string] {
 
 /** Who is online (approximately), today's sign-ins and today's per-user figures. */
 export function AdminMonitoringScreen() {
-  const shown = useScreenShown();
+  const fail = useFailureMessage('Error: ');
   const mounted = useMounted();
-  const [loading, setLoading] = useState(true);
   const [onlineCount, setOnlineCount] = useState(0);
   // The instant of the last load: its UTC day is the one every page of the lists reads.
   const loadedAt = useRef(new Date());
@@ -54,31 +51,14 @@ export function AdminMonitoringScreen() {
     (row) => text(row.user_id),
   );
 
-  const load = async () => {
-    setLoading(true);
-    try {
-      loadedAt.current = new Date();
-      const count = await AdminService.onlineCount(loadedAt.current);
-      if (mounted()) setOnlineCount(count);
-      await logins.restart();
-      await stats.restart();
-    } catch (err) {
-      if (shown()) showFailure('Error: ', err);
-    } finally {
-      if (mounted()) setLoading(false);
-    }
-  };
-
-  useBackendLoad(() => {
-    void load();
-    // Loads when the screen opens and when the network returns; nothing else refreshes it by itself.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const more = (pages: typeof logins) => () =>
-    void pages.loadMore().catch((err: unknown) => {
-      if (shown()) showFailure('Error: ', err);
-    });
+  // When the screen opens, when the network returns and on refresh; nothing else refreshes it.
+  const { loading, load } = useScreenLoad(async () => {
+    loadedAt.current = new Date();
+    const count = await AdminService.onlineCount(loadedAt.current);
+    if (mounted()) setOnlineCount(count);
+    await logins.restart();
+    await stats.restart();
+  });
 
   return (
     <Screen
@@ -103,13 +83,13 @@ export function AdminMonitoringScreen() {
             {logins.rows.map((row) => (
               <Entry key={text(row.id)} lines={[text(row.user_id), localTimeText(text(row.created_at))]} />
             ))}
-            <LoadMore more={logins.more} busy={logins.loadingMore} onClick={more(logins)} />
+            <LoadMore pages={logins} onFailure={fail} />
           </AdminBox>
           <AdminBox title="Today User Stats (Ads & TAVO)" caption={utcDayCaption(loadedAt.current)}>
             {stats.rows.map((row) => (
               <Entry key={text(row.user_id)} lines={statLines(row)} />
             ))}
-            <LoadMore more={stats.more} busy={stats.loadingMore} onClick={more(stats)} />
+            <LoadMore pages={stats} onFailure={fail} />
           </AdminBox>
         </Box>
       )}

@@ -2,10 +2,7 @@ import AddIcon from '@mui/icons-material/Add';
 import DashboardIcon from '@mui/icons-material/Dashboard';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -27,7 +24,7 @@ import { navigatorKey, useScreenShown } from '../../ui/navigator';
 import { Screen } from '../../ui/Screen';
 import { colors } from '../../ui/theme';
 import { AdminInteractivePanelsScreen } from './AdminInteractivePanelsScreen';
-import { LoadMore, showFailure, useAdminGate } from './adminUi';
+import { DialogButtons, LoadMore, showFailure, useAdminGate, useFailureMessage } from './adminUi';
 import { usePages } from './usePages';
 
 const NEWS_TYPES: readonly [string, string][] = [
@@ -47,13 +44,8 @@ export function AdminNewsScreen() {
     (item) => item.id,
   );
 
-  const loadNews = async (quiet: boolean) => {
-    try {
-      await pages.reload({ quiet });
-    } catch (err) {
-      if (shown()) showFailure('Error loading news: ', err);
-    }
-  };
+  const failedLoad = useFailureMessage('Error loading news: ');
+  const loadNews = (quiet: boolean) => pages.reload({ quiet }).catch(failedLoad);
 
   const access = useAdminGate({
     refusal: '❌ Sadece admin kullanıcılar bu sayfaya erişebilir',
@@ -61,10 +53,22 @@ export function AdminNewsScreen() {
     onFailure: (err) => showFailure('Error: ', err),
   });
 
-  /** After a saved change: the list is read again and the message shown. */
-  const changed = (message: string) => {
-    void loadNews(true);
-    showMessage(message, { tone: 'success', seconds: 4 });
+  /**
+   * Runs a write of a dialog: on success the list is read again and the message shown (the
+   * dialog then closes), on failure the error follows the prefix and the dialog stays open.
+   */
+  const write = async (run: () => Promise<void>, failure: string, success: string): Promise<boolean> => {
+    try {
+      await run();
+    } catch (err) {
+      if (shown()) showFailure(failure, err);
+      return false;
+    }
+    if (shown()) {
+      void loadNews(true);
+      showMessage(success, { tone: 'success', seconds: 4 });
+    }
+    return true;
   };
 
   const showAddNewsDialog = () => {
@@ -77,16 +81,9 @@ export function AdminNewsScreen() {
         title="Add News"
         confirmText="Add"
         initial={{ title: '', content: '', type: 'news', imageUrl: null, actionUrl: null, isActive: true }}
-        onSubmit={async (fields) => {
-          try {
-            await newsService.addNews(fields);
-          } catch (err) {
-            if (shown()) showFailure('Error adding news: ', err);
-            return false;
-          }
-          if (shown()) changed('News added successfully');
-          return true;
-        }}
+        onSubmit={(fields) =>
+          write(() => newsService.addNews(fields), 'Error adding news: ', 'News added successfully')
+        }
         close={close}
       />
     ));
@@ -105,16 +102,13 @@ export function AdminNewsScreen() {
           actionUrl: item.buttonUrl,
           isActive: item.isActive,
         }}
-        onSubmit={async (fields) => {
-          try {
-            await newsService.updateNews(item.id, fields);
-          } catch (err) {
-            if (shown()) showFailure('Error updating news: ', err);
-            return false;
-          }
-          if (shown()) changed('News updated successfully');
-          return true;
-        }}
+        onSubmit={(fields) =>
+          write(
+            () => newsService.updateNews(item.id, fields),
+            'Error updating news: ',
+            'News updated successfully',
+          )
+        }
         close={close}
       />
     ));
@@ -123,16 +117,9 @@ export function AdminNewsScreen() {
   const deleteNews = (id: string) => {
     void showDialog<void>((close) => (
       <DeleteNewsDialog
-        onDelete={async () => {
-          try {
-            await newsService.deleteNews(id);
-          } catch (err) {
-            if (shown()) showFailure('Error deleting news: ', err);
-            return false;
-          }
-          if (shown()) changed('News deleted successfully');
-          return true;
-        }}
+        onDelete={() =>
+          write(() => newsService.deleteNews(id), 'Error deleting news: ', 'News deleted successfully')
+        }
         close={close}
       />
     ));
@@ -171,15 +158,7 @@ export function AdminNewsScreen() {
               onDelete={() => deleteNews(item.id)}
             />
           ))}
-          <LoadMore
-            more={pages.more}
-            busy={pages.loadingMore}
-            onClick={() =>
-              void pages.loadMore().catch((err: unknown) => {
-                if (shown()) showFailure('Error loading news: ', err);
-              })
-            }
-          />
+          <LoadMore pages={pages} onFailure={failedLoad} />
         </Box>
       )}
     </Screen>
@@ -352,14 +331,7 @@ function NewsDialog({ title, confirmText, initial, onSubmit, close }: NewsDialog
           />
         </Box>
       </DialogContent>
-      <DialogActions>
-        <Button color="inherit" onClick={close}>
-          Cancel
-        </Button>
-        <Button variant="contained" disabled={busy} onClick={() => void submit()} sx={{ minWidth: 88 }}>
-          {busy ? <CircularProgress size={18} color="inherit" /> : confirmText}
-        </Button>
-      </DialogActions>
+      <DialogButtons confirmText={confirmText} busy={busy} onConfirm={() => void submit()} onCancel={close} />
     </>
   );
 }
@@ -380,14 +352,13 @@ function DeleteNewsDialog({ onDelete, close }: { onDelete: () => Promise<boolean
       <DialogContent>
         <DialogContentText>Are you sure you want to delete this news?</DialogContentText>
       </DialogContent>
-      <DialogActions>
-        <Button color="inherit" onClick={close}>
-          Cancel
-        </Button>
-        <Button variant="contained" color="error" disabled={busy} onClick={() => void remove()}>
-          Delete
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        confirmText="Delete"
+        destructive
+        busy={busy}
+        onConfirm={() => void remove()}
+        onCancel={close}
+      />
     </>
   );
 }

@@ -11,12 +11,10 @@ import { activityEntry, type ActivityEntry } from '../../models/ActivityEntry';
 import { AdminService, type AdminRow } from '../../services/AdminService';
 import { localTimeText, localTimeWithZone } from '../../services/localDateTime';
 import { BusyIndicator } from '../../ui/BusyIndicator';
-import { useScreenShown } from '../../ui/navigator';
-import { useBackendLoad } from '../../ui/connectivity';
 import { Screen } from '../../ui/Screen';
 import { useMounted } from '../../ui/useMounted';
 import { sourceLook } from './activitySources';
-import { showFailure } from './adminUi';
+import { useScreenLoad } from './adminUi';
 
 interface Props {
   userId: string;
@@ -25,38 +23,23 @@ interface Props {
 
 /** One user's recent sign-ins and rewards, under a header with the user's balance and totals. */
 export function AdminUserActivityScreen({ userId, username }: Props) {
-  const shown = useScreenShown();
   const mounted = useMounted();
   const [name, setName] = useState<string | null>(username ?? null);
-  const [loading, setLoading] = useState(true);
   const [summary, setSummary] = useState<AdminRow | null>(null);
   const [entries, setEntries] = useState<readonly ActivityEntry[]>([]);
 
-  const load = async () => {
-    setLoading(true);
-    try {
-      if (name === null) {
-        // Only the title shows it, and it has the id meanwhile: a failed read stays silent.
-        const found = await AdminService.username(userId).catch(() => null);
-        if (found !== null && mounted()) setName(found);
-      }
-      const read = await AdminService.userSummary(userId);
-      const rows = await AdminService.userActivity(userId);
-      if (!mounted()) return;
-      setSummary(read);
-      setEntries(rows.map((row) => activityEntry(row)));
-    } catch (err) {
-      if (shown()) showFailure('Error: ', err);
-    } finally {
-      if (mounted()) setLoading(false);
+  const { loading, load } = useScreenLoad(async () => {
+    if (name === null) {
+      // Only the title shows it, and it has the id meanwhile: a failed read stays silent.
+      const found = await AdminService.username(userId).catch(() => null);
+      if (found !== null && mounted()) setName(found);
     }
-  };
-
-  useBackendLoad(() => {
-    void load();
-    // Loads when the screen opens and when the network returns.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    const read = await AdminService.userSummary(userId);
+    const rows = await AdminService.userActivity(userId);
+    if (!mounted()) return;
+    setSummary(read);
+    setEntries(rows.map((row) => activityEntry(row)));
+  });
 
   return (
     <Screen

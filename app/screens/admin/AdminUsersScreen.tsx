@@ -4,9 +4,6 @@ import PersonIcon from '@mui/icons-material/Person';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
@@ -27,7 +24,7 @@ import { showMessage } from '../../ui/messages';
 import { navigatorKey, useScreenShown } from '../../ui/navigator';
 import { useBackendLoad } from '../../ui/connectivity';
 import { Screen } from '../../ui/Screen';
-import { LoadMore, showFailure } from './adminUi';
+import { DialogButtons, LoadMore, showFailure, useFailureMessage } from './adminUi';
 import { AdminUserActivityScreen } from './AdminUserActivityScreen';
 import { balanceText, parseAmount, userTileTexts } from './userRows';
 import { usePages } from './usePages';
@@ -41,13 +38,8 @@ export function AdminUsersScreen() {
   const search = useRef('');
   const pages = usePages((page) => AdminService.listUsers(search.current, page), USER_PAGE_SIZE, idOf);
 
-  const load = async (read: () => Promise<void>) => {
-    try {
-      await read();
-    } catch (err) {
-      if (shown()) showFailure('Error: ', err);
-    }
-  };
+  const fail = useFailureMessage('Error: ');
+  const load = (read: () => Promise<void>) => read().catch(fail);
 
   useBackendLoad(() => {
     void load(pages.restart);
@@ -165,7 +157,7 @@ export function AdminUsersScreen() {
               );
             })}
           </List>
-          <LoadMore more={pages.more} busy={pages.loadingMore} onClick={() => void load(pages.loadMore)} />
+          <LoadMore pages={pages} onFailure={fail} />
         </>
       )}
     </Screen>
@@ -243,14 +235,7 @@ function AdjustDialog({ row, close, onAdjusted }: AdjustProps) {
           />
         </Box>
       </DialogContent>
-      <DialogActions>
-        <Button color="inherit" onClick={close}>
-          Cancel
-        </Button>
-        <Button variant="contained" disabled={busy} onClick={() => void apply()} sx={{ minWidth: 88 }}>
-          {busy ? <CircularProgress size={18} color="inherit" /> : 'Apply'}
-        </Button>
-      </DialogActions>
+      <DialogButtons confirmText="Apply" busy={busy} onConfirm={() => void apply()} onCancel={close} />
     </>
   );
 }

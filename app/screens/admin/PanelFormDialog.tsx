@@ -1,7 +1,4 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
@@ -12,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { panelLook } from '../../components/panelCard';
 import { PanelTypes } from '../../models/InteractivePanel';
+import { DialogButtons } from './adminUi';
 import {
   BUTTON_TEXT_MAX,
   DESCRIPTION_MAX,
@@ -150,14 +148,12 @@ export function PanelFormDialog({ editing, initial, onSave, close }: Props) {
           </Box>
         </Box>
       </DialogContent>
-      <DialogActions>
-        <Button color="inherit" onClick={close}>
-          Cancel
-        </Button>
-        <Button variant="contained" onClick={() => void save()} disabled={isSaving} sx={{ minWidth: 88 }}>
-          {isSaving ? <CircularProgress size={18} color="inherit" /> : editing ? 'Update' : 'Add'}
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        confirmText={editing ? 'Update' : 'Add'}
+        busy={isSaving}
+        onConfirm={() => void save()}
+        onCancel={close}
+      />
     </>
   );
 }

@@ -1,8 +1,9 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
 import Typography from '@mui/material/Typography';
-import { useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../../log';
 import type { User } from '../../models/User';
 import { AdminService } from '../../services/AdminService';
@@ -10,10 +11,49 @@ import { useBackendLoad } from '../../ui/connectivity';
 import { useAuth } from '../../ui/holders';
 import { showMessage } from '../../ui/messages';
 import { navigatorKey, useScreenShown } from '../../ui/navigator';
+import { useMounted } from '../../ui/useMounted';
+import type { Pages } from './usePages';
 
 /** A red message bar with the failure; a refusal of the backend reads "permission denied: ...". */
-export function showFailure(prefix: string, err: unknown, seconds?: number): void {
-  showMessage(`${prefix}${errorText(err)}`, { tone: 'error', seconds });
+export function showFailure(prefix: string, err: unknown): void {
+  showMessage(`${prefix}${errorText(err)}`, { tone: 'error' });
+}
+
+/** Shows a failure with the prefix while the calling screen is the one shown. */
+export function useFailureMessage(prefix: string): (err: unknown) => void {
+  const shown = useScreenShown();
+  return useCallback(
+    (err: unknown) => {
+      if (shown()) showFailure(prefix, err);
+    },
+    [shown, prefix],
+  );
+}
+
+/**
+ * A screen's load, run when it opens, when the network returns and on refresh: `loading` while
+ * it runs; a failure is shown red and what the screen showed stays.
+ */
+export function useScreenLoad(work: () => Promise<void>): { loading: boolean; load: () => Promise<void> } {
+  const mounted = useMounted();
+  const fail = useFailureMessage('Error: ');
+  const [loading, setLoading] = useState(true);
+  const latest = useRef(work);
+  latest.current = work;
+  const load = useCallback(async () => {
+    setLoading(true);
+    try {
+      await latest.current();
+    } catch (err) {
+      fail(err);
+    } finally {
+      if (mounted()) setLoading(false);
+    }
+  }, [fail, mounted]);
+  useBackendLoad(() => {
+    void load();
+  }, [load]);
+  return { loading, load };
 }
 
 /** How long a refused screen stays before it closes. */
@@ -101,13 +141,53 @@ export function AdminBox({
 }
 
 /** "Load more" under a list read in pages, shown while a full page came last. */
-export function LoadMore({ more, busy, onClick }: { more: boolean; busy: boolean; onClick: () => void }) {
-  if (!more) return null;
+export function LoadMore<T>({ pages, onFailure }: { pages: Pages<T>; onFailure: (err: unknown) => void }) {
+  if (!pages.more) return null;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-      <Button variant="outlined" onClick={onClick} disabled={busy}>
-        {busy ? <CircularProgress size={18} /> : 'Load more'}
+      <Button
+        variant="outlined"
+        onClick={() => void pages.loadMore().catch(onFailure)}
+        disabled={pages.loadingMore}
+      >
+        {pages.loadingMore ? <CircularProgress size={18} /> : 'Load more'}
       </Button>
     </Box>
+  );
+}
+
+interface DialogButtonsProps {
+  confirmText: string;
+  /** The confirmation runs: its button shows a progress indicator and cannot be pressed. */
+  busy: boolean;
+  onConfirm: () => void;
+  onCancel: () => void;
+  /** A red confirmation, for deleting. */
+  destructive?: boolean;
+}
+
+/** "Cancel" and the dialog's confirmation, which cannot be pressed twice while it runs. */
+export function DialogButtons({
+  confirmText,
+  busy,
+  onConfirm,
+  onCancel,
+  destructive = false,
+}: DialogButtonsProps) {
+  return (
+    <DialogActions>
+      <Button color="inherit" onClick={onCancel}>
+        Cancel
+      </Button>
+      <Button
+        variant="contained"
+        color={destructive ? 'error' : 'primary'}
+        disabled={busy}
+        onClick={onConfirm}
+        sx={{ minWidth: 88 }}
+      >
+        {busy ? <CircularProgress size={18} color="inherit" /> : confirmText}
+      </Button>
+    </DialogActions>
   );
 }
