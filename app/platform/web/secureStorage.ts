@@ -29,18 +29,37 @@ export class WebSecureStorage implements SecureStorage {
 
   static async open(databaseName = 'tavo-secure-storage'): Promise<WebSecureStorage> {
     const store = createStore(databaseName, 'entries');
-    let key = await get<CryptoKey>(KEY_ENTRY, store);
-    if (!key) {
-      const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      // Another tab may have made its key meanwhile: keep whichever was stored first.
-      await update<CryptoKey>(KEY_ENTRY, (stored) => stored ?? fresh, store);
-      key = await get<CryptoKey>(KEY_ENTRY, store);
-      if (!key) throw new Error('The storage key could not be kept');
+    const stored = await readKeyEntry(store);
+    if ('value' in stored && looksLikeSealingKey(stored.value) && (await seals(stored.value))) {
+      return new WebSecureStorage(store, stored.value);
     }
-    return new WebSecureStorage(store, key);
+
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    if ('error' in stored || stored.value !== undefined) {
+      // Left in place, an unusable key would fail every write (sign-in's too) on every start.
+      const why = 'error' in stored ? `cannot be read (${stored.error})` : 'is unusable';
+      log(TAG, `The storage key ${why} and is replaced by a new one; values sealed with it read as absent`);
+    }
+    if ('error' in stored) {
+      await set(KEY_ENTRY, fresh, store);
+    } else {
+      // Another tab may have stored its new key meanwhile: keep that one. A key of the right kind
+      // is such a key unless the replaced entry already looked like one.
+      const replaceAnyway = looksLikeSealingKey(stored.value);
+      await update<unknown>(
+        KEY_ENTRY,
+        (current) => (!replaceAnyway && looksLikeSealingKey(current) ? current : fresh),
+        store,
+      );
+    }
+    const kept = await readKeyEntry(store);
+    if (!('value' in kept) || !looksLikeSealingKey(kept.value) || !(await seals(kept.value))) {
+      throw new Error('The storage key could not be kept');
+    }
+    return new WebSecureStorage(store, kept.value);
   }
 
   async read(name: string): Promise<string | null> {
@@ -71,6 +90,41 @@ export class WebSecureStorage implements SecureStorage {
 
   async delete(name: string): Promise<void> {
     await del(['value', name], this.store);
+  }
+}
+
+/** The stored key entry (undefined when there is none), or why it cannot be read back. */
+async function readKeyEntry(store: UseStore): Promise<{ value: unknown } | { error: string }> {
+  try {
+    return { value: await get<unknown>(KEY_ENTRY, store) };
+  } catch (err) {
+    return { error: errorText(err) };
+  }
+}
+
+const PROBE = encoder.encode('probe');
+
+/** Whether the value is a secret AES-GCM key for sealing and opening, by its description alone. */
+function looksLikeSealingKey(value: unknown): value is CryptoKey {
+  return (
+    typeof CryptoKey !== 'undefined' &&
+    value instanceof CryptoKey &&
+    value.type === 'secret' &&
+    value.algorithm.name === 'AES-GCM' &&
+    value.usages.includes('encrypt') &&
+    value.usages.includes('decrypt')
+  );
+}
+
+/** Whether the key seals a text and opens it again. */
+async function seals(key: CryptoKey): Promise<boolean> {
+  try {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, PROBE);
+    const opened = new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, sealed));
+    return opened.length === PROBE.length && opened.every((byte, i) => byte === PROBE[i]);
+  } catch {
+    return false;
   }
 }
 
