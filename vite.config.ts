@@ -26,6 +26,12 @@ export default defineConfig({
       manifest: webManifest(base),
       // The precache takes the icons it needs by the patterns below.
       includeManifestIcons: false,
+      // The worker's own build reports no more than warnings (npm start builds the app quietly).
+      integration: {
+        configureCustomSWViteBuild: (worker) => {
+          worker.logLevel = 'warn';
+        },
+      },
       injectManifest: {
         // A classic worker script, as every browser with service workers runs one.
         rollupFormat: 'iife',
