@@ -284,12 +284,19 @@ async function underLoad(target: Target, subscribers: number, restRate?: number)
 
     let written = 0;
     let failed = 0;
+    const answered: number[] = [];
     const writes: Promise<void>[] = [];
     const writer = setInterval(() => {
       const body = `w${written}`;
       const token = users[written++ % users.length];
-      sentAt.set(body, performance.now());
-      writes.push(insert(server, 'bench_notes', token, { body }).catch(() => void failed++));
+      const t = performance.now();
+      sentAt.set(body, t);
+      writes.push(
+        insert(server, 'bench_notes', token, { body }).then(
+          () => void answered.push(performance.now() - t),
+          () => void failed++,
+        ),
+      );
     }, 1000 / WRITES_PER_SECOND);
     const meanwhile = await httpLoad(server.url, loadClients, SECONDS, requests, restRate);
     clearInterval(writer);
@@ -305,6 +312,7 @@ async function underLoad(target: Target, subscribers: number, restRate?: number)
     console.log(
       `    write → own callback   ${spread(latencies)}   (${latencies.length} of ${written - failed} arrived)`,
     );
+    console.log(`    write answered         ${spread(answered)}`);
     console.log(`    REST alone             ${formatLoad(alone)}`);
     console.log(`    REST meanwhile         ${formatLoad(meanwhile)}`);
   } finally {

@@ -1,5 +1,6 @@
 import type { Database, DbRole, RequestScope } from '../db/database';
 import type { Change } from './capture';
+import type { CheckFunctions, PolicyCheck } from './check-functions';
 import { conditionSql, conditionValue, type Condition } from './filter';
 import { qualifiedName, quoteIdent } from './sql';
 import type { SubscriberIndex } from './subscriber-index';
@@ -11,6 +12,7 @@ export interface DeliveryContext {
   db: Database;
   catalogue: TableCatalogue;
   index: SubscriberIndex;
+  checkFunctions: CheckFunctions;
 }
 
 /**
@@ -70,13 +72,14 @@ export async function checkBatch(ctx: DeliveryContext, changes: Change[]): Promi
   const byTable = new Map<string, Pending[]>();
   for (const p of pending) {
     const k = tableKey(p.table.schema, p.table.name);
-    byTable.set(k, [...(byTable.get(k) ?? []), p]);
+    const items = byTable.get(k);
+    if (items) items.push(p);
+    else byTable.set(k, [p]);
   }
-  const checks: RowChecks = { sql: [], rows: [], byScope: new Map() };
-  for (const items of byTable.values()) {
-    const access = await lookAtTable(ctx, items[0].table, items);
-    planRowChecks(checks, items, access);
-  }
+  const tables = [...byTable.values()];
+  const access = await Promise.all(tables.map((items) => lookAtTable(ctx, items[0].table, items)));
+  const checks: RowChecks = { checks: [], rows: [], byScope: new Map() };
+  tables.forEach((items, i) => planRowChecks(checks, items, access[i]));
   await runRowChecks(ctx, checks);
 
   return () => {
@@ -248,34 +251,32 @@ interface Waiting {
   readers: [Subscriber, Binding[]][];
 }
 
-/** The row security checks of a batch: their statements, the rows, and by scope what each decides. */
+/** The row security checks of a batch: their queries, the rows, and by scope what each decides. */
 interface RowChecks {
-  /** By table and role: the statements, and which entry of `rows` they read. */
-  sql: { one: string; many: string; rows: number }[];
+  /** By table and role: the query of the role's policies, and which entry of `rows` it reads. */
+  checks: (PolicyCheck & { rows: number })[];
   /** By table of the batch: the rows as JSON, in the order of its changes. */
   rows: string[][];
   /** By scope key: the scope and, by check, the waiting readers by row position. */
   byScope: Map<string, { scope: RequestScope; tasks: Map<number, Map<number, Waiting>> }>;
 }
 
-// Scopes are replaced, never changed, so each one's key is made once.
-const scopeKeys = new WeakMap<RequestScope, string>();
-function scopeKey(scope: RequestScope): string {
-  let key = scopeKeys.get(scope);
-  if (key === undefined) {
-    key = `${scope.role} ${JSON.stringify(scope.claims)}`;
-    scopeKeys.set(scope, key);
+// Scopes are replaced, never changed, so each one's claims are rendered once.
+const claimsJson = new WeakMap<RequestScope, string>();
+function claimsOf(scope: RequestScope): string {
+  let json = claimsJson.get(scope);
+  if (json === undefined) {
+    json = JSON.stringify(scope.claims);
+    claimsJson.set(scope, json);
   }
-  return key;
+  return json;
 }
 
 /**
- * The role's policies over a set of rows ($1, a JSON array), as row security combines them,
- * each row under the table's name: `one` decides a set of one row (a boolean), `many` answers
- * the positions of the admitted rows. They are planned anew for every scope, so one row gets
- * the statement that is quickest to plan.
+ * The role's policies over a set of rows (local_realtime_rows, a JSON array), as row security
+ * combines them, each row under the table's name: answers the positions of the admitted rows.
  */
-function policyChecks(table: TableInfo, policies: Policy[]): { one: string; many: string } | null {
+function policyQuery(table: TableInfo, policies: Policy[]): string | null {
   const permissive = policies.filter((p) => p.permissive).map((p) => `(${p.expr})`);
   if (permissive.length === 0) return null;
   const restrictive = policies.filter((p) => !p.permissive).map((p) => ` and coalesce((${p.expr}), false)`);
@@ -283,13 +284,10 @@ function policyChecks(table: TableInfo, policies: Policy[]): { one: string; many
   const name = qualifiedName(table.schema, table.name);
   const alias = quoteIdent(table.name);
   const columns = table.columns.map((c) => quoteIdent(c.name)).join(', ');
-  return {
-    one: `select ${admitted} from jsonb_populate_record(null::${name}, $1->0) as ${alias}`,
-    many: `select coalesce(jsonb_agg(local_realtime_position - 1), '[]')
-             from jsonb_populate_recordset(null::${name}, $1) with ordinality
-               as ${alias}(${columns}, local_realtime_position)
-            where ${admitted}`,
-  };
+  return `select coalesce(jsonb_agg(local_realtime_position - 1), '[]')
+            from jsonb_populate_recordset(null::${name}, local_realtime_rows) with ordinality
+              as ${alias}(${columns}, local_realtime_position)
+           where ${admitted}`;
 }
 
 /**
@@ -309,12 +307,15 @@ function planRowChecks(checks: RowChecks, items: Pending[], access: Access): voi
         continue;
       }
       if (!checkOf.has(scope.role)) {
-        const sql = policyChecks(table, access.policies.get(scope.role) ?? []);
-        checkOf.set(scope.role, sql === null ? null : checks.sql.push({ ...sql, rows }) - 1);
+        const query = policyQuery(table, access.policies.get(scope.role) ?? []);
+        checkOf.set(
+          scope.role,
+          query === null ? null : checks.checks.push({ role: scope.role, query, rows }) - 1,
+        );
       }
       const check = checkOf.get(scope.role);
       if (check === null || check === undefined) continue;
-      const key = scopeKey(scope);
+      const key = `${scope.role} ${claimsOf(scope)}`;
       let group = checks.byScope.get(key);
       if (!group) {
         group = { scope, tasks: new Map() };
@@ -336,10 +337,11 @@ function planRowChecks(checks: RowChecks, items: Pending[], access: Access): voi
 }
 
 /**
- * Runs the planned checks, a group of scopes a statement, and marks what each scope may see.
- * Scopes that may see the same rows share one set of them. A check that raises an error fails
- * the statement; the group is then checked again with each check guarded, so that only the
- * scope whose check failed sees nothing.
+ * Runs the planned checks, a group of scopes a statement: one call of each check's function
+ * with every scope of the group that it decides for, and marks what each scope may see. Scopes
+ * that may see the same rows share one set of them. A check that raises an error fails the
+ * statement; the group is then checked again with each check guarded, so that only the scope
+ * whose check failed sees nothing.
  */
 async function runRowChecks(ctx: DeliveryContext, checks: RowChecks): Promise<void> {
   const groups = [...checks.byScope.values()];
@@ -351,50 +353,60 @@ async function runRowChecks(ctx: DeliveryContext, checks: RowChecks): Promise<vo
   );
   const chunks: (typeof groups)[] = [];
   for (let i = 0; i < groups.length; i += size) chunks.push(groups.slice(i, i + size));
-  const checksJson = JSON.stringify(checks.sql.map(({ one, many }) => ({ one, many })));
 
   const run = async (chunk: typeof groups) => {
     const sets: string[] = [];
     const setOf = new Map<string, number>();
-    const tasks = chunk.map((g) =>
-      [...g.tasks].map(([check, waiting]) => {
+    // By check: its scopes' claims with the set each reads, and the readers of each set's rows.
+    const calls = new Map<number, { entries: string[]; waiting: Waiting[][] }>();
+    for (const { scope, tasks } of chunk) {
+      const claims = claimsOf(scope);
+      for (const [check, waiting] of tasks) {
         const positions = [...waiting.keys()];
         const key = `${check} ${positions.join(',')}`;
         let set = setOf.get(key);
         if (set === undefined) {
-          const rows = checks.rows[checks.sql[check].rows];
+          const rows = checks.rows[checks.checks[check].rows];
           set = sets.push(`[${positions.map((n) => rows[n]).join(',')}]`) - 1;
           setOf.set(key, set);
         }
-        return { check, set, waiting: [...waiting.values()] };
-      }),
-    );
-    const scopes = JSON.stringify(
-      chunk.map((g, i) => ({
-        role: g.scope.role,
-        claims: g.scope.claims,
-        tasks: tasks[i].map((t) => [t.check, t.set]),
-      })),
-    );
+        let call = calls.get(check);
+        if (!call) {
+          call = { entries: [], waiting: [] };
+          calls.set(check, call);
+        }
+        call.entries.push(`{"claims":${claims},"set":${set}}`);
+        call.waiting.push([...waiting.values()]);
+      }
+    }
+    const list = [...calls.values()];
+    const used = [...calls.keys()].map((check) => checks.checks[check]);
+    const setsJson = `[${sets.join(',')}]`;
+    const entries = list.map((c) => `[${c.entries.join(',')}]`);
     // One statement, a transaction of its own: the roles and claims it sets end with it.
     const call = async (guarded: boolean) => {
-      const { rows } = await ctx.db.query<{ seen: number[][][] }>(
-        'select local_realtime.visible_rows($1::jsonb, $2::jsonb, $3::jsonb, $4) as seen',
-        [checksJson, `[${sets.join(',')}]`, scopes, guarded],
-      );
-      return rows[0].seen;
+      // What failed may have been a function dropped since: the guarded call defines them anew.
+      if (guarded) used.forEach((c) => ctx.checkFunctions.forget(c));
+      const names = await Promise.all(used.map((c) => ctx.checkFunctions.name(c)));
+      const columns = names.map((name, i) => `${name}($1::jsonb, $${i + 3}::jsonb, $2) as c${i}`);
+      const { rows } = await ctx.db.query<Record<string, number[][]>>(`select ${columns.join(', ')}`, [
+        setsJson,
+        guarded,
+        ...entries,
+      ]);
+      return rows[0];
     };
-    let seen: number[][][];
+    let seen: Record<string, number[][]>;
     try {
       seen = await call(false).catch(() => call(true));
     } catch (err) {
       console.error(`realtime: row check failed: ${(err as Error).message}`);
       return;
     }
-    tasks.forEach((list, g) =>
-      list.forEach((task, t) => {
-        for (const i of seen[g][t]) {
-          const { item, readers } = task.waiting[i];
+    list.forEach(({ waiting }, i) =>
+      seen[`c${i}`].forEach((positions, e) => {
+        for (const p of positions) {
+          const { item, readers } = waiting[e][p];
           for (const [subscriber, bindings] of readers) item.visible.set(subscriber, bindings);
         }
       }),

@@ -51,70 +51,68 @@ $$;
 
 revoke all on function local_realtime.capture_change() from public;
 
--- Which rows each subscriber scope may see. `checks` lists {one, many}: queries of the policies
--- of one role over a set of rows ($1, a JSON array): `one` whether the row of a set of one is
--- admitted, `many` the positions (0-based) of those admitted. `sets` lists the sets of rows;
--- `scopes` lists {role, claims, tasks: [[check, set], ...]}, and the claims are set as a
--- request's are. Answers, per scope, the admitted positions of each of its tasks. One call checks
--- a batch of changes for many scopes. Unless `guarded`, a check that raises an error fails the
--- call; guarded, it sees nothing and the others go on (at the price of a subtransaction each).
+-- Row security checks of subscribers. For each role and table (its policies as one query)
+-- the server defines once a function of its own, so that the query is planned once per database
+-- session and then only run: planned afresh for every scope of every batch, a thousand scopes
+-- took some ten times as long. `query` answers, as JSON, the positions (0-based) of the rows of
+-- local_realtime_rows (a JSON array) that the policies admit. The function answers, for each of
+-- `entries` ({claims, set}), the admitted positions of the set of rows it names, checked under
+-- the role and those claims, set as a request's are. Unless `guarded`, a check that raises an
+-- error fails the call; guarded, it sees nothing and the others go on (at the price of a
+-- subtransaction each). The roles and claims it sets end with the caller's transaction. The
+-- name is taken from the text, so servers sharing a database share the functions.
 drop function if exists local_realtime.visible_to(jsonb, jsonb, jsonb);
 drop function if exists local_realtime.visible_rows(jsonb, jsonb, jsonb);
-
+drop function if exists local_realtime.visible_rows(jsonb, jsonb, jsonb, boolean);
 drop function if exists local_realtime.admitted(jsonb, jsonb);
 
-create or replace function local_realtime.visible_rows(checks jsonb, sets jsonb, scopes jsonb, guarded boolean)
-returns jsonb
+create or replace function local_realtime.define_check(check_role name, query text) returns text
 language plpgsql
-as $$
+as $define$
 declare
-  set_list jsonb[] := array(select value from jsonb_array_elements(sets) with ordinality order by ordinality);
-  scope jsonb;
-  task jsonb;
-  item jsonb;
-  set_rows jsonb;
-  visible boolean;
-  seen jsonb;
-  found jsonb;
-  result jsonb := '[]';
+  body text := format($body$
+#variable_conflict use_column
+declare
+  local_realtime_sets jsonb[] := array(select value from jsonb_array_elements(sets) with ordinality order by ordinality);
+  local_realtime_entry jsonb;
+  local_realtime_rows jsonb;
+  local_realtime_seen jsonb;
+  local_realtime_found jsonb[] := '{}';
 begin
-  for scope in select value from jsonb_array_elements(scopes) loop
-    perform set_config('request.jwt.claims', (scope->'claims')::text, true),
-            set_config('request.jwt.claim.sub', coalesce(scope->'claims'->>'sub', ''), true),
-            set_config('request.jwt.claim.role', scope->>'role', true),
-            set_config('role', scope->>'role', true);
-    found := '[]';
-    for task in select value from jsonb_array_elements(scope->'tasks') loop
-      item := checks->((task->>0)::int);
-      set_rows := set_list[(task->>1)::int + 1];
-      -- The same check twice: guarded and not (the checks run as the scope's role, which may
-      -- not call a function of this schema).
-      if not guarded then
-        if jsonb_array_length(set_rows) = 1 then
-          execute item->>'one' into visible using set_rows;
-          seen := case when visible then '[0]'::jsonb else '[]'::jsonb end;
-        else
-          execute item->>'many' into seen using set_rows;
-        end if;
-      else
-        begin
-          if jsonb_array_length(set_rows) = 1 then
-            execute item->>'one' into visible using set_rows;
-            seen := case when visible then '[0]'::jsonb else '[]'::jsonb end;
-          else
-            execute item->>'many' into seen using set_rows;
-          end if;
-        exception when others then
-          raise warning 'realtime row check failed: %', sqlerrm;
-          seen := '[]';
-        end;
-      end if;
-      found := found || jsonb_build_array(coalesce(seen, '[]'));
-    end loop;
-    result := result || jsonb_build_array(found);
+  perform set_config('role', %1$L, true);
+  for local_realtime_entry in select value from jsonb_array_elements(entries) loop
+    perform set_config('request.jwt.claims', (local_realtime_entry->'claims')::text, true),
+            set_config('request.jwt.claim.sub', coalesce(local_realtime_entry->'claims'->>'sub', ''), true),
+            set_config('request.jwt.claim.role', %1$L, true);
+    local_realtime_rows := local_realtime_sets[(local_realtime_entry->>'set')::int + 1];
+    if guarded then
+      begin
+        local_realtime_seen := (%2$s);
+      exception when others then
+        raise warning 'realtime row check failed: %%', sqlerrm;
+        local_realtime_seen := '[]';
+      end;
+    else
+      local_realtime_seen := (%2$s);
+    end if;
+    local_realtime_found := local_realtime_found || coalesce(local_realtime_seen, '[]');
   end loop;
-  return result;
+  return to_jsonb(local_realtime_found);
 end
-$$;
+$body$, check_role, query);
+  fn text := 'check_' || md5(body);
+begin
+  if to_regprocedure(format('local_realtime.%I(jsonb, jsonb, boolean)', fn)) is null then
+    begin
+      execute format('create function local_realtime.%I(sets jsonb, entries jsonb, guarded boolean) '
+                     'returns jsonb language plpgsql as %L', fn, body);
+      execute format('revoke all on function local_realtime.%I(jsonb, jsonb, boolean) from public', fn);
+    exception when unique_violation or duplicate_function then
+      -- Another server defined it at the same moment.
+    end;
+  end if;
+  return fn;
+end
+$define$;
 
-revoke all on function local_realtime.visible_rows(jsonb, jsonb, jsonb, boolean) from public;
+revoke all on function local_realtime.define_check(name, text) from public;

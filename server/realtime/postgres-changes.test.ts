@@ -10,7 +10,7 @@ import { listen, waitFor, type ChangePayload } from './testing/listen';
 const FIXTURE = `
   drop function if exists public.rt_add_note(uuid, text);
   drop table if exists public.rt_notes, public.rt_open, public.rt_guarded, public.rt_again, public.rt_unpublished,
-    public.rt_closed;
+    public.rt_closed, public.rt_named;
 
   create table public.rt_notes (
     id uuid primary key default gen_random_uuid(),
@@ -205,6 +205,53 @@ describe('postgres_changes', () => {
     await waitFor(() => forAlice.received[0].length === 2, 'the shown rows');
     expect(bodies(forAlice.received[0])).toEqual(['shown', 'shown again']);
     expect(forBob.received[0]).toEqual([]);
+  });
+
+  it('checks each change under the policies as they stand, whatever the columns are named', async () => {
+    // Columns named as the check's own arguments: the policy means the columns.
+    await server.db.exec(`
+      create table public.rt_named (id bigint generated always as identity primary key,
+                                    sets text, entries uuid, guarded boolean);
+      alter table public.rt_named enable row level security;
+      create policy rt_named_read on public.rt_named for select to authenticated
+        using (entries = auth.uid() and not guarded);
+      alter publication supabase_realtime add table public.rt_named;
+    `);
+    const forAlice = await listen(alice.client, 'named-alice', [{ event: 'INSERT', table: 'rt_named' }]);
+    const forBob = await listen(bob.client, 'named-bob', [{ event: 'INSERT', table: 'rt_named' }]);
+    const add = (sets: string, owner: SignedInUser, guarded = false) =>
+      sql(`insert into public.rt_named (sets, entries, guarded) values ($1, $2, $3)`, [
+        sets,
+        owner.user.id,
+        guarded,
+      ]);
+    const seen = (l: Awaited<ReturnType<typeof listen>>) => l.received[0].map((c) => newRow(c).sets);
+
+    await add('alice 1', alice);
+    await add('hidden', alice, true);
+    await add('bob 1', bob);
+    await waitFor(() => seen(forBob).length === 1, "bob's row");
+    expect(seen(forAlice)).toEqual(['alice 1']);
+
+    await server.db.exec(
+      `alter policy rt_named_read on public.rt_named using (entries = auth.uid() or guarded)`,
+    );
+    await add('shared', bob, true);
+    await waitFor(() => seen(forAlice).length === 2 && seen(forBob).length === 2, 'the shared row');
+
+    // The database functions that ran these checks are gone: they are made again.
+    await server.db.exec(`do $$
+      declare f regprocedure;
+      begin
+        for f in select p.oid::regprocedure from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+                  where n.nspname = 'local_realtime' and p.prosrc like '%rt_named%' loop
+          execute 'drop function ' || f;
+        end loop;
+      end $$`);
+    await add('alice 2', alice);
+    await waitFor(() => seen(forAlice).length === 3, "alice's last row");
+    expect(seen(forAlice)).toEqual(['alice 1', 'shared', 'alice 2']);
+    expect(seen(forBob)).toEqual(['bob 1', 'shared']);
   });
 
   it('applies the subscription filter', async () => {

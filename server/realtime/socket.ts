@@ -9,6 +9,7 @@ import { registerPlatformSql } from '../db/bootstrap';
 import { clientAddress } from '../http/client-address';
 import { MAX_BODY_BYTES } from '../http/util';
 import { followChanges } from './capture';
+import { CheckFunctions } from './check-functions';
 import { ClientRegistry } from './client-usage';
 import { checkBatch } from './delivery';
 import { VERSIONS, type Vsn } from './frames';
@@ -44,7 +45,7 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
   await catalogue.syncPublication();
   const index = new SubscriberIndex();
   const sessions = new Set<RealtimeSession>();
-  const delivery = { db, catalogue, index };
+  const delivery = { db, catalogue, index, checkFunctions: new CheckFunctions(db) };
   const stopFollowing = await followChanges(
     ctx.db,
     (changes) => checkBatch(delivery, changes),
