@@ -24,12 +24,21 @@ export default defineConfig({
       injectRegister: false,
       registerType: 'prompt',
       manifest: webManifest(base),
+      // The precache takes the icons it needs by the patterns below.
+      includeManifestIcons: false,
+      // The worker's own build reports no more than warnings (npm start builds the app quietly).
+      integration: {
+        configureCustomSWViteBuild: (worker) => {
+          worker.logLevel = 'warn';
+        },
+      },
       injectManifest: {
         // A classic worker script, as every browser with service workers runs one.
         rollupFormat: 'iife',
         // The shell and every screen's code; the emoji font's subsets are cached when first used.
         globPatterns: ['**/*.{js,html,png,webmanifest}', 'assets/noto-sans-symbols-2-mahjong-*.woff2'],
-        globIgnores: ['apple-touch-icon.png'],
+        // Icons the browser and the launcher fetch for themselves when the app is installed.
+        globIgnores: ['apple-touch-icon.png', 'icon-512.png', 'icon-maskable-512.png'],
       },
     }),
   ],

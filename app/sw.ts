@@ -3,7 +3,7 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
-import { noticeTag, OPEN_DASHBOARD_MESSAGE, readPushMessage } from './pwa/pushMessage';
+import { OPEN_DASHBOARD_MESSAGE, pushNoticeTag, readPushMessage } from './pwa/pushMessage';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string }> };
 
@@ -55,7 +55,7 @@ self.addEventListener('push', (event) => {
   event.waitUntil(
     self.registration.showNotification(message.title, {
       body: message.body,
-      tag: noticeTag(message.type),
+      tag: pushNoticeTag(message.type),
       icon: `${base}icon-192.png`,
       badge: `${base}icon-192.png`,
       data: { type: message.type },

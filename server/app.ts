@@ -57,10 +57,9 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
 async function serve(settings: ServerSettings, db: Database): Promise<RunningServer> {
   const keys = await loadKeys(settings.dataDir, settings.jwtSecret);
   let baseUrl = '';
-  const ctx: ServerContext = { settings, db, keys, baseUrl: () => baseUrl };
   // Loaded before the app is served: the page carries its public key.
   const vapid = loadVapidKeys(settings.dataDir, settings.push.vapid);
-  ctx.pushPublicKey = vapid.publicKey;
+  const ctx: ServerContext = { settings, db, keys, pushPublicKey: vapid.publicKey, baseUrl: () => baseUrl };
   const mailer = createMailer(ctx);
   const routes: [string, PartHandler][] = [
     ['/rest/v1', createRestHandler(ctx)],

@@ -1,6 +1,8 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { PushSettings } from './push/sender';
+import type { VapidKeys } from './push/vapid';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -39,15 +41,9 @@ export interface ServerSettings {
 }
 
 /** The push job: its VAPID key pair and how it sends. */
-export interface PushJobSettings {
+export interface PushJobSettings extends PushSettings {
   /** Both halves, or neither (then a pair is generated once and kept in the data folder). */
-  vapid: { publicKey?: string; privateKey?: string };
-  /** The contact given to the push services with the key. */
-  subject: string;
-  /** How often due push requests are looked for, in milliseconds. */
-  pollMs: number;
-  /** Origins a push may go to besides the browsers' push services. */
-  extraOrigins: string[];
+  vapid: Partial<VapidKeys>;
 }
 
 /**

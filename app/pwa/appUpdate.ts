@@ -1,36 +1,35 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
+import { Capacitor } from '@capacitor/core';
 import { errorText, log } from '../log';
+import { ChangeNotifier } from '../providers/ChangeNotifier';
 import { OPEN_DASHBOARD_MESSAGE } from './pushMessage';
 
 const TAG = 'TAVO_PWA';
 // Browsers look for a new worker at each navigation; an app left open looks every hour too.
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
-type Listener = () => void;
-
 /**
  * The app's service worker and its updates: a new version installs in the background and
  * waits; it takes over only when the user chooses "Reload to update", never by itself.
  */
-class AppUpdate {
+class AppUpdate extends ChangeNotifier {
   private _waiting = false;
   private _asked = false;
   private apply: ((reloadPage?: boolean) => Promise<void>) | null = null;
-  private readonly listeners = new Set<Listener>();
 
   /** A new version is installed and waits for the user. */
   get waiting(): boolean {
     return this._waiting;
   }
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** Registers the worker (built apps only, where the browser has service workers). */
+  /**
+   * Registers the worker: in a built app, in a browser with service workers. Not inside the
+   * Android app, whose files come with the app (a new version is a new APK) and whose pushes
+   * come through FCM.
+   */
   async register(onOpenDashboard: () => void): Promise<void> {
     if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+    if (Capacitor.isNativePlatform()) return;
     navigator.serviceWorker.addEventListener('message', (event) => {
       if ((event.data as { type?: string } | null)?.type === OPEN_DASHBOARD_MESSAGE) onOpenDashboard();
     });
@@ -78,7 +77,7 @@ class AppUpdate {
 
   private setWaiting(): void {
     this._waiting = true;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 }
 

@@ -1,4 +1,5 @@
-import { useSyncExternalStore } from 'react';
+import { ChangeNotifier } from '../providers/ChangeNotifier';
+import { useNotifier } from '../providers/useNotifier';
 
 /** The browser's install offer (Chromium's `beforeinstallprompt` event). */
 export interface InstallPromptEvent extends Event {
@@ -6,15 +7,12 @@ export interface InstallPromptEvent extends Event {
   readonly userChoice: Promise<{ outcome: 'accepted' | 'dismissed' }>;
 }
 
-type Listener = () => void;
-
 /**
  * Keeps the browser's install offer for the menu's "Install app" entry, which shows only while
  * there is one. An offer is used once; the browser makes a new one when it sees fit.
  */
-export class InstallPrompt {
+export class InstallPrompt extends ChangeNotifier {
   private offer: InstallPromptEvent | null = null;
-  private readonly listeners = new Set<Listener>();
 
   /** Listens from the start of the page: the browser makes its offer once, early. */
   listen(target: Pick<Window, 'addEventListener'>): void {
@@ -30,11 +28,6 @@ export class InstallPrompt {
     return this.offer !== null;
   }
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   /** Shows the browser's install dialog; true when the user installed the app. */
   async install(): Promise<boolean> {
     const offer = this.offer;
@@ -47,7 +40,7 @@ export class InstallPrompt {
 
   private set(offer: InstallPromptEvent | null): void {
     this.offer = offer;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 }
 
@@ -55,5 +48,5 @@ export const installPrompt = new InstallPrompt();
 
 /** True while the browser offers to install the app. */
 export function useInstallAvailable(source: InstallPrompt = installPrompt): boolean {
-  return useSyncExternalStore(source.subscribe, () => source.available);
+  return useNotifier(source).available;
 }

@@ -1,3 +1,6 @@
+import { noticeTag } from '../platform/web/notifications';
+import { MINING_COMPLETE_ID } from '../services/noticeIds';
+
 /** What the backend sends in a push message: the texts of a `scheduled_notifications` row. */
 export interface PushMessage {
   title: string;
@@ -31,6 +34,6 @@ export function readPushMessage(text: string | null | undefined): PushMessage {
  * The notice's tag: a mining-complete push shares the local mining notice's tag, so when both
  * arrive the phone shows one notice, not two.
  */
-export function noticeTag(type: string): string {
-  return type === 'mining_completed' ? 'tavo-4001' : `tavo-push-${type || 'message'}`;
+export function pushNoticeTag(type: string): string {
+  return type === 'mining_completed' ? noticeTag(MINING_COMPLETE_ID) : `tavo-push-${type || 'message'}`;
 }

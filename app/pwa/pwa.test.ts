@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { InstallPrompt, type InstallPromptEvent } from './installPrompt';
-import { noticeTag, readPushMessage } from './pushMessage';
+import { pushNoticeTag, readPushMessage } from './pushMessage';
 import { normaliseBase, webManifest } from './webManifest';
 
 describe('the web app manifest', () => {
@@ -35,8 +35,8 @@ describe('push messages', () => {
   });
 
   it('shows a mining-complete push in the place of the local mining notice', () => {
-    expect(noticeTag('mining_completed')).toBe('tavo-4001');
-    expect(noticeTag('news')).toBe('tavo-push-news');
+    expect(pushNoticeTag('mining_completed')).toBe('tavo-4001');
+    expect(pushNoticeTag('news')).toBe('tavo-push-news');
   });
 });
 
@@ -46,7 +46,7 @@ describe('the install offer', () => {
     const offers = new InstallPrompt();
     offers.listen(page as Window);
     const changed = vi.fn();
-    offers.subscribe(changed);
+    offers.addListener(changed);
     expect(offers.available).toBe(false);
     expect(await offers.install()).toBe(false);
 

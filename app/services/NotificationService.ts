@@ -1,8 +1,6 @@
 import { platform } from '../platform';
 import type { LocalNotifications, NotificationChannel } from '../platform';
-
-export const DAILY_REMINDER_ID = 5001;
-export const MINING_COMPLETE_ID = 4001;
+import { DAILY_REMINDER_ID, MINING_COMPLETE_ID } from './noticeIds';
 
 export const DailyReminderChannel: NotificationChannel = {
   id: 'daily_reminder',

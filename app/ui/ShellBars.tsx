@@ -4,7 +4,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
+import { useNotifier } from '../providers/useNotifier';
 import { appUpdate } from '../pwa/appUpdate';
 import { useOnline } from './connectivity';
 import { useS } from './holders';
@@ -42,7 +43,7 @@ export function OfflineBar() {
  * away for this run.
  */
 export function UpdateBar() {
-  const waiting = useSyncExternalStore(appUpdate.subscribe, () => appUpdate.waiting);
+  const { waiting } = useNotifier(appUpdate);
   const [hidden, setHidden] = useState(false);
   const [reloading, setReloading] = useState(false);
   const s = useS();

@@ -1,4 +1,6 @@
-import { useEffect, useState, useSyncExternalStore, type DependencyList, type EffectCallback } from 'react';
+import { useEffect, useState, type DependencyList, type EffectCallback } from 'react';
+import { ChangeNotifier } from '../providers/ChangeNotifier';
+import { useNotifier } from '../providers/useNotifier';
 import { currentStrings } from './holders';
 import { showMessage } from './messages';
 import { useIsTopScreen } from './navigator';
@@ -10,10 +12,9 @@ const NOTICE_GAP_MS = 4_000;
  * the app says so in a bar, backend requests fail at once with the translated offline message,
  * and screens that loaded data load it again when the network returns.
  */
-export class Connectivity {
+export class Connectivity extends ChangeNotifier {
   private _online: boolean;
   private _returns = 0;
-  private readonly listeners = new Set<() => void>();
   private lastNoticeAt = -Infinity;
 
   constructor(
@@ -22,6 +23,7 @@ export class Connectivity {
       showMessage(currentStrings().s.offlineAction, { tone: 'warning' }),
     private readonly now: () => number = () => Date.now(),
   ) {
+    super();
     this._online = target.navigator.onLine !== false;
     target.addEventListener('online', () => this.set(true));
     target.addEventListener('offline', () => this.set(false));
@@ -35,11 +37,6 @@ export class Connectivity {
   get returns(): number {
     return this._returns;
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   /**
    * True when online. Otherwise tells the user that the action needs a network (once for the
@@ -62,7 +59,7 @@ export class Connectivity {
       this._returns++;
       this.lastNoticeAt = -Infinity;
     }
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 }
 
@@ -73,7 +70,7 @@ export const connectivity = new Connectivity(typeof window !== 'undefined' ? win
 
 /** Redraws the caller when the network comes or goes; true while online. */
 export function useOnline(source: Connectivity = connectivity): boolean {
-  return useSyncExternalStore(source.subscribe, () => source.online);
+  return useNotifier(source).online;
 }
 
 /**
@@ -87,7 +84,7 @@ export function useBackendLoad(
   deps: DependencyList,
   source: Connectivity = connectivity,
 ): void {
-  const returns = useSyncExternalStore(source.subscribe, () => source.returns);
+  const { returns } = useNotifier(source);
   const shown = useIsTopScreen();
   const [loadedAfter, setLoadedAfter] = useState(returns);
   if (shown && loadedAfter !== returns) setLoadedAfter(returns);

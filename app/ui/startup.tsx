@@ -49,9 +49,10 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
     ...options.backend,
   });
 
-  // The splash screen's logo, in its place, while the remembered credentials sign in.
+  // The splash screen's logo, in its place, while the remembered credentials sign in. The page
+  // (index.html) paints it before any script runs; the app's first frame replaces it.
   const root: Root = createRoot(options.container);
-  root.render(<StartingLogo />);
+  if (!options.container.hasChildNodes()) root.render(<StartingLogo />);
 
   const auth = new AuthProvider();
   await auth.tryAutoLogin();

@@ -27,6 +27,15 @@ function findOnPath(name: string, searchPath = ''): string | undefined {
   return undefined;
 }
 
+/** Headless flags for this machine: no GPU, and none of the browser's own traffic to outside hosts. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
 /** The browser to launch: CHROMIUM_PATH as given, else the first Chromium on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
   if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;

@@ -5,8 +5,6 @@ import { PushSender } from './sender';
 import type { VapidKeys } from './vapid';
 
 export interface RunningPush {
-  /** The public VAPID key the app subscribes with. */
-  publicKey: string;
   stop(): Promise<void>;
 }
 
@@ -28,7 +26,6 @@ export function startPush(settings: ServerSettings, db: Database, vapid: VapidKe
   const sender = new PushSender(connection, vapid, settings.push);
   sender.start();
   return {
-    publicKey: vapid.publicKey,
     async stop() {
       await sender.stop();
       await pool?.end();

@@ -242,9 +242,10 @@ describe('the native facilities against their plugins', () => {
     expect(app.exitApp).toHaveBeenCalled();
   });
 
-  it('gives the FCM token once allowed, and forgets it', async () => {
+  it('gives the FCM token once allowed, and forgets it; none where Firebase is not configured', async () => {
     const listeners = new Map<string, (value: never) => void>();
     let receive = 'prompt';
+    let configured = false;
     const plugin = {
       checkPermissions: async () => ({ receive }) as never,
       register: vi.fn(async () => listeners.get('registration')!({ value: 'fcm-token-1' } as never)),
@@ -254,7 +255,15 @@ describe('the native facilities against their plugins', () => {
         { remove: async () => {} }
       ),
     };
-    const push = new NativePushMessaging(plugin as never);
+    const push = new NativePushMessaging(plugin as never, {
+      isConfigured: async () => ({ value: configured }),
+    });
+    receive = 'granted';
+    expect(await push.token(true)).toBeNull();
+    // Asked for a token without Firebase, the push plugin would end the app.
+    expect(plugin.register).not.toHaveBeenCalled();
+    configured = true;
+    receive = 'prompt';
     expect(await push.token(true)).toBeNull();
     receive = 'granted';
     expect(await push.token(false)).toBeNull();

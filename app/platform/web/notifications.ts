@@ -6,6 +6,11 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 // setTimeout holds at most 2^31 - 1 ms; longer waits are taken in steps.
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
+/** The browser's tag of a notice: the one notice shown under it is the one of that id. */
+export function noticeTag(id: number): string {
+  return `tavo-${id}`;
+}
+
 type NotificationApi = Pick<typeof Notification, 'permission' | 'requestPermission'> &
   (new (title: string, options?: NotificationOptions) => Pick<Notification, 'close'>);
 
@@ -48,7 +53,7 @@ export function createWebNotifications(options: WebNotificationsOptions = {}): L
 
   async function show(request: NoticeRequest): Promise<void> {
     if (!api || api.permission !== 'granted') return;
-    const tag = `tavo-${request.id}`;
+    const tag = noticeTag(request.id);
     const content = { body: request.body, tag, icon, data: {} };
     try {
       shown.set(request.id, new api(request.title, content));
@@ -68,7 +73,7 @@ export function createWebNotifications(options: WebNotificationsOptions = {}): L
     shown.delete(id);
     try {
       const registration = await globalThis.navigator?.serviceWorker?.getRegistration();
-      for (const notice of (await registration?.getNotifications({ tag: `tavo-${id}` })) ?? [])
+      for (const notice of (await registration?.getNotifications({ tag: noticeTag(id) })) ?? [])
         notice.close();
     } catch {
       // Nothing was shown through a service worker.
