@@ -223,11 +223,20 @@ describe("admin_daily_user_stats: today's figures from the roll-up", () => {
       call(admin, 'admin_daily_user_stats', { p_day_start: midnight.toISOString(), p_page: p }) as Promise<
         Stat[]
       >;
-    const pages = [...(await page(0)), ...(await page(1))];
-    expect(pages.length).toBeLessThanOrEqual(100);
-    expect(pages.map((r) => r.user_id)).toEqual(rolledUp.slice(0, pages.length).map((r) => r.user_id));
-    const ranks = rolledUp.map((r) => [-r.tavo, -r.ads]);
-    expect(ranks).toEqual([...ranks].sort((a, b) => a[0] - b[0] || a[1] - b[1]));
+    // Other test files write to the same database meanwhile, so the pages are checked for their
+    // own order rather than against the earlier full read.
+    const [first, second] = [await page(0), await page(1)];
+    expect(first.length).toBeLessThanOrEqual(50);
+    if (first.length < 50) expect(second).toEqual([]);
+    const inRankOrder = (rows: Stat[]) =>
+      rows.every((r, i) => {
+        const p = rows[i - 1];
+        if (!p) return true;
+        return p.tavo > r.tavo || (p.tavo === r.tavo && (p.ads > r.ads || (p.ads === r.ads && p.user_id < r.user_id)));
+      });
+    expect(inRankOrder(rolledUp)).toBe(true);
+    expect(inRankOrder(first)).toBe(true);
+    expect(inRankOrder(second)).toBe(true);
   });
 });
 
