@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test, type TestBackend } from './support/fixtures';
 import { arrangeAccount, field, openEntryPage, type Account } from './support/accounts';
+import { npmRunAdmin } from './support/admin';
+import { isCut, outOfReadingOrder } from './support/bidi';
 import { serviceRequest, waitForCode } from './support/requests';
 
 const HOUR = 3_600_000;
@@ -397,4 +399,96 @@ test('the welcome line gives the name its room and cuts only a name too long, at
     await chooseLanguage('EN-US');
     await logOut(page);
   }
+});
+
+test.describe('with the phone in Arabic (right to left)', () => {
+  test.use({ locale: 'ar' });
+
+  test('the dashboard, its menu, the sponsor message and the referral team keep English texts and amounts in reading order', async ({
+    page,
+    context,
+    backend,
+    saveScreenshot,
+  }) => {
+    // Every coin fell by 3 %, so whichever the ticker shows has a sign.
+    await context.route('https://api.binance.com/**', (route) =>
+      route.fulfill({ json: { lastPrice: '64000.5', priceChangePercent: '-3.00' } }),
+    );
+    const buildId = await openEntryPage(page);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    const account = await arrangeAccount(backend, [buildId], { prefix: 'rtl', balance: 27 });
+    await npmRunAdmin(backend, account.email);
+    const member = await arrangeAccount(backend, ['elsewhere'], { prefix: 'member' });
+    await serviceRequest(backend, `/rest/v1/profiles?id=eq.${member.id}`, {
+      method: 'PATCH',
+      body: { referrer_id: account.id },
+    });
+    const inOrder = async (text: Locator) => {
+      await expect(text).toBeVisible();
+      expect(await outOfReadingOrder(text), await text.innerText()).toBeNull();
+    };
+
+    // The entry advertisement, before and after its countdown.
+    await signIn(page, account);
+    await inOrder(sponsor(page).getByText(/^Sponsor messages like this one/));
+    await saveScreenshot('dashboard-arabic-entry-advertisement');
+    await inOrder(sponsor(page).getByText('Reward earned. You can close this message now.'));
+    await saveScreenshot('dashboard-arabic-entry-advertisement-earned');
+    await sponsor(page).getByRole('button', { name: 'Close' }).click();
+
+    const dashboard = page.locator('main').filter({ visible: true });
+    await inOrder(page.getByTestId('balance').filter({ visible: true }));
+    await expect(page.getByTestId('balance').filter({ visible: true })).toHaveText('27.5 TAVO');
+    await expect(page.getByTestId('ticker-change')).toHaveText('📉 -3.00%');
+    await inOrder(page.getByTestId('ticker-change'));
+    await inOrder(page.getByText('© Tavo Token. All rights reserved.').filter({ visible: true }));
+    await saveScreenshot('dashboard-arabic');
+
+    // The menu with the administrator's entries, in each direction (once the thanks have gone).
+    await expect(messageBar(page)).toHaveCount(0, { timeout: 15_000 });
+    const menu = page.locator('.MuiDrawer-paper');
+    const notice = menu.locator('[data-fit-text]');
+    for (const language of ['AR-SA', 'DE-DE', 'EN-US']) {
+      if (language !== 'AR-SA') {
+        await page.getByRole('button', { name: 'Language' }).filter({ visible: true }).click();
+        await page.getByRole('menuitem', { name: language, exact: true }).click();
+        await expect(page.locator('.MuiMenu-root')).toHaveCount(0);
+      }
+      await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).click();
+      await expect(menu.getByRole('button', { name: 'Interactive Panel Management' })).toBeVisible();
+      for (const text of [menu.getByTestId('menu-welcome'), menu.getByTestId('menu-balance'), notice])
+        await inOrder(text);
+      await expect(menu.getByTestId('menu-balance')).toHaveText('Balance: 27.50 TAVO');
+      expect(await isCut(notice)).toBe(false);
+      await expect(menu).toHaveCSS('opacity', '1');
+      await saveScreenshot(`dashboard-menu-${language.slice(0, 2).toLowerCase()}`);
+      await page.keyboard.press('Escape');
+      await expect(menu).toHaveCount(0);
+    }
+    await page.getByRole('button', { name: 'Language' }).filter({ visible: true }).click();
+    await expect(page.locator('.MuiMenu-paper')).toHaveCSS('opacity', '1');
+    await saveScreenshot('dashboard-language-picker');
+    await page.getByRole('menuitem', { name: 'AR-SA', exact: true }).click();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+
+    // The referral team: fixed English texts, the reward total and the member.
+    await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'Referral Team' }).click();
+    const row = page.getByRole('listitem', { name: member.username });
+    for (const text of [
+      visibleText(page, 'Share this code with friends to earn rewards!'),
+      page.getByLabel('Total Rewards'),
+      visibleText(page, '1 members'),
+      row.getByText('● Never Logged In'),
+    ])
+      await inOrder(text);
+    await expect(page.getByLabel('Total Rewards')).toHaveText('0.00 TAVO');
+    await saveScreenshot('referral-team-arabic');
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+
+    // Watch-to-earn shows the same sponsor message.
+    await dashboard.evaluate((element) => element.scrollTo(0, 0));
+    await pressAndWatch(page, remainingLine(page).locator('xpath=..').getByRole('button'));
+    await saveScreenshot('dashboard-arabic-after-watch');
+  });
 });

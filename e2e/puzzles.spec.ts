@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { accountKey } from '../app/services/accountPreferences';
 import { expect, test } from './support/fixtures';
 import { signedInOnDashboard } from './support/accounts';
+import { outOfReadingOrder } from './support/bidi';
 import { fontsOf } from './support/fonts';
 import { clearMahjong, mahjongPairs, mahjongTiles, walkMaze } from './support/puzzles';
 import { serviceRequest } from './support/requests';
@@ -226,26 +227,12 @@ const whiteInStartCell = (page: Page) =>
     return white;
   });
 
-/** Whether a one-line English text is drawn left to right: its last character right of its first. */
-const endsAtItsEnd = (text: Locator) =>
-  text.evaluate((element) => {
-    const node = [...element.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())!;
-    const length = node.textContent!.trimEnd().length;
-    const charBox = (at: number) => {
-      const range = document.createRange();
-      range.setStart(node, at);
-      range.setEnd(node, at + 1);
-      return range.getBoundingClientRect();
-    };
-    return charBox(length - 1).left > charBox(0).left;
-  });
-
 test('in Arabic (right to left) the games keep their drawing and their English texts in place', async ({
   page,
   backend,
   saveScreenshot,
 }) => {
-  await signedInOnDashboard(page, backend, { prefix: 'rtl-player' });
+  const account = await signedInOnDashboard(page, backend, { prefix: 'rtl-player' });
   await page.getByRole('button', { name: 'Language' }).filter({ visible: true }).click();
   await page.getByRole('menuitem', { name: 'AR-SA' }).click();
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
@@ -265,13 +252,33 @@ test('in Arabic (right to left) the games keep their drawing and their English t
   const won = page.getByRole('dialog');
   await expect(won.getByText('You Won!')).toBeVisible();
   for (const text of ['You Won!', 'All tiles cleared.'])
-    expect(await endsAtItsEnd(won.getByText(text))).toBe(true);
+    expect(await outOfReadingOrder(won.getByText(text))).toBeNull();
   await saveScreenshot('mahjong-won-arabic');
   await won.getByRole('button', { name: 'Close' }).click();
+
+  // A chest's prize keeps its sign before the amount (a gold chest pays TAVO four times in five).
+  await serviceRequest(backend, '/rest/v1/chest_inventory', {
+    body: { user_id: account.id, gold_keys: 10 },
+    headers: { Prefer: 'resolution=merge-duplicates' },
+  });
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await hubButton(4).click();
+  const prize = page.getByRole('dialog').getByTestId('chest-reward');
+  for (let opened = 1; ; opened++) {
+    await page.getByRole('group', { name: 'Gold Chest' }).getByRole('button').click();
+    await expect(prize).toBeVisible();
+    if ((await prize.innerText()).startsWith('+')) break;
+    expect(opened, 'gold chests opened without a TAVO prize').toBeLessThan(10);
+    await page.getByRole('dialog').getByRole('button').first().click();
+    await expect(prize).toHaveCount(0);
+  }
+  expect(await outOfReadingOrder(prize)).toBeNull();
+  await saveScreenshot('chest-reward-arabic');
+  await page.getByRole('dialog').getByRole('button').first().click();
   await backToDashboard(page);
   await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).click();
   await page.getByRole('button', { name: 'Settings' }).click();
   expect(
-    await endsAtItsEnd(page.getByText('© Tavo Token. All rights reserved.').filter({ visible: true })),
-  ).toBe(true);
+    await outOfReadingOrder(page.getByText('© Tavo Token. All rights reserved.').filter({ visible: true })),
+  ).toBeNull();
 });

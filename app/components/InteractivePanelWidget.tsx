@@ -13,6 +13,7 @@ import { platform } from '../platform';
 import { WebLoginService } from '../services/WebLoginService';
 import { usePanels } from '../ui/holders';
 import { showMessage } from '../ui/messages';
+import { mirroredInRtl } from '../ui/theme';
 import {
   daysUntilExpiry,
   extractFirstUrl,
@@ -109,11 +110,22 @@ export function InteractivePanelWidget({ panel, onTap }: Props) {
         <PanelTypeChip panelType={panel.panelType} />
         <PriorityDots priority={panel.priority} />
       </Box>
-      <Typography sx={{ fontWeight: 700, fontSize: 17, mb: 0.5, wordBreak: 'break-word' }}>
+      {/* Administrators write in any language: each text takes its own direction, at the page's start edge. */}
+      <Typography
+        dir="auto"
+        sx={{ fontWeight: 700, fontSize: 17, mb: 0.5, wordBreak: 'break-word', textAlign: 'left' }}
+      >
         {panel.title}
       </Typography>
       <Typography
-        sx={{ fontSize: 14, color: alpha('#fff', 0.85), whiteSpace: 'pre-line', wordBreak: 'break-word' }}
+        dir="auto"
+        sx={{
+          fontSize: 14,
+          color: alpha('#fff', 0.85),
+          whiteSpace: 'pre-line',
+          wordBreak: 'break-word',
+          textAlign: 'left',
+        }}
       >
         {panel.description}
       </Typography>
@@ -131,11 +143,11 @@ export function InteractivePanelWidget({ panel, onTap }: Props) {
         <Button
           fullWidth
           variant="contained"
-          endIcon={<ArrowForwardIcon />}
+          endIcon={<ArrowForwardIcon sx={mirroredInRtl} />}
           onClick={(e) => void pressAction(e)}
           sx={{ mt: 1.5, bgcolor: alpha('#fff', 0.2), color: '#fff', boxShadow: 'none', minHeight: 40 }}
         >
-          {panel.buttonText}
+          <span dir="auto">{panel.buttonText}</span>
         </Button>
       )}
       <Box
@@ -150,12 +162,12 @@ export function InteractivePanelWidget({ panel, onTap }: Props) {
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
           <AccessTimeIcon sx={{ fontSize: 14 }} />
-          <span>{panelAge(panel.createdAt)}</span>
+          <span dir="ltr">{panelAge(panel.createdAt)}</span>
         </Box>
         {panel.expiresAt && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
             <TimerOffIcon sx={{ fontSize: 14 }} />
-            <span>{`${daysUntilExpiry(panel.expiresAt)} day(s)`}</span>
+            <span dir="ltr">{`${daysUntilExpiry(panel.expiresAt)} day(s)`}</span>
           </Box>
         )}
       </Box>
@@ -169,6 +181,7 @@ export function PanelTypeChip({ panelType }: { panelType: string }) {
   return (
     <Box
       component="span"
+      dir="ltr"
       data-testid="panel-chip"
       sx={{
         px: 1.25,

@@ -18,6 +18,8 @@ import { MiningButton } from '../components/dashboard/MiningButton';
 import { SideMenu } from '../components/dashboard/SideMenu';
 import { WatchAdButton } from '../components/dashboard/WatchAdButton';
 import { LanguageLauncher } from '../components/LanguagePicker';
+import { TavoAmount } from '../components/TavoAmount';
+import { UserName } from '../components/UserName';
 import { errorText, log } from '../log';
 import type { InteractivePanel } from '../models/InteractivePanel';
 import type { User } from '../models/User';
@@ -193,8 +195,7 @@ function SignedInDashboard({ user, mining }: { user: User; mining: ReturnType<ty
 
 /**
  * The greeting has the card's whole width; the balance and the wallet address share the line
- * below. A name that does not fit is cut at its own end, in its own direction (an Arabic name
- * at its left), and the greeting around it stays whole.
+ * below.
  */
 function WelcomeCard({ user }: { user: User }) {
   return (
@@ -208,14 +209,7 @@ function WelcomeCard({ user }: { user: User }) {
           sx={{ fontWeight: 600, display: 'flex', minWidth: 0, whiteSpace: 'nowrap' }}
         >
           {'Welcome ('}
-          <Box
-            component="span"
-            dir="auto"
-            data-testid="welcome-name"
-            sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}
-          >
-            {user.username}
-          </Box>
+          <UserName name={user.username} testId="welcome-name" />
           {')'}
         </Typography>
       </Box>
@@ -232,12 +226,8 @@ function WelcomeCard({ user }: { user: User }) {
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
           <AccountBalanceWalletIcon sx={{ color: 'primary.main' }} />
-          <Typography
-            dir="ltr"
-            data-testid="balance"
-            sx={{ color: 'primary.main', fontSize: 26, fontWeight: 800 }}
-          >
-            {`${balanceText(user.balance)} TAVO`}
+          <Typography data-testid="balance" sx={{ color: 'primary.main', fontSize: 26, fontWeight: 800 }}>
+            <TavoAmount amount={balanceText(user.balance)} />
           </Typography>
         </Box>
         <Box sx={{ textAlign: 'end', flex: 'none', ml: 'auto' }}>

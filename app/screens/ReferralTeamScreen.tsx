@@ -11,6 +11,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { AnimatedLogo } from '../components/AnimatedLogo';
+import { TavoAmount } from '../components/TavoAmount';
+import { UserName } from '../components/UserName';
 import { errorText, log } from '../log';
 import { canPing, memberStatus, memberStatusLook, timeAgo, type ReferralUser } from '../models/ReferralUser';
 import { platform } from '../platform';
@@ -78,7 +80,9 @@ export function ReferralTeamScreen() {
     >
       {referrals.referrer && (
         <Card title="My Referrer">
-          <Typography sx={{ fontWeight: 600 }}>{referrals.referrer.username}</Typography>
+          <Typography dir="auto" sx={{ fontWeight: 600, textAlign: 'left' }}>
+            {referrals.referrer.username}
+          </Typography>
           <Typography sx={{ color: 'grey.400', fontSize: 14 }}>{referrals.referrer.email}</Typography>
         </Card>
       )}
@@ -131,7 +135,9 @@ function ReferralCodeCard({ code }: { code: string | null }) {
       {code === null ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 1 }}>
           <AnimatedLogo size={32} />
-          <Typography sx={{ color: 'grey.400' }}>Loading referral code...</Typography>
+          <Typography dir="ltr" sx={{ color: 'grey.400' }}>
+            Loading referral code...
+          </Typography>
         </Box>
       ) : (
         <>
@@ -148,7 +154,7 @@ function ReferralCodeCard({ code }: { code: string | null }) {
             {code}
           </Typography>
           <Typography sx={{ color: 'grey.400', fontSize: 13, my: 1 }}>
-            Share this code with friends to earn rewards!
+            <span dir="ltr">Share this code with friends to earn rewards!</span>
           </Typography>
           <Box sx={{ display: 'flex', gap: 1 }}>
             <Button fullWidth variant="contained" onClick={() => void copy(code)}>
@@ -167,11 +173,11 @@ function ReferralCodeCard({ code }: { code: string | null }) {
 function StatisticsCard({ team, bonus }: { team: readonly ReferralUser[]; bonus: number }) {
   const now = new Date();
   const active = team.filter((member) => memberStatus(member, now) === 'active').length;
-  const tiles: [string, string][] = [
-    ['Total Referrals', String(team.length)],
-    ['Active Members', String(active)],
-    ['Inactive Members', String(team.length - active)],
-    ['Total Rewards', `${bonus.toFixed(2)} TAVO`],
+  const tiles: [string, ReactNode][] = [
+    ['Total Referrals', team.length],
+    ['Active Members', active],
+    ['Inactive Members', team.length - active],
+    ['Total Rewards', <TavoAmount amount={bonus.toFixed(2)} />],
   ];
   return (
     <Card title="Team Statistics">
@@ -191,7 +197,9 @@ function StatisticsCard({ team, bonus }: { team: readonly ReferralUser[]; bonus:
 
 function TeamListCard({ referrals }: { referrals: ReferralProvider }) {
   const { team } = referrals;
-  const aside = <Typography sx={{ color: 'grey.400', fontSize: 14 }}>{`${team.length} members`}</Typography>;
+  const aside = (
+    <Typography dir="ltr" sx={{ color: 'grey.400', fontSize: 14 }}>{`${team.length} members`}</Typography>
+  );
   return (
     <Card title="Team Members" aside={aside}>
       {referrals.isLoading ? (
@@ -201,8 +209,10 @@ function TeamListCard({ referrals }: { referrals: ReferralProvider }) {
       ) : team.length === 0 ? (
         <Box sx={{ textAlign: 'center', py: 2 }}>
           <GroupIcon sx={{ fontSize: 48, color: 'grey.600' }} />
-          <Typography sx={{ fontWeight: 600 }}>No referrals yet</Typography>
-          <Typography sx={{ color: 'grey.400', fontSize: 14 }}>
+          <Typography dir="ltr" sx={{ fontWeight: 600 }}>
+            No referrals yet
+          </Typography>
+          <Typography dir="ltr" sx={{ color: 'grey.400', fontSize: 14 }}>
             Share your referral code with friends to start building your team!
           </Typography>
         </Box>
@@ -243,13 +253,15 @@ function MemberRow({ member, referrals }: { member: ReferralUser; referrals: Ref
         <PersonIcon />
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 600 }}>
-          {member.username}
+        <Typography component="div" sx={{ fontWeight: 600, display: 'flex' }}>
+          <UserName name={member.username} />
         </Typography>
-        <Typography sx={{ fontSize: 13, color: look.color }}>{`● ${look.text}`}</Typography>
+        <Typography sx={{ fontSize: 13, color: look.color }}>
+          <span dir="ltr">{`● ${look.text}`}</span>
+        </Typography>
         {member.lastFarmAt && (
           <Typography sx={{ fontSize: 12, color: 'grey.500' }}>
-            {`Last activity: ${timeAgo(member.lastFarmAt, now)}`}
+            <span dir="ltr">{`Last activity: ${timeAgo(member.lastFarmAt, now)}`}</span>
           </Typography>
         )}
       </Box>

@@ -27,7 +27,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
 import appIcon from '../../assets/icon/app_icon.png';
-import { LEGAL_NOTICE } from '../components/dashboard/BottomBar';
+import { LegalNotice } from '../components/dashboard/BottomBar';
 import { confirmLogout } from '../components/dashboard/menuActions';
 import { SocialLinks, type SocialLink } from '../components/dashboard/SocialLinks';
 import {
@@ -46,6 +46,7 @@ import { useAuth, useS, useSettings } from '../ui/holders';
 import { showMessage } from '../ui/messages';
 import { lazyScreen, navigatorKey } from '../ui/navigator';
 import { Screen } from '../ui/Screen';
+import { mirroredInRtl } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
 import { useSplashWhenSignedOut } from './useSplashWhenSignedOut';
 
@@ -66,11 +67,6 @@ const DEFAULT_SHOWN: ShownSettings = {
   notificationsEnabled: true,
   twoFactorEnabled: false,
   selectedLanguage: 'English',
-};
-
-/** Mirrors a forward-pointing icon in a right-to-left layout. */
-const forwardSx = {
-  transform: (theme: { direction: string }) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined),
 };
 
 /**
@@ -260,20 +256,14 @@ function SignedInSettings({ user }: { user: User }) {
               <LogoutIcon />
             </ListItemIcon>
             <ListItemText primary={s.logout} />
-            <ArrowForwardIcon sx={{ color: 'grey.500', ...forwardSx }} />
+            <ArrowForwardIcon sx={{ color: 'grey.500', ...mirroredInRtl }} />
           </ListItemButton>
         </Section>
       </Box>
 
       <Box component="footer" sx={{ flex: 'none', py: 1.5, borderTop: '1px solid #1f1f1f', bgcolor: '#000' }}>
         <SocialLinks tinted onOpen={openSocialPage} />
-        <Typography
-          dir="ltr"
-          noWrap
-          sx={{ mt: 1, px: 2, fontSize: 11, color: 'grey.600', textAlign: 'center' }}
-        >
-          {LEGAL_NOTICE}
-        </Typography>
+        <LegalNotice sx={{ mt: 1 }} />
       </Box>
     </Screen>
   );
@@ -328,7 +318,7 @@ function LinkTile({ Icon, label, onClick }: { Icon: SvgIconComponent; label: str
         <Icon />
       </ListItemIcon>
       <ListItemText primary={label} />
-      <ChevronRightIcon sx={{ color: 'grey.500', ...forwardSx }} />
+      <ChevronRightIcon sx={{ color: 'grey.500', ...mirroredInRtl }} />
     </ListItemButton>
   );
 }

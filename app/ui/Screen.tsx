@@ -7,6 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { navigatorKey } from './navigator';
+import { mirroredInRtl } from './theme';
 
 interface Props {
   /** The title bar's text; without a title (and without actions) the screen has no title bar. */
@@ -39,9 +40,7 @@ export function Screen({ title, actions, onBack, hideBack = false, titleBarSx, b
                 aria-label="Back"
                 onClick={onBack ?? (() => navigatorKey.pop())}
               >
-                <ArrowBackIcon
-                  sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined) }}
-                />
+                <ArrowBackIcon sx={mirroredInRtl} />
               </IconButton>
             )}
             <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0, fontSize: 20 }} noWrap>

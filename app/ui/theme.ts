@@ -16,6 +16,11 @@ export const colors = {
 /** The phone-sized column the app fills; on a wide screen it stays this wide and centred. */
 export const PHONE_WIDTH = 480;
 
+/** Mirrors an arrow icon in a right-to-left layout, so that forward and back point the page's way. */
+export const mirroredInRtl = {
+  transform: (theme: Theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined),
+};
+
 /** The app's dark look: red primary, black screens, black app bars with white text, no elevation. */
 export function createTavoTheme(direction: 'ltr' | 'rtl' = 'ltr'): Theme {
   return createTheme({

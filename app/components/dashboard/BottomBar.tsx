@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import { BannerSizes } from '../../services/AdService';
@@ -6,6 +7,22 @@ import { AdBanner } from '../AdBanner';
 import { SocialLinks } from './SocialLinks';
 
 export const LEGAL_NOTICE = '© Tavo Token. All rights reserved.';
+
+/** The one-line legal notice under a screen, English read left to right on any page. */
+export function LegalNotice({ sx }: { sx?: SxProps<Theme> }) {
+  return (
+    <Typography
+      dir="ltr"
+      noWrap
+      sx={[
+        { px: 2, fontSize: 11, color: 'grey.600', textAlign: 'center' },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      {LEGAL_NOTICE}
+    </Typography>
+  );
+}
 
 /** Always below the page: the banner, the social pages and the legal notice. */
 export const BottomBar = memo(function BottomBar() {
@@ -25,9 +42,7 @@ export const BottomBar = memo(function BottomBar() {
     >
       <AdBanner size={BannerSizes.dashboard} />
       <SocialLinks />
-      <Typography noWrap sx={{ fontSize: 11, color: 'grey.600', textAlign: 'center', px: 2 }}>
-        {LEGAL_NOTICE}
-      </Typography>
+      <LegalNotice />
     </Box>
   );
 });

@@ -83,8 +83,11 @@ export const MarketTicker = memo(function MarketTicker() {
           }}
         >
           <Typography sx={{ fontWeight: 700, fontSize: 18, width: 48 }}>{row.symbol}</Typography>
-          <Typography data-testid="ticker-change" sx={{ color: change.color, fontSize: 14, flex: 1 }}>
-            {change.text}
+          <Typography sx={{ color: change.color, fontSize: 14, flex: 1 }}>
+            {/* The sign stays in front of the number on a right-to-left page. */}
+            <span dir="ltr" data-testid="ticker-change">
+              {change.text}
+            </span>
           </Typography>
           <Typography
             data-testid="ticker-price"

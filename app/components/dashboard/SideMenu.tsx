@@ -23,6 +23,9 @@ import appIcon from '../../../assets/icon/app_icon.png';
 import type { User } from '../../models/User';
 import type { AuthProvider } from '../../providers/AuthProvider';
 import { installPrompt, useInstallAvailable } from '../../pwa/installPrompt';
+import { FitText } from '../FitText';
+import { TavoAmount } from '../TavoAmount';
+import { UserName } from '../UserName';
 import { useS } from '../../ui/holders';
 import { showMessage } from '../../ui/messages';
 import { lazyScreen, navigatorKey } from '../../ui/navigator';
@@ -43,7 +46,7 @@ const AdminInteractivePanelsScreen = lazyScreen(
 const SettingsScreen = lazyScreen(() => import('../../screens/SettingsScreen'), 'SettingsScreen');
 const TasksScreen = lazyScreen(() => import('../../screens/TasksScreen'), 'TasksScreen');
 
-export const MENU_LEGAL_NOTICE = 'TAVO is a community token. Nothing here is financial advice.';
+export const MENU_LEGAL_NOTICE = 'TAVO is a community token, not financial advice.';
 
 interface Entry {
   title: string;
@@ -173,7 +176,23 @@ export function SideMenu({ open, onClose, user, auth, container }: Props) {
           <img src={appIcon} alt="" width={32} height={32} />
           <Typography sx={{ fontWeight: 700, fontSize: 18 }}>TAVO Menu</Typography>
         </Box>
-        <Typography noWrap sx={{ mt: 1, color: 'grey.400' }}>{`Welcome, ${user.username}!`}</Typography>
+        <Typography
+          dir="ltr"
+          component="div"
+          data-testid="menu-welcome"
+          sx={{
+            mt: 1,
+            color: 'grey.400',
+            display: 'flex',
+            width: 'fit-content',
+            maxWidth: '100%',
+            whiteSpace: 'pre',
+          }}
+        >
+          {'Welcome, '}
+          <UserName name={user.username} />
+          {'!'}
+        </Typography>
       </Box>
       <List component="nav" aria-label="TAVO Menu" sx={{ flex: 1, overflowY: 'auto' }}>
         {shown.map(({ title, subtitle, Icon, action }) => (
@@ -194,10 +213,14 @@ export function SideMenu({ open, onClose, user, auth, container }: Props) {
       </List>
       <Box sx={{ p: 2, borderTop: '1px solid #333' }}>
         <Typography data-testid="menu-balance" sx={{ fontWeight: 600 }}>
-          {`Balance: ${user.balance.toFixed(2)} TAVO`}
+          <span dir="ltr">
+            {'Balance: '}
+            <TavoAmount amount={user.balance.toFixed(2)} />
+          </span>
         </Typography>
-        <Typography noWrap sx={{ fontSize: 11, color: 'grey.600', mt: 0.5 }}>
-          {MENU_LEGAL_NOTICE}
+        {/* English read left to right, at the page's start edge; it shrinks rather than lose a word. */}
+        <Typography dir="ltr" component="div" sx={{ color: 'grey.600', mt: 0.5, textAlign: 'left' }}>
+          <FitText text={MENU_LEGAL_NOTICE} size={11} />
         </Typography>
       </Box>
     </Drawer>

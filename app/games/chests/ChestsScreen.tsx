@@ -72,7 +72,8 @@ function showReward(opening: ChestOpening, s: S): Promise<unknown> {
           data-testid="chest-reward"
           sx={{ fontSize: 20, fontWeight: 700, color: 'text.primary' }}
         >
-          {rewardText(opening, s)}
+          {/* "+0.27 TAVO" keeps its sign in front on a right-to-left page; a translated text its own way. */}
+          <span dir="auto">{rewardText(opening, s)}</span>
         </DialogContentText>
       </DialogContent>
       <DialogActions>

@@ -95,7 +95,9 @@ export function SponsorOverlay({ seconds, onEarned, onClose }: SponsorOverlayPro
           </Button>
         </Box>
 
+        {/* English texts: read left to right on a right-to-left page too, with their periods at their ends. */}
         <Box
+          dir="ltr"
           sx={{
             flex: 1,
             display: 'flex',
