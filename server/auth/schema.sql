@@ -1,5 +1,5 @@
--- The account server's own records, beside the platform's auth.users. Runs at every start;
--- every statement is idempotent.
+-- The account server's own records, beside the platform's auth.users. Runs when its text has
+-- changed since the last start; every statement is idempotent.
 
 -- One row per signed-in device; its refresh tokens form one family.
 create table if not exists auth.login_sessions (

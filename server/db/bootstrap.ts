@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,22 +19,45 @@ export function registerPlatformSql(name: string, sql: string): void {
 }
 
 /**
+ * Runs one piece of platform SQL unless the database already has this text of it, applied by the
+ * same database user. Run again at every start, its statements would lock tables that running
+ * servers on the same database use (sign-ins and refreshes among them), and deadlock with them.
+ */
+async function runPlatformSql(db: Database, name: string, sql: string): Promise<void> {
+  await db.transaction(null, async (q) => {
+    await q.query(LOCK);
+    const [state] = (
+      await q.query<{ who: string; tracked: boolean }>(
+        `select current_user::text as who, to_regclass('supabase_migrations.platform_sql') is not null as tracked`,
+      )
+    ).rows;
+    const digest = crypto.createHash('sha256').update(`${state.who}\n${sql}`).digest('hex');
+    if (state.tracked) {
+      const applied = await q.query(
+        'select 1 from supabase_migrations.platform_sql where name = $1 and digest = $2',
+        [name, digest],
+      );
+      if (applied.rows.length > 0) return;
+    }
+    await q.exec(sql);
+    await q.exec(`create schema if not exists supabase_migrations;
+      create table if not exists supabase_migrations.platform_sql (name text primary key, digest text not null)`);
+    await q.query(
+      `insert into supabase_migrations.platform_sql (name, digest) values ($1, $2)
+       on conflict (name) do update set digest = excluded.digest`,
+      [name, digest],
+    );
+  });
+}
+
+/**
  * Creates what the hosted platform provides, then applies the project's migrations in name
  * order, each once. A failing migration stops the start with its name and the database's
  * message; nothing of it is recorded.
  */
 export async function bootstrapDatabase(db: Database, migrationsDir = MIGRATIONS_DIR): Promise<string[]> {
-  const base = fs.readFileSync(path.join(here, 'platform.sql'), 'utf8');
-  await db.transaction(null, async (q) => {
-    await q.query(LOCK);
-    await q.exec(base);
-  });
-  for (const part of platformParts) {
-    await db.transaction(null, async (q) => {
-      await q.query(LOCK);
-      await q.exec(part.sql);
-    });
-  }
+  await runPlatformSql(db, 'base', fs.readFileSync(path.join(here, 'platform.sql'), 'utf8'));
+  for (const part of platformParts) await runPlatformSql(db, part.name, part.sql);
 
   const applied = new Set(
     (

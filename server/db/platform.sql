@@ -1,7 +1,8 @@
 -- What the hosted platform provides around a project's database, so that the project's
 -- migrations run unchanged here: the API roles, the auth schema with its users table and
 -- helper functions, the default grants of the public schema, the realtime publication and the
--- table that records applied migrations. Runs at every start; every statement is idempotent.
+-- table that records applied migrations. Runs when its text has changed since the last start;
+-- every statement is idempotent.
 
 do $$
 begin

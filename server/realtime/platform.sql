@@ -1,5 +1,5 @@
 -- What realtime needs inside the database: change capture and the row security check of
--- subscribers. Runs at every start; idempotent.
+-- subscribers. Runs when its text has changed since the last start; idempotent.
 --
 -- A row trigger on every published table sends each change as a notification: a JSON header,
 -- then the new row and the old row as JSON, one per line. A change too large for a
