@@ -1,3 +1,4 @@
+import { createClient } from '@supabase/supabase-js';
 import { act, render, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Connectivity, OfflineError, offlineAwareFetch, useBackendLoad, useOnline } from './connectivity';
@@ -40,6 +41,30 @@ describe('the network as the app sees it', () => {
     net.go(true);
     expect(await (await request('http://backend/rest/v1/profiles')).json()).toEqual([]);
     expect(inner).toHaveBeenCalledTimes(1);
+  });
+
+  it("fails the client library's reads at once while offline instead of retrying them", async () => {
+    const net = network(false);
+    const attempts = vi.fn(offlineAwareFetch(vi.fn(), net.source));
+    const client = createClient('http://backend', 'anon-key', {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: { fetch: attempts },
+    });
+    vi.useFakeTimers();
+    try {
+      const read = client.from('profiles').select('*');
+      const answered = vi.fn();
+      void Promise.resolve(read).then(answered);
+      // The library would wait 1, 2 and 4 s between tries of a read after a network failure.
+      await vi.advanceTimersByTimeAsync(0);
+      expect(answered).toHaveBeenCalledTimes(1);
+      await vi.runAllTimersAsync();
+      expect(attempts).toHaveBeenCalledTimes(1);
+      const { error } = await read;
+      expect(error?.message).toMatch(/Network error: /);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('loads a screen when it opens and again when the network returns; a hidden one when shown again', () => {

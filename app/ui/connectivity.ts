@@ -95,6 +95,12 @@ export function useBackendLoad(
 
 /** The error of a backend request refused without a network; its text says so plainly. */
 export class OfflineError extends TypeError {
+  /**
+   * The client library tries a failed read three times more, 1, 2 and 4 s apart; an aborted
+   * request it gives up at once. Offline, waiting only keeps the screen's spinner up.
+   */
+  readonly code = 'ABORT_ERR';
+
   constructor() {
     super(`Network error: ${currentStrings().s.youAreOffline}`);
     this.name = 'OfflineError';
