@@ -136,7 +136,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     push: {
       vapid: { publicKey: env.VAPID_PUBLIC_KEY || undefined, privateKey: env.VAPID_PRIVATE_KEY || undefined },
       subject: env.VAPID_SUBJECT || 'mailto:no-reply@tavo.local',
-      pollMs: intSetting(env, 'PUSH_POLL_MS', 5_000) || 1,
+      pollMs: intSetting(env, 'PUSH_POLL_MS', 5_000),
       extraOrigins: (env.PUSH_EXTRA_ORIGINS ?? '')
         .split(',')
         .map((origin) => origin.trim())

@@ -64,4 +64,28 @@ describe.skipIf(!process.env.DATABASE_URL)('while PostgreSQL is away and after i
     ]);
     await client.removeAllChannels();
   }, 40_000);
+
+  it('fails a request that holds a connection when the database goes away, and serves the next', async () => {
+    let holding!: () => void;
+    const held = new Promise<void>((resolve) => (holding = resolve));
+    let goOn!: () => void;
+    const cut = new Promise<void>((resolve) => (goOn = resolve));
+    const request = server.db.transaction(null, async (q) => {
+      await q.query('select 1');
+      holding();
+      await cut;
+      await q.query('select 2');
+    });
+    await held;
+    await proxy.down();
+    goOn();
+    await expect(request).rejects.toThrow();
+    await proxy.up();
+    let status = 0;
+    for (let tries = 0; tries < 50 && status !== 200; tries++) {
+      status = (await read()).status;
+      if (status !== 200) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(status).toBe(200);
+  });
 });

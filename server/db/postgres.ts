@@ -136,6 +136,10 @@ export async function openPostgres(
   });
   for (const p of [pool, backgroundPool]) {
     p.on('error', (err) => console.error('database pool error:', err.message));
+    // The pool listens for errors of idle connections only. A connection lost while a request
+    // holds it between statements would raise an error nobody listens for and end the process;
+    // the request's next statement fails instead, and the pool drops the connection at release.
+    p.on('connect', (client) => client.on('error', () => undefined));
   }
   await pool.query('select 1');
   const listener = new Listener(url);

@@ -13,6 +13,8 @@ export interface RunningPush {
  * PostgreSQL; on the embedded database it takes the background lane, which lets requests go first.
  */
 export function startPush(settings: ServerSettings, db: Database, vapid: VapidKeys): RunningPush {
+  // PUSH_POLL_MS=0: another server on the same database sends them.
+  if (settings.push.pollMs === 0) return { stop: async () => undefined };
   let connection: Queryable = db.background;
   let pool: pg.Pool | null = null;
   if (settings.databaseUrl) {

@@ -144,15 +144,35 @@ describe('client mistakes', () => {
     expect(await after.json()).toEqual([{ id: 1 }]);
   });
 
-  it('answers a deeply nested body without a server error, and serves the next request', async () => {
-    const res = await call('rbt_items?id=eq.-1', {
-      method: 'PATCH',
-      body: `{"meta":${deep(10_000, '[', ']')}}`,
-      headers: single,
-    });
-    expect(res.status).toBeLessThan(500);
-    const after = await call('rbt_parents?select=id');
-    expect(await after.json()).toEqual([{ id: 1 }]);
+  it.each([
+    ['an update', 'PATCH', 'rbt_items?id=eq.-1', `{"meta":${deep(10_000, '[', ']')}}`, single],
+    // rows grouped by their keys are rendered as JSON again by the server
+    [
+      'an insert of rows with defaults',
+      'POST',
+      'rbt_items',
+      `[{"id":7,"name":"x","meta":${deep(20_000, '[', ']')}}]`,
+      { Prefer: 'missing=default' },
+    ],
+  ])(
+    'answers a deeply nested body of %s without a server error, and serves the next request',
+    async (_what, method, path, body, headers) => {
+      const res = await call(path, { method, body, headers });
+      expect(res.status).toBeGreaterThanOrEqual(400);
+      expect(res.status).toBeLessThan(500);
+      const after = await call('rbt_parents?select=id');
+      expect(await after.json()).toEqual([{ id: 1 }]);
+    },
+  );
+
+  // Grouping once copied the rows of a group for every row: a body of some 100,000 rows held
+  // the whole server for many minutes.
+  it('groups a body of many rows with defaults at once', async () => {
+    const body = `[${Array(150_000).fill('{}').join(',')}]`;
+    const res = await call('rbt_items', { method: 'POST', body, headers: { Prefer: 'missing=default' } });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: '23502' });
+    expect((await call('rbt_parents?select=id')).status).toBe(200);
   });
 
   it('refuses a body over 1 MB with 413', async () => {

@@ -119,6 +119,16 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 
 const invalidBody = (message: string) => restError(400, 'PGRST102', message);
 
+/** Rows parsed from the body as JSON again; a value nested deeper than the stack allows is the client's. */
+function renderRows(rows: Record<string, unknown>[]): string {
+  try {
+    return JSON.stringify(rows);
+  } catch (err) {
+    if (err instanceof RangeError) throw restError(400, '54001', 'The body is nested too deeply');
+    throw err;
+  }
+}
+
 /** A returning clause and the wrapper that renders what it returned. */
 function returning(rel: Relation, query: Query, represent: boolean, stripNulls: boolean, params: Params) {
   if (!represent) return { clause: ' returning 1', result: `select '' as body, count(*)::int as n from _w` };
@@ -166,9 +176,11 @@ export function insertStatement(
     for (const row of rows) {
       const keys = Object.keys(row).filter((k) => !allowed || allowed.has(k));
       const id = JSON.stringify(keys.sort());
-      byKeys.set(id, [...(byKeys.get(id) ?? []), row]);
+      const members = byKeys.get(id);
+      if (members) members.push(row);
+      else byKeys.set(id, [row]);
     }
-    groups = [...byKeys].map(([id, members]) => ({ columns: JSON.parse(id), json: JSON.stringify(members) }));
+    groups = [...byKeys].map(([id, members]) => ({ columns: JSON.parse(id), json: renderRows(members) }));
   } else {
     let columns: string[];
     if (columnsParam !== null) {

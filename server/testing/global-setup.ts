@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startServer, type RunningServer } from '../app';
 import { settingsFromEnv } from '../config';
-import { ONE_ADDRESS_ENV } from './one-address';
+import { SUITE_ENV } from './suite-env';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -22,7 +22,7 @@ let dataDir: string | undefined;
 export async function setup(project: TestProject): Promise<void> {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-test-'));
   const settings = {
-    ...settingsFromEnv({ ...process.env, ...ONE_ADDRESS_ENV, PORT: '0', DATA_DIR: dataDir, QUIET: '1' }),
+    ...settingsFromEnv({ ...process.env, ...SUITE_ENV, DATA_DIR: dataDir }),
     appDir: undefined,
   };
   server = await startServer(settings);

@@ -5,7 +5,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from '../app';
 import { settingsFromEnv, type ServerSettings } from '../config';
-import { ONE_ADDRESS_ENV } from './one-address';
+import { SUITE_ENV } from './suite-env';
 import { signToken } from '../keys';
 
 export interface TestServer extends RunningServer {
@@ -26,7 +26,7 @@ export interface TestServer extends RunningServer {
 export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-rest-test-'));
   const settings = {
-    ...settingsFromEnv({ ...process.env, ...ONE_ADDRESS_ENV, PORT: '0', DATA_DIR: dataDir, QUIET: '1' }),
+    ...settingsFromEnv({ ...process.env, ...SUITE_ENV, DATA_DIR: dataDir }),
     appDir: undefined,
     ...overrides,
   };

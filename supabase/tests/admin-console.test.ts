@@ -232,7 +232,10 @@ describe("admin_daily_user_stats: today's figures from the roll-up", () => {
       rows.every((r, i) => {
         const p = rows[i - 1];
         if (!p) return true;
-        return p.tavo > r.tavo || (p.tavo === r.tavo && (p.ads > r.ads || (p.ads === r.ads && p.user_id < r.user_id)));
+        return (
+          p.tavo > r.tavo ||
+          (p.tavo === r.tavo && (p.ads > r.ads || (p.ads === r.ads && p.user_id < r.user_id)))
+        );
       });
     expect(inRankOrder(rolledUp)).toBe(true);
     expect(inRankOrder(first)).toBe(true);
