@@ -353,8 +353,11 @@ describe('the load sequence', () => {
     spy(ctx.panels, 'subscribeRealtime');
     spy(ctx.panels, 'checkExpiredPanels');
     await runLoadSequence(ctx);
-    // checkAndReward fetches again, and checkExpiredPanels reloads.
-    expect(calls).toEqual([
+    // checkAndReward fetches again, and checkExpiredPanels reloads. Panels that other test files
+    // change meanwhile arrive through the subscription and load the panels again, so after it
+    // only the order of the steps is checked.
+    const subscribed = calls.indexOf('subscribeRealtime') + 1;
+    expect(calls.slice(0, subscribed)).toEqual([
       'fetchReferralTeam',
       'fetchMiningStatus',
       'subscribeToRealtime',
@@ -362,11 +365,15 @@ describe('the load sequence', () => {
       'fetchMiningStatus',
       'loadPanels',
       'subscribeRealtime',
-      'checkExpiredPanels',
-      'loadPanels',
     ]);
+    const rest = calls.slice(subscribed);
+    expect(rest.filter((c) => c !== 'loadPanels')).toEqual(['checkExpiredPanels']);
+    expect(rest.lastIndexOf('loadPanels')).toBeGreaterThan(rest.indexOf('checkExpiredPanels'));
     expect([ads.shows, remaining]).toEqual([1, 5]);
 
+    // The first run's subscriptions end, so that only the second run's own steps are counted.
+    await ctx.mining.disposeRealtime();
+    await ctx.panels.disposeRealtime();
     calls.length = 0;
     remaining = null;
     vi.spyOn(ctx.mining, 'fetchMiningStatus').mockRejectedValueOnce(new Error('offline'));
