@@ -100,26 +100,31 @@ test('a session started and moved to its end brings exactly one push with the mi
     .poll(async () => (await serviceRequest<{ sent_at: string | null }[]>(backend, requests))[0].sent_at)
     .not.toBeNull();
 
-  // The service worker shows what arrives (delivered here through the browser's own tooling).
+  // The service worker shows what arrives (delivered here through the browser's own tooling, to
+  // the registration whose worker is active; again at each look, since a message delivered while
+  // the worker is being started can be dropped by the tooling).
   const cdp = await context.newCDPSession(page);
-  const registration = new Promise<string>((resolve) =>
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const ours = registrations.find((r) => r.scopeURL.startsWith(backend.url) && !r.isDeleted);
-      if (ours) resolve(ours.registrationId);
-    }),
-  );
-  await cdp.send('ServiceWorker.enable');
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: backend.url,
-    registrationId: await registration,
-    data: pushEndpoint.received[before].text,
+  const active = new Set<string>();
+  cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+    for (const v of versions) if (v.status === 'activated') active.add(v.registrationId);
   });
+  await cdp.send('ServiceWorker.enable');
+  const shown = async () => {
+    for (const registrationId of active) {
+      await cdp
+        .send('ServiceWorker.deliverPushMessage', {
+          origin: backend.url,
+          registrationId,
+          data: pushEndpoint.received[before].text,
+        })
+        .catch(() => undefined);
+    }
+    return page.evaluate(async () =>
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body, n.tag]),
+    );
+  };
   await expect
-    .poll(() =>
-      page.evaluate(async () =>
-        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body, n.tag]),
-      ),
-    )
+    .poll(shown, { timeout: 20_000 })
     .toContainEqual([
       '4h Mining Complete 🎉',
       'Your 4h mining session ended. Open the app to start a new session.',
