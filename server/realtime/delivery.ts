@@ -370,13 +370,13 @@ async function runRowChecks(ctx: DeliveryContext, checks: RowChecks): Promise<vo
           set = sets.push(`[${positions.map((n) => rows[n]).join(',')}]`) - 1;
           setOf.set(key, set);
         }
-        let call = calls.get(check);
-        if (!call) {
-          call = { entries: [], waiting: [] };
-          calls.set(check, call);
+        let forCheck = calls.get(check);
+        if (!forCheck) {
+          forCheck = { entries: [], waiting: [] };
+          calls.set(check, forCheck);
         }
-        call.entries.push(`{"claims":${claims},"set":${set}}`);
-        call.waiting.push([...waiting.values()]);
+        forCheck.entries.push(`{"claims":${claims},"set":${set}}`);
+        forCheck.waiting.push([...waiting.values()]);
       }
     }
     const list = [...calls.values()];
@@ -384,7 +384,7 @@ async function runRowChecks(ctx: DeliveryContext, checks: RowChecks): Promise<vo
     const setsJson = `[${sets.join(',')}]`;
     const entries = list.map((c) => `[${c.entries.join(',')}]`);
     // One statement, a transaction of its own: the roles and claims it sets end with it.
-    const call = async (guarded: boolean) => {
+    const check = async (guarded: boolean) => {
       // What failed may have been a function dropped since: the guarded call defines them anew.
       if (guarded) used.forEach((c) => ctx.checkFunctions.forget(c));
       const names = await Promise.all(used.map((c) => ctx.checkFunctions.name(c)));
@@ -398,7 +398,7 @@ async function runRowChecks(ctx: DeliveryContext, checks: RowChecks): Promise<vo
     };
     let seen: Record<string, number[][]>;
     try {
-      seen = await call(false).catch(() => call(true));
+      seen = await check(false).catch(() => check(true));
     } catch (err) {
       console.error(`realtime: row check failed: ${(err as Error).message}`);
       return;
