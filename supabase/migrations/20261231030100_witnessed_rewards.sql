@@ -27,7 +27,8 @@
 -- only the Android app is served, turn it off and every advertisement needs the network's word.
 --
 -- A start lives a day. An account keeps at most 50 unpaid starts: a new one removes the oldest
--- beyond that, and any start older than a day.
+-- beyond that, and up to ten starts of any account older than a day, so the table holds about a
+-- day of starts however many accounts stop coming.
 
 create table public.reward_settings (
   id boolean primary key default true check (id),
@@ -57,6 +58,7 @@ create table public.reward_starts (
   transaction_id text unique check (char_length(transaction_id) <= 200)
 );
 create index reward_starts_user_started_idx on public.reward_starts (user_id, started_at);
+create index reward_starts_started_idx on public.reward_starts (started_at);
 create index reward_starts_ad_token_idx on public.reward_starts (ad_token) where ad_token is not null;
 
 alter table public.reward_starts enable row level security;
@@ -107,7 +109,11 @@ begin
     return json_build_object('status', private.record_refusal(uid, 'reward_start', 'rejected'));
   end if;
 
-  delete from public.reward_starts r where r.user_id = uid and r.started_at <= now() - interval '1 day';
+  delete from public.reward_starts r
+   where r.id in (select o.id from public.reward_starts o
+                   where o.started_at <= now() - interval '1 day'
+                   order by o.started_at limit 10
+                   for update skip locked);
   delete from public.reward_starts r
    where r.id in (select o.id from public.reward_starts o
                    where o.user_id = uid and o.settled_at is null

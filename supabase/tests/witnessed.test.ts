@@ -217,12 +217,16 @@ describe('start_reward', () => {
     expect(moved.error?.code).toBe('42501');
   });
 
-  it('keeps the 50 newest unpaid starts of an account', async () => {
+  it("keeps the 50 newest unpaid starts of an account, and clears other accounts' stale ones", async () => {
     const member = await createMember();
+    const gone = await createMember();
+    const stale = (await startReward(gone, 'maze'))!;
+    await ageStart(stale, 30 * 24 * 3600);
     const first = (await startReward(member, 'maze'))!;
     for (let i = 0; i < 50; i++) await startReward(member, 'maze');
     const rows = await ok(serviceClient().from('reward_starts').select('id').eq('user_id', member.id));
     expect(rows).toHaveLength(50);
     expect(rows.map((r) => r.id)).not.toContain(first);
+    expect(await ok(serviceClient().from('reward_starts').select('id').eq('id', stale))).toEqual([]);
   });
 });
