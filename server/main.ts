@@ -1,5 +1,6 @@
 import { PortInUse, startServer, type RunningServer } from './app';
 import { settingsFromEnv } from './config';
+import { MigrationChanged } from './db/bootstrap';
 import { DataFolderInUse } from './db/data-lock';
 import { isLoopbackHost } from './mail/mailbox';
 
@@ -9,7 +10,8 @@ try {
   server = await startServer(settings);
 } catch (err) {
   // What the user can settle is said in one line; anything else keeps its stack.
-  if (!(err instanceof DataFolderInUse || err instanceof PortInUse)) throw err;
+  if (!(err instanceof DataFolderInUse || err instanceof PortInUse || err instanceof MigrationChanged))
+    throw err;
   console.error(err.message);
   process.exit(1);
 }
