@@ -31,7 +31,7 @@ beforeAll(async () => {
   const result = await madge('app', {
     fileExtensions: ['ts', 'tsx'],
     tsConfig: 'tsconfig.json',
-    excludeRegExp: [/\.test\.tsx?$/, /^testing\//, /testsupport|testplatform|testing-setup/i],
+    excludeRegExp: [/\.test\.tsx?$/, /(^|\/)testing\//, /testing-setup/],
     detectiveOptions: { ts: { skipTypeImports: true }, tsx: { skipTypeImports: true } },
   });
   // The modules of the app itself; the test support above reaches into the server's.

@@ -4,7 +4,7 @@ import { serviceClient } from '../../server/testing/users';
 import { mahjongLevels, mazeLevels } from '../games/levels';
 import { SEn } from '../l10n';
 import { createWebAdvertising } from '../platform/web/advertising';
-import { createAccount, renderInApp, signedInApp, type TestAccount } from '../screens/appTestSupport';
+import { createAccount, renderInApp, signedInApp, type TestAccount } from '../testing/app';
 import { closeAllDialogs } from './dialogs';
 import { navigatorKey, type NamedScreen, type ScreenName } from './navigator';
 import { linkedScreens, screenNames } from './routes';
