@@ -479,6 +479,12 @@ export type Database = {
         };
         Returns: string;
       };
+      find_referrer: {
+        Args: {
+          p_code: string;
+        };
+        Returns: string;
+      };
       grant_chest_key: {
         Args: {
           p_user: string;

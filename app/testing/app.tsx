@@ -31,7 +31,7 @@ export type { TestPhone };
 export interface TestAccount extends SignedInUser {
   id: string;
   username: string;
-  /** The build identifier of the phone the account trusts. */
+  /** The installation identifier of the phone the account trusts. */
   deviceId: string;
 }
 
@@ -70,7 +70,6 @@ export async function createAccount(
     email: signedIn.email,
     balance: 25,
     wallet_address: `TAVO${crypto.randomBytes(16).toString('hex')}`,
-    referral_code: username,
     device_id: deviceId,
     ...(options.referrerId ? { referrer_id: options.referrerId } : {}),
   });

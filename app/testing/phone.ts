@@ -1,6 +1,6 @@
 /**
  * The one fake phone of the app's tests: every facility of the platform, checked against its
- * interfaces, in memory. Storage and preferences are memory stores, the device's build
+ * interfaces, in memory. Storage and preferences are memory stores, the installation's
  * identifier is the phone's own unless a test gives one, the integrity check answers as the test
  * sets it, the URL launcher records what it opened, and advertisements are the browser's own
  * sponsor overlay.
@@ -38,6 +38,7 @@ export function testPhone(
     preferences: new MemoryStorage(),
     device: {
       id: `TEST.${process.pid}.${++phones}.${Date.now().toString(36)}`,
+      buildId: 'TQ3A.230805.001',
       brand: 'Google',
       model: 'Pixel 7',
       manufacturer: 'Google',

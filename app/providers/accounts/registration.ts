@@ -4,11 +4,10 @@
  */
 import type { User as BackendUser } from '@supabase/supabase-js';
 import { BackendError, must } from '../../backend/call';
-import { table, Tables, type ProfileRow } from '../../backend/contract';
+import { callFunction, table, Tables, type ProfileRow } from '../../backend/contract';
 import { errorText, log } from '../../log';
 import { USERNAME_MAX_LENGTH, userFromProfile, type User } from '../../models/User';
 import { DeviceManager } from '../../services/DeviceManager';
-import { deriveUniqueReferralCode } from '../../services/referralCode';
 import { SecurityService } from '../../services/SecurityService';
 import { TavoBlockchain, type TavoWallet } from '../../services/TavoBlockchain';
 import { registrationCodeFailureMessage, signUpFailureMessage } from '../authMessages';
@@ -31,8 +30,6 @@ export const OTP_SENT = 'OTP_SENT';
  * password was right, the profile is written now and the user is signed in.
  */
 export const REGISTRATION_COMPLETED = 'REGISTRATION_COMPLETED';
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export class Registration {
   /** The local ledger that gives a new account its wallet. */
@@ -129,7 +126,8 @@ export class Registration {
   }
 
   /**
-   * Writes the profile of a confirmed account (wallet with the gift, referral code, referrer),
+   * Writes the profile of a confirmed account (wallet with the gift, referrer; the server gives
+   * the referral code),
    * signs the user in and trusts this device. The profile's id is the account's, so a second
    * attempt finds the first one's row and writes nothing more.
    */
@@ -141,7 +139,6 @@ export class Registration {
     deviceId: string,
   ): Promise<User> {
     const wallet = this._createGiftedWallet();
-    const referralCode = await deriveUniqueReferralCode(username, referralCodeTaken);
     const referral = referralInput?.trim() ?? '';
     const referrerId = referral ? await findReferrer(referral) : null;
 
@@ -152,7 +149,6 @@ export class Registration {
         email,
         balance: wallet.balance,
         wallet_address: wallet.walletAddress,
-        referral_code: referralCode,
         ...(referrerId ? { referrer_id: referrerId } : {}),
         device_id: deviceId,
       })
@@ -210,7 +206,7 @@ export class Registration {
         return false;
       }
       log(TAG, `Completing the registration of: ${email}`);
-      const deviceId = await DeviceManager.instance.buildIdOrUnknown();
+      const deviceId = await DeviceManager.instance.deviceIdOrUnknown();
       await this._finishRegistration(data.user.id, email, username, referralInput, deviceId);
       log(TAG, `OTP registration completed successfully: ${username}`);
       this.session.changed();
@@ -276,28 +272,18 @@ async function setOwnPassword(password: string): Promise<void> {
   if (error && error.code !== 'same_password') throw error;
 }
 
-async function referralCodeTaken(code: string): Promise<boolean> {
-  const row = await must(table(Tables.profiles).select('id').eq('referral_code', code).maybeSingle());
-  return row !== null;
-}
-
 /**
- * The referrer's profile id for what was typed: a referral code, else a user name, else the
- * user id that the referral team screen gives to share. A failed look-up means no referrer.
+ * The referrer's profile id for what was typed, as the server resolves it (a referral code, or
+ * the user id that earlier versions of the referral team screen shared). A failed look-up means
+ * no referrer.
  */
 async function findReferrer(input: string): Promise<string | null> {
-  const columns = UUID.test(input) ? ['referral_code', 'username', 'id'] : ['referral_code', 'username'];
   try {
-    for (const column of columns) {
-      const row = await must(
-        table(Tables.profiles).select('id').eq(column, input).maybeSingle<{ id: string }>(),
-      );
-      if (row?.id) return row.id;
-    }
+    const id = await callFunction('find_referrer', { p_code: input });
+    return typeof id === 'string' && id ? id : null;
   } catch {
-    // ambiguous or failed look-up: no referrer
+    return null;
   }
-  return null;
 }
 
 async function recordReferral(userId: string, referrerId: string, input: string): Promise<void> {
