@@ -33,27 +33,12 @@ export function testPhone(
 ): TestPhone {
   const opened: string[] = [];
   const close = vi.fn();
-  const phone: Omit<TestPhone, 'platform'> = {
-    secureStorage: new MemoryStorage(),
-    preferences: new MemoryStorage(),
-    device: {
-      id: `TEST.${process.pid}.${++phones}.${Date.now().toString(36)}`,
-      buildId: 'TQ3A.230805.001',
-      brand: 'Google',
-      model: 'Pixel 7',
-      manufacturer: 'Google',
-      release: '14',
-      sdkInt: 34,
-      device: 'panther',
-      ...device,
-    },
-    integrity: { rooted: false, fails: false },
-    opened,
-    close,
-  };
+  const secureStorage = new MemoryStorage();
+  const preferences = new MemoryStorage();
+  // The facilities read what a test sets on the phone, a new `device` included.
   const facilities = {
-    secureStorage: phone.secureStorage,
-    preferences: phone.preferences,
+    secureStorage,
+    preferences,
     deviceInfo: { read: async () => ({ ...phone.device }) },
     integrity: {
       isRooted: async () => {
@@ -81,7 +66,26 @@ export function testPhone(
     lifecycle: { close },
     push: { token: async () => null, forget: async () => undefined },
   } satisfies Platform;
-  return { ...phone, platform: { ...facilities, ...overrides } };
+  const phone: TestPhone = {
+    platform: { ...facilities, ...overrides },
+    secureStorage,
+    preferences,
+    device: {
+      id: `TEST.${process.pid}.${++phones}.${Date.now().toString(36)}`,
+      buildId: 'TQ3A.230805.001',
+      brand: 'Google',
+      model: 'Pixel 7',
+      manufacturer: 'Google',
+      release: '14',
+      sdkInt: 34,
+      device: 'panther',
+      ...device,
+    },
+    integrity: { rooted: false, fails: false },
+    opened,
+    close,
+  };
+  return phone;
 }
 
 /** Installs a new phone as the one the app runs on. */
