@@ -212,6 +212,66 @@ export type Database = {
         };
         Relationships: [];
       };
+      reward_settings: {
+        Row: {
+          advertisement_seconds: number;
+          id: boolean;
+          timed_advertisements: boolean;
+        };
+        Insert: {
+          advertisement_seconds?: number;
+          id?: boolean;
+          timed_advertisements?: boolean;
+        };
+        Update: {
+          advertisement_seconds?: number;
+          id?: boolean;
+          timed_advertisements?: boolean;
+        };
+        Relationships: [];
+      };
+      reward_starts: {
+        Row: {
+          ad_token: string | null;
+          detail: string | null;
+          id: string;
+          outcome: string | null;
+          reported: boolean;
+          reward: string;
+          settled_at: string | null;
+          settled_by: string | null;
+          started_at: string;
+          transaction_id: string | null;
+          user_id: string;
+        };
+        Insert: {
+          ad_token?: string | null;
+          detail?: string | null;
+          id?: string;
+          outcome?: string | null;
+          reported?: boolean;
+          reward: string;
+          settled_at?: string | null;
+          settled_by?: string | null;
+          started_at?: string;
+          transaction_id?: string | null;
+          user_id: string;
+        };
+        Update: {
+          ad_token?: string | null;
+          detail?: string | null;
+          id?: string;
+          outcome?: string | null;
+          reported?: boolean;
+          reward?: string;
+          settled_at?: string | null;
+          settled_by?: string | null;
+          started_at?: string;
+          transaction_id?: string | null;
+          user_id?: string;
+        };
+        Relationships: [];
+      };
       scheduled_notifications: {
         Row: {
           body: string;
@@ -471,6 +531,13 @@ export type Database = {
         };
         Returns: undefined;
       };
+      confirm_rewarded_ad: {
+        Args: {
+          p_token: string;
+          p_transaction: string;
+        };
+        Returns: string;
+      };
       create_web_login_token: {
         Args: {
           p_user: string;
@@ -489,6 +556,7 @@ export type Database = {
         Args: {
           p_user: string;
           p_type: string;
+          p_start?: string;
         };
         Returns: string;
       };
@@ -501,12 +569,14 @@ export type Database = {
       grant_dashboard_reward: {
         Args: {
           p_user: string;
+          p_start?: string;
         };
         Returns: string;
       };
       grant_farm_start_reward: {
         Args: {
           p_user: string;
+          p_start?: string;
         };
         Returns: string;
       };
@@ -525,6 +595,7 @@ export type Database = {
           p_mines: number;
           p_seconds: number;
           p_won: boolean;
+          p_start?: string;
         };
         Returns: string;
       };
@@ -534,6 +605,7 @@ export type Database = {
           p_game: string;
           p_difficulty: string;
           p_score: number;
+          p_start?: string;
         };
         Returns: string;
       };
@@ -541,12 +613,14 @@ export type Database = {
         Args: {
           p_user: string;
           p_task: string;
+          p_start?: string;
         };
         Returns: string;
       };
       grant_watch_ad_reward: {
         Args: {
           p_user: string;
+          p_start?: string;
         };
         Returns: string;
       };
@@ -609,6 +683,15 @@ export type Database = {
       spin_lucky_wheel: {
         Args: {
           p_user: string;
+        };
+        Returns: Json;
+      };
+      start_reward: {
+        Args: {
+          p_user: string;
+          p_reward: string;
+          p_detail?: string;
+          p_ad_token?: string;
         };
         Returns: Json;
       };
