@@ -7,7 +7,12 @@ import { describe, expect, it } from 'vitest';
 const root = path.resolve(import.meta.dirname, '../..');
 const typesFile = path.join(root, 'app/backend/database.types.ts');
 
-/** The type errors of the app's backend modules, with the database type's text given. */
+const parsed = new Map<string, ts.SourceFile | undefined>();
+
+/**
+ * The type errors of the app's backend modules, with the database type's text given. The other
+ * files are parsed once for all cases.
+ */
 function typeErrors(databaseTypes: string): string[] {
   const config = ts.getParsedCommandLineOfConfigFile(
     path.join(root, 'tsconfig.json'),
@@ -20,8 +25,12 @@ function typeErrors(databaseTypes: string): string[] {
     },
   )!;
   const host = ts.createCompilerHost(config.options);
-  const readFile = host.readFile.bind(host);
-  host.readFile = (file) => (path.resolve(file) === typesFile ? databaseTypes : readFile(file));
+  const getSourceFile = host.getSourceFile.bind(host);
+  host.getSourceFile = (file, language) => {
+    if (path.resolve(file) === typesFile) return ts.createSourceFile(file, databaseTypes, language);
+    if (!parsed.has(file)) parsed.set(file, getSourceFile(file, language));
+    return parsed.get(file);
+  };
   const files = ['contract.ts', 'client.ts', 'call.ts'].map((f) => path.join(root, 'app/backend', f));
   const program = ts.createProgram(files, config.options, host);
   return ts
