@@ -244,7 +244,7 @@ export function checkApp(target: Target): Check {
 
 /** What no check from here can see. */
 export const STILL_TO_DO = [
-  "Set the push sender's secrets: supabase secrets set VAPID_PUBLIC_KEY=… VAPID_PRIVATE_KEY=… VAPID_SUBJECT=mailto:… " +
+  "Set the push sender's secrets (npm run vapid-keys makes a VAPID pair): supabase secrets set VAPID_PUBLIC_KEY=… VAPID_PRIVATE_KEY=… VAPID_SUBJECT=mailto:… " +
     'FCM_SERVICE_ACCOUNT="$(cat service-account.json)" (the VAPID public key is the one the app is built with).',
   'Keep the project address and the service key in Vault for the schedule (docs/deployment.md), unless the schedule check says ok.',
   'Authentication → E-mail templates: "Confirm signup", "Magic Link" and "Reset password" carry the code ({{ .Token }}), and an SMTP server of your own sends them.',

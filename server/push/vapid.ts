@@ -26,15 +26,20 @@ export function loadVapidKeys(dataDir: string, configured: Partial<VapidKeys> = 
     const kept = JSON.parse(fs.readFileSync(file, 'utf8')) as VapidKeys;
     if (kept.publicKey && kept.privateKey) return kept;
   }
+  const fresh = generateVapidKeys();
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.writeFileSync(file, JSON.stringify(fresh) + '\n', { mode: 0o600 });
+  return fresh;
+}
+
+/** A new pair, both halves base64url: the public point (65 bytes) and the private scalar (32). */
+export function generateVapidKeys(): VapidKeys {
   const pair = crypto.createECDH('prime256v1');
   pair.generateKeys();
   // The scalar is written as its full 32 bytes, which key imports need.
   const scalar = pair.getPrivateKey();
-  const fresh = {
+  return {
     publicKey: pair.getPublicKey('base64url'),
     privateKey: Buffer.concat([Buffer.alloc(32 - scalar.length), scalar]).toString('base64url'),
   };
-  fs.mkdirSync(dataDir, { recursive: true });
-  fs.writeFileSync(file, JSON.stringify(fresh) + '\n', { mode: 0o600 });
-  return fresh;
 }
