@@ -6,7 +6,7 @@ export function restError(
   status: number,
   code: string,
   message: string,
-  details: string | null = null,
+  details: unknown = null,
   hint: string | null = null,
 ): HttpError {
   return new HttpError(status, { code, message, details, hint });
