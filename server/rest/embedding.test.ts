@@ -93,7 +93,12 @@ describe('embedded resources', () => {
     [
       'one-to-many, ordered',
       'emb_authors?select=name,emb_books(title)&id=eq.1&emb_books.order=title.desc',
-      [{ name: 'Ursula', emb_books: [{ title: 'The Left Hand of Darkness' }, { title: 'The Dispossessed' }] }],
+      [
+        {
+          name: 'Ursula',
+          emb_books: [{ title: 'The Left Hand of Darkness' }, { title: 'The Dispossessed' }],
+        },
+      ],
     ],
     [
       'many-to-many through the join table',
@@ -132,7 +137,11 @@ describe('embedded resources', () => {
       'emb_authors?select=name,emb_books!left(title)&id=eq.3',
       [{ name: 'Nobody', emb_books: [] }],
     ],
-    ['an empty embed with is.null', 'emb_authors?select=name,emb_books()&emb_books=is.null', [{ name: 'Nobody' }]],
+    [
+      'an empty embed with is.null',
+      'emb_authors?select=name,emb_books()&emb_books=is.null',
+      [{ name: 'Nobody' }],
+    ],
     [
       'not.is.null inside or',
       'emb_authors?select=name,emb_books(title)&emb_books.pages=gt.380&or=(emb_books.not.is.null,id.eq.3)&order=id',
@@ -291,7 +300,10 @@ describe('embedded resources', () => {
       .insert({ id: 10, title: 'Lathe', author_id: 1 })
       .select('title, emb_authors(name)')
       .single();
-    expect(inserted).toMatchObject({ status: 201, data: { title: 'Lathe', emb_authors: { name: 'Ursula' } } });
+    expect(inserted).toMatchObject({
+      status: 201,
+      data: { title: 'Lathe', emb_authors: { name: 'Ursula' } },
+    });
     const updated = await service
       .from('emb_books')
       .update({ author_id: 2 })
@@ -309,7 +321,8 @@ describe('embedded resources', () => {
       300,
       {
         code: 'PGRST201',
-        message: "Could not embed because more than one relationship was found for 'emb_orders' and 'emb_addresses'",
+        message:
+          "Could not embed because more than one relationship was found for 'emb_orders' and 'emb_addresses'",
         details: [
           {
             cardinality: 'many-to-one',

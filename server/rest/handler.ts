@@ -182,7 +182,11 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
     try {
       return await attempt();
     } catch (err) {
-      if (!(err instanceof UnknownColumn) && !(err instanceof NoRelationship) && !isStaleCatalogueError(err)) {
+      if (
+        !(err instanceof UnknownColumn) &&
+        !(err instanceof NoRelationship) &&
+        !isStaleCatalogueError(err)
+      ) {
         throw err;
       }
       forget();
@@ -219,7 +223,11 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
         async () => {
           const rel = await relationOrFail(name);
           const plan = await planRead(schema, tableRoot(rel), withinReadLimit(query, maxRows));
-          const statement = readSql(plan, { count: prefer.count !== undefined, stripNulls: rep.stripNulls, maxBytes });
+          const statement = readSql(plan, {
+            count: prefer.count !== undefined,
+            stripNulls: rep.stripNulls,
+            maxBytes,
+          });
           return execute({ ...scope, readOnly: true }, statement, { rollback });
         },
       );
@@ -345,7 +353,7 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
         }
         const { isArgument, args, choice } = call;
         const query: QueryNode = withinReadLimit(parseQuery(url, readOnly ? isArgument : undefined), maxRows);
-        const prepared = prepareCall(choice, args, maxBytes);
+        const prepared = prepareCall(choice, args, { maxBytes, count: prefer.count !== undefined });
         if (max !== undefined && !choice.fn.returnsSet) throw maxAffectedOnValueError();
         let statement: Statement;
         if ('root' in prepared) {
@@ -354,6 +362,7 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
             plan,
             { count: prefer.count !== undefined, stripNulls: rep.stripNulls, maxBytes },
             prepared.params,
+            prepared.prefix,
           );
         } else {
           statement = prepared.statement;
@@ -384,7 +393,12 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
     }
     if (result === 'value' || result === 'object') {
       headers['Content-Range'] = contentRange(0, 1, prefer.count !== undefined ? 1 : undefined);
-      send(res, 200, result === 'object' ? (out.rows === 0 ? 'null' : out.body.slice(1, -1)) : out.body, headers);
+      send(
+        res,
+        200,
+        result === 'object' ? (out.rows === 0 ? 'null' : out.body.slice(1, -1)) : out.body,
+        headers,
+      );
       return;
     }
     headers['Content-Range'] = contentRange(offset, out.rows, out.total);

@@ -69,7 +69,8 @@ export function preferences(req: IncomingMessage): Preferences {
     tx: first('tx'),
     handling: first('handling'),
     strict,
-    maxAffected: strict && maxAffectedItem ? Number(maxAffectedItem.slice('max-affected='.length)) : undefined,
+    maxAffected:
+      strict && maxAffectedItem ? Number(maxAffectedItem.slice('max-affected='.length)) : undefined,
   };
 }
 
@@ -151,5 +152,10 @@ export function checkProfile(req: IncomingMessage): void {
 }
 
 export function singleRowError(rows: number) {
-  return restError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${rows} rows`);
+  return restError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${rows} rows`,
+  );
 }

@@ -20,10 +20,7 @@ export interface Field {
 export type AggregateName = 'count' | 'sum' | 'avg' | 'min' | 'max';
 
 export type SelectItem =
-  | { kind: 'star' }
-  | { kind: 'field'; field: Field; alias?: string; cast?: string }
-  | Aggregate
-  | Embed;
+  { kind: 'star' } | { kind: 'field'; field: Field; alias?: string; cast?: string } | Aggregate | Embed;
 
 /**
  * `column.sum()`, `count()`; `cast` applies to the column, `resultCast` to the result. The bare
@@ -240,7 +237,8 @@ function parseItem(raw: string): SelectItem {
     if (aggregate) {
       const [, column, name, resultCast] = aggregate;
       const input = column === undefined ? undefined : castField(column);
-      if (!input && name.toLowerCase() !== 'count') throw badRequest(`"${name}()" needs a column: "column.${name}()"`);
+      if (!input && name.toLowerCase() !== 'count')
+        throw badRequest(`"${name}()" needs a column: "column.${name}()"`);
       return {
         kind: 'aggregate',
         name: name.toLowerCase() as AggregateName,
@@ -271,7 +269,8 @@ function parseItem(raw: string): SelectItem {
       node: { select: inner.trim() === '' ? [] : selectList(inner), filters: [], order: [] },
     };
   }
-  if (spread) throw badRequest(`failed to parse select "${item}"`, 'Only an embedded resource can be spread.');
+  if (spread)
+    throw badRequest(`failed to parse select "${item}"`, 'Only an embedded resource can be spread.');
   if (rest.includes('(')) throw badRequest(`failed to parse select "${item}"`);
   return { kind: 'field', ...castField(rest), alias };
 }

@@ -20,7 +20,9 @@ const PAGE_KEYS = new Set(['order', 'limit', 'offset']);
 /** The embedded resource `name` (its alias, or else its target) directly under `node`. */
 function child(node: QueryNode, name: string): Embed | undefined {
   const embeds = node.select.filter((i): i is Embed => i.kind === 'embed');
-  return embeds.find((e) => e.alias === name) ?? embeds.find((e) => e.alias === undefined && e.target === name);
+  return (
+    embeds.find((e) => e.alias === name) ?? embeds.find((e) => e.alias === undefined && e.target === name)
+  );
 }
 
 function nodeAt(root: QueryNode, path: string[]): QueryNode | undefined {

@@ -6,7 +6,13 @@
 import type { Catalogue, Relation } from './catalog';
 import { badRequest, restError } from './errors';
 import type { Aggregate, Condition, Embed, QueryNode } from './parse';
-import { findRelationship, isToOne, NoRelationship, type Relationship, type Relationships } from './relationships';
+import {
+  findRelationship,
+  isToOne,
+  NoRelationship,
+  type Relationship,
+  type Relationships,
+} from './relationships';
 import { fieldSql, filterSql, ident, jsonArraySql, orderTermSql, Params, type Source } from './sql';
 
 /** What planning needs from the catalogue. */
@@ -66,7 +72,12 @@ async function planNode(
   for (const item of query.select) {
     if (item.kind !== 'embed') continue;
     if (!table) throw new NoRelationship(source.label, item.target, item.hint);
-    const relationship = findRelationship(table, await schema.relationships.of(table), item.target, item.hint);
+    const relationship = findRelationship(
+      table,
+      await schema.relationships.of(table),
+      item.target,
+      item.hint,
+    );
     const target = await schema.catalogue.relation(relationship.foreignTable);
     if (!target) throw new NoRelationship(table, item.target, item.hint);
     const toOne = isToOne(relationship);
@@ -149,14 +160,20 @@ function joinSql(rel: Relationship, child: NodePlan, parentAlias: string, names:
   if (!junction) {
     return {
       from: table,
-      where: rel.columns.map(([own, theirs]) => `${ident(child.alias)}.${ident(theirs)} = ${ident(parentAlias)}.${ident(own)}`),
+      where: rel.columns.map(
+        ([own, theirs]) => `${ident(child.alias)}.${ident(theirs)} = ${ident(parentAlias)}.${ident(own)}`,
+      ),
     };
   }
   const j = names.next('j');
-  const on = junction.targetColumns.map(([col, jcol]) => `${ident(child.alias)}.${ident(col)} = ${ident(j)}.${ident(jcol)}`);
+  const on = junction.targetColumns.map(
+    ([col, jcol]) => `${ident(child.alias)}.${ident(col)} = ${ident(j)}.${ident(jcol)}`,
+  );
   return {
     from: `${table} join "public".${ident(junction.table)} as ${ident(j)} on ${on.join(' and ')}`,
-    where: junction.sourceColumns.map(([col, jcol]) => `${ident(j)}.${ident(jcol)} = ${ident(parentAlias)}.${ident(col)}`),
+    where: junction.sourceColumns.map(
+      ([col, jcol]) => `${ident(j)}.${ident(jcol)} = ${ident(parentAlias)}.${ident(col)}`,
+    ),
   };
 }
 
@@ -251,8 +268,9 @@ function renderNode(
     return embed && { embed, lateral: ident(lateralOf.get(embed)!) };
   };
   const isAggregating =
-    plan.query.select.some((i) => i.kind === 'aggregate' && !(i.bare && !i.alias && src.columns.has('count'))) ||
-    plan.embeds.some((e) => e.item.spread && spreadOutputs(e).some((o) => o.hoisted));
+    plan.query.select.some(
+      (i) => i.kind === 'aggregate' && !(i.bare && !i.alias && src.columns.has('count')),
+    ) || plan.embeds.some((e) => e.item.spread && spreadOutputs(e).some((o) => o.hoisted));
 
   for (const item of plan.query.select) {
     if (item.kind === 'star') {
@@ -261,7 +279,11 @@ function renderNode(
       }
     } else if (item.kind === 'field') {
       const { sql } = fieldSql(src, item.field, params);
-      outputs.push({ sql: item.cast ? `(${sql})::${item.cast}` : sql, name: fieldName(item), aggregated: false });
+      outputs.push({
+        sql: item.cast ? `(${sql})::${item.cast}` : sql,
+        name: fieldName(item),
+        aggregated: false,
+      });
     } else if (item.kind === 'aggregate') {
       // The bare `count` of a table with a column of that name is the column.
       if (item.bare && !item.alias && src.columns.has('count')) {
@@ -278,7 +300,11 @@ function renderNode(
           hoisted: { name: item.name, resultCast: item.resultCast },
         });
       } else {
-        outputs.push({ sql: aggregateSql(src, item, params), name: item.alias ?? item.name, aggregated: true });
+        outputs.push({
+          sql: aggregateSql(src, item, params),
+          name: item.alias ?? item.name,
+          aggregated: true,
+        });
       }
     } else {
       const embed = plan.embeds.find((e) => e.item === item)!;
@@ -299,7 +325,11 @@ function renderNode(
         }
       } else if (item.node.select.length > 0) {
         // json has no equality, so a grouped read groups by its jsonb form.
-        outputs.push({ sql: isAggregating ? `${lateral}.j::jsonb` : `${lateral}.j`, name: embedName(item), aggregated: false });
+        outputs.push({
+          sql: isAggregating ? `${lateral}.j::jsonb` : `${lateral}.j`,
+          name: embedName(item),
+          aggregated: false,
+        });
       }
     }
   }
@@ -335,7 +365,8 @@ function renderNode(
       orderParts.push(orderTermSql(fieldSql(src, term.field, params).sql, term));
     }
   }
-  const limit = plan.query.limit !== undefined ? ` limit ${params.add(String(plan.query.limit))}::bigint` : '';
+  const limit =
+    plan.query.limit !== undefined ? ` limit ${params.add(String(plan.query.limit))}::bigint` : '';
   const offset = plan.query.offset ? ` offset ${params.add(String(plan.query.offset))}::bigint` : '';
 
   return {
@@ -364,7 +395,8 @@ function spreadOutputs(embed: EmbedPlan): { name: string; sql: string; hoisted?:
   const { node } = embed;
   const list: { name: string; sql: string; hoisted?: Output['hoisted'] }[] = [];
   for (const item of node.query.select) {
-    if (item.kind === 'star') for (const col of node.source.columns.keys()) list.push({ name: col, sql: col });
+    if (item.kind === 'star')
+      for (const col of node.source.columns.keys()) list.push({ name: col, sql: col });
     else if (item.kind === 'field') list.push({ name: fieldName(item), sql: '' });
     else if (item.kind === 'aggregate') {
       list.push({
@@ -416,7 +448,8 @@ export function readSql(
   const budget = `${params.add(String(options.maxBytes))}::bigint`;
   const ctx: RenderContext = { params, names: plan.names, budget };
   const node = renderNode(plan.node, plan.root.from(ident(plan.node.alias)), [], ctx);
-  const select = node.outputs.map((o) => `${o.sql} as ${ident(o.name)}`).join(', ') || 'null as "pgrst_empty"';
+  const select =
+    node.outputs.map((o) => `${o.sql} as ${ident(o.name)}`).join(', ') || 'null as "pgrst_empty"';
   const body = `select ${select} from ${node.from}${node.where.length ? ` where ${node.where.join(' and ')}` : ''}${node.groupBy}`;
   const total = `${options.count ? `, (select count(*) from (${body}) _c)::int8 as total` : ''}${extra}`;
   const rowJson = options.stripNulls ? 'json_strip_nulls(to_json(_r))' : 'to_json(_r)';

@@ -70,7 +70,10 @@ where c.relnamespace = 'public'::regnamespace and i.indisunique and i.indpred is
 const sameSet = (a: string[], b: string[]) => a.length === b.length && a.every((x) => b.includes(x));
 const zip = (a: string[], b: string[]): [string, string][] => a.map((x, i) => [x, b[i]]);
 
-function relationshipsOf(keys: ForeignKey[], unique: { table: string; primary: boolean; columns: string[] }[]) {
+function relationshipsOf(
+  keys: ForeignKey[],
+  unique: { table: string; primary: boolean; columns: string[] }[],
+) {
   const byTable = new Map<string, Relationship[]>();
   const add = (rel: Relationship) => {
     const list = byTable.get(rel.table);
@@ -101,7 +104,9 @@ function relationshipsOf(keys: ForeignKey[], unique: { table: string; primary: b
   }
   // Join tables: two foreign keys whose columns all belong to the join table's primary key.
   for (const pk of unique.filter((u) => u.primary)) {
-    const inKey = keys.filter((fk) => fk.table === pk.table && fk.columns.every((c) => pk.columns.includes(c)));
+    const inKey = keys.filter(
+      (fk) => fk.table === pk.table && fk.columns.every((c) => pk.columns.includes(c)),
+    );
     for (const a of inKey) {
       for (const b of inKey) {
         if (a === b) continue;

@@ -143,12 +143,12 @@ export type CallResult = 'void' | 'value' | 'object' | 'array';
  */
 export type Call =
   | { result: CallResult; statement: Statement; params: Params }
-  | { result: 'array' | 'object'; root: RootSource; params: Params };
+  | { result: 'array' | 'object'; root: RootSource; prefix: string; params: Params };
 
 export function prepareCall(
   { fn, wholeBody }: { fn: DbFunction; wholeBody: boolean },
   args: CallArgs,
-  maxBytes: number,
+  { maxBytes, count }: { maxBytes: number; count: boolean },
 ): Call {
   const params = new Params();
   const { call, from } = callSql(fn, wholeBody, args, params);
@@ -162,7 +162,8 @@ export function prepareCall(
   }
   const rows = `${from ? `${from} cross join lateral ` : ''}${call}`;
   if (fn.shape === 'scalar') {
-    const sql = jsonArraySql('to_json(_f."value")', `${rows} as _f("value")`, max());
+    const total = count ? `, count(*)::int8 as total` : '';
+    const sql = jsonArraySql('to_json(_f."value")', `${rows} as _f("value")`, max(), total);
     return { result: 'array', statement: statement(sql), params };
   }
   return {
@@ -171,8 +172,10 @@ export function prepareCall(
       label: fn.name,
       table: fn.returnTable,
       columns: new Map(fn.columns.map((c) => [c.name, c])),
-      from: (as) => `${rows} as ${as}`,
+      from: (as) => `_rpc as ${as}`,
     },
+    // One call, however often the read refers to its rows (the page and the count).
+    prefix: `with _rpc as (select _f.* from ${rows} as _f) `,
     params,
   };
 }

@@ -167,5 +167,3 @@ export function whereSql(source: Source, filters: Filter[], params: Params): str
 export function orderTermSql(sql: string, term: OrderTerm): string {
   return `${sql}${term.descending ? ' desc' : ' asc'}${term.nulls ? ` nulls ${term.nulls}` : ''}`;
 }
-
-

@@ -34,7 +34,11 @@ function noWritePaging(query: QueryNode): void {
 }
 
 function missingColumn(rel: Relation, name: string) {
-  return restError(400, 'PGRST204', `Could not find the '${name}' column of '${rel.name}' in the schema cache`);
+  return restError(
+    400,
+    'PGRST204',
+    `Could not find the '${name}' column of '${rel.name}' in the schema cache`,
+  );
 }
 
 function checkColumns(rel: Relation, names: string[]): void {
@@ -102,7 +106,8 @@ function returningClause(rel: Relation, options: WriteOptions, inserted: boolean
  */
 function answerSql(options: WriteOptions, params: Params, writes: string, inserted: boolean): string {
   const insertedSql = inserted ? `, (select count(*) from _w where "pgrst_inserted")::int as inserted` : '';
-  if (!options.representation) return `with ${writes} select '' as body, count(*)::int as n${insertedSql} from _w`;
+  if (!options.representation)
+    return `with ${writes} select '' as body, count(*)::int as n${insertedSql} from _w`;
   return readSql(options.representation, options, params, `with ${writes} `, insertedSql).sql;
 }
 
