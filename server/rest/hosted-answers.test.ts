@@ -169,17 +169,34 @@ describe('the answers of the hosted gateway', () => {
       details: 'The query affects 3 rows',
       hint: null,
     });
-    const call = await service.rpc('ha_drop_tags').maxAffected(1);
-    expect(call.error).toMatchObject({ code: 'PGRST124', details: 'The query affects 2 rows' });
-    expect(await tagIds()).toEqual([1, 2, 3, 4]);
-    const value = await service.rpc('ha_total').maxAffected(1);
-    expect(value.error).toMatchObject({
-      code: 'PGRST128',
-      message:
-        'Function must return SETOF or TABLE when max-affected preference is used with handling=strict',
+    // As the client library's maxAffected() sends it (its types allow it only on a newer gateway).
+    const call = async (name: string, max: number) => {
+      const res = await fetch(`${server.url}/rest/v1/rpc/${name}`, {
+        method: 'POST',
+        body: '{}',
+        headers: {
+          apikey: server.keys.anonKey,
+          Authorization: `Bearer ${server.keys.serviceKey}`,
+          'Content-Type': 'application/json',
+          Prefer: `handling=strict, max-affected=${max}`,
+        },
+      });
+      return { status: res.status, body: await res.json() };
+    };
+    expect(await call('ha_drop_tags', 1)).toMatchObject({
+      status: 400,
+      body: { code: 'PGRST124', details: 'The query affects 2 rows' },
     });
-    const within = await service.rpc('ha_drop_tags').maxAffected(2);
-    expect(within.data).toHaveLength(2);
+    expect(await tagIds()).toEqual([1, 2, 3, 4]);
+    expect(await call('ha_total', 1)).toMatchObject({
+      status: 400,
+      body: {
+        code: 'PGRST128',
+        message:
+          'Function must return SETOF or TABLE when max-affected preference is used with handling=strict',
+      },
+    });
+    expect((await call('ha_drop_tags', 2)).body).toHaveLength(2);
     await resetTags();
   });
 
