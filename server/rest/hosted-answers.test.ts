@@ -162,33 +162,35 @@ describe('the answers of the hosted gateway', () => {
   });
 
   it('enforces max-affected on writes and functions, undoing what went past it', async () => {
-    const tooMany = await service.from('ha_tags').delete().gt('id', 1).maxAffected(2);
-    expect(tooMany.error).toMatchObject({
-      code: 'PGRST124',
-      message: 'Query result exceeds max-affected preference constraint',
-      details: 'The query affects 3 rows',
-      hint: null,
-    });
     // As the client library's maxAffected() sends it (its types allow it only on a newer gateway).
-    const call = async (name: string, max: number) => {
-      const res = await fetch(`${server.url}/rest/v1/rpc/${name}`, {
-        method: 'POST',
-        body: '{}',
+    const strict = async (method: string, path: string, max: number) => {
+      const res = await fetch(`${server.url}/rest/v1/${path}`, {
+        method,
+        body: method === 'POST' ? '{}' : undefined,
         headers: {
           apikey: server.keys.anonKey,
           Authorization: `Bearer ${server.keys.serviceKey}`,
           'Content-Type': 'application/json',
-          Prefer: `handling=strict, max-affected=${max}`,
+          Prefer: `handling=strict, max-affected=${max}, return=representation`,
         },
       });
       return { status: res.status, body: await res.json() };
     };
-    expect(await call('ha_drop_tags', 1)).toMatchObject({
+    expect(await strict('DELETE', 'ha_tags?id=gt.1', 2)).toEqual({
+      status: 400,
+      body: {
+        code: 'PGRST124',
+        message: 'Query result exceeds max-affected preference constraint',
+        details: 'The query affects 3 rows',
+        hint: null,
+      },
+    });
+    expect(await strict('POST', 'rpc/ha_drop_tags', 1)).toMatchObject({
       status: 400,
       body: { code: 'PGRST124', details: 'The query affects 2 rows' },
     });
     expect(await tagIds()).toEqual([1, 2, 3, 4]);
-    expect(await call('ha_total', 1)).toMatchObject({
+    expect(await strict('POST', 'rpc/ha_total', 1)).toMatchObject({
       status: 400,
       body: {
         code: 'PGRST128',
@@ -196,7 +198,7 @@ describe('the answers of the hosted gateway', () => {
           'Function must return SETOF or TABLE when max-affected preference is used with handling=strict',
       },
     });
-    expect((await call('ha_drop_tags', 2)).body).toHaveLength(2);
+    expect((await strict('POST', 'rpc/ha_drop_tags', 2)).body).toHaveLength(2);
     await resetTags();
   });
 
