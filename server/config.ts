@@ -40,6 +40,8 @@ export interface ServerSettings {
   passwordHashThreads: number;
   authLimits: AuthLimits;
   push: PushJobSettings;
+  /** Prefix of this server's shared limits, for servers on one database kept apart (tests). */
+  limitsNamespace?: string;
 }
 
 /** The push job: its VAPID key pair and how it sends. */
