@@ -23,7 +23,7 @@ import {
   type Representation,
 } from './negotiate';
 import type { QueryNode } from './parse';
-import { parseQuery, withinReadLimit } from './query';
+import { parseQuery, withinReadLimit, withRangeHeader } from './query';
 import { planRead, readSql, type Schema, type Statement } from './read';
 import { NoRelationship, noRelationshipError, Relationships } from './relationships';
 import { chooseOverload, closest, noFunctionError, prepareCall, type CallArgs } from './rpc';
@@ -134,6 +134,12 @@ function send(res: ServerResponse, status: number, body: string, headers: Record
   sendText(res, status, body, headers);
 }
 
+const rangeHeader = (req: IncomingMessage): string | undefined => {
+  const unit = req.headers['range-unit'];
+  const range = req.headers.range;
+  return unit === undefined || unit === 'items' ? range : undefined;
+};
+
 function withApplied(headers: Record<string, string>, applied: string | undefined): Record<string, string> {
   if (applied) headers['Preference-Applied'] = applied;
   return headers;
@@ -213,7 +219,8 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
     const method = req.method ?? 'GET';
     const rep = representation(req);
     const prefer = preferences(req);
-    const query = parseQuery(url);
+    const read = method === 'GET' || method === 'HEAD';
+    const query = read ? withRangeHeader(parseQuery(url), rangeHeader(req)) : parseQuery(url);
     const rollback = prefer.tx === 'rollback';
     const headers: Record<string, string> = { 'Content-Type': rep.contentType };
 
@@ -352,7 +359,10 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
           call = await resolve(await catalogue.functionOverloads(name));
         }
         const { isArgument, args, choice } = call;
-        const query: QueryNode = withinReadLimit(parseQuery(url, readOnly ? isArgument : undefined), maxRows);
+        const query: QueryNode = withinReadLimit(
+          withRangeHeader(parseQuery(url, readOnly ? isArgument : undefined), rangeHeader(req)),
+          maxRows,
+        );
         const prepared = prepareCall(choice, args, { maxBytes, count: prefer.count !== undefined });
         if (max !== undefined && !choice.fn.returnsSet) throw maxAffectedOnValueError();
         let statement: Statement;
@@ -413,6 +423,14 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
       .filter((s) => s !== '')
       .map(decodeSegment);
     const isRpc = segments.length === 2 && segments[0] === 'rpc';
+    if (segments.length === 0) {
+      throw restError(
+        404,
+        'PGRST126',
+        'Root endpoint metadata is disabled',
+        'The local backend does not describe its schema in OpenAPI.',
+      );
+    }
     if (!isRpc && segments.length !== 1) {
       throw restError(404, 'PGRST125', `Invalid path specified in request URL`);
     }

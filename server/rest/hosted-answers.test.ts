@@ -154,6 +154,23 @@ describe('the answers of the hosted gateway', () => {
     });
   });
 
+  it('pages by the Range header, within limit and offset', async () => {
+    const page = async (query: string, range: string) => {
+      const res = await fetch(`${server.url}/rest/v1/ha_tags?select=id&order=id${query}`, {
+        headers: {
+          apikey: server.keys.anonKey,
+          Authorization: `Bearer ${server.keys.serviceKey}`,
+          'Range-Unit': 'items',
+          Range: range,
+        },
+      });
+      return { status: res.status, range: res.headers.get('content-range'), body: await res.json() };
+    };
+    expect(await page('', '1-2')).toEqual({ status: 200, range: '1-2/*', body: [{ id: 2 }, { id: 3 }] });
+    expect((await page('&limit=1', '1-')).body).toEqual([{ id: 2 }]);
+    expect((await page('', '2-1')).status).toBe(416);
+  });
+
   it('counts the value of a scalar function, and the rows of a set', async () => {
     const scalar = await service.rpc('ha_total', {}, { count: 'exact' });
     expect(scalar).toMatchObject({ data: 4, count: 1 });

@@ -83,3 +83,25 @@ export function withinReadLimit(query: QueryNode, max: number): QueryNode {
   if (query.limit !== undefined && query.limit > max) throw readLimitError(max);
   return query.limit === undefined ? { ...query, limit: max + 1 } : query;
 }
+
+/**
+ * The page a `Range: first-last` header asks for (`Range-Unit: items`), within the one `limit`
+ * and `offset` ask for, as the hosted gateway takes them together.
+ */
+export function withRangeHeader(query: QueryNode, header: string | undefined): QueryNode {
+  const m = header === undefined ? null : /^(\d+)-(\d*)$/.exec(header.trim());
+  if (!m) return query;
+  const first = Number(m[1]);
+  const last = m[2] === '' ? Infinity : Number(m[2]);
+  if (first > last) {
+    throw restError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      'The lower boundary must be lower than or equal to the upper boundary in the Range header.',
+    );
+  }
+  const offset = Math.max(first, query.offset ?? 0);
+  const end = Math.min(last, query.limit === undefined ? Infinity : offset + query.limit - 1);
+  return { ...query, offset, limit: end === Infinity ? undefined : Math.max(0, end - offset + 1) };
+}
