@@ -176,6 +176,24 @@ describe('embedded resources', () => {
       [{ title: 'Solaris', author: 'Stanislaw', country: 'PL' }],
     ],
     [
+      'spread of a to-many resource, each column an array',
+      'emb_authors?select=name,...emb_books(title,pages)&id=eq.2&emb_books.order=id',
+      [{ name: 'Stanislaw', title: ['Solaris', 'The Cyberiad', 'Fiasco'], pages: [204, 295, 322] }],
+    ],
+    [
+      'a join table with its other side spread into it',
+      'emb_books?select=title,tags:emb_book_tags(tag_id,...emb_tags(name))&id=eq.1&tags.order=tag_id',
+      [
+        {
+          title: 'The Dispossessed',
+          tags: [
+            { tag_id: 1, name: 'classic' },
+            { tag_id: 2, name: 'anarchism' },
+          ],
+        },
+      ],
+    ],
+    [
       'nested embeds with filters and order at each level',
       'emb_authors?select=name,emb_books(title,emb_tags(name))&id=eq.1&emb_books.order=id&emb_books.emb_tags.name=neq.anarchism',
       [

@@ -81,12 +81,12 @@ async function planNode(
     const target = await schema.catalogue.relation(relationship.foreignTable);
     if (!target) throw new NoRelationship(table, item.target, item.hint);
     const toOne = isToOne(relationship);
-    if (item.spread && !toOne) {
+    if (item.spread && !toOne && item.node.select.some((i) => i.kind === 'aggregate' && !i.bare)) {
       throw restError(
         400,
-        'PGRST119',
-        `A spread operation on '${item.target}' is not possible`,
-        `'${table}' and '${item.target}' do not form a many-to-one or one-to-one relationship`,
+        'PGRST127',
+        'Feature not implemented',
+        'Aggregates are not implemented for one-to-many or many-to-many spreads.',
       );
     }
     const childAlias = names.next('t');
@@ -239,7 +239,7 @@ function renderNode(
     const child = renderNode(embed.node, join.from, join.where, { ...ctx, budget }, orderExports.get(embed));
     const select = child.outputs.map((o) => `${o.sql} as ${ident(o.name)}`);
     const tail = `${child.where.length ? ` where ${child.where.join(' and ')}` : ''}${child.groupBy}`;
-    if (embed.item.spread) {
+    if (embed.item.spread && embed.toOne) {
       laterals.push(
         `left join lateral (select ${[...select, 'true as "pgrst_present"', ...child.exports].join(', ')} from ${child.from}${tail}${child.orderBy}) ${ident(lateral)} on true`,
       );
@@ -270,7 +270,7 @@ function renderNode(
   const isAggregating =
     plan.query.select.some(
       (i) => i.kind === 'aggregate' && !(i.bare && !i.alias && src.columns.has('count')),
-    ) || plan.embeds.some((e) => e.item.spread && spreadOutputs(e).some((o) => o.hoisted));
+    ) || plan.embeds.some((e) => e.item.spread && e.toOne && spreadOutputs(e).some((o) => o.hoisted));
 
   for (const item of plan.query.select) {
     if (item.kind === 'star') {
@@ -309,7 +309,17 @@ function renderNode(
     } else {
       const embed = plan.embeds.find((e) => e.item === item)!;
       const lateral = ident(lateralOf.get(embed)!);
-      if (item.spread) {
+      if (item.spread && !embed.toOne) {
+        // A to-many spread hands up each column as the array of its values.
+        for (const o of spreadOutputs(embed)) {
+          const key = `${params.add(o.name)}::text`;
+          outputs.push({
+            sql: `(select coalesce(json_agg(_x.v -> ${key} order by _x.i), '[]') from json_array_elements(${lateral}.j) with ordinality _x(v, i))`,
+            name: o.name,
+            aggregated: false,
+          });
+        }
+      } else if (item.spread) {
         for (const o of spreadOutputs(embed)) {
           const value = `${lateral}.${ident(o.name)}`;
           if (o.hoisted && isAggregating && !isSpreadChild(plan)) {
@@ -382,7 +392,7 @@ function renderNode(
 
 /** Whether an embedded resource has a row for its parent's row (for `!inner` and `is.null`). */
 function presentSql(embed: EmbedPlan, lateral: string): string {
-  if (embed.item.spread) return `${lateral}."pgrst_present" is not null`;
+  if (embed.item.spread && embed.toOne) return `${lateral}."pgrst_present" is not null`;
   return embed.toOne ? `${lateral}.j is not null` : `${lateral}.n > 0`;
 }
 
@@ -391,7 +401,8 @@ const isSpreadChild = (plan: NodePlan) => spreadParents.has(plan);
 
 /** The columns a spread resource hands its parent: its own, and those of spreads inside it. */
 function spreadOutputs(embed: EmbedPlan): { name: string; sql: string; hoisted?: Output['hoisted'] }[] {
-  spreadParents.add(embed.node);
+  // Only a to-one spread's values are aggregated by its parent.
+  if (embed.toOne) spreadParents.add(embed.node);
   const { node } = embed;
   const list: { name: string; sql: string; hoisted?: Output['hoisted'] }[] = [];
   for (const item of node.query.select) {
