@@ -31,8 +31,7 @@ async function unsupportedBody(req: IncomingMessage, path: string, url: URL): Pr
     if (grant === 'pkce') return notSupported('The code exchange of the PKCE flow', 'not_implemented');
   }
   const body = await readObject(req);
-  const phone = typeof body.phone === 'string' && body.phone !== '';
-  if (phone || (path === '/verify' && (body.type === 'sms' || body.type === 'phone_change'))) {
+  if (typeof body.phone === 'string' && body.phone !== '') {
     return notSupported('Phone sign-in', 'phone_provider_disabled');
   }
   if (path === '/signup' && body.email === undefined && body.password === undefined) {
