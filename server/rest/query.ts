@@ -2,7 +2,7 @@
  * A request's query string as a tree: the select list, and each filter, order, limit and offset
  * given to the resource its key names (`order`, `author.name=eq.x`, `books.authors.limit=2`).
  */
-import { badRequest, readLimitError, restError } from './errors';
+import { badRequest, notEmbeddedError, readLimitError, restError } from './errors';
 import {
   LOGIC_KEYS,
   parseCount,
@@ -41,15 +41,7 @@ function resolve(root: QueryNode, key: string): { node: QueryNode; rest: string 
     if (node) return { node, rest: names.slice(n).join('.') + (arrow < 0 ? '' : key.slice(arrow)) };
   }
   const logic = LOGIC_KEYS.has(key) || (names.length > 1 && LOGIC_KEYS.has(names.slice(-2).join('.')));
-  if (names.length > 1 && !logic) {
-    throw restError(
-      400,
-      'PGRST108',
-      `'${names[0]}' is not an embedded resource in this request`,
-      null,
-      `Verify that '${names[0]}' is included in the 'select' query parameter.`,
-    );
-  }
+  if (names.length > 1 && !logic) throw notEmbeddedError(names[0]);
   return { node: root, rest: key };
 }
 

@@ -4,8 +4,8 @@
  * it as to a top-level read), rendered as JSON by the database.
  */
 import type { Catalogue, Relation } from './catalog';
-import { badRequest, restError } from './errors';
-import type { Aggregate, Condition, Embed, QueryNode } from './parse';
+import { badRequest, notEmbeddedError, restError } from './errors';
+import type { Aggregate, Condition, Embed, Field, QueryNode } from './parse';
 import {
   findRelationship,
   isToOne,
@@ -117,7 +117,10 @@ export interface ReadPlan {
   node: NodePlan;
 }
 
-/** One column of a rendered select list; `aggregate` marks a value a spread hands up to be aggregated. */
+/**
+ * One column of a rendered select list: `aggregated` when it is an aggregate (the other columns
+ * then group), `hoisted` when a to-one spread hands the value up for its parent to aggregate.
+ */
 interface Output {
   sql: string;
   name: string;
@@ -147,7 +150,7 @@ function aggregateSql(source: Source, item: Aggregate, params: Params): string {
   return item.resultCast ? `(${item.name}(${value}))::${item.resultCast}` : `${item.name}(${value})`;
 }
 
-function fieldName(item: { field: { column: string; path: { key: string }[] }; alias?: string }): string {
+function fieldName(item: { field: Field; alias?: string }): string {
   if (item.alias) return item.alias;
   const { path, column } = item.field;
   return path.length ? path[path.length - 1].key : column;
@@ -188,7 +191,7 @@ function renderNode(
   joinWhere: string[],
   ctx: RenderContext,
   /** Columns the parent orders by: rendered in this resource as extra outputs. */
-  exports: { name: string; field: { column: string; path: { key: string; arrow: '->' | '->>' }[] } }[] = [],
+  exports: { name: string; field: Field }[] = [],
 ): Rendered & { exports: string[] } {
   const { params } = ctx;
   const src = plan.source;
@@ -196,7 +199,7 @@ function renderNode(
   const laterals: string[] = [];
   const sizes: string[] = [];
   const lateralOf = new Map<EmbedPlan, string>();
-  const orderExports = new Map<EmbedPlan, { name: string; field: (typeof exports)[number]['field'] }[]>();
+  const orderExports = new Map<EmbedPlan, { name: string; field: Field }[]>();
 
   // Related order terms first: their columns are exported by the embedded resource's subquery.
   const orderParts: string[] = [];
@@ -207,15 +210,7 @@ function renderNode(
   for (const term of plan.query.order) {
     if (!term.embed) continue;
     const embed = findEmbed(term.embed);
-    if (!embed) {
-      throw restError(
-        400,
-        'PGRST108',
-        `'${term.embed}' is not an embedded resource in this request`,
-        null,
-        `Verify that '${term.embed}' is included in the 'select' query parameter.`,
-      );
-    }
+    if (!embed) throw notEmbeddedError(term.embed);
     if (!embed.toOne) {
       throw restError(
         400,
@@ -386,7 +381,7 @@ function renderNode(
     groupBy,
     orderBy: orderParts.length ? ` order by ${orderParts.join(', ')}` : '',
     page: `${limit}${offset}`,
-    exports: exports.map((e) => `${fieldSql(src, e.field as never, params).sql} as ${ident(e.name)}`),
+    exports: exports.map((e) => `${fieldSql(src, e.field, params).sql} as ${ident(e.name)}`),
   };
 }
 
@@ -468,9 +463,4 @@ export function readSql(
     sql: `${prefix}${jsonArraySql(rowJson, `(${body}${node.orderBy}${node.page}) _r`, budget, total)}`,
     params: params.values,
   };
-}
-
-/** Reloads relationships the statement met stale, as the caller does for columns. */
-export function isStaleRelationship(err: unknown): err is NoRelationship {
-  return err instanceof NoRelationship;
 }
