@@ -2,10 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/test-server';
 
 let server: TestServer;
-const emails = ['first@list.test', 'second@list.test', 'third@list.test'];
+const emails = ['first', 'second', 'third'].map((n) => `${n}-${Date.now()}@list.test`);
 
 beforeAll(async () => {
-  // A server of its own: the list is of every user, and other files add theirs meanwhile.
   server = await startTestServer();
   const admin = server.client(server.keys.serviceKey).auth.admin;
   for (const email of emails) {
@@ -17,34 +16,41 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function list(query: string) {
+interface Listed {
+  users: { email: string; created_at: string }[];
+  link: string | null;
+  total: number;
+}
+
+async function list(query: string): Promise<Listed> {
   const res = await fetch(`${server.url}/auth/v1/admin/users?${query}`, {
     headers: { apikey: server.keys.anonKey, Authorization: `Bearer ${server.keys.serviceKey}` },
   });
-  const body = (await res.json()) as { users: { email: string }[] };
+  const body = (await res.json()) as { users: Listed['users'] };
   return {
-    emails: body.users.map((u) => u.email),
+    users: body.users,
     link: res.headers.get('link'),
-    total: res.headers.get('x-total-count'),
+    total: Number(res.headers.get('x-total-count')),
   };
 }
 
+// On PostgreSQL the suite's servers share one database, so other files' users are listed too.
+const ours = (page: Listed) => page.users.map((u) => u.email).filter((e) => emails.includes(e));
+const times = (page: Listed) => page.users.map((u) => Date.parse(u.created_at));
+
 describe('the admin user list', () => {
   it('lists the newest users first, with the hosted paging headers', async () => {
-    expect(await list('page=1&per_page=2')).toEqual({
-      emails: ['third@list.test', 'second@list.test'],
-      link: '</admin/users?page=2&per_page=2>; rel="next", </admin/users?page=2&per_page=2>; rel="last"',
-      total: '3',
-    });
-    expect(await list('per_page=2&page=2')).toEqual({
-      emails: ['first@list.test'],
-      link: '</admin/users?page=2&per_page=2>; rel="last"',
-      total: '3',
-    });
-    expect((await list('per_page=2&sort=created_at%20asc')).emails).toEqual([
-      'first@list.test',
-      'second@list.test',
-    ]);
+    const first = await list('page=1&per_page=50');
+    expect(ours(first)).toEqual([...emails].reverse());
+    expect(times(first)).toEqual([...times(first)].sort((a, b) => b - a));
+    const last = Math.ceil(first.total / 50);
+    expect(first.link).toBe(
+      `${last > 1 ? '</admin/users?page=2&per_page=50>; rel="next", ' : ''}</admin/users?page=${last}&per_page=50>; rel="last"`,
+    );
+    const oldest = await list('per_page=2&sort=created_at%20asc');
+    expect(times(oldest)[0]).toBeLessThanOrEqual(times(oldest)[1]);
+    const beyond = await list(`per_page=2&page=${Math.ceil(first.total / 2)}`);
+    expect(beyond.link).toBe(`</admin/users?page=${Math.ceil(first.total / 2)}&per_page=2>; rel="last"`);
   });
 
   it('pages as the client library reads the headers', async () => {
@@ -52,7 +58,7 @@ describe('the admin user list', () => {
       .client(server.keys.serviceKey)
       .auth.admin.listUsers({ page: 1, perPage: 1 });
     expect(error).toBeNull();
-    expect(data).toMatchObject({ nextPage: 2, lastPage: 3, total: 3 });
-    expect(data.users.map((u) => u.email)).toEqual(['third@list.test']);
+    expect(data).toMatchObject({ nextPage: 2, total: expect.any(Number) });
+    expect(data.users).toHaveLength(1);
   });
 });
