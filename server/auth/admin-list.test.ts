@@ -40,17 +40,21 @@ const times = (page: Listed) => page.users.map((u) => Date.parse(u.created_at));
 
 describe('the admin user list', () => {
   it('lists the newest users first, with the hosted paging headers', async () => {
+    /** The hosted service's Link for a page: the next one when there is one, and the last. */
+    const expectedLink = (page: number, perPage: number, total: number) => {
+      const last = Math.ceil(total / perPage);
+      const link = (p: number, rel: string) => `</admin/users?page=${p}&per_page=${perPage}>; rel="${rel}"`;
+      return [...(last > page ? [link(page + 1, 'next')] : []), link(last, 'last')].join(', ');
+    };
     const first = await list('page=1&per_page=50');
     expect(ours(first)).toEqual([...emails].reverse());
     expect(times(first)).toEqual([...times(first)].sort((a, b) => b - a));
-    const last = Math.ceil(first.total / 50);
-    expect(first.link).toBe(
-      `${last > 1 ? '</admin/users?page=2&per_page=50>; rel="next", ' : ''}</admin/users?page=${last}&per_page=50>; rel="last"`,
-    );
+    expect(first.link).toBe(expectedLink(1, 50, first.total));
     const oldest = await list('per_page=2&sort=created_at%20asc');
     expect(times(oldest)[0]).toBeLessThanOrEqual(times(oldest)[1]);
-    const beyond = await list(`per_page=2&page=${Math.ceil(first.total / 2)}`);
-    expect(beyond.link).toBe(`</admin/users?page=${Math.ceil(first.total / 2)}&per_page=2>; rel="last"`);
+    const page = Math.ceil(first.total / 2);
+    const later = await list(`per_page=2&page=${page}`);
+    expect(later.link).toBe(expectedLink(page, 2, later.total));
   });
 
   it('pages as the client library reads the headers', async () => {
