@@ -1,10 +1,11 @@
-import type { Database, DbRole, RequestScope } from '../db/database';
+import type { Database, DbRole } from '../db/database';
 import type { Change } from './capture';
 import type { CheckFunctions, PolicyCheck } from './check-functions';
 import { conditionSql, conditionValue, type Condition } from './filter';
+import type { CheckScope } from './scopes';
 import { qualifiedName, quoteIdent } from './sql';
-import type { SubscriberIndex } from './subscriber-index';
-import type { Binding, Subscriber } from './subscriptions';
+import type { Entry, SubscriberIndex } from './subscriber-index';
+import type { Subscriber } from './subscriptions';
 import { tableKey, type TableCatalogue, type TableInfo } from './tables';
 
 export interface DeliveryContext {
@@ -13,6 +14,8 @@ export interface DeliveryContext {
   catalogue: TableCatalogue;
   index: SubscriberIndex;
   checkFunctions: CheckFunctions;
+  /** This server's id, by which the row checks find the scopes' claims (see ScopeRegistry). */
+  serverId: string;
 }
 
 /**
@@ -26,18 +29,16 @@ const CHECK_STATEMENTS = {
 };
 const MAX_SCOPES_PER_CHECK = { postgres: Infinity, pglite: 25 };
 
-type Matches = Map<Subscriber, Binding[]>;
-
 /** A change that some bindings may match, on its way to them. */
 interface Pending {
   change: Change;
   table: TableInfo;
   /** The row the filters and policies see: the new row, or what a delete shows of the old one. */
   rowJson: string;
-  /** Candidates by the index, then the readers the database admits. */
-  matches: Matches;
-  /** Subscribers that may see the change, with the bindings it matched. */
-  visible: Matches;
+  /** Candidates by the index, then those whose role may read the table and whose filter holds. */
+  candidates: Entry[];
+  /** The bindings whose subscribers may see the change. */
+  visible: Entry[];
   dataJson: string;
 }
 
@@ -78,18 +79,19 @@ export async function checkBatch(ctx: DeliveryContext, changes: Change[]): Promi
   }
   const tables = [...byTable.values()];
   const access = await Promise.all(tables.map((items) => lookAtTable(ctx, items[0].table, items)));
-  const checks: RowChecks = { checks: [], rows: [], byScope: new Map() };
+  const checks: RowCheck[] = [];
   tables.forEach((items, i) => planRowChecks(checks, items, access[i]));
   await runRowChecks(ctx, checks);
 
   return () => {
     for (const p of pending) {
-      for (const [subscriber, bindings] of p.visible) {
-        subscriber.send(
-          bindings.map((b) => b.id),
-          p.dataJson,
-        );
+      const ids = new Map<Subscriber, number[]>();
+      for (const { subscriber, binding } of p.visible) {
+        const list = ids.get(subscriber);
+        if (list) list.push(binding.id);
+        else ids.set(subscriber, [binding.id]);
       }
+      for (const [subscriber, list] of ids) subscriber.send(list, p.dataJson);
     }
   };
 }
@@ -111,16 +113,9 @@ async function prepare(ctx: DeliveryContext, change: Change): Promise<Pending | 
     row = Object.fromEntries(table.primaryKey.filter((k) => k in row).map((k) => [k, row[k]]));
     rowJson = JSON.stringify(row);
   }
-  const matches = ctx.index.match(change.schema, change.table, change.type, row);
-  if (matches.size === 0) return null;
-  return {
-    change,
-    table,
-    rowJson,
-    matches,
-    visible: new Map(),
-    dataJson: changeData(table, change, rowJson),
-  };
+  const candidates = ctx.index.match(change.schema, change.table, change.type, row);
+  if (candidates.length === 0) return null;
+  return { change, table, rowJson, candidates, visible: [], dataJson: changeData(table, change, rowJson) };
 }
 
 function sameColumns(table: TableInfo, row: Record<string, unknown>): boolean {
@@ -134,7 +129,19 @@ interface ConditionGroup {
   values: Map<string, number>;
 }
 
-const groupKey = (c: Condition) => JSON.stringify([c.column, c.op, c.negate, c.op === 'is' ? c.value : null]);
+// Conditions never change once parsed, so each one's group and value are rendered once.
+const rendered = new WeakMap<Condition, { group: string; value: string }>();
+function renderedOf(c: Condition): { group: string; value: string } {
+  let r = rendered.get(c);
+  if (!r) {
+    r = {
+      group: JSON.stringify([c.column, c.op, c.negate, c.op === 'is' ? c.value : null]),
+      value: conditionValue(c),
+    };
+    rendered.set(c, r);
+  }
+  return r;
+}
 
 /**
  * One statement, run as the owner, over the table's changes of the batch: which roles may read
@@ -147,13 +154,15 @@ async function lookAtTable(ctx: DeliveryContext, table: TableInfo, items: Pendin
   const roles = new Set<DbRole>();
   const groups = new Map<string, ConditionGroup>();
   for (const item of items) {
-    for (const [subscriber, bindings] of item.matches) {
+    for (const { subscriber, binding } of item.candidates) {
       roles.add(subscriber.scope.role);
-      for (const c of bindings.flatMap((b) => b.checked)) {
-        const k = groupKey(c);
-        const group = groups.get(k) ?? { sample: c, values: new Map() };
-        groups.set(k, group);
-        const v = conditionValue(c);
+      for (const c of binding.checked) {
+        const { group: k, value: v } = renderedOf(c);
+        let group = groups.get(k);
+        if (!group) {
+          group = { sample: c, values: new Map() };
+          groups.set(k, group);
+        }
         if (!group.values.has(v)) group.values.set(v, group.values.size);
       }
     }
@@ -190,22 +199,29 @@ async function lookAtTable(ctx: DeliveryContext, table: TableInfo, items: Pendin
                                            where g <> 0 and pg_has_role(${r}, g, 'MEMBER')))) as policies${i}`);
       }
     });
+    // The (row, value) pairs where the condition holds, or, when it holds for most of them (a
+    // negation), those where it does not: the answer stays as small as the exceptions.
     evaluated.forEach((g, i) => {
       const type = table.types.get(g.sample.column)!.sql;
-      columns.push(`(select coalesce(json_agg(json_build_array(k.n - 1, v.i - 1)), '[]')
-                       from jsonb_array_elements($1::jsonb) with ordinality as k(j, n)
-                      cross join lateral jsonb_populate_record(null::${name}, k.j) as r
-                      cross join unnest(${param([...g.values.keys()])}::text[]) with ordinality as v(x, i)
-                      where ${conditionSql(g.sample, type, 'v.x')}) as g${i}`);
+      columns.push(`(select case when 2 * count(*) filter (where h) > count(*)
+                                 then json_build_array(false, coalesce(json_agg(p) filter (where not h), '[]'))
+                                 else json_build_array(true, coalesce(json_agg(p) filter (where h), '[]')) end
+                       from (select json_build_array(k.n - 1, v.i - 1) as p, ${conditionSql(g.sample, type, 'v.x')} as h
+                               from jsonb_array_elements($1::jsonb) with ordinality as k(j, n)
+                              cross join lateral jsonb_populate_record(null::${name}, k.j) as r
+                              cross join unnest(${param([...g.values.keys()])}::text[]) with ordinality as v(x, i)) d
+                    ) as g${i}`);
     });
     const { rows } = await ctx.db.query<Record<string, unknown>>(`select ${columns.join(', ')}`, params);
     return rows[0];
   };
 
-  // Which (row, value) pairs hold, by condition group.
-  const holds = new Map<ConditionGroup, Set<string>>();
-  const record = (g: ConditionGroup, pairs: unknown) =>
-    holds.set(g, new Set((pairs as [number, number][]).map(([n, v]) => `${n} ${v}`)));
+  // By condition group: the (row, value) pairs listed, and whether they are where it holds.
+  const holds = new Map<ConditionGroup, { listed: Set<string>; holding: boolean }>();
+  const record = (g: ConditionGroup, answer: unknown) => {
+    const [holding, pairs] = (answer as [boolean, [number, number][]] | null) ?? [true, []];
+    holds.set(g, { listed: new Set(pairs.map(([n, v]) => `${n} ${v}`)), holding });
+  };
   let result: Record<string, unknown>;
   try {
     result = await evaluate(groupList);
@@ -217,7 +233,7 @@ async function lookAtTable(ctx: DeliveryContext, table: TableInfo, items: Pendin
     for (const g of groupList) {
       await evaluate([g]).then(
         (r) => record(g, r.g0),
-        () => record(g, []),
+        () => record(g, null),
       );
     }
   }
@@ -230,46 +246,33 @@ async function lookAtTable(ctx: DeliveryContext, table: TableInfo, items: Pendin
     if (withPolicies) access.policies.set(role, result[`policies${i}`] as Policy[]);
   });
   const holdsOn = (n: number, c: Condition) => {
-    const g = groups.get(groupKey(c))!;
-    return holds.get(g)!.has(`${n} ${g.values.get(conditionValue(c))}`);
+    const { group: k, value } = renderedOf(c);
+    const g = groups.get(k)!;
+    const { listed, holding } = holds.get(g)!;
+    return listed.has(`${n} ${g.values.get(value)}`) === holding;
   };
   items.forEach((item, n) => {
-    const readers: Matches = new Map();
-    for (const [subscriber, bindings] of item.matches) {
-      if (!readable.has(subscriber.scope.role)) continue;
-      const held = bindings.filter((b) => b.checked.every((c) => holdsOn(n, c)));
-      if (held.length > 0) readers.set(subscriber, held);
-    }
-    item.matches = readers;
+    item.candidates = item.candidates.filter(
+      ({ subscriber, binding }) =>
+        readable.has(subscriber.scope.role) && binding.checked.every((c) => holdsOn(n, c)),
+    );
   });
   return access;
 }
 
-/** The readers of one change that one scope's check decides for. */
-interface Waiting {
-  item: Pending;
-  readers: [Subscriber, Binding[]][];
+/** What one scope's check decides: the changes it may see, and their waiting bindings. */
+interface ScopeCheck {
+  scope: CheckScope;
+  /** Positions of the table's changes, ascending. */
+  positions: number[];
+  /** The bindings waiting on each position. */
+  waiting: Entry[][];
 }
 
-/** The row security checks of a batch: their queries, the rows, and by scope what each decides. */
-interface RowChecks {
-  /** By table and role: the query of the role's policies, and which entry of `rows` it reads. */
-  checks: (PolicyCheck & { rows: number })[];
-  /** By table of the batch: the rows as JSON, in the order of its changes. */
-  rows: string[][];
-  /** By scope key: the scope and, by check, the waiting readers by row position. */
-  byScope: Map<string, { scope: RequestScope; tasks: Map<number, Map<number, Waiting>> }>;
-}
-
-// Scopes are replaced, never changed, so each one's claims are rendered once.
-const claimsJson = new WeakMap<RequestScope, string>();
-function claimsOf(scope: RequestScope): string {
-  let json = claimsJson.get(scope);
-  if (json === undefined) {
-    json = JSON.stringify(scope.claims);
-    claimsJson.set(scope, json);
-  }
-  return json;
+/** A check of one role's policies over one table's changes of a batch, for each scope it decides. */
+interface RowCheck extends PolicyCheck {
+  items: Pending[];
+  scopes: Map<CheckScope, ScopeCheck>;
 }
 
 /**
@@ -292,125 +295,118 @@ function policyQuery(table: TableInfo, policies: Policy[]): string | null {
 
 /**
  * Decides at once who sees the table's changes without a check (deletes, tables without row
- * security, roles that bypass it) and plans a check of the rows for the others, one per scope
- * and table covering all the rows it may see.
+ * security, roles that bypass it) and plans a check of the rows for the others: by role, one
+ * check of each scope covering all the rows it may see.
  */
-function planRowChecks(checks: RowChecks, items: Pending[], access: Access): void {
+function planRowChecks(checks: RowCheck[], items: Pending[], access: Access): void {
   const table = items[0].table;
-  const rows = checks.rows.push(items.map((i) => i.rowJson)) - 1;
-  const checkOf = new Map<DbRole, number | null>();
+  const checkOf = new Map<DbRole, RowCheck | null>();
   items.forEach((item, n) => {
-    for (const [subscriber, bindings] of item.matches) {
-      const { scope } = subscriber;
+    for (const entry of item.candidates) {
+      const { scope } = entry.subscriber;
       if (item.change.type === 'DELETE' || !access.rowSecurity || access.bypass.has(scope.role)) {
-        item.visible.set(subscriber, bindings);
+        item.visible.push(entry);
         continue;
       }
-      if (!checkOf.has(scope.role)) {
+      let check = checkOf.get(scope.role);
+      if (check === undefined) {
         const query = policyQuery(table, access.policies.get(scope.role) ?? []);
-        checkOf.set(
-          scope.role,
-          query === null ? null : checks.checks.push({ role: scope.role, query, rows }) - 1,
-        );
+        check = query === null ? null : { role: scope.role, query, items, scopes: new Map() };
+        if (check) checks.push(check);
+        checkOf.set(scope.role, check);
       }
-      const check = checkOf.get(scope.role);
-      if (check === null || check === undefined) continue;
-      const key = `${scope.role} ${claimsOf(scope)}`;
-      let group = checks.byScope.get(key);
-      if (!group) {
-        group = { scope, tasks: new Map() };
-        checks.byScope.set(key, group);
+      if (check === null) continue;
+      let forScope = check.scopes.get(scope);
+      if (!forScope) {
+        forScope = { scope, positions: [], waiting: [] };
+        check.scopes.set(scope, forScope);
       }
-      let positions = group.tasks.get(check);
-      if (!positions) {
-        positions = new Map();
-        group.tasks.set(check, positions);
+      if (forScope.positions[forScope.positions.length - 1] !== n) {
+        forScope.positions.push(n);
+        forScope.waiting.push([]);
       }
-      let waiting = positions.get(n);
-      if (!waiting) {
-        waiting = { item, readers: [] };
-        positions.set(n, waiting);
-      }
-      waiting.readers.push([subscriber, bindings]);
+      forScope.waiting[forScope.waiting.length - 1].push(entry);
     }
   });
 }
 
 /**
  * Runs the planned checks, a group of scopes a statement: one call of each check's function
- * with every scope of the group that it decides for, and marks what each scope may see. Scopes
+ * with the scopes of the group that it decides for, and marks what each scope may see. Scopes
  * that may see the same rows share one set of them. A check that raises an error fails the
  * statement; the group is then checked again with each check guarded, so that only the scope
  * whose check failed sees nothing.
  */
-async function runRowChecks(ctx: DeliveryContext, checks: RowChecks): Promise<void> {
-  const groups = [...checks.byScope.values()];
-  if (groups.length === 0) return;
+async function runRowChecks(ctx: DeliveryContext, checks: RowCheck[]): Promise<void> {
+  const tasks: [RowCheck, ScopeCheck][] = [];
+  for (const check of checks) for (const forScope of check.scopes.values()) tasks.push([check, forScope]);
+  if (tasks.length === 0) return;
   const { parallel, leastScopes } = CHECK_STATEMENTS[ctx.db.kind];
   const size = Math.min(
     MAX_SCOPES_PER_CHECK[ctx.db.kind],
-    Math.max(leastScopes, Math.ceil(groups.length / parallel)),
+    Math.max(leastScopes, Math.ceil(tasks.length / parallel)),
   );
-  const chunks: (typeof groups)[] = [];
-  for (let i = 0; i < groups.length; i += size) chunks.push(groups.slice(i, i + size));
+  const chunks: (typeof tasks)[] = [];
+  for (let i = 0; i < tasks.length; i += size) chunks.push(tasks.slice(i, i + size));
 
-  const run = async (chunk: typeof groups) => {
+  const run = async (chunk: typeof tasks) => {
     const sets: string[] = [];
     const setOf = new Map<string, number>();
-    // By check: its scopes' claims with the set each reads, and the readers of each set's rows.
-    const calls = new Map<number, { entries: string[]; waiting: Waiting[][] }>();
-    for (const { scope, tasks } of chunk) {
-      const claims = claimsOf(scope);
-      for (const [check, waiting] of tasks) {
-        const positions = [...waiting.keys()];
-        const key = `${check} ${positions.join(',')}`;
-        let set = setOf.get(key);
-        if (set === undefined) {
-          const rows = checks.rows[checks.checks[check].rows];
-          set = sets.push(`[${positions.map((n) => rows[n]).join(',')}]`) - 1;
-          setOf.set(key, set);
-        }
-        let forCheck = calls.get(check);
-        if (!forCheck) {
-          forCheck = { entries: [], waiting: [] };
-          calls.set(check, forCheck);
-        }
-        forCheck.entries.push(`{"claims":${claims},"set":${set}}`);
-        forCheck.waiting.push([...waiting.values()]);
+    // By check: the scopes it decides for, the set each reads, and what waits on them.
+    const calls = new Map<RowCheck, { scopeIds: number[]; setOf: number[]; scopes: ScopeCheck[] }>();
+    for (const [check, forScope] of chunk) {
+      const key = `${checks.indexOf(check)} ${forScope.positions.join(',')}`;
+      let set = setOf.get(key);
+      if (set === undefined) {
+        set = sets.push(`[${forScope.positions.map((n) => check.items[n].rowJson).join(',')}]`) - 1;
+        setOf.set(key, set);
       }
+      let call = calls.get(check);
+      if (!call) {
+        call = { scopeIds: [], setOf: [], scopes: [] };
+        calls.set(check, call);
+      }
+      call.scopeIds.push(forScope.scope.id);
+      call.setOf.push(set);
+      call.scopes.push(forScope);
     }
+    const used = [...calls.keys()];
     const list = [...calls.values()];
-    const used = [...calls.keys()].map((check) => checks.checks[check]);
     const setsJson = `[${sets.join(',')}]`;
-    const entries = list.map((c) => `[${c.entries.join(',')}]`);
     // One statement, a transaction of its own: the roles and claims it sets end with it.
     const check = async (guarded: boolean) => {
       // What failed may have been a function dropped since: the guarded call defines them anew.
       if (guarded) used.forEach((c) => ctx.checkFunctions.forget(c));
       const names = await Promise.all(used.map((c) => ctx.checkFunctions.name(c)));
-      const columns = names.map((name, i) => `${name}($1::jsonb, $${i + 3}::jsonb, $2) as c${i}`);
-      const { rows } = await ctx.db.query<Record<string, number[][]>>(`select ${columns.join(', ')}`, [
-        setsJson,
-        guarded,
-        ...entries,
-      ]);
+      const params: unknown[] = [setsJson, ctx.serverId, guarded];
+      const columns = names.map((name, i) => {
+        params.push(list[i].scopeIds, list[i].setOf);
+        const n = params.length;
+        return `${name}($1::jsonb, $2::uuid, $${n - 1}::int[], $${n}::int[], $3) as c${i}`;
+      });
+      const { rows } = await ctx.db.query<Record<string, [number, number[]][]>>(
+        `select ${columns.join(', ')}`,
+        params,
+      );
       return rows[0];
     };
-    let seen: Record<string, number[][]>;
+    let seen: Record<string, [number, number[]][]>;
     try {
       seen = await check(false).catch(() => check(true));
     } catch (err) {
       console.error(`realtime: row check failed: ${(err as Error).message}`);
       return;
     }
-    list.forEach(({ waiting }, i) =>
-      seen[`c${i}`].forEach((positions, e) => {
+    list.forEach(({ scopes }, i) => {
+      const { items } = used[i];
+      for (const [entry, positions] of seen[`c${i}`]) {
+        const forScope = scopes[entry];
         for (const p of positions) {
-          const { item, readers } = waiting[e][p];
-          for (const [subscriber, bindings] of readers) item.visible.set(subscriber, bindings);
+          const { visible } = items[forScope.positions[p]];
+          for (const waiting of forScope.waiting[p]) visible.push(waiting);
         }
-      }),
-    );
+      }
+    });
   };
   await Promise.all(chunks.map(run));
 }

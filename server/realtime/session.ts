@@ -3,6 +3,7 @@ import type { RealtimeLimits } from '../config';
 import type { Database } from '../db/database';
 import type { ClientUsage } from './client-usage';
 import { decodeFrame, encodeFrame, FrameError, type Frame, type Vsn } from './frames';
+import type { ScopeRegistry } from './scopes';
 import type { SubscriberIndex } from './subscriber-index';
 import {
   bindPostgresChanges,
@@ -21,13 +22,15 @@ export interface SessionDeps {
   catalogue: TableCatalogue;
   /** Every joined channel's deliverable bindings, of all sessions. */
   index: SubscriberIndex;
+  scopes: ScopeRegistry;
   limits: RealtimeLimits;
 }
 
 interface Channel extends Subscriber {
   topic: string;
   joinRef: string | null;
-  scope: TokenScope;
+  /** The token whose role and claims `scope` shares. */
+  token: TokenScope;
   /** Every binding of the join, deliverable or not. */
   all: Binding[];
   closed: boolean;
@@ -158,13 +161,13 @@ export class RealtimeSession {
       typeof config === 'object' && config !== null
         ? (config as { postgres_changes?: unknown }).postgres_changes
         : undefined;
-    let scope: TokenScope;
+    let token: TokenScope;
     let joined: Awaited<ReturnType<typeof bindPostgresChanges>>;
     try {
-      scope = accessToken === undefined ? this.socketScope : await tokenScope(this.deps.secret, accessToken);
+      token = accessToken === undefined ? this.socketScope : await tokenScope(this.deps.secret, accessToken);
       joined = await bindPostgresChanges(
         postgresChanges,
-        scope.role,
+        token.role,
         this.deps.db,
         this.deps.catalogue,
         limits.bindingsPerChannel,
@@ -177,10 +180,16 @@ export class RealtimeSession {
     if (this.client.bindings + joined.bindings.length > limits.bindingsPerClient) {
       return fail(`Too many postgres_changes from this client (at most ${limits.bindingsPerClient})`);
     }
+    const scope = await this.deps.scopes.take(token);
+    if (this.closed) {
+      this.deps.scopes.give(scope);
+      return;
+    }
 
     const channel: Channel = {
       topic: frame.topic,
       joinRef: frame.joinRef,
+      token,
       scope,
       all: joined.bindings,
       bindings: deliverable(joined.bindings, joined.readable),
@@ -204,28 +213,35 @@ export class RealtimeSession {
   /** A new token replaces the channel's rights; a bad one ends the channel, as an expired one does. */
   private async updateToken(channel: Channel, frame: Frame): Promise<void> {
     const token = (frame.payload as { access_token?: unknown } | null)?.access_token;
-    let scope: TokenScope;
+    let next: TokenScope;
     try {
-      scope = await tokenScope(this.deps.secret, token);
+      next = await tokenScope(this.deps.secret, token);
     } catch (err) {
       if (!(err instanceof TokenError)) throw err;
       this.refuseToken(channel, err.message);
       return;
     }
-    if (scope.role !== channel.scope.role) {
+    if (next.role !== channel.token.role) {
       // Another role may read other tables: the deliverable bindings are decided again.
       const tables = new Map(
         channel.all.filter((b) => b.table !== undefined).map((b) => [tableKey(b.schema, b.table!), b]),
       );
       const readable = await readableTables(
         this.deps.db,
-        scope.role,
+        next.role,
         [...tables.values()].map((b) => ({ schema: b.schema, table: b.table! })),
       );
       if (channel.closed) return;
       channel.bindings = deliverable(channel.all, readable);
     }
+    const scope = await this.deps.scopes.take(next);
+    if (channel.closed) {
+      this.deps.scopes.give(scope);
+      return;
+    }
+    this.deps.scopes.give(channel.scope);
     channel.scope = scope;
+    channel.token = next;
     this.deps.index.add(channel);
     this.timeExpiry(channel);
     this.reply(frame, 'ok', {});
@@ -234,7 +250,7 @@ export class RealtimeSession {
   private timeExpiry(channel: Channel): void {
     clearTimeout(channel.expiry);
     channel.expiry = undefined;
-    const { expiresAt } = channel.scope;
+    const { expiresAt } = channel.token;
     if (expiresAt === undefined) return;
     const delay = expiresAt - Date.now();
     if (delay > MAX_TIMER_MS) return;
@@ -254,6 +270,7 @@ export class RealtimeSession {
     channel.closed = true;
     clearTimeout(channel.expiry);
     this.deps.index.remove(channel);
+    this.deps.scopes.give(channel.scope);
     this.client.bindings -= channel.all.length;
     if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
     if (tellClient) this.push(channel, 'phx_close', '{}');

@@ -13,6 +13,8 @@ import { CheckFunctions } from './check-functions';
 import { ClientRegistry } from './client-usage';
 import { checkBatch } from './delivery';
 import { VERSIONS, type Vsn } from './frames';
+import { ScopeRegistry } from './scopes';
+import { ServerLease } from './server-lease';
 import { RealtimeSession } from './session';
 import { SubscriberIndex } from './subscriber-index';
 import { TableCatalogue } from './tables';
@@ -45,7 +47,9 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
   await catalogue.syncPublication();
   const index = new SubscriberIndex();
   const sessions = new Set<RealtimeSession>();
-  const delivery = { db, catalogue, index, checkFunctions: new CheckFunctions(db) };
+  const lease = await ServerLease.start(db);
+  const scopes = new ScopeRegistry(db, lease);
+  const delivery = { db, catalogue, index, checkFunctions: new CheckFunctions(db), serverId: lease.id };
   const stopFollowing = await followChanges(
     ctx.db,
     (changes) => checkBatch(delivery, changes),
@@ -56,7 +60,12 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY_BYTES });
   const clients = new ClientRegistry(limits);
-  const deps = { secret: ctx.keys.secret, db, catalogue, index, limits };
+  const deps = { secret: ctx.keys.secret, db, catalogue, index, scopes, limits };
+  // Not heard of for a while, this server's scopes were gone: its channels may have missed changes.
+  lease.onRenew(async (lost) => {
+    if (!lost) return;
+    for (const s of sessions) s.resubscribeAll('Realtime lost changes while this server was out of touch');
+  });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
@@ -115,6 +124,7 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
     });
     await Promise.all(closed);
     await stopFollowing();
+    await lease.stop();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
   };
 }

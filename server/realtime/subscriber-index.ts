@@ -2,9 +2,10 @@ import type { Binding, ChangeType, Subscriber } from './subscriptions';
 import { tableKey } from './tables';
 import { valueKey } from './values';
 
-interface Entry {
-  subscriber: Subscriber;
-  binding: Binding;
+/** One binding of a subscriber, as the index holds it. */
+export interface Entry {
+  readonly subscriber: Subscriber;
+  readonly binding: Binding;
 }
 
 interface TableEntries {
@@ -49,25 +50,22 @@ export class SubscriberIndex {
   }
 
   /**
-   * The bindings, by subscriber, whose event and equalities hold for a change; `row` is what
-   * the change shows of the row. A binding whose filter names a column the row does not show
-   * (a delete shows only the key) does not match. Conditions left to the database remain.
+   * The bindings whose event and equalities hold for a change; `row` is what the change shows
+   * of the row. A binding whose filter names a column the row does not show (a delete shows
+   * only the key) does not match. Conditions left to the database remain.
    */
-  match(
-    schema: string,
-    table: string,
-    type: ChangeType,
-    row: Record<string, unknown>,
-  ): Map<Subscriber, Binding[]> {
-    const found = new Map<Subscriber, Binding[]>();
+  match(schema: string, table: string, type: ChangeType, row: Record<string, unknown>): Entry[] {
+    const found: Entry[] = [];
     const consider = (entries: Iterable<Entry> | undefined) => {
-      for (const { subscriber, binding } of entries ?? []) {
+      if (!entries) return;
+      for (const entry of entries) {
+        const { binding } = entry;
         if (binding.event !== '*' && binding.event !== type) continue;
-        if (!binding.columns.every((c) => c in row)) continue;
-        if (!binding.keyed.every((k) => valueKey(row[k.column]) === k.key)) continue;
-        const list = found.get(subscriber);
-        if (list) list.push(binding);
-        else found.set(subscriber, [binding]);
+        if (binding.columns.length > 0) {
+          if (!binding.columns.every((c) => c in row)) continue;
+          if (!binding.keyed.every((k) => valueKey(row[k.column]) === k.key)) continue;
+        }
+        found.push(entry);
       }
     };
     consider(this.schemas.get(schema));
