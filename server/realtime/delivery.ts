@@ -4,7 +4,7 @@ import type { CheckFunctions, PolicyCheck } from './check-functions';
 import { conditionSql, conditionValue, type Condition } from './filter';
 import type { CheckScope } from './scopes';
 import { qualifiedName, quoteIdent } from './sql';
-import type { Entry, SubscriberIndex } from './subscriber-index';
+import type { Entry, PlainBindings, SubscriberIndex } from './subscriber-index';
 import type { Subscriber } from './subscriptions';
 import { tableKey, type TableCatalogue, type TableInfo } from './tables';
 
@@ -49,6 +49,7 @@ interface Policy {
 
 /** What the owner's look at a table found: who may read it, and how its rows are guarded. */
 interface Access {
+  readable: Set<DbRole>;
   rowSecurity: boolean;
   bypass: Set<DbRole>;
   policies: Map<DbRole, Policy[]>;
@@ -56,11 +57,12 @@ interface Access {
 
 /**
  * Decides who sees each change of a batch, and answers the function that sends them, in
- * order, to the subscribers whose bindings match and who may see them: their role may read the table and, for inserts and updates, the table's row
- * security admits the row under their own role and claims. Per table of the batch one
- * statement finds who may read and decides every filter condition the index left open; then
- * one statement per group of scopes checks row security for all changes at once. Subscribers
- * sharing claims share one check.
+ * order, to the subscribers whose bindings match and who may see them: their role may read
+ * the table and, for inserts and updates, the table's row security admits the row under their
+ * own role and claims. Per table of the batch one statement finds who may read and decides
+ * every filter condition the index left open; then one statement per group of scopes checks
+ * row security for all changes at once. Subscribers sharing role and claims share one check,
+ * and the bindings without a filter are reached through the scopes that see something.
  */
 export async function checkBatch(ctx: DeliveryContext, changes: Change[]): Promise<() => void> {
   const pending: Pending[] = [];
@@ -77,10 +79,13 @@ export async function checkBatch(ctx: DeliveryContext, changes: Change[]): Promi
     if (items) items.push(p);
     else byTable.set(k, [p]);
   }
-  const tables = [...byTable.values()];
-  const access = await Promise.all(tables.map((items) => lookAtTable(ctx, items[0].table, items)));
+  const tables = [...byTable.values()].map((items) => ({
+    items,
+    plain: [...ctx.index.plain(items[0].table.schema, items[0].table.name)],
+  }));
+  const access = await Promise.all(tables.map((t) => lookAtTable(ctx, t.items[0].table, t.items, t.plain)));
   const checks: RowCheck[] = [];
-  tables.forEach((items, i) => planRowChecks(checks, items, access[i]));
+  tables.forEach((t, i) => planRowChecks(checks, t.items, t.plain, access[i]));
   await runRowChecks(ctx, checks);
 
   return () => {
@@ -98,7 +103,7 @@ export async function checkBatch(ctx: DeliveryContext, changes: Change[]): Promi
 
 async function prepare(ctx: DeliveryContext, change: Change): Promise<Pending | null> {
   const rowText = change.type === 'DELETE' ? change.oldRecordJson : change.recordJson;
-  if (!rowText) return null;
+  if (!rowText || !ctx.index.watches(change.schema, change.table)) return null;
   let row = JSON.parse(rowText) as Record<string, unknown>;
   let table = await ctx.catalogue.info(change.schema, change.table);
   if (table && !sameColumns(table, row)) {
@@ -114,7 +119,6 @@ async function prepare(ctx: DeliveryContext, change: Change): Promise<Pending | 
     rowJson = JSON.stringify(row);
   }
   const candidates = ctx.index.match(change.schema, change.table, change.type, row);
-  if (candidates.length === 0) return null;
   return { change, table, rowJson, candidates, visible: [], dataJson: changeData(table, change, rowJson) };
 }
 
@@ -150,8 +154,13 @@ function renderedOf(c: Condition): { group: string; value: string } {
  * all the values asked). The conditions read the announced rows, not the table. Keeps in
  * `matches` only the readers whose bindings hold.
  */
-async function lookAtTable(ctx: DeliveryContext, table: TableInfo, items: Pending[]): Promise<Access> {
-  const roles = new Set<DbRole>();
+async function lookAtTable(
+  ctx: DeliveryContext,
+  table: TableInfo,
+  items: Pending[],
+  plain: PlainBindings[],
+): Promise<Access> {
+  const roles = new Set<DbRole>(plain.map((p) => p.role));
   const groups = new Map<string, ConditionGroup>();
   for (const item of items) {
     for (const { subscriber, binding } of item.candidates) {
@@ -238,8 +247,13 @@ async function lookAtTable(ctx: DeliveryContext, table: TableInfo, items: Pendin
     }
   }
 
-  const access: Access = { rowSecurity: result.rls === true, bypass: new Set(), policies: new Map() };
   const readable = new Set<DbRole>();
+  const access: Access = {
+    readable,
+    rowSecurity: result.rls === true,
+    bypass: new Set(),
+    policies: new Map(),
+  };
   roleList.forEach((role, i) => {
     if (result[`read${i}`]) readable.add(role);
     if (result[`bypass${i}`]) access.bypass.add(role);
@@ -269,10 +283,20 @@ interface ScopeCheck {
   waiting: Entry[][];
 }
 
-/** A check of one role's policies over one table's changes of a batch, for each scope it decides. */
+/** The bindings without a filter of one role that a check decides for: every scope of them. */
+interface PlainCheck {
+  bindings: PlainBindings;
+  /** Their scopes' numbers, as they were when the batch was planned. */
+  ids: number[];
+  /** Positions of the changes they may see, ascending. */
+  positions: number[];
+}
+
+/** A check of one role's policies over one table's changes of a batch, and whom it decides for. */
 interface RowCheck extends PolicyCheck {
   items: Pending[];
   scopes: Map<CheckScope, ScopeCheck>;
+  plain: PlainCheck[];
 }
 
 /**
@@ -293,28 +317,38 @@ function policyQuery(table: TableInfo, policies: Policy[]): string | null {
            where ${admitted}`;
 }
 
+const listens = (binding: Entry['binding'], type: Change['type']) =>
+  binding.event === '*' || binding.event === type;
+
 /**
  * Decides at once who sees the table's changes without a check (deletes, tables without row
  * security, roles that bypass it) and plans a check of the rows for the others: by role, one
  * check of each scope covering all the rows it may see.
  */
-function planRowChecks(checks: RowCheck[], items: Pending[], access: Access): void {
+function planRowChecks(checks: RowCheck[], items: Pending[], plain: PlainBindings[], access: Access): void {
   const table = items[0].table;
   const checkOf = new Map<DbRole, RowCheck | null>();
+  const checkFor = (role: DbRole) => {
+    let check = checkOf.get(role);
+    if (check === undefined) {
+      const query = policyQuery(table, access.policies.get(role) ?? []);
+      check = query === null ? null : { role, query, items, scopes: new Map(), plain: [] };
+      if (check) checks.push(check);
+      checkOf.set(role, check);
+    }
+    return check;
+  };
+  const seenUnchecked = (role: DbRole, type: Change['type']) =>
+    type === 'DELETE' || !access.rowSecurity || access.bypass.has(role);
+
   items.forEach((item, n) => {
     for (const entry of item.candidates) {
       const { scope } = entry.subscriber;
-      if (item.change.type === 'DELETE' || !access.rowSecurity || access.bypass.has(scope.role)) {
+      if (seenUnchecked(scope.role, item.change.type)) {
         item.visible.push(entry);
         continue;
       }
-      let check = checkOf.get(scope.role);
-      if (check === undefined) {
-        const query = policyQuery(table, access.policies.get(scope.role) ?? []);
-        check = query === null ? null : { role: scope.role, query, items, scopes: new Map() };
-        if (check) checks.push(check);
-        checkOf.set(scope.role, check);
-      }
+      const check = checkFor(scope.role);
       if (check === null) continue;
       let forScope = check.scopes.get(scope);
       if (!forScope) {
@@ -328,6 +362,42 @@ function planRowChecks(checks: RowCheck[], items: Pending[], access: Access): vo
       forScope.waiting[forScope.waiting.length - 1].push(entry);
     }
   });
+
+  for (const bindings of plain) {
+    if (!access.readable.has(bindings.role)) continue;
+    const positions: number[] = [];
+    items.forEach((item, n) => {
+      const { type } = item.change;
+      if (!bindings.wants(type)) return;
+      if (!seenUnchecked(bindings.role, type)) {
+        positions.push(n);
+        return;
+      }
+      for (const entry of bindings.entries()) if (listens(entry.binding, type)) item.visible.push(entry);
+    });
+    const check = positions.length > 0 ? checkFor(bindings.role) : null;
+    if (check) check.plain.push({ bindings, ids: bindings.scopeIds(), positions });
+  }
+}
+
+/** One check's call in a statement: its arguments, and what to do with each entry it admits. */
+interface CheckCall {
+  check: RowCheck;
+  /** The SQL of the scopes' numbers and of the set each reads; `param` adds a parameter. */
+  args(param: (value: unknown) => string): string;
+  /** Entry `e` of the call may see these positions of its set. */
+  admit(e: number, positions: number[]): void;
+}
+
+// The scope numbers of bindings without a filter, as an array literal, rendered once.
+const idsLiteral = new WeakMap<number[], string>();
+function literalOf(ids: number[]): string {
+  let literal = idsLiteral.get(ids);
+  if (literal === undefined) {
+    literal = `{${ids.join(',')}}`;
+    idsLiteral.set(ids, literal);
+  }
+  return literal;
 }
 
 /**
@@ -338,52 +408,103 @@ function planRowChecks(checks: RowCheck[], items: Pending[], access: Access): vo
  * whose check failed sees nothing.
  */
 async function runRowChecks(ctx: DeliveryContext, checks: RowCheck[]): Promise<void> {
-  const tasks: [RowCheck, ScopeCheck][] = [];
-  for (const check of checks) for (const forScope of check.scopes.values()) tasks.push([check, forScope]);
-  if (tasks.length === 0) return;
+  const scoped: [RowCheck, ScopeCheck][] = [];
+  let total = 0;
+  for (const check of checks) {
+    for (const forScope of check.scopes.values()) scoped.push([check, forScope]);
+    for (const p of check.plain) total += p.ids.length;
+  }
+  total += scoped.length;
+  if (total === 0) return;
   const { parallel, leastScopes } = CHECK_STATEMENTS[ctx.db.kind];
   const size = Math.min(
     MAX_SCOPES_PER_CHECK[ctx.db.kind],
-    Math.max(leastScopes, Math.ceil(tasks.length / parallel)),
+    Math.max(leastScopes, Math.ceil(total / parallel)),
   );
-  const chunks: (typeof tasks)[] = [];
-  for (let i = 0; i < tasks.length; i += size) chunks.push(tasks.slice(i, i + size));
 
-  const run = async (chunk: typeof tasks) => {
-    const sets: string[] = [];
-    const setOf = new Map<string, number>();
-    // By check: the scopes it decides for, the set each reads, and what waits on them.
-    const calls = new Map<RowCheck, { scopeIds: number[]; setOf: number[]; scopes: ScopeCheck[] }>();
-    for (const [check, forScope] of chunk) {
-      const key = `${checks.indexOf(check)} ${forScope.positions.join(',')}`;
-      let set = setOf.get(key);
-      if (set === undefined) {
-        set = sets.push(`[${forScope.positions.map((n) => check.items[n].rowJson).join(',')}]`) - 1;
-        setOf.set(key, set);
-      }
-      let call = calls.get(check);
+  /** A statement's sets of rows, each rendered once. */
+  interface Statement {
+    sets: string[];
+    setOf: Map<string, number>;
+    calls: CheckCall[];
+  }
+  const statements: Statement[] = [];
+  const setIn = (statement: Statement, check: RowCheck, positions: number[]) => {
+    const key = `${checks.indexOf(check)} ${positions.join(',')}`;
+    let set = statement.setOf.get(key);
+    if (set === undefined) {
+      set = statement.sets.push(`[${positions.map((n) => check.items[n].rowJson).join(',')}]`) - 1;
+      statement.setOf.set(key, set);
+    }
+    return set;
+  };
+
+  for (let i = 0; i < scoped.length; i += size) {
+    const statement: Statement = { sets: [], setOf: new Map(), calls: [] };
+    const byCheck = new Map<RowCheck, { ids: number[]; setOf: number[]; scopes: ScopeCheck[] }>();
+    for (const [check, forScope] of scoped.slice(i, i + size)) {
+      let call = byCheck.get(check);
       if (!call) {
-        call = { scopeIds: [], setOf: [], scopes: [] };
-        calls.set(check, call);
+        call = { ids: [], setOf: [], scopes: [] };
+        byCheck.set(check, call);
       }
-      call.scopeIds.push(forScope.scope.id);
-      call.setOf.push(set);
+      call.ids.push(forScope.scope.id);
+      call.setOf.push(setIn(statement, check, forScope.positions));
       call.scopes.push(forScope);
     }
-    const used = [...calls.keys()];
-    const list = [...calls.values()];
+    for (const [check, { ids, setOf, scopes }] of byCheck) {
+      statement.calls.push({
+        check,
+        args: (param) => `${param(ids)}::int[], ${param(setOf)}::int[]`,
+        admit: (e, positions) => {
+          const forScope = scopes[e];
+          for (const p of positions) {
+            const { visible } = check.items[forScope.positions[p]];
+            for (const waiting of forScope.waiting[p]) visible.push(waiting);
+          }
+        },
+      });
+    }
+    statements.push(statement);
+  }
+  for (const check of checks) {
+    for (const { bindings, ids, positions } of check.plain) {
+      for (let from = 0; from < ids.length; from += size) {
+        const statement: Statement = { sets: [], setOf: new Map(), calls: [] };
+        const set = setIn(statement, check, positions);
+        const to = Math.min(ids.length, from + size);
+        statement.calls.push({
+          check,
+          args: (param) => {
+            const [literal, lower, upper] = [param(literalOf(ids)), param(from + 1), param(to)];
+            return `(${literal}::int[])[${lower}:${upper}], array_fill(${set}, array[${upper}::int - ${lower}::int + 1])`;
+          },
+          admit: (e, seen) => {
+            for (const entry of bindings.of(ids[from + e])) {
+              for (const p of seen) {
+                const item = check.items[positions[p]];
+                if (listens(entry.binding, item.change.type)) item.visible.push(entry);
+              }
+            }
+          },
+        });
+        statements.push(statement);
+      }
+    }
+  }
+
+  const run = async ({ sets, calls }: Statement) => {
     const setsJson = `[${sets.join(',')}]`;
     // One statement, a transaction of its own: the roles and claims it sets end with it.
     const check = async (guarded: boolean) => {
       // What failed may have been a function dropped since: the guarded call defines them anew.
-      if (guarded) used.forEach((c) => ctx.checkFunctions.forget(c));
-      const names = await Promise.all(used.map((c) => ctx.checkFunctions.name(c)));
+      if (guarded) calls.forEach((c) => ctx.checkFunctions.forget(c.check));
+      const names = await Promise.all(calls.map((c) => ctx.checkFunctions.name(c.check)));
       const params: unknown[] = [setsJson, ctx.serverId, guarded];
-      const columns = names.map((name, i) => {
-        params.push(list[i].scopeIds, list[i].setOf);
-        const n = params.length;
-        return `${name}($1::jsonb, $2::uuid, $${n - 1}::int[], $${n}::int[], $3) as c${i}`;
-      });
+      const param = (value: unknown) => `$${params.push(value)}`;
+      const columns = names.map(
+        (name, i) => `${name}($1::jsonb, $2::uuid, ${calls[i].args(param)}, $3) as c${i}`,
+      );
       const { rows } = await ctx.db.query<Record<string, [number, number[]][]>>(
         `select ${columns.join(', ')}`,
         params,
@@ -397,18 +518,11 @@ async function runRowChecks(ctx: DeliveryContext, checks: RowCheck[]): Promise<v
       console.error(`realtime: row check failed: ${(err as Error).message}`);
       return;
     }
-    list.forEach(({ scopes }, i) => {
-      const { items } = used[i];
-      for (const [entry, positions] of seen[`c${i}`]) {
-        const forScope = scopes[entry];
-        for (const p of positions) {
-          const { visible } = items[forScope.positions[p]];
-          for (const waiting of forScope.waiting[p]) visible.push(waiting);
-        }
-      }
+    calls.forEach((call, i) => {
+      for (const [e, positions] of seen[`c${i}`]) call.admit(e, positions);
     });
   };
-  await Promise.all(chunks.map(run));
+  await Promise.all(statements.map(run));
 }
 
 /**
