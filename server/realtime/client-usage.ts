@@ -1,12 +1,11 @@
 import type { RealtimeLimits } from '../config';
 
 /**
- * What one client (a network address) holds across all its connections, and its allowance of
- * joins: a bucket that refills at `joinsPerSecond` and holds one second's worth.
+ * The allowance of joins of one client (a network address) over all its connections: a bucket
+ * that refills at `joinsPerSecond` and holds one second's worth.
  */
 export class ClientUsage {
   sockets = 0;
-  bindings = 0;
   private joins: number;
   private refilledAt = Date.now();
 
@@ -16,7 +15,7 @@ export class ClientUsage {
 
   /** Whether nothing of the client is left to remember: no connection, a full allowance. */
   get idle(): boolean {
-    return this.sockets === 0 && this.bindings === 0 && Date.now() - this.refilledAt > 1000;
+    return this.sockets === 0 && Date.now() - this.refilledAt > 1000;
   }
 
   /** Takes a join from the allowance; false when none is left this second. */
@@ -39,11 +38,6 @@ export class ClientRegistry {
   private readonly clients = new Map<string, ClientUsage>();
 
   constructor(private readonly limits: RealtimeLimits) {}
-
-  /** Whether `address` holds as many connections as it may. */
-  full(address: string): boolean {
-    return (this.clients.get(address)?.sockets ?? 0) >= this.limits.socketsPerClient;
-  }
 
   /** Counts a new connection of `address`. */
   connect(address: string): ClientUsage {

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { RealtimeLimits } from '../config';
 import { startTestServer, type TestServer } from '../testing/test-server';
+import { clientFrom, ownAddress } from './testing/addresses';
 import { listen, waitFor, type Listener } from './testing/listen';
 
 const FIXTURE = `
@@ -18,6 +19,8 @@ const DEFAULTS: RealtimeLimits = {
   channelsPerSocket: 100,
   bindingsPerChannel: 100,
   bindingsPerClient: 5000,
+  bindingsPerAccount: 1000,
+  unindexedWeight: 10,
   socketsPerClient: 500,
   joinsPerSecond: 1000,
   maxBufferedBytes: 8 * 1024 * 1024,
@@ -29,8 +32,9 @@ const listeners = (n: number): Listener[] =>
 describe('what one realtime client may hold', () => {
   let server: TestServer;
   const clients: SupabaseClient[] = [];
+  const address = ownAddress();
   const client = () => {
-    const c = server.client();
+    const c = clientFrom(server.url, server.keys.anonKey, address);
     clients.push(c);
     return c;
   };
@@ -52,7 +56,7 @@ describe('what one realtime client may hold', () => {
     [
       'bindings past the share of the client, over several connections',
       [[4], [4], [3]],
-      'Too many postgres_changes from this client (at most 10)',
+      'Too many postgres_changes from this client (at most 10;',
     ],
   ])('refuses %s with an error the client library shows', async (_what, connections, message) => {
     const joins = connections.flatMap((channels) => {
@@ -71,7 +75,7 @@ describe('what one realtime client may hold', () => {
  */
 async function stalledConnection(server: TestServer, config: unknown) {
   const { hostname, port } = new URL(server.url);
-  const socket = net.connect(Number(port), hostname);
+  const socket = net.connect({ port: Number(port), host: hostname, localAddress: ownAddress() });
   await once(socket, 'connect');
   let received = '';
   const readUntil = (text: string) =>
@@ -125,7 +129,7 @@ describe('a client that does not read what it is sent', () => {
   afterAll(() => server?.stop());
 
   it('is cut off, and the others still get every change', async () => {
-    const reader = server.client();
+    const reader = clientFrom(server.url, server.keys.anonKey, ownAddress());
     const { received } = await listen(reader, 'reads', [{ event: 'INSERT', table: 'lim_items' }]);
     const slow = await stalledConnection(server, {
       postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'lim_items' }],
@@ -158,9 +162,10 @@ describe('how fast one realtime client may connect and join', () => {
 
   const address = () =>
     `${server.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${server.keys.anonKey}&vsn=2.0.0`;
+  const from = ownAddress();
   const connect = () =>
     new Promise<WebSocket | number>((resolve) => {
-      const ws = new WebSocket(address());
+      const ws = new WebSocket(address(), { localAddress: from });
       ws.once('open', () => {
         sockets.push(ws);
         resolve(ws);

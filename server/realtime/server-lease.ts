@@ -3,7 +3,7 @@ import type { Database } from '../db/database';
 
 /** How often a server renews its record, and how long one not renewed counts as alive. */
 const RENEW_MS = 5_000;
-const EXPIRY_SECONDS = 30;
+export const LEASE_EXPIRY_SECONDS = 20;
 
 /**
  * This server's record among the servers delivering changes from one database
@@ -42,7 +42,7 @@ export class ServerLease {
            insert into local_realtime.servers (id) values ($1)
            on conflict (id) do update set seen_at = now()
            returning xmax = 0 as lost`,
-          [this.id, EXPIRY_SECONDS],
+          [this.id, LEASE_EXPIRY_SECONDS],
         );
         for (const hook of this.hooks) await hook(rows[0].lost);
       } catch (err) {

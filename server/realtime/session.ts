@@ -3,6 +3,7 @@ import type { RealtimeLimits } from '../config';
 import type { Database } from '../db/database';
 import type { ClientUsage } from './client-usage';
 import { decodeFrame, encodeFrame, FrameError, type Frame, type Vsn } from './frames';
+import type { Holdings } from './holdings';
 import type { ScopeRegistry } from './scopes';
 import type { SubscriberIndex } from './subscriber-index';
 import {
@@ -23,7 +24,14 @@ export interface SessionDeps {
   /** Every joined channel's deliverable bindings, of all sessions. */
   index: SubscriberIndex;
   scopes: ScopeRegistry;
+  holdings: Holdings;
   limits: RealtimeLimits;
+}
+
+/** Who a connection counts for: its number among this server's holdings, and its client. */
+export interface Holder {
+  socket: number;
+  address: string;
 }
 
 interface Channel extends Subscriber {
@@ -33,6 +41,10 @@ interface Channel extends Subscriber {
   token: TokenScope;
   /** Every binding of the join, deliverable or not. */
   all: Binding[];
+  /** The bindings' weight, held for the client and for `account`. */
+  weight: number;
+  /** The account the channel's token is of ('' for none). */
+  account: string;
   closed: boolean;
   expiry?: NodeJS.Timeout;
 }
@@ -58,6 +70,7 @@ export class RealtimeSession {
     private readonly vsn: Vsn,
     private readonly socketScope: TokenScope,
     private readonly client: ClientUsage,
+    private readonly holder: Holder,
     private readonly deps: SessionDeps,
   ) {
     ws.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
@@ -177,10 +190,19 @@ export class RealtimeSession {
       throw err;
     }
     if (this.closed) return;
-    if (this.client.bindings + joined.bindings.length > limits.bindingsPerClient) {
-      return fail(`Too many postgres_changes from this client (at most ${limits.bindingsPerClient})`);
+    const weight = joined.bindings.reduce((sum, b) => sum + bindingWeight(b, limits), 0);
+    const account = accountOf(token);
+    const refused = await this.takeWeight(account, weight);
+    if (refused) return fail(refused);
+    if (this.closed) {
+      // The connection's holdings may have been given back before these were taken.
+      void this.deps.holdings.release(this.holder.socket);
+      return;
     }
-    const scope = await this.deps.scopes.take(token);
+    const scope = await this.deps.scopes.take(token).catch(async (err: unknown) => {
+      await this.deps.holdings.give(this.holder.socket, account, weight);
+      throw err;
+    });
     if (this.closed) {
       this.deps.scopes.give(scope);
       return;
@@ -192,6 +214,8 @@ export class RealtimeSession {
       token,
       scope,
       all: joined.bindings,
+      weight,
+      account,
       bindings: deliverable(joined.bindings, joined.readable),
       closed: false,
       send: (ids, dataJson) => {
@@ -200,7 +224,6 @@ export class RealtimeSession {
         }
       },
     };
-    this.client.bindings += channel.all.length;
     this.channels.set(channel.topic, channel);
     this.deps.index.add(channel);
     this.timeExpiry(channel);
@@ -233,6 +256,23 @@ export class RealtimeSession {
       );
       if (channel.closed) return;
       channel.bindings = deliverable(channel.all, readable);
+    }
+    const account = accountOf(next);
+    if (account !== channel.account) {
+      // The bindings now count for the other account.
+      await this.deps.holdings.give(this.holder.socket, channel.account, channel.weight);
+      channel.account = '';
+      const refused = channel.closed ? null : await this.takeWeight(account, channel.weight);
+      if (this.closed) {
+        void this.deps.holdings.release(this.holder.socket);
+        return;
+      }
+      if (refused) {
+        channel.weight = 0;
+        this.refuseToken(channel, refused);
+        return;
+      }
+      channel.account = account;
     }
     const scope = await this.deps.scopes.take(next);
     if (channel.closed) {
@@ -271,7 +311,7 @@ export class RealtimeSession {
     clearTimeout(channel.expiry);
     this.deps.index.remove(channel);
     this.deps.scopes.give(channel.scope);
-    this.client.bindings -= channel.all.length;
+    if (channel.weight > 0) void this.deps.holdings.give(this.holder.socket, channel.account, channel.weight);
     if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
     if (tellClient) this.push(channel, 'phx_close', '{}');
   }
@@ -279,6 +319,30 @@ export class RealtimeSession {
   private dispose(): void {
     this.closed = true;
     for (const channel of [...this.channels.values()]) this.closeChannel(channel, false);
+  }
+
+  /**
+   * Takes the weight of a join's bindings for this client and `account`; answers the refusal
+   * to send back when a limit would be passed.
+   */
+  private async takeWeight(account: string, weight: number): Promise<string | null> {
+    if (weight === 0) return null;
+    const { limits } = this.deps;
+    const refused = await this.deps.holdings.take(
+      this.holder.socket,
+      this.holder.address,
+      account,
+      0,
+      weight,
+    );
+    const counting = `a listener without an equality filter counts ${limits.unindexedWeight}`;
+    if (refused === 'account') {
+      return `Too many postgres_changes for this account (at most ${limits.bindingsPerAccount}; ${counting})`;
+    }
+    if (refused) {
+      return `Too many postgres_changes from this client (at most ${limits.bindingsPerClient}; ${counting})`;
+    }
+    return null;
   }
 
   private system(channel: Channel, extension: string, status: 'ok' | 'error', message: string): void {
@@ -312,6 +376,19 @@ export class RealtimeSession {
     }
     this.ws.send(text);
   }
+}
+
+/**
+ * What a binding weighs: 1 when the index finds it by an equality's value, more when every
+ * change of its table must be looked at for it.
+ */
+function bindingWeight(binding: Binding, limits: RealtimeLimits): number {
+  return binding.keyed.length > 0 ? 1 : limits.unindexedWeight;
+}
+
+/** The account a token is of: its `sub`, or '' for none. */
+function accountOf(token: TokenScope): string {
+  return typeof token.claims.sub === 'string' ? token.claims.sub : '';
 }
 
 /** The bindings that may deliver: those of tables the role may read, and schema-wide ones. */

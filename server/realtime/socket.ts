@@ -13,6 +13,7 @@ import { CheckFunctions } from './check-functions';
 import { ClientRegistry } from './client-usage';
 import { checkBatch } from './delivery';
 import { VERSIONS, type Vsn } from './frames';
+import { Holdings } from './holdings';
 import { ScopeRegistry } from './scopes';
 import { ServerLease } from './server-lease';
 import { RealtimeSession } from './session';
@@ -49,6 +50,7 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
   const sessions = new Set<RealtimeSession>();
   const lease = await ServerLease.start(db);
   const scopes = new ScopeRegistry(db, lease);
+  const holdings = new Holdings(db, lease, limits);
   const delivery = { db, catalogue, index, checkFunctions: new CheckFunctions(db), serverId: lease.id };
   const stopFollowing = await followChanges(
     ctx.db,
@@ -60,11 +62,12 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY_BYTES });
   const clients = new ClientRegistry(limits);
-  const deps = { secret: ctx.keys.secret, db, catalogue, index, scopes, limits };
-  // Not heard of for a while, this server's scopes were gone: its channels may have missed changes.
+  const deps = { secret: ctx.keys.secret, db, catalogue, index, scopes, holdings, limits };
+  // Not heard of for a while, this server's scopes and holdings were gone: its channels may have
+  // missed changes and its connections count for nothing, so they all connect again.
   lease.onRenew(async (lost) => {
     if (!lost) return;
-    for (const s of sessions) s.resubscribeAll('Realtime lost changes while this server was out of touch');
+    for (const s of sessions) s.close(1012, 'this server was out of touch with the database');
   });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -83,8 +86,8 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
         if (!(err instanceof TokenError)) throw err;
         return refuse(socket, 401, 'Unauthorized', err.message);
       }
-      const address = clientAddress(req, ctx.settings.trustProxy);
-      if (clients.full(address)) {
+      const holder = { socket: holdings.nextSocket(), address: clientAddress(req, ctx.settings.trustProxy) };
+      if (await holdings.take(holder.socket, holder.address, '', 1, 0)) {
         return refuse(
           socket,
           429,
@@ -92,13 +95,20 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
           `Too many connections from this client (at most ${limits.socketsPerClient})`,
         );
       }
+      let upgraded = false;
+      // A connection that goes before the upgrade completes gives its share back.
+      socket.once('close', () => {
+        if (!upgraded) void holdings.release(holder.socket);
+      });
       wss.handleUpgrade(req, socket, head, (ws) => {
-        const client = clients.connect(address);
-        const session = new RealtimeSession(ws, vsn, scope, client, deps);
+        upgraded = true;
+        const client = clients.connect(holder.address);
+        const session = new RealtimeSession(ws, vsn, scope, client, holder, deps);
         sessions.add(session);
         void session.finished.then(() => {
           sessions.delete(session);
           clients.disconnect(client);
+          void holdings.release(holder.socket);
         });
       });
     })().catch((err: unknown) => {
