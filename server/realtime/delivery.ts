@@ -14,8 +14,6 @@ export interface DeliveryContext {
   catalogue: TableCatalogue;
   index: SubscriberIndex;
   checkFunctions: CheckFunctions;
-  /** This server's id, by which the row checks find the scopes' claims (see ScopeRegistry). */
-  serverId: string;
 }
 
 /**
@@ -286,8 +284,8 @@ interface ScopeCheck {
 /** The bindings without a filter of one role that a check decides for: every scope of them. */
 interface PlainCheck {
   bindings: PlainBindings;
-  /** Their scopes' numbers, as they were when the batch was planned. */
-  ids: number[];
+  /** Their scopes' keys, as they were when the batch was planned. */
+  keys: string[];
   /** Positions of the changes they may see, ascending. */
   positions: number[];
 }
@@ -376,26 +374,33 @@ function planRowChecks(checks: RowCheck[], items: Pending[], plain: PlainBinding
       for (const entry of bindings.entries()) if (listens(entry.binding, type)) item.visible.push(entry);
     });
     const check = positions.length > 0 ? checkFor(bindings.role) : null;
-    if (check) check.plain.push({ bindings, ids: bindings.scopeIds(), positions });
+    if (check) check.plain.push({ bindings, keys: bindings.scopeKeys(), positions });
   }
 }
 
 /** One check's call in a statement: its arguments, and what to do with each entry it admits. */
 interface CheckCall {
   check: RowCheck;
-  /** The SQL of the scopes' numbers and of the set each reads; `param` adds a parameter. */
+  /** The SQL of the scopes' keys and of the set each reads; `param` adds a parameter. */
   args(param: (value: unknown) => string): string;
   /** Entry `e` of the call may see these positions of its set. */
   admit(e: number, positions: number[]): void;
 }
 
-// The scope numbers of bindings without a filter, as an array literal, rendered once.
-const idsLiteral = new WeakMap<number[], string>();
-function literalOf(ids: number[]): string {
-  let literal = idsLiteral.get(ids);
+// Slices of the scope keys of bindings without a filter, as array literals, each rendered once
+// (keys are base64url: nothing in them needs quoting).
+const sliceLiterals = new WeakMap<string[], Map<string, string>>();
+function sliceLiteral(keys: string[], from: number, to: number): string {
+  let slices = sliceLiterals.get(keys);
+  if (!slices) {
+    slices = new Map();
+    sliceLiterals.set(keys, slices);
+  }
+  const at = `${from} ${to}`;
+  let literal = slices.get(at);
   if (literal === undefined) {
-    literal = `{${ids.join(',')}}`;
-    idsLiteral.set(ids, literal);
+    literal = `{${keys.slice(from, to).join(',')}}`;
+    slices.set(at, literal);
   }
   return literal;
 }
@@ -412,7 +417,7 @@ async function runRowChecks(ctx: DeliveryContext, checks: RowCheck[]): Promise<v
   let total = 0;
   for (const check of checks) {
     for (const forScope of check.scopes.values()) scoped.push([check, forScope]);
-    for (const p of check.plain) total += p.ids.length;
+    for (const p of check.plain) total += p.keys.length;
   }
   total += scoped.length;
   if (total === 0) return;
@@ -441,21 +446,21 @@ async function runRowChecks(ctx: DeliveryContext, checks: RowCheck[]): Promise<v
 
   for (let i = 0; i < scoped.length; i += size) {
     const statement: Statement = { sets: [], setOf: new Map(), calls: [] };
-    const byCheck = new Map<RowCheck, { ids: number[]; setOf: number[]; scopes: ScopeCheck[] }>();
+    const byCheck = new Map<RowCheck, { keys: string[]; setOf: number[]; scopes: ScopeCheck[] }>();
     for (const [check, forScope] of scoped.slice(i, i + size)) {
       let call = byCheck.get(check);
       if (!call) {
-        call = { ids: [], setOf: [], scopes: [] };
+        call = { keys: [], setOf: [], scopes: [] };
         byCheck.set(check, call);
       }
-      call.ids.push(forScope.scope.id);
+      call.keys.push(forScope.scope.key);
       call.setOf.push(setIn(statement, check, forScope.positions));
       call.scopes.push(forScope);
     }
-    for (const [check, { ids, setOf, scopes }] of byCheck) {
+    for (const [check, { keys, setOf, scopes }] of byCheck) {
       statement.calls.push({
         check,
-        args: (param) => `${param(ids)}::int[], ${param(setOf)}::int[]`,
+        args: (param) => `${param(keys)}::text[], ${param(setOf)}::int[]`,
         admit: (e, positions) => {
           const forScope = scopes[e];
           for (const p of positions) {
@@ -468,19 +473,17 @@ async function runRowChecks(ctx: DeliveryContext, checks: RowCheck[]): Promise<v
     statements.push(statement);
   }
   for (const check of checks) {
-    for (const { bindings, ids, positions } of check.plain) {
-      for (let from = 0; from < ids.length; from += size) {
+    for (const { bindings, keys, positions } of check.plain) {
+      for (let from = 0; from < keys.length; from += size) {
         const statement: Statement = { sets: [], setOf: new Map(), calls: [] };
         const set = setIn(statement, check, positions);
-        const to = Math.min(ids.length, from + size);
+        const to = Math.min(keys.length, from + size);
         statement.calls.push({
           check,
-          args: (param) => {
-            const [literal, lower, upper] = [param(literalOf(ids)), param(from + 1), param(to)];
-            return `(${literal}::int[])[${lower}:${upper}], array_fill(${set}, array[${upper}::int - ${lower}::int + 1])`;
-          },
+          args: (param) =>
+            `${param(sliceLiteral(keys, from, to))}::text[], array_fill(${set}, array[${to - from}])`,
           admit: (e, seen) => {
-            for (const entry of bindings.of(ids[from + e])) {
+            for (const entry of bindings.of(keys[from + e])) {
               for (const p of seen) {
                 const item = check.items[positions[p]];
                 if (listens(entry.binding, item.change.type)) item.visible.push(entry);
@@ -500,11 +503,9 @@ async function runRowChecks(ctx: DeliveryContext, checks: RowCheck[]): Promise<v
       // What failed may have been a function dropped since: the guarded call defines them anew.
       if (guarded) calls.forEach((c) => ctx.checkFunctions.forget(c.check));
       const names = await Promise.all(calls.map((c) => ctx.checkFunctions.name(c.check)));
-      const params: unknown[] = [setsJson, ctx.serverId, guarded];
+      const params: unknown[] = [setsJson, guarded];
       const param = (value: unknown) => `$${params.push(value)}`;
-      const columns = names.map(
-        (name, i) => `${name}($1::jsonb, $2::uuid, ${calls[i].args(param)}, $3) as c${i}`,
-      );
+      const columns = names.map((name, i) => `${name}($1::jsonb, ${calls[i].args(param)}, $2) as c${i}`);
       const { rows } = await ctx.db.query<Record<string, [number, number[]][]>>(
         `select ${columns.join(', ')}`,
         params,

@@ -58,14 +58,15 @@ create unlogged table if not exists local_realtime.servers (
   seen_at timestamptz not null default now()
 );
 
--- The claims each server's subscribers are checked under, by the server's own numbers, so
--- that a row check names its scopes instead of carrying every one's claims.
-create unlogged table if not exists local_realtime.scopes (
-  server uuid not null references local_realtime.servers on delete cascade,
-  id int not null,
+-- The claims subscribers are checked under, by a digest of role and claims, so that a row
+-- check names its scopes instead of carrying every one's claims. Servers sharing the database
+-- share the rows; each renews the rows of its scopes now and then, and rows no server has
+-- renewed for a day are removed.
+create unlogged table if not exists local_realtime.check_scopes (
+  key text primary key,
   claims text not null,
   sub text not null,
-  primary key (server, id)
+  used_at timestamptz not null default now()
 );
 
 -- What the realtime clients of each server hold, by connection (the server's own number of
@@ -135,7 +136,7 @@ revoke all on function local_realtime.take(uuid, bigint, text, text, int, int, i
 -- session and then only run: planned afresh for every scope of every batch, a thousand scopes
 -- took some ten times as long. `query` answers, as JSON, the positions (0-based) of the rows of
 -- local_realtime_rows (a JSON array) that the policies admit. The function takes the sets of
--- rows (a JSON array of JSON arrays) and, by entry, a scope of `server` and the set it may see;
+-- rows (a JSON array of JSON arrays) and, by entry, a scope's key and the set it may see;
 -- it answers [entry, positions] (0-based) for each entry that sees any row, checked under the
 -- role and the scope's claims, set as a request's are. Unless `guarded`, a check that raises
 -- an error fails the call; guarded, it sees nothing and the others go on (at the price of a
@@ -149,10 +150,10 @@ do $$
 declare
   f regprocedure;
 begin
-  -- Checks of the earlier form, which took every scope's claims.
+  -- Checks of earlier forms.
   for f in select p.oid::regprocedure from pg_proc p
             where p.pronamespace = 'local_realtime'::regnamespace and p.proname like 'check\_%'
-              and p.proargtypes = '3802 3802 16'::oidvector loop
+              and p.proargtypes::oid[] <> '{3802,1009,1007,16}'::oid[] loop
     execute format('drop function %s', f);
   end loop;
 end
@@ -178,8 +179,8 @@ begin
   select array_agg(s.claims order by u.n), array_agg(s.sub order by u.n),
          array_agg(u.row_set order by u.n), array_agg((u.n - 1)::int order by u.n)
     into local_realtime_claims, local_realtime_subs, local_realtime_set_of, local_realtime_entries
-    from unnest(scope_ids, set_of) with ordinality as u(scope, row_set, n)
-    join local_realtime.scopes s on s.server = check_server and s.id = u.scope;
+    from unnest(scope_keys, set_of) with ordinality as u(scope, row_set, n)
+    join local_realtime.check_scopes s on s.key = u.scope;
   perform set_config('role', %1$L, true), set_config('request.jwt.claim.role', %1$L, true);
   for local_realtime_i in 1 .. coalesce(array_length(local_realtime_entries, 1), 0) loop
     perform set_config('request.jwt.claims', local_realtime_claims[local_realtime_i], true),
@@ -205,11 +206,11 @@ end
 $body$, check_role, query);
   fn text := 'check_' || md5(body);
 begin
-  if to_regprocedure(format('local_realtime.%I(jsonb, uuid, int[], int[], boolean)', fn)) is null then
+  if to_regprocedure(format('local_realtime.%I(jsonb, text[], int[], boolean)', fn)) is null then
     begin
-      execute format('create function local_realtime.%I(sets jsonb, check_server uuid, scope_ids int[], '
-                     'set_of int[], guarded boolean) returns jsonb language plpgsql as %L', fn, body);
-      execute format('revoke all on function local_realtime.%I(jsonb, uuid, int[], int[], boolean) from public', fn);
+      execute format('create function local_realtime.%I(sets jsonb, scope_keys text[], set_of int[], '
+                     'guarded boolean) returns jsonb language plpgsql as %L', fn, body);
+      execute format('revoke all on function local_realtime.%I(jsonb, text[], int[], boolean) from public', fn);
     exception when unique_violation or duplicate_function then
       -- Another server defined it at the same moment.
     end;

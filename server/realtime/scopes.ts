@@ -1,16 +1,15 @@
+import crypto from 'node:crypto';
 import type { Database, RequestScope } from '../db/database';
-import type { ServerLease } from './server-lease';
 
 /**
  * A scope the row checks run under, shared by every subscriber with the same role and claims:
- * the database knows its claims by this server and `id` (local_realtime.scopes).
+ * the database knows its claims by `key` (local_realtime.check_scopes).
  */
 export interface CheckScope extends RequestScope {
-  id: number;
+  key: string;
 }
 
 interface Held {
-  key: string;
   scope: CheckScope;
   claimsText: string;
   sub: string;
@@ -18,90 +17,75 @@ interface Held {
   recorded: Promise<void>;
 }
 
+/** How often the scopes held are recorded again, so that the database keeps them. */
+const RENEW_MS = 10 * 60_000;
+
 /**
- * The scopes of this server's subscribers, each recorded in the database once while any
- * subscriber holds it, so that a row check sends the scopes' numbers rather than their claims.
- * Records of scopes no longer held are removed at the lease's next renewal; when the lease had
- * expired, every scope held is recorded again.
+ * The scopes of this server's subscribers, each recorded in the database by a digest of its
+ * role and claims before it is used, so that a row check sends the scopes' keys rather than
+ * their claims. Servers on one database share the records; each renews those it holds, and
+ * records nobody renewed for a day are removed.
  */
 export class ScopeRegistry {
   private readonly held = new Map<string, Held>();
-  private readonly heldOf = new WeakMap<CheckScope, Held>();
-  private readonly released: number[] = [];
-  private lastId = 0;
+  private readonly timer: NodeJS.Timeout;
 
-  constructor(
-    private readonly db: Database,
-    private readonly lease: ServerLease,
-  ) {
-    lease.onRenew((lost) => this.tidy(lost));
-  }
-
-  get serverId(): string {
-    return this.lease.id;
+  constructor(private readonly db: Database) {
+    this.timer = setInterval(() => void this.renew(), RENEW_MS).unref();
   }
 
   /** The shared scope of `scope`'s role and claims, recorded before it is answered. */
   async take(scope: RequestScope): Promise<CheckScope> {
     const claimsText = JSON.stringify(scope.claims);
-    const key = `${scope.role} ${claimsText}`;
+    const key = crypto.createHash('sha256').update(`${scope.role}\n${claimsText}`).digest('base64url');
     let held = this.held.get(key);
     if (held) held.users++;
     else {
-      const shared: CheckScope = { id: ++this.lastId, role: scope.role, claims: scope.claims };
       const sub = typeof scope.claims.sub === 'string' ? scope.claims.sub : '';
-      const fresh: Held = { key, scope: shared, claimsText, sub, users: 1, recorded: Promise.resolve() };
+      const fresh: Held = {
+        scope: { key, role: scope.role, claims: scope.claims },
+        claimsText,
+        sub,
+        users: 1,
+        recorded: Promise.resolve(),
+      };
       fresh.recorded = this.record([fresh]);
       fresh.recorded.catch(() => {
         if (this.held.get(key) === fresh) this.held.delete(key);
       });
       this.held.set(key, fresh);
-      this.heldOf.set(shared, fresh);
       held = fresh;
     }
     await held.recorded;
     return held.scope;
   }
 
-  /** Gives back a scope taken; the last user's return lets its record go. */
+  /** Gives back a scope taken. */
   give(scope: CheckScope): void {
-    const held = this.heldOf.get(scope);
-    if (!held || --held.users > 0) return;
-    if (this.held.get(held.key) === held) this.held.delete(held.key);
-    void held.recorded.then(
-      () => this.released.push(scope.id),
-      () => undefined,
+    const held = this.held.get(scope.key);
+    if (held && --held.users === 0) this.held.delete(scope.key);
+  }
+
+  close(): void {
+    clearInterval(this.timer);
+  }
+
+  private async record(scopes: Held[]): Promise<void> {
+    if (scopes.length === 0) return;
+    await this.db.query(
+      `insert into local_realtime.check_scopes (key, claims, sub)
+       select * from unnest($1::text[], $2::text[], $3::text[])
+       on conflict (key) do update set used_at = now()`,
+      [scopes.map((h) => h.scope.key), scopes.map((h) => h.claimsText), scopes.map((h) => h.sub)],
     );
   }
 
-  private record(scopes: Held[]): Promise<void> {
-    return this.db
-      .query(
-        `insert into local_realtime.scopes (server, id, claims, sub)
-         select $1, * from unnest($2::int[], $3::text[], $4::text[])
-         on conflict (server, id) do nothing`,
-        [
-          this.lease.id,
-          scopes.map((h) => h.scope.id),
-          scopes.map((h) => h.claimsText),
-          scopes.map((h) => h.sub),
-        ],
-      )
-      .then(() => undefined);
-  }
-
-  private async tidy(lost: boolean): Promise<void> {
-    if (lost) await this.record([...this.held.values()]);
-    const gone = this.released.splice(0);
-    if (gone.length === 0) return;
-    await this.db
-      .query('delete from local_realtime.scopes where server = $1 and id = any($2::int[])', [
-        this.lease.id,
-        gone,
-      ])
-      .catch((err: Error) => {
-        this.released.push(...gone);
-        throw err;
-      });
+  private async renew(): Promise<void> {
+    try {
+      await this.record([...this.held.values()]);
+      await this.db.query(`delete from local_realtime.check_scopes where used_at < now() - interval '1 day'`);
+    } catch (err) {
+      console.error(`realtime: renewing the check scopes failed: ${(err as Error).message}`);
+    }
   }
 }

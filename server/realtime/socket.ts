@@ -49,9 +49,9 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
   const index = new SubscriberIndex();
   const sessions = new Set<RealtimeSession>();
   const lease = await ServerLease.start(db);
-  const scopes = new ScopeRegistry(db, lease);
+  const scopes = new ScopeRegistry(db);
   const holdings = new Holdings(db, lease, limits);
-  const delivery = { db, catalogue, index, checkFunctions: new CheckFunctions(db), serverId: lease.id };
+  const delivery = { db, catalogue, index, checkFunctions: new CheckFunctions(db) };
   const stopFollowing = await followChanges(
     ctx.db,
     (changes) => checkBatch(delivery, changes),
@@ -63,8 +63,8 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY_BYTES });
   const clients = new ClientRegistry(limits);
   const deps = { secret: ctx.keys.secret, db, catalogue, index, scopes, holdings, limits };
-  // Not heard of for a while, this server's scopes and holdings were gone: its channels may have
-  // missed changes and its connections count for nothing, so they all connect again.
+  // Not heard of for a while, this server's holdings were gone: its connections count for
+  // nothing, so they all connect again.
   lease.onRenew(async (lost) => {
     if (!lost) return;
     for (const s of sessions) s.close(1012, 'this server was out of touch with the database');
@@ -135,6 +135,7 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
     await Promise.all(closed);
     await stopFollowing();
     await lease.stop();
+    scopes.close();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
   };
 }

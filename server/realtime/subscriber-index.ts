@@ -16,8 +16,8 @@ export interface Entry {
  * scope, so a change costs the scopes, never a look at each binding.
  */
 export class PlainBindings {
-  private readonly byScope = new Map<number, Set<Entry>>();
-  private ids: number[] | null = null;
+  private readonly byScope = new Map<string, Set<Entry>>();
+  private keys: string[] | null = null;
   /** How many bindings listen to each event. */
   private readonly events = new Map<Binding['event'], number>();
 
@@ -28,15 +28,15 @@ export class PlainBindings {
     return (this.events.get('*') ?? 0) + (this.events.get(type) ?? 0) > 0;
   }
 
-  /** The scopes' numbers; the same array until a scope comes or goes. */
-  scopeIds(): number[] {
-    this.ids ??= [...this.byScope.keys()];
-    return this.ids;
+  /** The scopes' keys; the same array until a scope comes or goes. */
+  scopeKeys(): string[] {
+    this.keys ??= [...this.byScope.keys()];
+    return this.keys;
   }
 
-  /** The bindings of the scope numbered `id`, now. */
-  of(id: number): Iterable<Entry> {
-    return this.byScope.get(id) ?? [];
+  /** The bindings of the scope of `key`, now. */
+  of(key: string): Iterable<Entry> {
+    return this.byScope.get(key) ?? [];
   }
 
   /** Every binding. */
@@ -49,23 +49,23 @@ export class PlainBindings {
   }
 
   add(scope: CheckScope, entry: Entry): void {
-    let set = this.byScope.get(scope.id);
+    let set = this.byScope.get(scope.key);
     if (!set) {
       set = new Set();
-      this.byScope.set(scope.id, set);
-      this.ids = null;
+      this.byScope.set(scope.key, set);
+      this.keys = null;
     }
     set.add(entry);
     this.events.set(entry.binding.event, (this.events.get(entry.binding.event) ?? 0) + 1);
   }
 
   delete(scope: CheckScope, entry: Entry): void {
-    const set = this.byScope.get(scope.id);
+    const set = this.byScope.get(scope.key);
     if (!set?.delete(entry)) return;
     this.events.set(entry.binding.event, this.events.get(entry.binding.event)! - 1);
     if (set.size > 0) return;
-    this.byScope.delete(scope.id);
-    this.ids = null;
+    this.byScope.delete(scope.key);
+    this.keys = null;
   }
 }
 

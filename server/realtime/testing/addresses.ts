@@ -15,10 +15,10 @@ export function ownAddress(): string {
 /** The client library's realtime transport, connecting from `address`. */
 export function transportFrom(address: string): typeof WebSocket {
   return class extends WebSocket {
-    constructor(url: string, protocols?: string | string[]) {
+    constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols, { localAddress: address });
     }
-  };
+  } as typeof WebSocket;
 }
 
 /** A client of the backend at `url` whose realtime connections come from `address`. */
