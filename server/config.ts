@@ -20,6 +20,8 @@ export interface ServerSettings {
   statementTimeoutMs: number;
   /** Most rows one REST request may read. */
   restMaxRows: number;
+  /** Largest answer of a REST request or a server web function, in bytes. */
+  maxAnswerBytes: number;
   /** Limits of realtime clients (see RealtimeLimits). */
   realtime: RealtimeLimits;
   /** How long a one-time code lives, in seconds. */
@@ -38,6 +40,8 @@ export interface ServerSettings {
   passwordHashThreads: number;
   authLimits: AuthLimits;
   push: PushJobSettings;
+  /** Prefix of this server's shared limits, for servers on one database kept apart (tests). */
+  limitsNamespace?: string;
 }
 
 /** The push job: its VAPID key pair and how it sends. */
@@ -105,6 +109,12 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   return n;
 }
 
+function positiveIntSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const n = intSetting(env, name, fallback);
+  if (n === 0) throw new Error(`${name} must be a positive integer, got "0"`);
+  return n;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
     port: intSetting(env, 'PORT', 54321),
@@ -116,6 +126,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     mailFrom: env.MAIL_FROM || 'Tavo <no-reply@tavo.local>',
     statementTimeoutMs: intSetting(env, 'STATEMENT_TIMEOUT_MS', 10_000),
     restMaxRows: intSetting(env, 'REST_MAX_ROWS', 10_000),
+    maxAnswerBytes: positiveIntSetting(env, 'MAX_ANSWER_BYTES', 4 * 1024 * 1024),
     realtime: {
       channelsPerSocket: intSetting(env, 'REALTIME_MAX_CHANNELS_PER_SOCKET', 100),
       bindingsPerChannel: intSetting(env, 'REALTIME_MAX_BINDINGS_PER_CHANNEL', 100),
