@@ -1,91 +1,70 @@
-import type { Database } from '../db/database';
 import type { RealtimeLimits } from '../config';
-import { LEASE_EXPIRY_SECONDS, type ServerLease } from './server-lease';
+import type { SharedLimits } from '../limits/shared-limits';
 
-/** Which limit a take would pass. */
-export type Refusal = 'sockets' | 'client' | 'account';
+/** Which share a take would pass: the client's or the account's. */
+export type Refusal = 'client' | 'account';
 
 /**
- * What this server's realtime clients hold, kept in the database (local_realtime.holdings) so
- * that the limits of a client and of an account hold over every server on it: each connection
- * is taken before it is accepted and each channel's bindings before the join is answered.
- * What is given back when the database cannot be reached is given back at a later renewal.
+ * What realtime clients hold and how fast they join, in the limits every server on the
+ * database shares (see SharedLimits): a client's connections, joins a second and the weight of
+ * its bindings, and an account's weight over all its clients. A give-back that fails is
+ * logged; what a server holds stops counting once it is gone.
  */
-export class Holdings {
-  private lastSocket = 0;
-  private readonly unsettled: { sql: string; params: unknown[] }[] = [];
+export class RealtimeHoldings {
+  private readonly giving = new Set<Promise<void>>();
 
   constructor(
-    private readonly db: Database,
-    private readonly lease: ServerLease,
+    private readonly shared: SharedLimits,
     private readonly limits: RealtimeLimits,
-  ) {
-    lease.onRenew(() => this.settle());
+  ) {}
+
+  /** Takes a connection of `client`; false when it holds as many as it may. */
+  connect(client: string): Promise<boolean> {
+    return this.shared.hold('realtime.sockets', client, 1, this.limits.socketsPerClient);
   }
 
-  /** The number of a new connection. */
-  nextSocket(): number {
-    return ++this.lastSocket;
+  disconnect(client: string): Promise<void> {
+    return this.giveBack('realtime.sockets', client, 1);
   }
 
-  /**
-   * Takes `sockets` connections and `weight` of bindings for connection `socket` of `client`,
-   * counted for `account` too (none: ''); answers null when taken, else the limit it would pass.
-   */
-  async take(socket: number, client: string, account: string, sockets: number, weight: number) {
-    const { limits } = this;
-    const { rows } = await this.db.query<{ refused: Refusal | null }>(
-      `select local_realtime.take($1, $2, $3, $4, $5, $6, $7, $8, $9, make_interval(secs => $10)) as refused`,
-      [
-        this.lease.id,
-        socket,
-        client,
-        account,
-        sockets,
-        weight,
-        limits.socketsPerClient,
-        limits.bindingsPerClient,
-        limits.bindingsPerAccount,
-        LEASE_EXPIRY_SECONDS,
-      ],
-    );
-    return rows[0].refused;
+  /** Takes a join from the client's allowance of the second; false when none is left. */
+  async join(client: string): Promise<boolean> {
+    const rate = { capacity: this.limits.joinsPerSecond, periodSeconds: 1 };
+    return (await this.shared.take([{ name: 'realtime.joins', key: client, rate }])).taken;
   }
 
-  /** Gives back `weight` that connection `socket` took for `account`. */
-  give(socket: number, account: string, weight: number): Promise<void> {
-    return this.run(
-      `update local_realtime.holdings set weight = weight - $4
-        where server = $1 and socket = $2 and account = $3`,
-      [this.lease.id, socket, account, weight],
-    );
-  }
-
-  /** Gives back everything connection `socket` holds. */
-  release(socket: number): Promise<void> {
-    return this.run('delete from local_realtime.holdings where server = $1 and socket = $2', [
-      this.lease.id,
-      socket,
-    ]);
-  }
-
-  /** Runs a give-back; one that fails is kept for the next renewal. Never fails. */
-  private run(sql: string, params: unknown[]): Promise<void> {
-    return this.db.query(sql, params).then(
-      () => undefined,
-      () => void this.unsettled.push({ sql, params }),
-    );
-  }
-
-  private async settle(): Promise<void> {
-    while (this.unsettled.length > 0) {
-      const { sql, params } = this.unsettled[0];
-      try {
-        await this.db.query(sql, params);
-      } catch {
-        return;
-      }
-      this.unsettled.shift();
+  /** Takes `weight` of bindings for `client` and `account` ('' for none), both or neither. */
+  async take(client: string, account: string, weight: number): Promise<Refusal | null> {
+    if (weight === 0) return null;
+    const { bindingsPerClient, bindingsPerAccount } = this.limits;
+    if (!(await this.shared.hold('realtime.weight', client, weight, bindingsPerClient))) return 'client';
+    if (
+      account &&
+      !(await this.shared.hold('realtime.account_weight', account, weight, bindingsPerAccount))
+    ) {
+      await this.giveBack('realtime.weight', client, weight);
+      return 'account';
     }
+    return null;
+  }
+
+  async give(client: string, account: string, weight: number): Promise<void> {
+    if (weight === 0) return;
+    await this.giveBack('realtime.weight', client, weight);
+    if (account) await this.giveBack('realtime.account_weight', account, weight);
+  }
+
+  /** Settles once every give-back begun so far has. */
+  async settled(): Promise<void> {
+    await Promise.all([...this.giving]);
+  }
+
+  private giveBack(name: string, key: string, amount: number): Promise<void> {
+    const given = this.shared.release(name, key, amount).catch((err: Error) => {
+      console.error(`realtime: giving back ${name} failed: ${err.message}`);
+    });
+    this.giving.add(given);
+    void given.then(() => this.giving.delete(given));
+    return given;
   }
 }

@@ -68,6 +68,65 @@ describe('what one realtime client may hold', () => {
   });
 });
 
+describe('bindings that every change must be looked at for', () => {
+  // A client may hold a weight of 60, an account 30 over all its clients; a binding found by an
+  // equality's value weighs 1, any other 10.
+  let server: TestServer;
+  const clients: SupabaseClient[] = [];
+  const signedIn = async (address: string, token: string) => {
+    const c = clientFrom(server.url, server.keys.anonKey, address);
+    await c.realtime.setAuth(token);
+    clients.push(c);
+    return c;
+  };
+  const account = () => server.userToken(crypto.randomUUID());
+  const unequal = (n: number, from = 0): Listener[] =>
+    Array.from({ length: n }, (_, i) => ({
+      event: 'INSERT',
+      table: 'lim_items',
+      filter: `label=neq.x${from + i}`,
+    }));
+  const forAccount = 'Too many postgres_changes for this account (at most 30;';
+  const fromClient = 'Too many postgres_changes from this client (at most 60;';
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      realtime: { ...DEFAULTS, bindingsPerClient: 60, bindingsPerAccount: 30, unindexedWeight: 10 },
+    });
+    await server.db.exec(FIXTURE);
+  });
+  afterEach(async () => {
+    await Promise.all(clients.splice(0).map((c) => c.removeAllChannels()));
+  });
+  afterAll(() => server?.stop());
+
+  it('holds an account to its share on all its addresses, and gives back what it leaves', async () => {
+    const token = await account();
+    const [first, second] = [await signedIn(ownAddress(), token), await signedIn(ownAddress(), token)];
+    const held = await listen(first, 'unequal-1', [...unequal(2), { event: '*', table: 'lim_items' }]);
+    await expect(listen(first, 'unequal-2', unequal(1, 2))).rejects.toThrow(forAccount);
+    await expect(listen(second, 'unequal-3', unequal(1, 3))).rejects.toThrow(forAccount);
+    await expect(listen(second, 'equal-1', listeners(1))).rejects.toThrow(forAccount);
+
+    // Left, the channel's weight is the account's again: thirty equalities weigh what the three
+    // others did.
+    await first.removeChannel(held.channel);
+    await listen(second, 'equal-2', listeners(30));
+    await expect(listen(first, 'unequal-4', unequal(1))).rejects.toThrow(forAccount);
+  });
+
+  it('holds a client to its share over all the accounts it signs in as', async () => {
+    const address = ownAddress();
+    for (const [i, token] of (await Promise.all([account(), account()])).entries()) {
+      await listen(await signedIn(address, token), `client-${i}`, unequal(3));
+    }
+    const third = await signedIn(address, await account());
+    await expect(listen(third, 'client-2', listeners(1))).rejects.toThrow(fromClient);
+    // Another address is a client of its own.
+    await listen(await signedIn(ownAddress(), await account()), 'elsewhere', unequal(3));
+  });
+});
+
 /**
  * A realtime connection made by hand, so that it can stop reading (the ws client resumes a paused
  * socket by itself): joins `config`, then reads nothing until `resume` is called. `resume` reads

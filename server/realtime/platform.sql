@@ -51,13 +51,6 @@ $$;
 
 revoke all on function local_realtime.capture_change() from public;
 
--- The servers on this database that deliver changes, each seen by its last renewal; what a
--- server records below goes with it when it stops or is not seen for a while.
-create unlogged table if not exists local_realtime.servers (
-  id uuid primary key,
-  seen_at timestamptz not null default now()
-);
-
 -- The claims subscribers are checked under, by a digest of role and claims, so that a row
 -- check names its scopes instead of carrying every one's claims. Servers sharing the database
 -- share the rows; each renews the rows of its scopes now and then, and rows no server has
@@ -68,68 +61,6 @@ create unlogged table if not exists local_realtime.check_scopes (
   sub text not null,
   used_at timestamptz not null default now()
 );
-
--- What the realtime clients of each server hold, by connection (the server's own number of
--- it) and account ('' for the connection's own row): the connection itself, and the weight of
--- its channels' bindings. The limits count the holdings of every live server.
-create unlogged table if not exists local_realtime.holdings (
-  server uuid not null references local_realtime.servers on delete cascade,
-  socket bigint not null,
-  client text not null,
-  account text not null,
-  sockets int not null default 0,
-  weight int not null default 0,
-  primary key (server, socket, account)
-);
-create index if not exists holdings_client on local_realtime.holdings (client);
-create index if not exists holdings_account on local_realtime.holdings (account) where account <> '';
-
--- Takes `sockets` connections and `weight` for a connection of `client`, counted for `account`
--- too (when not ''), if that keeps the client within `max_sockets` and `max_client_weight` and
--- the account within `max_account_weight`, over the servers renewed in the last `alive`.
--- Answers null when taken, else what would be passed: 'sockets', 'client' or 'account'.
-create or replace function local_realtime.take(
-  p_server uuid, p_socket bigint, p_client text, p_account text, p_sockets int, p_weight int,
-  max_sockets int, max_client_weight int, max_account_weight int, alive interval
-) returns text
-language plpgsql
-set search_path = pg_catalog
-as $$
-declare
-  held bigint;
-begin
-  -- One taker at a time per client and per account, on every server.
-  perform pg_advisory_xact_lock(hashtextextended('local_realtime client ' || p_client, 0));
-  if p_account <> '' then
-    perform pg_advisory_xact_lock(hashtextextended('local_realtime account ' || p_account, 0));
-  end if;
-  if p_sockets > 0 then
-    select coalesce(sum(h.sockets), 0) into held
-      from local_realtime.holdings h join local_realtime.servers s on s.id = h.server
-     where h.client = p_client and s.seen_at > now() - alive;
-    if held + p_sockets > max_sockets then return 'sockets'; end if;
-  end if;
-  if p_weight > 0 then
-    select coalesce(sum(h.weight), 0) into held
-      from local_realtime.holdings h join local_realtime.servers s on s.id = h.server
-     where h.client = p_client and s.seen_at > now() - alive;
-    if held + p_weight > max_client_weight then return 'client'; end if;
-    if p_account <> '' then
-      select coalesce(sum(h.weight), 0) into held
-        from local_realtime.holdings h join local_realtime.servers s on s.id = h.server
-       where h.account = p_account and s.seen_at > now() - alive;
-      if held + p_weight > max_account_weight then return 'account'; end if;
-    end if;
-  end if;
-  insert into local_realtime.holdings as h (server, socket, client, account, sockets, weight)
-  values (p_server, p_socket, p_client, p_account, p_sockets, p_weight)
-  on conflict (server, socket, account)
-  do update set sockets = h.sockets + excluded.sockets, weight = h.weight + excluded.weight;
-  return null;
-end
-$$;
-
-revoke all on function local_realtime.take(uuid, bigint, text, text, int, int, int, int, int, interval) from public;
 
 -- Row security checks of subscribers. For each role and table (its policies as one query)
 -- the server defines once a function of its own, so that the query is planned once per database

@@ -1,9 +1,8 @@
 import type { WebSocket } from 'ws';
 import type { RealtimeLimits } from '../config';
 import type { Database } from '../db/database';
-import type { ClientUsage } from './client-usage';
 import { decodeFrame, encodeFrame, FrameError, type Frame, type Vsn } from './frames';
-import type { Holdings } from './holdings';
+import type { RealtimeHoldings } from './holdings';
 import type { ScopeRegistry } from './scopes';
 import type { SubscriberIndex } from './subscriber-index';
 import {
@@ -24,14 +23,8 @@ export interface SessionDeps {
   /** Every joined channel's deliverable bindings, of all sessions. */
   index: SubscriberIndex;
   scopes: ScopeRegistry;
-  holdings: Holdings;
+  holdings: RealtimeHoldings;
   limits: RealtimeLimits;
-}
-
-/** Who a connection counts for: its number among this server's holdings, and its client. */
-export interface Holder {
-  socket: number;
-  address: string;
 }
 
 interface Channel extends Subscriber {
@@ -69,8 +62,8 @@ export class RealtimeSession {
     private readonly ws: WebSocket,
     private readonly vsn: Vsn,
     private readonly socketScope: TokenScope,
-    private readonly client: ClientUsage,
-    private readonly holder: Holder,
+    /** The client the connection counts for (see clientAddress). */
+    private readonly address: string,
     private readonly deps: SessionDeps,
   ) {
     ws.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
@@ -91,7 +84,7 @@ export class RealtimeSession {
     for (const channel of [...this.channels.values()]) {
       if (channel.all.length > 0) this.system(channel, 'postgres_changes', 'error', message);
       this.push(channel, 'phx_error', JSON.stringify({ reason: message }));
-      this.closeChannel(channel, false);
+      void this.closeChannel(channel, false);
     }
   }
 
@@ -137,7 +130,8 @@ export class RealtimeSession {
     }
     switch (frame.event) {
       case 'phx_leave':
-        this.closeChannel(channel, false);
+        // Answered once the channel's share is given back, so that the client may use it again.
+        await this.closeChannel(channel, false);
         this.reply(frame, 'ok', {});
         return;
       case 'access_token':
@@ -155,13 +149,13 @@ export class RealtimeSession {
     const fail = (reason: string) => this.reply(frame, 'error', { reason });
     const { limits } = this.deps;
     if (!frame.topic.startsWith('realtime:')) return fail('unmatched topic');
-    if (!this.client.takeJoin()) {
+    if (!(await this.deps.holdings.join(this.address))) {
       return fail(
         `Too many joins a second from this client (at most ${limits.joinsPerSecond}); try again shortly`,
       );
     }
     const previous = this.channels.get(frame.topic);
-    if (previous) this.closeChannel(previous, true);
+    if (previous) await this.closeChannel(previous, true);
     if (this.channels.size >= limits.channelsPerSocket) {
       return fail(`Too many channels on one connection (at most ${limits.channelsPerSocket})`);
     }
@@ -194,17 +188,13 @@ export class RealtimeSession {
     const account = accountOf(token);
     const refused = await this.takeWeight(account, weight);
     if (refused) return fail(refused);
-    if (this.closed) {
-      // The connection's holdings may have been given back before these were taken.
-      void this.deps.holdings.release(this.holder.socket);
-      return;
-    }
     const scope = await this.deps.scopes.take(token).catch(async (err: unknown) => {
-      await this.deps.holdings.give(this.holder.socket, account, weight);
+      await this.deps.holdings.give(this.address, account, weight);
       throw err;
     });
     if (this.closed) {
       this.deps.scopes.give(scope);
+      await this.deps.holdings.give(this.address, account, weight);
       return;
     }
 
@@ -260,19 +250,21 @@ export class RealtimeSession {
     const account = accountOf(next);
     if (account !== channel.account) {
       // The bindings now count for the other account.
-      await this.deps.holdings.give(this.holder.socket, channel.account, channel.weight);
-      channel.account = '';
-      const refused = channel.closed ? null : await this.takeWeight(account, channel.weight);
-      if (this.closed) {
-        void this.deps.holdings.release(this.holder.socket);
-        return;
-      }
+      const { weight } = channel;
+      channel.weight = 0;
+      await this.deps.holdings.give(this.address, channel.account, weight);
+      if (channel.closed) return;
+      const refused = await this.takeWeight(account, weight);
       if (refused) {
-        channel.weight = 0;
         this.refuseToken(channel, refused);
         return;
       }
+      if (channel.closed) {
+        await this.deps.holdings.give(this.address, account, weight);
+        return;
+      }
       channel.account = account;
+      channel.weight = weight;
     }
     const scope = await this.deps.scopes.take(next);
     if (channel.closed) {
@@ -302,23 +294,24 @@ export class RealtimeSession {
   private refuseToken(channel: Channel, message: string): void {
     if (channel.closed) return;
     this.system(channel, 'system', 'error', message);
-    this.closeChannel(channel, true);
+    void this.closeChannel(channel, true);
   }
 
-  private closeChannel(channel: Channel, tellClient: boolean): void {
-    if (channel.closed) return;
+  /** Ends a channel; settles once its share is given back. */
+  private closeChannel(channel: Channel, tellClient: boolean): Promise<void> {
+    if (channel.closed) return Promise.resolve();
     channel.closed = true;
     clearTimeout(channel.expiry);
     this.deps.index.remove(channel);
     this.deps.scopes.give(channel.scope);
-    if (channel.weight > 0) void this.deps.holdings.give(this.holder.socket, channel.account, channel.weight);
     if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
     if (tellClient) this.push(channel, 'phx_close', '{}');
+    return this.deps.holdings.give(this.address, channel.account, channel.weight);
   }
 
   private dispose(): void {
     this.closed = true;
-    for (const channel of [...this.channels.values()]) this.closeChannel(channel, false);
+    for (const channel of [...this.channels.values()]) void this.closeChannel(channel, false);
   }
 
   /**
@@ -328,13 +321,7 @@ export class RealtimeSession {
   private async takeWeight(account: string, weight: number): Promise<string | null> {
     if (weight === 0) return null;
     const { limits } = this.deps;
-    const refused = await this.deps.holdings.take(
-      this.holder.socket,
-      this.holder.address,
-      account,
-      0,
-      weight,
-    );
+    const refused = await this.deps.holdings.take(this.address, account, weight);
     const counting = `a listener without an equality filter counts ${limits.unindexedWeight}`;
     if (refused === 'account') {
       return `Too many postgres_changes for this account (at most ${limits.bindingsPerAccount}; ${counting})`;

@@ -10,12 +10,10 @@ import { clientAddress } from '../http/client-address';
 import { MAX_BODY_BYTES } from '../http/util';
 import { followChanges } from './capture';
 import { CheckFunctions } from './check-functions';
-import { ClientRegistry } from './client-usage';
 import { checkBatch } from './delivery';
 import { VERSIONS, type Vsn } from './frames';
-import { Holdings } from './holdings';
+import { RealtimeHoldings } from './holdings';
 import { ScopeRegistry } from './scopes';
-import { ServerLease } from './server-lease';
 import { RealtimeSession } from './session';
 import { SubscriberIndex } from './subscriber-index';
 import { TableCatalogue } from './tables';
@@ -48,9 +46,8 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
   await catalogue.syncPublication();
   const index = new SubscriberIndex();
   const sessions = new Set<RealtimeSession>();
-  const lease = await ServerLease.start(db);
   const scopes = new ScopeRegistry(db);
-  const holdings = new Holdings(db, lease, limits);
+  const holdings = new RealtimeHoldings(ctx.limits, limits);
   const delivery = { db, catalogue, index, checkFunctions: new CheckFunctions(db) };
   const stopFollowing = await followChanges(
     ctx.db,
@@ -61,14 +58,7 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
   );
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY_BYTES });
-  const clients = new ClientRegistry(limits);
   const deps = { secret: ctx.keys.secret, db, catalogue, index, scopes, holdings, limits };
-  // Not heard of for a while, this server's holdings were gone: its connections count for
-  // nothing, so they all connect again.
-  lease.onRenew(async (lost) => {
-    if (!lost) return;
-    for (const s of sessions) s.close(1012, 'this server was out of touch with the database');
-  });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
@@ -86,8 +76,8 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
         if (!(err instanceof TokenError)) throw err;
         return refuse(socket, 401, 'Unauthorized', err.message);
       }
-      const holder = { socket: holdings.nextSocket(), address: clientAddress(req, ctx.settings.trustProxy) };
-      if (await holdings.take(holder.socket, holder.address, '', 1, 0)) {
+      const address = clientAddress(req, ctx.settings.trustProxy);
+      if (!(await holdings.connect(address))) {
         return refuse(
           socket,
           429,
@@ -98,17 +88,15 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
       let upgraded = false;
       // A connection that goes before the upgrade completes gives its share back.
       socket.once('close', () => {
-        if (!upgraded) void holdings.release(holder.socket);
+        if (!upgraded) void holdings.disconnect(address);
       });
       wss.handleUpgrade(req, socket, head, (ws) => {
         upgraded = true;
-        const client = clients.connect(holder.address);
-        const session = new RealtimeSession(ws, vsn, scope, client, holder, deps);
+        const session = new RealtimeSession(ws, vsn, scope, address, deps);
         sessions.add(session);
         void session.finished.then(() => {
           sessions.delete(session);
-          clients.disconnect(client);
-          void holdings.release(holder.socket);
+          void holdings.disconnect(address);
         });
       });
     })().catch((err: unknown) => {
@@ -121,7 +109,6 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
   const sweep = setInterval(() => {
     const cutoff = Date.now() - IDLE_MS;
     for (const s of sessions) if (s.lastSeen < cutoff) s.terminate();
-    clients.sweep();
   }, IDLE_MS / 4).unref();
 
   return async () => {
@@ -133,8 +120,8 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
       return s.finished.then(() => clearTimeout(timer));
     });
     await Promise.all(closed);
+    await holdings.settled();
     await stopFollowing();
-    await lease.stop();
     scopes.close();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
   };
