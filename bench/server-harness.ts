@@ -65,10 +65,14 @@ export interface ChildServer {
   stop(): Promise<void>;
 }
 
-/** Starts `server/main.ts` in a child process and waits for its first answered request. */
+/**
+ * Starts `server/main.ts` in a child process and waits for its first answered request.
+ * BENCH_SERVER_NODE_ARGS adds options of node's own (`--cpu-prof --cpu-prof-dir=/tmp/p`).
+ */
 export async function startChild(target: Target, env: Record<string, string> = {}): Promise<ChildServer> {
   const started = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       PORT: '0',
@@ -117,6 +121,13 @@ export async function startChild(target: Target, env: Record<string, string> = {
     },
   };
 }
+
+/** The machine's load average over 1, 5 and 15 minutes, to print beside a figure. */
+export const loadAverage = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' / ');
 
 /** Resident memory of a process in MiB (Linux). */
 export function residentMiB(pid: number): number {
