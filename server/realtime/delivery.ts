@@ -2,6 +2,7 @@ import type { Database, DbRole } from '../db/database';
 import type { Change } from './capture';
 import type { CheckFunctions, PolicyCheck } from './check-functions';
 import { conditionSql, conditionValue, type Condition } from './filter';
+import { PAYLOAD_TOO_LARGE, withoutLargeValues } from './oversize';
 import type { CheckScope } from './scopes';
 import { qualifiedName, quoteIdent } from './sql';
 import type { Entry, PlainBindings, SubscriberIndex } from './subscriber-index';
@@ -14,6 +15,8 @@ export interface DeliveryContext {
   catalogue: TableCatalogue;
   index: SubscriberIndex;
   checkFunctions: CheckFunctions;
+  /** The largest change sent whole (see changeData). */
+  maxMessageBytes: number;
 }
 
 /**
@@ -117,7 +120,8 @@ async function prepare(ctx: DeliveryContext, change: Change): Promise<Pending | 
     rowJson = JSON.stringify(row);
   }
   const candidates = ctx.index.match(change.schema, change.table, change.type, row);
-  return { change, table, rowJson, candidates, visible: [], dataJson: changeData(table, change, rowJson) };
+  const dataJson = changeData(table, change, rowJson, ctx.maxMessageBytes);
+  return { change, table, rowJson, candidates, visible: [], dataJson };
 }
 
 function sameColumns(table: TableInfo, row: Record<string, unknown>): boolean {
@@ -528,29 +532,38 @@ async function runRowChecks(ctx: DeliveryContext, checks: RowCheck[]): Promise<v
 
 /**
  * The change as JSON in the shape the client library decodes; rows keep the database's text.
- * `shownOld` is what a delete shows of the old row.
+ * `shownOld` is what a delete shows of the old row. Rows larger together than `maxBytes` keep
+ * only their small values (see withoutLargeValues).
  */
-function changeData(table: TableInfo, change: Change, shownOld: string): string {
+function changeData(table: TableInfo, change: Change, shownOld: string, maxBytes: number): string {
+  let record = change.type === 'DELETE' ? null : change.recordJson;
+  let old: string | null = null;
+  if (change.type === 'DELETE') old = shownOld;
+  else if (change.type === 'UPDATE') {
+    old = change.oldRecordJson ?? '{}';
+    if (!table.fullOldRecord) {
+      const row = JSON.parse(old) as Record<string, unknown>;
+      old = JSON.stringify(
+        Object.fromEntries(table.primaryKey.filter((k) => k in row).map((k) => [k, row[k]])),
+      );
+    }
+  }
+  const length = (record?.length ?? 0) + (old?.length ?? 0);
+  // A character takes at most three bytes of UTF-8.
+  const tooLarge =
+    length * 3 > maxBytes && Buffer.byteLength(record ?? '') + Buffer.byteLength(old ?? '') > maxBytes;
+  if (tooLarge) {
+    record = record && withoutLargeValues(record);
+    old = old && withoutLargeValues(old);
+  }
   const head = JSON.stringify({
     schema: change.schema,
     table: change.table,
     commit_timestamp: change.commit_timestamp,
     type: change.type,
     columns: table.columns,
-    errors: null,
+    errors: tooLarge ? [PAYLOAD_TOO_LARGE] : null,
   });
-  let rows = '';
-  if (change.type !== 'DELETE') rows += `,"record":${change.recordJson}`;
-  if (change.type === 'DELETE') rows += `,"old_record":${shownOld}`;
-  else if (change.type === 'UPDATE') {
-    let oldJson = change.oldRecordJson ?? '{}';
-    if (!table.fullOldRecord) {
-      const old = JSON.parse(oldJson) as Record<string, unknown>;
-      oldJson = JSON.stringify(
-        Object.fromEntries(table.primaryKey.filter((k) => k in old).map((k) => [k, old[k]])),
-      );
-    }
-    rows += `,"old_record":${oldJson}`;
-  }
+  const rows = `${record === null ? '' : `,"record":${record}`}${old === null ? '' : `,"old_record":${old}`}`;
   return `${head.slice(0, -1)}${rows}}`;
 }

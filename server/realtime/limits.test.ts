@@ -182,10 +182,28 @@ describe('a client that does not read what it is sent', () => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await startTestServer({ realtime: { ...DEFAULTS, maxBufferedBytes: 64 * 1024 } });
+    server = await startTestServer({
+      realtime: { ...DEFAULTS, maxBufferedBytes: 64 * 1024 },
+      maxAnswerBytes: 256 * 1024,
+    });
     await server.db.exec(FIXTURE);
   });
   afterAll(() => server?.stop());
+
+  it('is sent a change too large to send whole with its small values and the error', async () => {
+    const reader = clientFrom(server.url, server.keys.anonKey, ownAddress());
+    const { received } = await listen(reader, 'large', [{ event: 'INSERT', table: 'lim_items' }]);
+    await server.db.query('insert into public.lim_items (id, label) values (1000, $1), (1001, $2)', [
+      'y'.repeat(300 * 1024),
+      'small',
+    ]);
+    await waitFor(() => received[0].length === 2, 'both changes');
+    expect(received[0].map((c) => [c.new, c.errors])).toEqual([
+      [{ id: 1000 }, ['Error 413: Payload Too Large']],
+      [{ id: 1001, label: 'small' }, null],
+    ]);
+    await reader.removeAllChannels();
+  });
 
   it('is cut off, and the others still get every change', async () => {
     const reader = clientFrom(server.url, server.keys.anonKey, ownAddress());

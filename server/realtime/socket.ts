@@ -48,7 +48,13 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
   const sessions = new Set<RealtimeSession>();
   const scopes = new ScopeRegistry(db);
   const holdings = new RealtimeHoldings(ctx.limits, limits);
-  const delivery = { db, catalogue, index, checkFunctions: new CheckFunctions(db) };
+  const delivery = {
+    db,
+    catalogue,
+    index,
+    checkFunctions: new CheckFunctions(db),
+    maxMessageBytes: ctx.settings.maxAnswerBytes,
+  };
   const stopFollowing = await followChanges(
     ctx.db,
     (changes) => checkBatch(delivery, changes),
