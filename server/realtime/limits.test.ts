@@ -26,6 +26,19 @@ const DEFAULTS: RealtimeLimits = {
   maxBufferedBytes: 8 * 1024 * 1024,
 };
 
+/** Tries `attempt` until it succeeds, for up to five seconds. */
+async function eventually<T>(attempt: () => Promise<T>, what: string): Promise<T> {
+  const until = Date.now() + 5000;
+  for (;;) {
+    try {
+      return await attempt();
+    } catch (err) {
+      if (Date.now() > until) throw new Error(`${what}: ${(err as Error).message}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}
+
 const listeners = (n: number): Listener[] =>
   Array.from({ length: n }, (_, i) => ({ event: 'INSERT', table: 'lim_items', filter: `id=eq.${i}` }));
 
@@ -109,9 +122,9 @@ describe('bindings that every change must be looked at for', () => {
     await expect(listen(second, 'equal-1', listeners(1))).rejects.toThrow(forAccount);
 
     // Left, the channel's weight is the account's again: thirty equalities weigh what the three
-    // others did.
+    // others did. (The client library does not wait for the server to answer a leave.)
     await first.removeChannel(held.channel);
-    await listen(second, 'equal-2', listeners(30));
+    await eventually(() => listen(second, 'equal-2', listeners(30)), 'the join after the leave');
     await expect(listen(first, 'unequal-4', unequal(1))).rejects.toThrow(forAccount);
   });
 

@@ -130,7 +130,7 @@ export class RealtimeSession {
     }
     switch (frame.event) {
       case 'phx_leave':
-        // Answered once the channel's share is given back, so that the client may use it again.
+        // Answered once the channel's share is given back.
         await this.closeChannel(channel, false);
         this.reply(frame, 'ok', {});
         return;
