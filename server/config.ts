@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseEndpointPrefix, type EndpointPrefix } from './push/endpoints';
 import type { PushSettings } from './push/sender';
 import type { VapidKeys } from './push/vapid';
 
@@ -109,6 +110,20 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   return n;
 }
 
+function extraPushEndpoints(env: NodeJS.ProcessEnv): EndpointPrefix[] {
+  // The old setting allowed every path of an origin; taking it as a prefix would change its meaning.
+  if (env.PUSH_EXTRA_ORIGINS) {
+    throw new Error(
+      'PUSH_EXTRA_ORIGINS is replaced by PUSH_EXTRA_ENDPOINTS: full endpoint prefixes, not origins',
+    );
+  }
+  return (env.PUSH_EXTRA_ENDPOINTS ?? '')
+    .split(',')
+    .map((prefix) => prefix.trim())
+    .filter(Boolean)
+    .map(parseEndpointPrefix);
+}
+
 function positiveIntSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const n = intSetting(env, name, fallback);
   if (n === 0) throw new Error(`${name} must be a positive integer, got "0"`);
@@ -160,10 +175,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       vapid: { publicKey: env.VAPID_PUBLIC_KEY || undefined, privateKey: env.VAPID_PRIVATE_KEY || undefined },
       subject: env.VAPID_SUBJECT || 'mailto:no-reply@tavo.local',
       pollMs: intSetting(env, 'PUSH_POLL_MS', 5_000),
-      extraOrigins: (env.PUSH_EXTRA_ORIGINS ?? '')
-        .split(',')
-        .map((origin) => origin.trim())
-        .filter(Boolean),
+      extraEndpoints: extraPushEndpoints(env),
     },
   };
 }
