@@ -33,7 +33,7 @@ async function eventually<T>(attempt: () => Promise<T>, what: string): Promise<T
     try {
       return await attempt();
     } catch (err) {
-      if (Date.now() > until) throw new Error(`${what}: ${(err as Error).message}`);
+      if (Date.now() > until) throw new Error(`${what}: ${(err as Error).message}`, { cause: err });
       await new Promise((r) => setTimeout(r, 50));
     }
   }
