@@ -319,6 +319,11 @@ function policyQuery(table: TableInfo, policies: Policy[]): string | null {
            where ${admitted}`;
 }
 
+/** Whether a role's policies admit every row: one of them is `true`, and none restricts. */
+function admitsAll(policies: Policy[] | undefined): boolean {
+  return !!policies?.some((p) => p.permissive && p.expr === 'true') && !policies.some((p) => !p.permissive);
+}
+
 const listens = (binding: Entry['binding'], type: Change['type']) =>
   binding.event === '*' || binding.event === type;
 
@@ -341,7 +346,10 @@ function planRowChecks(checks: RowCheck[], items: Pending[], plain: PlainBinding
     return check;
   };
   const seenUnchecked = (role: DbRole, type: Change['type']) =>
-    type === 'DELETE' || !access.rowSecurity || access.bypass.has(role);
+    type === 'DELETE' ||
+    !access.rowSecurity ||
+    access.bypass.has(role) ||
+    admitsAll(access.policies.get(role));
 
   items.forEach((item, n) => {
     for (const entry of item.candidates) {

@@ -39,29 +39,40 @@ async function eventually<T>(attempt: () => Promise<T>, what: string): Promise<T
   }
 }
 
+/**
+ * A server of its own for a group of tests, with these limits, and its clients: each one made
+ * through `client` connects from `address` (one of its own unless given) and leaves its channels
+ * after each test.
+ */
+function serverFor(limits: Partial<RealtimeLimits>) {
+  const group = {
+    server: undefined as unknown as TestServer,
+    clients: [] as SupabaseClient[],
+    async client(address = ownAddress(), token?: string) {
+      const c = clientFrom(group.server.url, group.server.keys.anonKey, address);
+      if (token) await c.realtime.setAuth(token);
+      group.clients.push(c);
+      return c;
+    },
+  };
+  beforeAll(async () => {
+    group.server = await startTestServer({ realtime: { ...DEFAULTS, ...limits } });
+    await group.server.db.exec(FIXTURE);
+  });
+  afterEach(async () => {
+    await Promise.all(group.clients.splice(0).map((c) => c.removeAllChannels()));
+  });
+  afterAll(() => group.server?.stop());
+  return group;
+}
+
 const listeners = (n: number): Listener[] =>
   Array.from({ length: n }, (_, i) => ({ event: 'INSERT', table: 'lim_items', filter: `id=eq.${i}` }));
 
 describe('what one realtime client may hold', () => {
-  let server: TestServer;
-  const clients: SupabaseClient[] = [];
+  const group = serverFor({ channelsPerSocket: 3, bindingsPerChannel: 4, bindingsPerClient: 10 });
   const address = ownAddress();
-  const client = () => {
-    const c = clientFrom(server.url, server.keys.anonKey, address);
-    clients.push(c);
-    return c;
-  };
-
-  beforeAll(async () => {
-    server = await startTestServer({
-      realtime: { ...DEFAULTS, channelsPerSocket: 3, bindingsPerChannel: 4, bindingsPerClient: 10 },
-    });
-    await server.db.exec(FIXTURE);
-  });
-  afterEach(async () => {
-    await Promise.all(clients.splice(0).map((c) => c.removeAllChannels()));
-  });
-  afterAll(() => server?.stop());
+  const client = () => group.client(address);
 
   it.each([
     ['a fourth channel on one connection', [[1, 1, 1, 1]], 'Too many channels on one connection (at most 3)'],
@@ -72,10 +83,9 @@ describe('what one realtime client may hold', () => {
       'Too many postgres_changes from this client (at most 10;',
     ],
   ])('refuses %s with an error the client library shows', async (_what, connections, message) => {
-    const joins = connections.flatMap((channels) => {
-      const c = client();
-      return channels.map((n, i) => () => listen(c, `limits-${i}`, listeners(n)));
-    });
+    const joins = (await Promise.all(connections.map(() => client()))).flatMap((c, k) =>
+      connections[k].map((n, i) => () => listen(c, `limits-${i}`, listeners(n))),
+    );
     for (const join of joins.slice(0, -1)) await join();
     await expect(joins[joins.length - 1]()).rejects.toThrow(message);
   });
@@ -84,15 +94,9 @@ describe('what one realtime client may hold', () => {
 describe('bindings that every change must be looked at for', () => {
   // A client may hold a weight of 60, an account 30 over all its clients; a binding found by an
   // equality's value weighs 1, any other 10.
-  let server: TestServer;
-  const clients: SupabaseClient[] = [];
-  const signedIn = async (address: string, token: string) => {
-    const c = clientFrom(server.url, server.keys.anonKey, address);
-    await c.realtime.setAuth(token);
-    clients.push(c);
-    return c;
-  };
-  const account = () => server.userToken(crypto.randomUUID());
+  const group = serverFor({ bindingsPerClient: 60, bindingsPerAccount: 30, unindexedWeight: 10 });
+  const signedIn = (address: string, token: string) => group.client(address, token);
+  const account = () => group.server.userToken(crypto.randomUUID());
   const unequal = (n: number, from = 0): Listener[] =>
     Array.from({ length: n }, (_, i) => ({
       event: 'INSERT',
@@ -101,17 +105,6 @@ describe('bindings that every change must be looked at for', () => {
     }));
   const forAccount = 'Too many postgres_changes for this account (at most 30;';
   const fromClient = 'Too many postgres_changes from this client (at most 60;';
-
-  beforeAll(async () => {
-    server = await startTestServer({
-      realtime: { ...DEFAULTS, bindingsPerClient: 60, bindingsPerAccount: 30, unindexedWeight: 10 },
-    });
-    await server.db.exec(FIXTURE);
-  });
-  afterEach(async () => {
-    await Promise.all(clients.splice(0).map((c) => c.removeAllChannels()));
-  });
-  afterAll(() => server?.stop());
 
   it('holds an account to its share on all its addresses, and gives back what it leaves', async () => {
     const token = await account();
