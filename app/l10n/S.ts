@@ -46,6 +46,8 @@ export interface S {
   readonly joinChannel: string;
   readonly joinTelegramChannel: string;
   readonly language: string;
+  /** Under a page of the referral team: shows the next page. */
+  readonly loadMore: string;
   readonly logout: string;
   readonly logoutConfirmMessage: string;
   readonly luckyWheel: string;
@@ -99,6 +101,10 @@ export interface S {
   taskVerificationQuestion(task: string): string;
   readonly taskVerificationTitle: string;
   readonly taskWarning: string;
+  /** The referral team list's search field (user names that start with the text). */
+  readonly teamSearch: string;
+  /** The referral team list when no user name starts with the search text. */
+  readonly teamSearchNoMatch: string;
   readonly termsOfService: string;
   readonly testWalletAddress: string;
   readonly time: string;

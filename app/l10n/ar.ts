@@ -40,6 +40,7 @@ export class SAr implements S {
   readonly joinChannel = 'الانضمام إلى القناة';
   readonly joinTelegramChannel = 'الانضمام إلى قناة Telegram';
   readonly language = 'اللغة';
+  readonly loadMore = 'تحميل المزيد';
   readonly logout = 'تسجيل الخروج';
   readonly logoutConfirmMessage = 'هل أنت متأكد من أنك تريد تسجيل الخروج من حسابك؟';
   readonly luckyWheel = 'عجلة الحظ';
@@ -93,6 +94,8 @@ export class SAr implements S {
   }
   readonly taskVerificationTitle = 'التحقق من المهمة';
   readonly taskWarning = 'تحذير: قد يؤدي التأكيد دون إكمال المهمة إلى تعليق الحساب.';
+  readonly teamSearch = 'البحث باسم المستخدم';
+  readonly teamSearchNoMatch = 'لم يتم العثور على أعضاء';
   readonly termsOfService = 'شروط الخدمة';
   readonly testWalletAddress = 'عنوان المحفظة التجريبية';
   readonly time = 'الوقت';

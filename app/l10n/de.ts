@@ -41,6 +41,7 @@ export class SDe implements S {
   readonly joinChannel = 'Kanal beitreten';
   readonly joinTelegramChannel = 'Telegram-Kanal beitreten';
   readonly language = 'Sprache';
+  readonly loadMore = 'Mehr laden';
   readonly logout = 'Abmelden';
   readonly logoutConfirmMessage = 'Möchtest du dich wirklich von deinem Konto abmelden?';
   readonly luckyWheel = 'Glücksrad';
@@ -97,6 +98,8 @@ export class SDe implements S {
   readonly taskVerificationTitle = 'Aufgabenprüfung';
   readonly taskWarning =
     'Achtung: Eine Bestätigung ohne erledigte Aufgabe kann zur Sperrung deines Kontos führen.';
+  readonly teamSearch = 'Nach Benutzername suchen';
+  readonly teamSearchNoMatch = 'Keine Mitglieder gefunden';
   readonly termsOfService = 'Nutzungsbedingungen';
   readonly testWalletAddress = 'Test-Wallet-Adresse';
   readonly time = 'Zeit';

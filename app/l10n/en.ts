@@ -40,6 +40,7 @@ export class SEn implements S {
   readonly joinChannel = 'Join Channel';
   readonly joinTelegramChannel = 'Join Telegram Channel';
   readonly language = 'Language';
+  readonly loadMore = 'Load more';
   readonly logout = 'Logout';
   readonly logoutConfirmMessage = 'Are you sure you want to logout from your account?';
   readonly luckyWheel = 'Lucky Wheel';
@@ -93,6 +94,8 @@ export class SEn implements S {
   }
   readonly taskVerificationTitle = 'Task Verification';
   readonly taskWarning = 'Warning: Confirming without completing the task may lead to account suspension.';
+  readonly teamSearch = 'Search by username';
+  readonly teamSearchNoMatch = 'No members found';
   readonly termsOfService = 'Terms of Service';
   readonly testWalletAddress = 'Test Wallet Address';
   readonly time = 'Time';

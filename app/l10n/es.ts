@@ -41,6 +41,7 @@ export class SEs implements S {
   readonly joinChannel = 'Unirse al canal';
   readonly joinTelegramChannel = 'Unirse al canal de Telegram';
   readonly language = 'Idioma';
+  readonly loadMore = 'Cargar más';
   readonly logout = 'Cerrar sesión';
   readonly logoutConfirmMessage = '¿Seguro que quieres cerrar la sesión de tu cuenta?';
   readonly luckyWheel = 'Rueda de la suerte';
@@ -96,6 +97,8 @@ export class SEs implements S {
   readonly taskVerificationTitle = 'Verificación de tarea';
   readonly taskWarning =
     'Advertencia: confirmar sin completar la tarea puede conllevar la suspensión de la cuenta.';
+  readonly teamSearch = 'Buscar por nombre de usuario';
+  readonly teamSearchNoMatch = 'No se encontraron miembros';
   readonly termsOfService = 'Condiciones del servicio';
   readonly testWalletAddress = 'Dirección de monedero de prueba';
   readonly time = 'Tiempo';

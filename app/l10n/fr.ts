@@ -41,6 +41,7 @@ export class SFr implements S {
   readonly joinChannel = 'Rejoindre la chaîne';
   readonly joinTelegramChannel = 'Rejoindre la chaîne Telegram';
   readonly language = 'Langue';
+  readonly loadMore = 'Charger plus';
   readonly logout = 'Se déconnecter';
   readonly logoutConfirmMessage = 'Voulez-vous vraiment vous déconnecter de votre compte\u00a0?';
   readonly luckyWheel = 'Roue de la fortune';
@@ -97,6 +98,8 @@ export class SFr implements S {
   readonly taskVerificationTitle = 'Vérification de la tâche';
   readonly taskWarning =
     'Attention\u00a0: confirmer sans avoir terminé la tâche peut entraîner la suspension du compte.';
+  readonly teamSearch = 'Rechercher par nom d’utilisateur';
+  readonly teamSearchNoMatch = 'Aucun membre trouvé';
   readonly termsOfService = 'Conditions d’utilisation';
   readonly testWalletAddress = 'Adresse du portefeuille de test';
   readonly time = 'Temps';

@@ -40,6 +40,7 @@ export class SHi implements S {
   readonly joinChannel = 'चैनल से जुड़ें';
   readonly joinTelegramChannel = 'Telegram चैनल से जुड़ें';
   readonly language = 'भाषा';
+  readonly loadMore = 'और लोड करें';
   readonly logout = 'लॉग आउट';
   readonly logoutConfirmMessage = 'क्या आप वाकई अपने खाते से लॉग आउट करना चाहते हैं?';
   readonly luckyWheel = 'लकी व्हील';
@@ -93,6 +94,8 @@ export class SHi implements S {
   }
   readonly taskVerificationTitle = 'कार्य सत्यापन';
   readonly taskWarning = 'चेतावनी: कार्य पूरा किए बिना पुष्टि करने पर खाता निलंबित किया जा सकता है।';
+  readonly teamSearch = 'उपयोगकर्ता नाम से खोजें';
+  readonly teamSearchNoMatch = 'कोई सदस्य नहीं मिला';
   readonly termsOfService = 'सेवा की शर्तें';
   readonly testWalletAddress = 'टेस्ट वॉलेट पता';
   readonly time = 'समय';

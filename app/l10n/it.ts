@@ -40,6 +40,7 @@ export class SIt implements S {
   readonly joinChannel = 'Unisciti al canale';
   readonly joinTelegramChannel = 'Unisciti al canale Telegram';
   readonly language = 'Lingua';
+  readonly loadMore = 'Carica altro';
   readonly logout = 'Logout';
   readonly logoutConfirmMessage = 'Vuoi davvero uscire dal tuo account?';
   readonly luckyWheel = 'Ruota della fortuna';
@@ -95,6 +96,8 @@ export class SIt implements S {
   readonly taskVerificationTitle = 'Verifica attività';
   readonly taskWarning =
     'Attenzione: confermare senza aver completato l’attività può comportare la sospensione dell’account.';
+  readonly teamSearch = 'Cerca per nome utente';
+  readonly teamSearchNoMatch = 'Nessun membro trovato';
   readonly termsOfService = 'Termini di servizio';
   readonly testWalletAddress = 'Indirizzo wallet di prova';
   readonly time = 'Tempo';

@@ -42,6 +42,7 @@ export class SPt implements S {
   readonly joinChannel = 'Entrar no canal';
   readonly joinTelegramChannel = 'Entrar no canal do Telegram';
   readonly language = 'Idioma';
+  readonly loadMore = 'Carregar mais';
   readonly logout = 'Sair';
   readonly logoutConfirmMessage = 'Tem certeza de que deseja sair da sua conta?';
   readonly luckyWheel = 'Roda da sorte';
@@ -96,6 +97,8 @@ export class SPt implements S {
   }
   readonly taskVerificationTitle = 'Verificação da tarefa';
   readonly taskWarning = 'Aviso: confirmar sem concluir a tarefa pode levar à suspensão da conta.';
+  readonly teamSearch = 'Pesquisar por nome de usuário';
+  readonly teamSearchNoMatch = 'Nenhum membro encontrado';
   readonly termsOfService = 'Termos de serviço';
   readonly testWalletAddress = 'Endereço de carteira de teste';
   readonly time = 'Tempo';

@@ -40,6 +40,7 @@ export class SRu implements S {
   readonly joinChannel = 'Вступить в канал';
   readonly joinTelegramChannel = 'Вступить в Telegram-канал';
   readonly language = 'Язык';
+  readonly loadMore = 'Загрузить ещё';
   readonly logout = 'Выйти';
   readonly logoutConfirmMessage = 'Вы уверены, что хотите выйти из аккаунта?';
   readonly luckyWheel = 'Колесо удачи';
@@ -95,6 +96,8 @@ export class SRu implements S {
   readonly taskVerificationTitle = 'Проверка задания';
   readonly taskWarning =
     'Внимание: подтверждение без выполнения задания может привести к блокировке аккаунта.';
+  readonly teamSearch = 'Поиск по имени пользователя';
+  readonly teamSearchNoMatch = 'Участники не найдены';
   readonly termsOfService = 'Условия использования';
   readonly testWalletAddress = 'Тестовый адрес кошелька';
   readonly time = 'Время';

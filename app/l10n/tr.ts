@@ -41,6 +41,7 @@ export class STr implements S {
   readonly joinChannel = 'Kanala Katıl';
   readonly joinTelegramChannel = 'Telegram Kanalına Katıl';
   readonly language = 'Dil';
+  readonly loadMore = 'Daha fazla yükle';
   readonly logout = 'Çıkış Yap';
   readonly logoutConfirmMessage = 'Hesabınızdan çıkış yapmak istediğinizden emin misiniz?';
   readonly luckyWheel = 'Şans Çarkı';
@@ -94,6 +95,8 @@ export class STr implements S {
   }
   readonly taskVerificationTitle = 'Görev Doğrulama';
   readonly taskWarning = 'Uyarı: Görevi tamamlamadan onaylamak hesabınızın askıya alınmasına yol açabilir.';
+  readonly teamSearch = 'Kullanıcı adına göre ara';
+  readonly teamSearchNoMatch = 'Üye bulunamadı';
   readonly termsOfService = 'Hizmet Şartları';
   readonly testWalletAddress = 'Test Cüzdan Adresi';
   readonly time = 'Süre';

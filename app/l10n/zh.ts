@@ -40,6 +40,7 @@ export class SZh implements S {
   readonly joinChannel = '加入频道';
   readonly joinTelegramChannel = '加入 Telegram 频道';
   readonly language = '语言';
+  readonly loadMore = '加载更多';
   readonly logout = '退出登录';
   readonly logoutConfirmMessage = '确定要退出您的账户吗？';
   readonly luckyWheel = '幸运转盘';
@@ -93,6 +94,8 @@ export class SZh implements S {
   }
   readonly taskVerificationTitle = '任务验证';
   readonly taskWarning = '警告：未完成任务就确认可能导致账户被停用。';
+  readonly teamSearch = '按用户名搜索';
+  readonly teamSearchNoMatch = '未找到成员';
   readonly termsOfService = '服务条款';
   readonly testWalletAddress = '测试钱包地址';
   readonly time = '时间';
