@@ -290,7 +290,11 @@ function TeamListCard({ referrals, userId }: { referrals: ReferralProvider; user
                 disabled={referrals.isLoadingMore}
                 onClick={() => void referrals.loadMore().catch(logFailure)}
               >
-                {referrals.isLoadingMore ? <CircularProgress size={18} aria-label={s.loadMore} /> : s.loadMore}
+                {referrals.isLoadingMore ? (
+                  <CircularProgress size={18} aria-label={s.loadMore} />
+                ) : (
+                  s.loadMore
+                )}
               </Button>
             </Box>
           )}
