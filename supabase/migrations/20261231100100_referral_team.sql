@@ -208,6 +208,17 @@ declare
   referrers uuid[];
   amounts numeric[];
 begin
+  -- Most updates are pings, which change nothing counted here.
+  if tg_op = 'UPDATE' then
+    if not exists (
+      select 1 from old_rows o join new_rows n on n.id = o.id
+       where n.user_id <> o.user_id or n.referrer_id <> o.referrer_id
+          or n.last_farm_at is distinct from o.last_farm_at
+          or n.referral_bonus_paid <> o.referral_bonus_paid
+    ) then
+      return null;
+    end if;
+  end if;
   if tg_op = 'INSERT' then
     select array_agg(private.bonus_referrer(n.referrer_id)), array_agg(n.referral_bonus_paid)
       into referrers, amounts
