@@ -25,12 +25,13 @@
 --       given: {entries: [{id, created_at, day, source, amount, balance_after, detail}],
 --       days: [{day, total, entries}] (the whole day of each day on the page, of the filter's
 --       source), has_more}. detail is the grant's own, with member_name for a referral
---   ledger_daily_totals(p_from, p_to, p_time_zone)
---       per local day of the range (at most 92 days) and source, the sum and count of the
---       entries: {days: [{day, source, total, entries}], sources: [{source, total, entries}]}
+--   ledger_daily_totals(p_time_zone, p_from, p_to)
+--       per local day of the range (at most 92 days; by default the 30 days up to today) and
+--       source, the sum and count of the entries: {from, to, days: [{day, source, total,
+--       entries}], sources: [{source, total, entries}]}
 --   ledger_balance_check()
---       {balance, entries, entries_total, matches}: the profile's balance and the ledger's count
---       and sum
+--       {balance, entries, entries_total, matches, sources: [{source, entries, total}]}: the
+--       profile's balance, and the ledger's count and sum, in all and per source
 -- Amounts travel as text, exactly as the ledger holds them. Days are calendar days of
 -- p_time_zone (a time zone name; UTC when null).
 --   admin_ledger_entries(p_user, ...), admin_ledger_daily_totals(p_user, ...),
@@ -433,29 +434,25 @@ set search_path = ''
 as $$
 declare
   zone text := private.ledger_zone(p_time_zone);
+  last_day date := coalesce(p_to, (now() at time zone zone)::date);
+  first_day date := coalesce(p_from, last_day - 29);
 begin
-  if p_from is null or p_to is null or p_to < p_from or p_to - p_from > 91 then
+  if last_day < first_day or last_day - first_day > 91 then
     raise exception 'p_from to p_to must be a range of 1 to 92 days' using errcode = '22023';
   end if;
   return (
-    with recursive sources(source) as (
-      (select g.source from public.reward_grants g where g.user_id = p_user order by g.source limit 1)
-      union all
-      select (select g.source from public.reward_grants g
-               where g.user_id = p_user and g.source > s.source order by g.source limit 1)
-        from sources s
-       where s.source is not null
+    with sources as (
+      select s.source from private.ledger_sources(p_user) s(source)
     ),
     bounds as (
       select d::date as day, private.ledger_day_start(d::date, zone) as starts
-        from generate_series(p_from::timestamp, (p_to + 1)::timestamp, interval '1 day') d
+        from generate_series(first_day::timestamp, (last_day + 1)::timestamp, interval '1 day') d
     ),
     active as (
       select s.source
         from sources s
-       where s.source is not null
-         and (private.ledger_before(p_user, s.source, private.ledger_day_start(p_to + 1, zone))).entries
-           > (private.ledger_before(p_user, s.source, private.ledger_day_start(p_from, zone))).entries
+       where (private.ledger_before(p_user, s.source, private.ledger_day_start(last_day + 1, zone))).entries
+           > (private.ledger_before(p_user, s.source, private.ledger_day_start(first_day, zone))).entries
     ),
     marks as (
       select a.source, b.day, coalesce(c.source_entry_no, 0) as entries,
@@ -480,6 +477,8 @@ begin
        group by p.source
     )
     select json_build_object(
+      'from', first_day,
+      'to', last_day,
       'days', coalesce((
         select json_agg(json_build_object('day', p.day, 'source', p.source,
                                           'total', trim_scale(p.total)::text, 'entries', p.entries)
@@ -494,6 +493,22 @@ begin
 end
 $$;
 
+-- The user's sources, each read off the index once.
+create function private.ledger_sources(p_user uuid) returns setof text
+language sql stable
+set search_path = ''
+as $$
+  with recursive sources(source) as (
+    (select g.source from public.reward_grants g where g.user_id = p_user order by g.source limit 1)
+    union all
+    select (select g.source from public.reward_grants g
+             where g.user_id = p_user and g.source > s.source order by g.source limit 1)
+      from sources s
+     where s.source is not null
+  )
+  select s.source from sources s where s.source is not null
+$$;
+
 create function private.ledger_check(p_user uuid) returns json
 language sql stable
 set search_path = ''
@@ -503,7 +518,16 @@ as $$
              'balance', trim_scale(p.balance)::text,
              'entries', t.entries,
              'entries_total', trim_scale(t.total)::text,
-             'matches', p.balance = t.total)
+             'matches', p.balance = t.total,
+             'sources', coalesce((
+               select json_agg(json_build_object('source', s.source, 'entries', l.source_entry_no,
+                                                 'total', trim_scale(l.source_total_after)::text)
+                      order by s.source)
+                 from private.ledger_sources(p_user) s(source)
+                cross join lateral (
+                  select g.source_entry_no, g.source_total_after from public.reward_grants g
+                   where g.user_id = p_user and g.source = s.source
+                   order by g.created_at desc, g.id desc limit 1) l), '[]'::json))
       from public.profiles p
      cross join private.ledger_totals(p_user) t
      where p.id = p_user and p.balance is not null
@@ -523,8 +547,9 @@ as $$
   select private.ledger_page(auth.uid(), p_time_zone, p_source, p_day, p_before_at, p_before_id, p_limit)
 $$;
 
-create function public.ledger_daily_totals(p_from date, p_to date, p_time_zone text default null)
-returns json
+create function public.ledger_daily_totals(
+  p_time_zone text default null, p_from date default null, p_to date default null
+) returns json
 language sql stable
 set search_path = ''
 as $$
@@ -553,8 +578,9 @@ begin
 end
 $$;
 
-create function public.admin_ledger_daily_totals(p_user uuid, p_from date, p_to date, p_time_zone text default null)
-returns json
+create function public.admin_ledger_daily_totals(
+  p_user uuid, p_time_zone text default null, p_from date default null, p_to date default null
+) returns json
 language plpgsql stable security definer
 set search_path = ''
 as $$
@@ -582,23 +608,23 @@ grant execute on function
   private.ledger_detail(jsonb), private.ledger_before(uuid, text, timestamptz),
   private.ledger_rows(uuid, text, timestamptz, timestamptz, bigint, integer),
   private.ledger_page(uuid, text, text, date, timestamptz, bigint, integer),
-  private.ledger_day_totals(uuid, date, date, text), private.ledger_check(uuid)
+  private.ledger_day_totals(uuid, date, date, text), private.ledger_sources(uuid), private.ledger_check(uuid)
   to authenticated, service_role;
 
 revoke execute on function
   public.ledger_entries(text, text, date, timestamptz, bigint, integer),
-  public.ledger_daily_totals(date, date, text),
+  public.ledger_daily_totals(text, date, date),
   public.ledger_balance_check(),
   public.admin_ledger_entries(uuid, text, text, date, timestamptz, bigint, integer),
-  public.admin_ledger_daily_totals(uuid, date, date, text),
+  public.admin_ledger_daily_totals(uuid, text, date, date),
   public.admin_ledger_balance_check(uuid)
   from public, anon;
 grant execute on function
   public.ledger_entries(text, text, date, timestamptz, bigint, integer),
-  public.ledger_daily_totals(date, date, text),
+  public.ledger_daily_totals(text, date, date),
   public.ledger_balance_check(),
   public.admin_ledger_entries(uuid, text, text, date, timestamptz, bigint, integer),
-  public.admin_ledger_daily_totals(uuid, date, date, text),
+  public.admin_ledger_daily_totals(uuid, text, date, date),
   public.admin_ledger_balance_check(uuid)
   to authenticated, service_role;
 
