@@ -5,6 +5,7 @@ import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
@@ -12,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
 import appIcon from '../../assets/icon/app_icon.png';
 import { BottomBar } from '../components/dashboard/BottomBar';
+import { openBalanceHistory } from '../components/dashboard/menuActions';
 import { LatestUpdates } from '../components/dashboard/LatestUpdates';
 import { MarketTicker } from '../components/dashboard/MarketTicker';
 import { MiningButton } from '../components/dashboard/MiningButton';
@@ -198,6 +200,7 @@ function SignedInDashboard({ user, mining }: { user: User; mining: ReturnType<ty
  * below.
  */
 function WelcomeCard({ user }: { user: User }) {
+  const s = useS();
   return (
     <Paper sx={{ p: 2, borderRadius: 3, bgcolor: '#1a1a1a' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -224,12 +227,24 @@ function WelcomeCard({ user }: { user: User }) {
           mt: 1,
         }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+        <ButtonBase
+          aria-label={s.balanceHistory}
+          onClick={openBalanceHistory}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            minWidth: 0,
+            borderRadius: 2,
+            px: 0.5,
+            mx: -0.5,
+          }}
+        >
           <AccountBalanceWalletIcon sx={{ color: 'primary.main' }} />
           <Typography data-testid="balance" sx={{ color: 'primary.main', fontSize: 26, fontWeight: 800 }}>
             <TavoAmount amount={balanceText(user.balance)} />
           </Typography>
-        </Box>
+        </ButtonBase>
         <Box sx={{ textAlign: 'end', flex: 'none', ml: 'auto' }}>
           <Typography sx={{ fontSize: 11, color: 'grey.500' }}>Test Wallet Address</Typography>
           <Typography dir="ltr" data-testid="wallet-address" sx={{ fontFamily: 'monospace', fontSize: 13 }}>

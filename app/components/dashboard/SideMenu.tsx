@@ -1,5 +1,6 @@
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import AssignmentIcon from '@mui/icons-material/Assignment';
 import BugReportIcon from '@mui/icons-material/BugReport';
 import DashboardCustomizeIcon from '@mui/icons-material/DashboardCustomize';
@@ -29,7 +30,7 @@ import { UserName } from '../UserName';
 import { useS } from '../../ui/holders';
 import { showMessage } from '../../ui/messages';
 import { lazyScreen, navigatorKey } from '../../ui/navigator';
-import { confirmLogout, openLiquidityPool, openSupportEmail } from './menuActions';
+import { confirmLogout, openBalanceHistory, openLiquidityPool, openSupportEmail } from './menuActions';
 
 const ReferralTeamScreen = lazyScreen(() => import('../../screens/ReferralTeamScreen'), 'ReferralTeamScreen');
 const AdminNewsScreen = lazyScreen(() => import('../../screens/admin/AdminNewsScreen'), 'AdminNewsScreen');
@@ -149,7 +150,15 @@ interface Props {
 export function SideMenu({ open, onClose, user, auth, container }: Props) {
   const s = useS();
   const installable = useInstallAvailable();
-  const shown = entries.filter((entry) => !entry.adminOnly || user.isAdmin);
+  const shown: Entry[] = [
+    {
+      title: s.balanceHistory,
+      subtitle: s.balanceHistorySubtitle,
+      Icon: ReceiptLongIcon,
+      action: openBalanceHistory,
+    },
+    ...entries.filter((entry) => !entry.adminOnly || user.isAdmin),
+  ];
   // Only while the browser offers to install the app; an installed app is never offered it.
   if (installable) {
     shown.push({

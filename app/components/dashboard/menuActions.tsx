@@ -10,7 +10,17 @@ import type { AuthProvider } from '../../providers/AuthProvider';
 import { SplashScreen } from '../../screens/SplashScreen';
 import { showDialog } from '../../ui/dialogs';
 import { showMessage } from '../../ui/messages';
-import { navigatorKey } from '../../ui/navigator';
+import { lazyScreen, navigatorKey } from '../../ui/navigator';
+
+const BalanceHistoryScreen = lazyScreen(
+  () => import('../../screens/BalanceHistoryScreen'),
+  'BalanceHistoryScreen',
+);
+
+/** The signed-in user's balance history (the dashboard's balance and the menu open it). */
+export function openBalanceHistory(): void {
+  void navigatorKey.push(<BalanceHistoryScreen />);
+}
 
 const SUPPORT_SUBJECT = 'Tavo Token Support Request';
 const SUPPORT_BODY =

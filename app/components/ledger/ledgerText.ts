@@ -127,3 +127,48 @@ export function signedLedgerAmount(amount: string): string {
   const shown = ledgerAmount(amount);
   return /^-|^0\.0*$/.test(shown) ? shown : `+${shown}`;
 }
+
+/** The locale with Latin digits, which every reader of a CSV file (and of a TAVO amount) reads. */
+function latinDigits(locale: string): string {
+  try {
+    return new Intl.Locale(locale, { numberingSystem: 'latn' }).toString();
+  } catch {
+    return locale;
+  }
+}
+
+/** A local calendar day ("2026-01-05") as the locale writes it in full. */
+export function dayHeading(day: string, locale: string): string {
+  const date = new Date(`${day}T00:00:00Z`);
+  if (Number.isNaN(date.getTime())) return day;
+  return new Intl.DateTimeFormat(latinDigits(locale), { dateStyle: 'full', timeZone: 'UTC' }).format(date);
+}
+
+/** A local calendar day in the locale's short form for a chart axis ("5"; "5 Jan" on the 1st). */
+export function dayOfMonth(day: string, locale: string): string {
+  const date = new Date(`${day}T00:00:00Z`);
+  if (Number.isNaN(date.getTime())) return day;
+  const options: Intl.DateTimeFormatOptions =
+    date.getUTCDate() === 1
+      ? { day: 'numeric', month: 'short', timeZone: 'UTC' }
+      : { day: 'numeric', timeZone: 'UTC' };
+  return new Intl.DateTimeFormat(latinDigits(locale), options).format(date);
+}
+
+/** An entry's local time of day, as the locale writes it. */
+export function entryTime(createdAt: string, locale: string, timeZone?: string): string {
+  const at = new Date(createdAt);
+  if (Number.isNaN(at.getTime())) return createdAt;
+  return new Intl.DateTimeFormat(latinDigits(locale), { timeStyle: 'short', timeZone }).format(at);
+}
+
+/** An entry's local date and time, as the locale writes them (digits Latin). */
+export function entryDateTime(createdAt: string, locale: string, timeZone?: string): string {
+  const at = new Date(createdAt);
+  if (Number.isNaN(at.getTime())) return createdAt;
+  return new Intl.DateTimeFormat(latinDigits(locale), {
+    dateStyle: 'short',
+    timeStyle: 'medium',
+    timeZone,
+  }).format(at);
+}
