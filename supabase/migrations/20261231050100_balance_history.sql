@@ -67,6 +67,13 @@ alter table public.reward_grants enable trigger reward_grants_daily_update;
 
 -- ---------------------------------------------------------------------------------------------
 -- Keeping the places
+--
+-- Every look-up of a user's nearest row bounds the rows on both sides by row comparisons over
+-- the key of its index, user_id first, and orders by that key: the planner then walks that
+-- index, from the bound, for any user. With a plain "user_id = $1 and created_at < $2" the plans kept for a
+-- function took the index on created_at alone, which for a user whose entries are older than
+-- others' reads the whole table's newer rows; and an equality next to a row comparison that
+-- starts with the same column makes the index walk start at the user's first or last row.
 
 -- The user's profile lock (or, for a user without a profile, a lock of its own).
 create function private.ledger_lock(p_user uuid) returns void
@@ -84,6 +91,7 @@ $$;
 create function private.ledger_place_entry() returns trigger
 language plpgsql volatile security definer
 set search_path = ''
+set enable_seqscan = off
 as $$
 declare
   prior record;
@@ -92,13 +100,15 @@ begin
   perform private.ledger_lock(new.user_id);
   select g.entry_no, g.balance_after into prior
     from public.reward_grants g
-   where g.user_id = new.user_id and (g.created_at, g.id) < (new.created_at, new.id)
-   order by g.created_at desc, g.id desc
+   where (g.user_id, g.created_at, g.id) < (new.user_id, new.created_at, new.id)
+     and (g.user_id, g.created_at) >= (new.user_id, '-infinity')
+   order by g.user_id desc, g.created_at desc, g.id desc
    limit 1;
   select g.source_entry_no, g.source_total_after into prior_of_source
     from public.reward_grants g
-   where g.user_id = new.user_id and g.source = new.source and (g.created_at, g.id) < (new.created_at, new.id)
-   order by g.created_at desc, g.id desc
+   where (g.user_id, g.source, g.created_at, g.id) < (new.user_id, new.source, new.created_at, new.id)
+     and (g.user_id, g.source, g.created_at) >= (new.user_id, new.source, '-infinity')
+   order by g.user_id desc, g.source desc, g.created_at desc, g.id desc
    limit 1;
   new.entry_no := coalesce(prior.entry_no, 0) + 1;
   new.balance_after := coalesce(prior.balance_after, 0) + new.amount;
@@ -125,6 +135,7 @@ $$;
 create function private.ledger_recount(p_user uuid, p_at timestamptz, p_id bigint) returns void
 language sql volatile
 set search_path = ''
+set enable_seqscan = off
 as $$
   with later as (
     select g.id, g.source, g.amount, g.created_at
@@ -134,8 +145,9 @@ as $$
   prior as (
     select coalesce(max(x.entry_no), 0) as entry_no, coalesce(max(x.balance_after), 0) as balance_after
       from (select g.entry_no, g.balance_after from public.reward_grants g
-             where g.user_id = p_user and (g.created_at, g.id) < (p_at, p_id)
-             order by g.created_at desc, g.id desc limit 1) x
+             where (g.user_id, g.created_at, g.id) < (p_user, p_at, p_id)
+               and (g.user_id, g.created_at) >= (p_user, '-infinity')
+             order by g.user_id desc, g.created_at desc, g.id desc limit 1) x
   ),
   prior_of_source as (
     select s.source, coalesce(x.source_entry_no, 0) as source_entry_no,
@@ -143,8 +155,9 @@ as $$
       from (select distinct l.source from later l) s
       left join lateral (
         select g.source_entry_no, g.source_total_after from public.reward_grants g
-         where g.user_id = p_user and g.source = s.source and (g.created_at, g.id) < (p_at, p_id)
-         order by g.created_at desc, g.id desc limit 1) x on true
+         where (g.user_id, g.source, g.created_at, g.id) < (p_user, s.source, p_at, p_id)
+           and (g.user_id, g.source, g.created_at) >= (p_user, s.source, '-infinity')
+         order by g.user_id desc, g.source desc, g.created_at desc, g.id desc limit 1) x on true
   ),
   counted as (
     select l.id,
@@ -235,14 +248,16 @@ set search_path = ''
 as $$
   select coalesce(max(x.entry_no), 0), coalesce(max(x.balance_after), 0)
     from (select g.entry_no, g.balance_after from public.reward_grants g
-           where g.user_id = p_user
-           order by g.created_at desc, g.id desc limit 1) x
+           where (g.user_id, g.created_at) <= (p_user, 'infinity')
+             and (g.user_id, g.created_at) >= (p_user, '-infinity')
+           order by g.user_id desc, g.created_at desc, g.id desc limit 1) x
 $$;
 
 -- At the commit of a transaction that changed a balance: the ledger's sum follows it.
 create function private.ledger_follow_balance() returns trigger
 language plpgsql volatile security definer
 set search_path = ''
+set enable_seqscan = off
 as $$
 declare
   held numeric;
@@ -298,6 +313,14 @@ as $$
   select p_day::timestamp at time zone p_zone
 $$;
 
+-- A member's user name (every signed-in user may read user names).
+create function private.member_name(p_member uuid) returns text
+language sql stable security definer
+set search_path = ''
+as $$
+  select p.username from private.profiles p where p.id = p_member
+$$;
+
 -- The grant's facts, with the referred member's user name where it names a member.
 create function private.ledger_detail(p_detail jsonb) returns jsonb
 language sql stable
@@ -305,8 +328,7 @@ set search_path = ''
 as $$
   select case
     when p_detail ->> 'member' ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
-      p_detail || jsonb_build_object('member_name',
-        (select m.username from public.profiles m where m.id = (p_detail ->> 'member')::uuid))
+      p_detail || jsonb_build_object('member_name', private.member_name((p_detail ->> 'member')::uuid))
     else p_detail
   end
 $$;
@@ -321,13 +343,14 @@ begin
   if p_source is null then
     select g.entry_no, g.balance_after into entries, total
       from public.reward_grants g
-     where g.user_id = p_user and g.created_at < p_at
-     order by g.created_at desc, g.id desc limit 1;
+     where (g.user_id, g.created_at) < (p_user, p_at) and (g.user_id, g.created_at) >= (p_user, '-infinity')
+     order by g.user_id desc, g.created_at desc, g.id desc limit 1;
   else
     select g.source_entry_no, g.source_total_after into entries, total
       from public.reward_grants g
-     where g.user_id = p_user and g.source = p_source and g.created_at < p_at
-     order by g.created_at desc, g.id desc limit 1;
+     where (g.user_id, g.source, g.created_at) < (p_user, p_source, p_at)
+       and (g.user_id, g.source, g.created_at) >= (p_user, p_source, '-infinity')
+     order by g.user_id desc, g.source desc, g.created_at desc, g.id desc limit 1;
   end if;
   entries := coalesce(entries, 0);
   total := coalesce(total, 0);
@@ -346,15 +369,16 @@ begin
   if p_source is null then
     return query
       select * from public.reward_grants g
-       where g.user_id = p_user and (g.created_at, g.id) < (p_high_at, p_high_id) and g.created_at >= p_low
-       order by g.created_at desc, g.id desc
+       where (g.user_id, g.created_at, g.id) < (p_user, p_high_at, p_high_id)
+         and (g.user_id, g.created_at) >= (p_user, p_low)
+       order by g.user_id desc, g.created_at desc, g.id desc
        limit p_count;
   else
     return query
       select * from public.reward_grants g
-       where g.user_id = p_user and g.source = p_source
-         and (g.created_at, g.id) < (p_high_at, p_high_id) and g.created_at >= p_low
-       order by g.created_at desc, g.id desc
+       where (g.user_id, g.source, g.created_at, g.id) < (p_user, p_source, p_high_at, p_high_id)
+         and (g.user_id, g.source, g.created_at) >= (p_user, p_source, p_low)
+       order by g.user_id desc, g.source desc, g.created_at desc, g.id desc
        limit p_count;
   end if;
 end
@@ -366,6 +390,9 @@ create function private.ledger_page(
 ) returns json
 language plpgsql stable
 set search_path = ''
+set enable_seqscan = off
+-- Compiling the query would take far longer than running it.
+set jit = off
 as $$
 declare
   zone text := private.ledger_zone(p_time_zone);
@@ -431,6 +458,9 @@ create function private.ledger_day_totals(p_user uuid, p_from date, p_to date, p
 returns json
 language plpgsql stable
 set search_path = ''
+set enable_seqscan = off
+-- Compiling the query would take far longer than running it.
+set jit = off
 as $$
 declare
   zone text := private.ledger_zone(p_time_zone);
@@ -444,9 +474,9 @@ begin
     with sources as (
       select s.source from private.ledger_sources(p_user) s(source)
     ),
-    bounds as (
-      select d::date as day, private.ledger_day_start(d::date, zone) as starts
-        from generate_series(first_day::timestamp, (last_day + 1)::timestamp, interval '1 day') d
+    bounds as materialized (
+      select first_day + i as day, private.ledger_day_start(first_day + i, zone) as starts
+        from generate_series(0, last_day + 1 - first_day) i
     ),
     active as (
       select s.source
@@ -461,8 +491,9 @@ begin
        cross join bounds b
         left join lateral (
           select g.source_entry_no, g.source_total_after from public.reward_grants g
-           where g.user_id = p_user and g.source = a.source and g.created_at < b.starts
-           order by g.created_at desc, g.id desc limit 1) c on true
+           where (g.user_id, g.source, g.created_at) < (p_user, a.source, b.starts)
+             and (g.user_id, g.source, g.created_at) >= (p_user, a.source, '-infinity')
+           order by g.user_id desc, g.source desc, g.created_at desc, g.id desc limit 1) c on true
     ),
     per_day as (
       select m.source, m.day,
@@ -495,14 +526,14 @@ $$;
 
 -- The user's sources, each read off the index once.
 create function private.ledger_sources(p_user uuid) returns setof text
-language sql stable
+language sql stable rows 20
 set search_path = ''
 as $$
   with recursive sources(source) as (
-    (select g.source from public.reward_grants g where g.user_id = p_user order by g.source limit 1)
+    (select g.source from public.reward_grants g where g.user_id = p_user order by g.user_id, g.source limit 1)
     union all
     select (select g.source from public.reward_grants g
-             where g.user_id = p_user and g.source > s.source order by g.source limit 1)
+             where g.user_id = p_user and g.source > s.source order by g.user_id, g.source limit 1)
       from sources s
      where s.source is not null
   )
@@ -512,6 +543,7 @@ $$;
 create function private.ledger_check(p_user uuid) returns json
 language sql stable
 set search_path = ''
+set enable_seqscan = off
 as $$
   select coalesce((
     select json_build_object(
@@ -526,8 +558,9 @@ as $$
                  from private.ledger_sources(p_user) s(source)
                 cross join lateral (
                   select g.source_entry_no, g.source_total_after from public.reward_grants g
-                   where g.user_id = p_user and g.source = s.source
-                   order by g.created_at desc, g.id desc limit 1) l), '[]'::json))
+                   where (g.user_id, g.source, g.created_at) <= (p_user, s.source, 'infinity')
+                     and (g.user_id, g.source, g.created_at) >= (p_user, s.source, '-infinity')
+                   order by g.user_id desc, g.source desc, g.created_at desc, g.id desc limit 1) l), '[]'::json))
       from public.profiles p
      cross join private.ledger_totals(p_user) t
      where p.id = p_user and p.balance is not null
@@ -605,7 +638,7 @@ $$;
 revoke execute on all functions in schema private from public;
 grant execute on function
   private.ledger_totals(uuid), private.ledger_zone(text), private.ledger_day_start(date, text),
-  private.ledger_detail(jsonb), private.ledger_before(uuid, text, timestamptz),
+  private.ledger_detail(jsonb), private.member_name(uuid), private.ledger_before(uuid, text, timestamptz),
   private.ledger_rows(uuid, text, timestamptz, timestamptz, bigint, integer),
   private.ledger_page(uuid, text, text, date, timestamptz, bigint, integer),
   private.ledger_day_totals(uuid, date, date, text), private.ledger_sources(uuid), private.ledger_check(uuid)
