@@ -5,6 +5,12 @@
 export interface S {
   readonly account: string;
   readonly adNotReady: string;
+  /** The administrator's balance adjustment refused: more precise than the ledger keeps. */
+  readonly adjustAmountPrecision: string;
+  /** The administrator's balance adjustment refused: the administrator's own balance. */
+  readonly adjustOwnBalance: string;
+  /** The administrator's balance adjustment refused: the day's total is used up. */
+  readonly adjustDailyLimit: string;
   readonly alreadyClaimedMsg: string;
   readonly alreadyCompletedTask: string;
   readonly appTitle: string;
@@ -73,6 +79,12 @@ export interface S {
   readonly reward: string;
   readonly rewardFailedMsg: string;
   readonly rewardGrantedMsg: string;
+  /** A grant refused because the server recorded no start of it. */
+  readonly rewardNotStarted: string;
+  /** An advertisement's grant still waiting for the advertising network's confirmation. */
+  readonly rewardPending: string;
+  /** A grant refused because less time passed since its start than the reward needs. */
+  readonly rewardTooEarly: string;
   readonly security: string;
   readonly settings: string;
   readonly share: string;

@@ -3,6 +3,10 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 export class SDe implements S {
   readonly account = 'Konto';
   readonly adNotReady = 'Die Werbung ist noch nicht bereit. Bitte versuche es erneut.';
+  readonly adjustAmountPrecision =
+    'Beträge sind mindestens 0,000001 und haben höchstens sechs Nachkommastellen.';
+  readonly adjustOwnBalance = 'Du kannst dein eigenes Guthaben nicht anpassen.';
+  readonly adjustDailyLimit = 'Die heutige Anpassungssumme ist erreicht. Versuche es morgen erneut.';
   readonly alreadyClaimedMsg = 'ℹ️ Du hast die Belohnung für diese Aufgabe bereits erhalten.';
   readonly alreadyCompletedTask = 'Du hast diese Aufgabe bereits erledigt.';
   readonly appTitle = 'TAVO App';
@@ -69,6 +73,11 @@ export class SDe implements S {
   readonly reward = 'Belohnung';
   readonly rewardFailedMsg = '⚠️ Die Belohnung konnte gerade nicht gutgeschrieben werden.';
   readonly rewardGrantedMsg = '✅ Belohnung gutgeschrieben: +2.5 TAVO';
+  readonly rewardNotStarted =
+    'Diese Belohnung wurde auf dem Server nicht gestartet. Bitte versuche es erneut.';
+  readonly rewardPending =
+    'Der Werbepartner hat diese Anzeige noch nicht bestätigt; die Belohnung folgt, sobald er es tut.';
+  readonly rewardTooEarly = 'Zu früh: Diese Belohnung lässt sich nicht so schnell verdienen.';
   readonly security = 'Sicherheit';
   readonly settings = 'Einstellungen';
   readonly share = 'Teilen';

@@ -3,6 +3,9 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 export class SEn implements S {
   readonly account = 'Account';
   readonly adNotReady = 'Ad not ready. Please try again.';
+  readonly adjustAmountPrecision = 'Amounts are at least 0.000001 and have at most six decimals.';
+  readonly adjustOwnBalance = 'You cannot adjust your own balance.';
+  readonly adjustDailyLimit = "Today's adjustment total is reached. Try again tomorrow.";
   readonly alreadyClaimedMsg = 'ℹ️ You already claimed this task.';
   readonly alreadyCompletedTask = 'You already completed this task.';
   readonly appTitle = 'TAVO App';
@@ -69,6 +72,9 @@ export class SEn implements S {
   readonly reward = 'Reward';
   readonly rewardFailedMsg = '⚠️ Reward could not be granted right now.';
   readonly rewardGrantedMsg = '✅ Reward granted: +2.5 TAVO';
+  readonly rewardNotStarted = 'This reward was not started on the server. Please try again.';
+  readonly rewardPending = 'The advertiser has not confirmed this view yet; the reward follows once it does.';
+  readonly rewardTooEarly = 'Too soon: this reward cannot be earned that quickly.';
   readonly security = 'Security';
   readonly settings = 'Settings';
   readonly share = 'Share';

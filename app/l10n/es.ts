@@ -3,6 +3,10 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 export class SEs implements S {
   readonly account = 'Cuenta';
   readonly adNotReady = 'El anuncio no está listo. Inténtalo de nuevo.';
+  readonly adjustAmountPrecision =
+    'Los importes son de al menos 0,000001 y tienen como máximo seis decimales.';
+  readonly adjustOwnBalance = 'No puedes ajustar tu propio saldo.';
+  readonly adjustDailyLimit = 'Se alcanzó el total de ajustes de hoy. Inténtalo de nuevo mañana.';
   readonly alreadyClaimedMsg = 'ℹ️ Ya has reclamado esta tarea.';
   readonly alreadyCompletedTask = 'Ya has completado esta tarea.';
   readonly appTitle = 'Aplicación TAVO';
@@ -69,6 +73,10 @@ export class SEs implements S {
   readonly reward = 'Recompensa';
   readonly rewardFailedMsg = '⚠️ No se ha podido conceder la recompensa en este momento.';
   readonly rewardGrantedMsg = '✅ Recompensa concedida: +2.5 TAVO';
+  readonly rewardNotStarted = 'Esta recompensa no se inició en el servidor. Inténtalo de nuevo.';
+  readonly rewardPending =
+    'El anunciante aún no ha confirmado esta visualización; la recompensa llegará en cuanto lo haga.';
+  readonly rewardTooEarly = 'Demasiado pronto: esta recompensa no se puede ganar tan rápido.';
   readonly security = 'Seguridad';
   readonly settings = 'Ajustes';
   readonly share = 'Compartir';

@@ -4,6 +4,9 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 export class SFr implements S {
   readonly account = 'Compte';
   readonly adNotReady = 'La publicité n’est pas prête. Veuillez réessayer.';
+  readonly adjustAmountPrecision = 'Les montants valent au moins 0,000001 et ont au plus six décimales.';
+  readonly adjustOwnBalance = 'Vous ne pouvez pas ajuster votre propre solde.';
+  readonly adjustDailyLimit = 'Le total des ajustements du jour est atteint. Réessayez demain.';
   readonly alreadyClaimedMsg = 'ℹ️ Vous avez déjà réclamé cette tâche.';
   readonly alreadyCompletedTask = 'Vous avez déjà terminé cette tâche.';
   readonly appTitle = 'Application TAVO';
@@ -71,6 +74,10 @@ export class SFr implements S {
   readonly reward = 'Récompense';
   readonly rewardFailedMsg = '⚠️ La récompense n’a pas pu être accordée pour le moment.';
   readonly rewardGrantedMsg = '✅ Récompense accordée\u00a0: +2.5 TAVO';
+  readonly rewardNotStarted = 'Cette récompense n’a pas été démarrée sur le serveur. Veuillez réessayer.';
+  readonly rewardPending =
+    'L’annonceur n’a pas encore confirmé ce visionnage ; la récompense suivra dès qu’il l’aura fait.';
+  readonly rewardTooEarly = 'Trop tôt : cette récompense ne peut pas être gagnée aussi vite.';
   readonly security = 'Sécurité';
   readonly settings = 'Paramètres';
   readonly share = 'Partager';

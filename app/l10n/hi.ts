@@ -3,6 +3,9 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 export class SHi implements S {
   readonly account = 'खाता';
   readonly adNotReady = 'विज्ञापन अभी तैयार नहीं है। कृपया फिर से कोशिश करें।';
+  readonly adjustAmountPrecision = 'राशि कम से कम 0.000001 हो और उसमें अधिकतम छह दशमलव अंक हों।';
+  readonly adjustOwnBalance = 'आप अपना खुद का बैलेंस समायोजित नहीं कर सकते।';
+  readonly adjustDailyLimit = 'आज की समायोजन सीमा पूरी हो गई है। कल फिर से कोशिश करें।';
   readonly alreadyClaimedMsg = 'ℹ️ आप इस कार्य का इनाम पहले ही ले चुके हैं।';
   readonly alreadyCompletedTask = 'आप यह कार्य पहले ही पूरा कर चुके हैं।';
   readonly appTitle = 'TAVO ऐप';
@@ -69,6 +72,9 @@ export class SHi implements S {
   readonly reward = 'इनाम';
   readonly rewardFailedMsg = '⚠️ अभी इनाम नहीं दिया जा सका।';
   readonly rewardGrantedMsg = '✅ इनाम मिला: +2.5 TAVO';
+  readonly rewardNotStarted = 'यह इनाम सर्वर पर शुरू नहीं हुआ था। कृपया फिर से कोशिश करें।';
+  readonly rewardPending = 'विज्ञापनदाता ने अभी तक यह देखना पुष्ट नहीं किया है; पुष्टि होते ही इनाम मिल जाएगा।';
+  readonly rewardTooEarly = 'बहुत जल्दी: यह इनाम इतनी जल्दी नहीं कमाया जा सकता।';
   readonly security = 'सुरक्षा';
   readonly settings = 'सेटिंग्स';
   readonly share = 'शेयर करें';

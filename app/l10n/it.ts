@@ -3,6 +3,9 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 export class SIt implements S {
   readonly account = 'Account';
   readonly adNotReady = 'Annuncio non pronto. Riprova.';
+  readonly adjustAmountPrecision = 'Gli importi valgono almeno 0,000001 e hanno al massimo sei decimali.';
+  readonly adjustOwnBalance = 'Non puoi modificare il tuo saldo.';
+  readonly adjustDailyLimit = 'Il totale delle rettifiche di oggi è stato raggiunto. Riprova domani.';
   readonly alreadyClaimedMsg = 'ℹ️ Hai già riscattato questa attività.';
   readonly alreadyCompletedTask = 'Hai già completato questa attività.';
   readonly appTitle = 'App TAVO';
@@ -69,6 +72,10 @@ export class SIt implements S {
   readonly reward = 'Ricompensa';
   readonly rewardFailedMsg = '⚠️ Impossibile assegnare la ricompensa in questo momento.';
   readonly rewardGrantedMsg = '✅ Ricompensa assegnata: +2.5 TAVO';
+  readonly rewardNotStarted = 'Questa ricompensa non è stata avviata sul server. Riprova.';
+  readonly rewardPending =
+    'L’inserzionista non ha ancora confermato questa visualizzazione; la ricompensa arriverà appena lo farà.';
+  readonly rewardTooEarly = 'Troppo presto: questa ricompensa non si può ottenere così in fretta.';
   readonly security = 'Sicurezza';
   readonly settings = 'Impostazioni';
   readonly share = 'Condividi';

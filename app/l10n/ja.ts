@@ -3,6 +3,9 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 export class SJa implements S {
   readonly account = 'アカウント';
   readonly adNotReady = '広告の準備ができていません。もう一度お試しください。';
+  readonly adjustAmountPrecision = '金額は0.000001以上、小数点以下6桁までです。';
+  readonly adjustOwnBalance = '自分の残高は調整できません。';
+  readonly adjustDailyLimit = '本日の調整合計の上限に達しました。明日もう一度お試しください。';
   readonly alreadyClaimedMsg = 'ℹ️ このタスクの報酬はすでに受け取り済みです。';
   readonly alreadyCompletedTask = 'このタスクはすでに完了しています。';
   readonly appTitle = 'TAVOアプリ';
@@ -69,6 +72,9 @@ export class SJa implements S {
   readonly reward = '報酬';
   readonly rewardFailedMsg = '⚠️ 現在、報酬を付与できません。';
   readonly rewardGrantedMsg = '✅ 報酬を付与しました：+2.5 TAVO';
+  readonly rewardNotStarted = 'この報酬はサーバーで開始されていません。もう一度お試しください。';
+  readonly rewardPending = '広告主がまだこの視聴を確認していません。確認され次第、報酬が付与されます。';
+  readonly rewardTooEarly = '早すぎます：この報酬はそんなに早く獲得できません。';
   readonly security = 'セキュリティ';
   readonly settings = '設定';
   readonly share = '共有';

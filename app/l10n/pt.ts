@@ -4,6 +4,10 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 export class SPt implements S {
   readonly account = 'Conta';
   readonly adNotReady = 'O anúncio não está pronto. Tente novamente.';
+  readonly adjustAmountPrecision =
+    'Os valores são de pelo menos 0,000001 e têm no máximo seis casas decimais.';
+  readonly adjustOwnBalance = 'Você não pode ajustar seu próprio saldo.';
+  readonly adjustDailyLimit = 'O total de ajustes de hoje foi atingido. Tente novamente amanhã.';
   readonly alreadyClaimedMsg = 'ℹ️ Você já resgatou esta tarefa.';
   readonly alreadyCompletedTask = 'Você já concluiu esta tarefa.';
   readonly appTitle = 'Aplicativo TAVO';
@@ -70,6 +74,10 @@ export class SPt implements S {
   readonly reward = 'Recompensa';
   readonly rewardFailedMsg = '⚠️ Não foi possível conceder a recompensa agora.';
   readonly rewardGrantedMsg = '✅ Recompensa concedida: +2.5 TAVO';
+  readonly rewardNotStarted = 'Esta recompensa não foi iniciada no servidor. Tente novamente.';
+  readonly rewardPending =
+    'O anunciante ainda não confirmou esta visualização; a recompensa virá assim que confirmar.';
+  readonly rewardTooEarly = 'Cedo demais: esta recompensa não pode ser ganha tão rápido.';
   readonly security = 'Segurança';
   readonly settings = 'Configurações';
   readonly share = 'Compartilhar';

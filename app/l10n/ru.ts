@@ -3,6 +3,9 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 export class SRu implements S {
   readonly account = 'Аккаунт';
   readonly adNotReady = 'Реклама ещё не готова. Попробуйте снова.';
+  readonly adjustAmountPrecision = 'Сумма — не меньше 0,000001 и не более шести знаков после запятой.';
+  readonly adjustOwnBalance = 'Нельзя изменить собственный баланс.';
+  readonly adjustDailyLimit = 'Дневной лимит корректировок исчерпан. Попробуйте завтра.';
   readonly alreadyClaimedMsg = 'ℹ️ Вы уже получили награду за это задание.';
   readonly alreadyCompletedTask = 'Вы уже выполнили это задание.';
   readonly appTitle = 'Приложение TAVO';
@@ -69,6 +72,10 @@ export class SRu implements S {
   readonly reward = 'Награда';
   readonly rewardFailedMsg = '⚠️ Сейчас не удалось начислить награду.';
   readonly rewardGrantedMsg = '✅ Награда начислена: +2.5 TAVO';
+  readonly rewardNotStarted = 'Эта награда не была начата на сервере. Попробуйте ещё раз.';
+  readonly rewardPending =
+    'Рекламодатель ещё не подтвердил этот просмотр; награда придёт, как только он это сделает.';
+  readonly rewardTooEarly = 'Слишком рано: эту награду нельзя заработать так быстро.';
   readonly security = 'Безопасность';
   readonly settings = 'Настройки';
   readonly share = 'Поделиться';

@@ -3,6 +3,10 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 export class STr implements S {
   readonly account = 'Hesap';
   readonly adNotReady = 'Reklam hazır değil. Lütfen tekrar deneyin.';
+  readonly adjustAmountPrecision =
+    'Tutarlar en az 0,000001 olmalı ve en fazla altı ondalık basamak içermelidir.';
+  readonly adjustOwnBalance = 'Kendi bakiyenizi düzenleyemezsiniz.';
+  readonly adjustDailyLimit = 'Bugünkü düzenleme toplamına ulaşıldı. Yarın tekrar deneyin.';
   readonly alreadyClaimedMsg = 'ℹ️ Bu görevin ödülünü zaten aldınız.';
   readonly alreadyCompletedTask = 'Bu görevi zaten tamamladınız.';
   readonly appTitle = 'TAVO Uygulaması';
@@ -69,6 +73,9 @@ export class STr implements S {
   readonly reward = 'Ödül';
   readonly rewardFailedMsg = '⚠️ Ödül şu anda verilemedi.';
   readonly rewardGrantedMsg = '✅ Ödül verildi: +2.5 TAVO';
+  readonly rewardNotStarted = 'Bu ödül sunucuda başlatılmadı. Lütfen tekrar deneyin.';
+  readonly rewardPending = 'Reklamveren bu izlemeyi henüz onaylamadı; onayladığında ödül eklenecek.';
+  readonly rewardTooEarly = 'Çok erken: bu ödül bu kadar hızlı kazanılamaz.';
   readonly security = 'Güvenlik';
   readonly settings = 'Ayarlar';
   readonly share = 'Paylaş';

@@ -3,6 +3,9 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 export class SZh implements S {
   readonly account = '账户';
   readonly adNotReady = '广告尚未就绪，请重试。';
+  readonly adjustAmountPrecision = '金额至少为 0.000001，且最多保留六位小数。';
+  readonly adjustOwnBalance = '不能调整自己的余额。';
+  readonly adjustDailyLimit = '已达到今日调整总额上限，请明天再试。';
   readonly alreadyClaimedMsg = 'ℹ️ 您已领取过此任务的奖励。';
   readonly alreadyCompletedTask = '您已完成此任务。';
   readonly appTitle = 'TAVO 应用';
@@ -69,6 +72,9 @@ export class SZh implements S {
   readonly reward = '奖励';
   readonly rewardFailedMsg = '⚠️ 暂时无法发放奖励。';
   readonly rewardGrantedMsg = '✅ 奖励已发放：+2.5 TAVO';
+  readonly rewardNotStarted = '此奖励未在服务器上开始。请重试。';
+  readonly rewardPending = '广告方尚未确认此次观看；确认后即会发放奖励。';
+  readonly rewardTooEarly = '太快了：此奖励无法这么快获得。';
   readonly security = '安全';
   readonly settings = '设置';
   readonly share = '分享';

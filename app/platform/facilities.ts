@@ -18,8 +18,16 @@ export interface Preferences {
 }
 
 export interface DeviceInformation {
-  /** The operating system's build identifier: the device id used for trust. */
+  /**
+   * This installation's own identifier: the device id that trust, sign-ins and the mining rule
+   * go by. Random, made once per installation (per browser profile on the web).
+   */
   id: string;
+  /**
+   * The operating system's build identifier (Android's Build.ID), shared by every phone on that
+   * firmware: device information only. The web has none and gives its `id`.
+   */
+  buildId: string;
   brand: string;
   model: string;
   manufacturer: string;
@@ -82,6 +90,11 @@ export interface RewardedAdCallbacks {
 
 export interface RewardedAd {
   readonly unitId: string;
+  /**
+   * The data the advertising network hands to the project's server in its verification callback
+   * once the reward is earned; absent when no network confirms this advertisement.
+   */
+  readonly verificationToken?: string;
   show(callbacks: RewardedAdCallbacks): void;
   dispose(): void;
 }
@@ -109,8 +122,11 @@ export interface Banner {
 export interface Advertising {
   initialize(): Promise<void>;
   updateRequestConfiguration(testDeviceIds: string[]): Promise<void>;
-  /** Loads one rewarded advertisement; rejects with the load error. */
-  loadRewarded(unitId: string): Promise<RewardedAd>;
+  /**
+   * Loads one rewarded advertisement; rejects with the load error. A network that verifies its
+   * rewards on the server carries `verificationToken` to that server.
+   */
+  loadRewarded(unitId: string, verificationToken?: string): Promise<RewardedAd>;
   createBanner(unitId: string, size: BannerSize, listener: BannerListener): Banner;
 }
 

@@ -290,16 +290,14 @@ describe('profiles', () => {
     });
   });
 
-  it("shows a member its referrer's e-mail, and finds anyone by referral code or user name", async () => {
+  it("shows a member its referrer's user name and a masked e-mail, and anyone's referral code", async () => {
     const mine = await ok(member.client.from('profiles').select('*').eq('id', referrer.id).single());
     expect(shown(mine)).toEqual(['email', 'id', 'referral_code', 'username']);
+    expect(mine).toMatchObject({ username: referrer.username, email: `u***@example.com` });
     const byCode = await ok(
-      stranger.client.from('profiles').select('id').eq('referral_code', member.username).maybeSingle(),
+      stranger.client.from('profiles').select('id').eq('referral_code', member.referralCode).maybeSingle(),
     );
-    const byName = await ok(
-      stranger.client.from('profiles').select('id').eq('username', member.username).maybeSingle(),
-    );
-    expect([byCode?.id, byName?.id]).toEqual([member.id, member.id]);
+    expect(byCode?.id).toBe(member.id);
     const team = await ok(
       referrer.client.from('profiles').select('id, username, email').eq('referrer_id', referrer.id),
     );
@@ -318,7 +316,6 @@ describe('profiles', () => {
       email: 'someone-else@example.com',
       balance: 1_000_000,
       wallet_address: 'w',
-      referral_code: fresh.username,
       device_id: 'd',
       is_admin: true,
     };
@@ -326,26 +323,6 @@ describe('profiles', () => {
     const created = await ok(fresh.client.from('profiles').insert(profile).select().single());
     expect(created).toMatchObject({ id: fresh.id, balance: 25, is_admin: false, email: fresh.email });
     expect((await fresh.client.from('profiles').insert(profile)).error?.code).toBe('23505');
-  });
-
-  it('gives a taken referral code a free variant instead of failing the registration', async () => {
-    const fresh = await createMember();
-    await ok(service().from('profiles').delete().eq('id', fresh.id));
-    const created = await ok(
-      fresh.client
-        .from('profiles')
-        .insert({
-          id: fresh.id,
-          username: 'x',
-          email: fresh.email,
-          wallet_address: 'w',
-          referral_code: member.username,
-          device_id: 'd',
-        })
-        .select('referral_code')
-        .single(),
-    );
-    expect(created.referral_code).toMatch(new RegExp(`^${member.username.slice(0, 16)}-[0-9a-f]{3}$`));
   });
 
   it.each(ACTORS)('refuses changes and deletions by %s', async (actor) => {
@@ -416,6 +393,7 @@ describe('referral activity columns', () => {
 describe('server functions', () => {
   type Who = 'anon' | 'user' | 'admin' | 'service';
   const userFunctions: [string, () => Record<string, unknown>][] = [
+    ['start_reward', () => ({ p_user: member.id, p_reward: 'maze' })],
     ['grant_dashboard_reward', () => ({ p_user: member.id })],
     ['grant_watch_ad_reward', () => ({ p_user: member.id })],
     ['grant_farm_start_reward', () => ({ p_user: member.id })],
@@ -438,6 +416,7 @@ describe('server functions', () => {
     ['increment_panel_views', () => ({ panel_id: crypto.randomUUID() })],
     ['increment_panel_clicks', () => ({ panel_id: crypto.randomUUID() })],
     ['check_expired_panels', () => ({})],
+    ['find_referrer', () => ({ p_code: referrer.referralCode })],
   ];
   const adminFunctions: [string, () => Record<string, unknown>][] = [
     ['admin_list_users', () => ({})],
@@ -461,6 +440,7 @@ describe('server functions', () => {
       }),
     ],
     ['redeem_web_login_token', () => ({ p_token_hash: '0'.repeat(64) })],
+    ['confirm_rewarded_ad', () => ({ p_token: crypto.randomUUID(), p_transaction: crypto.randomUUID() })],
   ];
   const callers = (): Record<Who, SupabaseClient> => ({
     anon: clients.anon,
@@ -527,6 +507,7 @@ describe('server functions', () => {
 
 describe('a forged p_user', () => {
   const forged: [string, Record<string, unknown>][] = [
+    ['start_reward', { p_reward: 'dashboard' }],
     ['grant_dashboard_reward', {}],
     ['grant_watch_ad_reward', {}],
     ['grant_farm_start_reward', {}],
@@ -546,7 +527,7 @@ describe('a forged p_user', () => {
     await ok(service().from('chest_inventory').insert({ user_id: victim.id, gold_keys: 1 }));
     const answer = await ok(stranger.client.rpc(fn, { p_user: victim.id, ...args }));
     expect(answer).toEqual(
-      ['open_chest', 'spin_lucky_wheel'].includes(fn) ? { status: 'rejected' } : 'rejected',
+      ['open_chest', 'spin_lucky_wheel', 'start_reward'].includes(fn) ? { status: 'rejected' } : 'rejected',
     );
     expect(await balanceOf(victim.id)).toBe(25);
     expect(await ok(service().from('reward_grants').select('source').eq('user_id', victim.id))).toEqual([

@@ -11,6 +11,8 @@ export interface Member {
   id: string;
   email: string;
   username: string;
+  /** The code the server gave the profile. */
+  referralCode: string;
 }
 
 /** A member of the test run's backend, or of the `backend` given (a test server of a file's own). */
@@ -20,18 +22,21 @@ export async function createMember(
   const signedIn = await createSignedInUser({ backend: options.backend });
   const id = signedIn.user.id;
   const username = `user-${crypto.randomBytes(4).toString('hex')}`;
-  const { error } = await signedIn.client.from('profiles').insert({
-    id,
-    username,
-    email: signedIn.email,
-    balance: 25,
-    wallet_address: `TAVO${crypto.randomBytes(8).toString('hex')}`,
-    referral_code: username,
-    device_id: options.deviceId ?? 'device-of-' + username,
-    ...(options.referrerId ? { referrer_id: options.referrerId } : {}),
-  });
+  const { data, error } = await signedIn.client
+    .from('profiles')
+    .insert({
+      id,
+      username,
+      email: signedIn.email,
+      balance: 25,
+      wallet_address: `TAVO${crypto.randomBytes(8).toString('hex')}`,
+      device_id: options.deviceId ?? 'device-of-' + username,
+      ...(options.referrerId ? { referrer_id: options.referrerId } : {}),
+    })
+    .select('referral_code')
+    .single();
   if (error) throw new Error(`profile of ${signedIn.email}: ${error.message}`);
-  return { client: signedIn.client, id, email: signedIn.email, username };
+  return { client: signedIn.client, id, email: signedIn.email, username, referralCode: data.referral_code };
 }
 
 export async function createAdmin(backend?: Backend): Promise<Member> {
@@ -120,4 +125,63 @@ export async function spinUntilPrize(member: Member): Promise<number> {
     const spin = (await call(member, 'spin_lucky_wheel', { p_user: member.id })) as { amount: number };
     if (spin.amount > 0) return spin.amount;
   }
+}
+
+/** The reward whose start a grant function takes, and the start's detail, from the grant's arguments. */
+const STARTED_BY: Record<string, (args: Record<string, unknown>) => { reward: unknown; detail?: unknown }> = {
+  grant_dashboard_reward: () => ({ reward: 'dashboard' }),
+  grant_watch_ad_reward: () => ({ reward: 'watch_to_earn' }),
+  grant_farm_start_reward: () => ({ reward: 'farm_start' }),
+  grant_chest_key: (args) => ({ reward: 'chest_key', detail: args.p_type }),
+  grant_social_task_reward: (args) => ({ reward: 'social_task', detail: args.p_task }),
+  grant_mini_game_reward: (args) => ({ reward: args.p_game }),
+  grant_minesweeper_reward: () => ({ reward: 'minesweeper' }),
+};
+
+/** Begins a reward on the server as the member: the start's id, or null when it was refused. */
+export async function startReward(
+  member: Member,
+  reward: unknown,
+  detail: unknown = null,
+  adToken: string | null = null,
+): Promise<string | null> {
+  const answer = (await call(member, 'start_reward', {
+    p_user: member.id,
+    p_reward: reward,
+    p_detail: detail,
+    p_ad_token: adToken,
+  })) as { status: string; start?: string };
+  return answer.status === 'ok' ? answer.start! : null;
+}
+
+/** Moves a start back in time, as if it had been begun `seconds` ago. */
+export async function ageStart(start: string, seconds: number): Promise<void> {
+  await ok(
+    serviceClient()
+      .from('reward_starts')
+      .update({ started_at: new Date(Date.now() - seconds * 1000).toISOString() })
+      .eq('id', start),
+  );
+}
+
+/**
+ * A grant function's arguments with a start of its reward begun by the member an hour ago, past
+ * every minimum time (a refused start goes as none); any other function's as they are.
+ */
+export async function witnessedArgs(
+  member: Member,
+  fn: string,
+  args: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const startedBy = STARTED_BY[fn];
+  if (!startedBy) return args;
+  const { reward, detail } = startedBy(args);
+  const start = await startReward(member, reward, detail ?? null);
+  if (start) await ageStart(start, 3600);
+  return { ...args, p_start: start };
+}
+
+/** Calls a function as `call` does, a grant with a start witnessed an hour ago (`witnessedArgs`). */
+export async function claim(member: Member, fn: string, args: Record<string, unknown>): Promise<unknown> {
+  return call(member, fn, await witnessedArgs(member, fn, args));
 }
