@@ -11,7 +11,16 @@ import { openPglite } from '../../server/db/pglite';
 import { listen } from '../../server/realtime/testing/listen';
 import { serviceClient } from '../../server/testing/users';
 import { startTestServer } from '../../server/testing/test-server';
-import { balanceOf, call, createAdmin, createMember, ok, spinUntilPrize, type Member } from './support';
+import {
+  balanceOf,
+  call,
+  claim,
+  createAdmin,
+  createMember,
+  ok,
+  spinUntilPrize,
+  type Member,
+} from './support';
 
 const s = new SEn();
 const reader = (member: Member, timeZone = 'UTC') => new LedgerReader(null, () => member.client, timeZone);
@@ -85,19 +94,19 @@ describe('entries of every source, with their texts', () => {
     ],
     [
       'the entry advertisement',
-      () => call(member, 'grant_dashboard_reward', { p_user: member.id }),
+      () => claim(member, 'grant_dashboard_reward', { p_user: member.id }),
       () => member,
       { source: 'dashboard', amount: '+0.50', words: 'Entry advertisement', detail: '' },
     ],
     [
       'a watched advertisement',
-      () => call(member, 'grant_watch_ad_reward', { p_user: member.id }),
+      () => claim(member, 'grant_watch_ad_reward', { p_user: member.id }),
       () => member,
       { source: 'watch_to_earn', amount: '+0.20', words: 'Advertisement', detail: '' },
     ],
     [
       'the mining button',
-      () => call(member, 'grant_farm_start_reward', { p_user: member.id }),
+      () => claim(member, 'grant_farm_start_reward', { p_user: member.id }),
       () => member,
       { source: 'farm_start', amount: '+0.05', words: 'Mining start', detail: '' },
     ],
@@ -109,7 +118,7 @@ describe('entries of every source, with their texts', () => {
     ],
     [
       'a social task',
-      () => call(member, 'grant_social_task_reward', { p_user: member.id, p_task: 'linkedin' }),
+      () => claim(member, 'grant_social_task_reward', { p_user: member.id, p_task: 'linkedin' }),
       () => member,
       { source: 'social_task', amount: '+2.50', words: 'Social task', detail: 'LinkedIn' },
     ],
@@ -121,7 +130,7 @@ describe('entries of every source, with their texts', () => {
     ],
     [
       'a chest key',
-      () => call(member, 'grant_chest_key', { p_user: member.id, p_type: 'silver' }),
+      () => claim(member, 'grant_chest_key', { p_user: member.id, p_type: 'silver' }),
       () => member,
       { source: 'chest_key', amount: '0.00', words: 'Chest key', detail: 'Silver key' },
     ],
@@ -142,7 +151,7 @@ describe('entries of every source, with their texts', () => {
     [
       'a maze level',
       () =>
-        call(member, 'grant_mini_game_reward', {
+        claim(member, 'grant_mini_game_reward', {
           p_user: member.id,
           p_game: 'maze',
           p_difficulty: 'beginner',
@@ -154,7 +163,7 @@ describe('entries of every source, with their texts', () => {
     [
       'a Mahjong level',
       () =>
-        call(member, 'grant_mini_game_reward', {
+        claim(member, 'grant_mini_game_reward', {
           p_user: member.id,
           p_game: 'mahjong',
           p_difficulty: 'expert',
@@ -166,7 +175,7 @@ describe('entries of every source, with their texts', () => {
     [
       'a Minesweeper game',
       () =>
-        call(member, 'grant_minesweeper_reward', {
+        claim(member, 'grant_minesweeper_reward', {
           p_user: member.id,
           p_rows: 16,
           p_cols: 16,
@@ -184,8 +193,13 @@ describe('entries of every source, with their texts', () => {
       { source: 'lucky_wheel', amount: '', words: 'Lucky Wheel', detail: '' },
     ],
     [
-      "a member's mining, for the referrer",
-      () => call(member, 'update_referral_progress', { p_user: member.id, p_type: 'farm' }),
+      "a member's mining start, for the referrer",
+      () =>
+        ok(
+          member.client
+            .from('mining_activity')
+            .insert({ user_id: member.id, device_id: `phone-${member.id}` }),
+        ),
       () => referrer,
       { source: 'referral_farm', amount: '+0.05', words: 'Referral', detail: '' },
     ],
@@ -227,9 +241,9 @@ describe('entries of every source, with their texts', () => {
     await Promise.all(
       Array.from({ length: 24 }, (_, i) =>
         i % 3 === 0
-          ? call(member, 'grant_watch_ad_reward', { p_user: member.id })
+          ? claim(member, 'grant_watch_ad_reward', { p_user: member.id })
           : i % 3 === 1
-            ? call(member, 'grant_minesweeper_reward', {
+            ? claim(member, 'grant_minesweeper_reward', {
                 p_user: member.id,
                 p_rows: 9,
                 p_cols: 9,
@@ -261,7 +275,7 @@ describe("another user's ledger", () => {
   let b: Member;
   beforeAll(async () => {
     [a, b] = await Promise.all([createMember(), createMember()]);
-    await call(b, 'grant_dashboard_reward', { p_user: b.id });
+    await claim(b, 'grant_dashboard_reward', { p_user: b.id });
   });
 
   it("is never read: not by a cursor of its entry, nor by the administrators' functions", async () => {
@@ -293,8 +307,8 @@ describe("another user's ledger", () => {
       { event: '*', table: 'reward_grants', filter: `user_id=eq.${a.id}` },
     ]);
     try {
-      await call(b, 'grant_watch_ad_reward', { p_user: b.id });
-      await call(a, 'grant_watch_ad_reward', { p_user: a.id });
+      await claim(b, 'grant_watch_ad_reward', { p_user: b.id });
+      await claim(a, 'grant_watch_ad_reward', { p_user: a.id });
       await expect.poll(() => own.all().length, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect(spy.all()).toEqual([]);
@@ -327,7 +341,7 @@ describe('the places of entries', () => {
     let page = await reader(member).page();
     for (;;) {
       seen.push(...page.entries);
-      await call(member, 'grant_watch_ad_reward', { p_user: member.id });
+      await claim(member, 'grant_watch_ad_reward', { p_user: member.id });
       if (!page.has_more) break;
       const last = seen.at(-1)!;
       page = await reader(member).page({ before: { at: last.created_at, id: last.id } });
@@ -340,14 +354,12 @@ describe('the places of entries', () => {
     const service = serviceClient();
     const entries = await allEntries(reader(member));
     await ok(
-      service
-        .from('reward_grants')
-        .insert({
-          user_id: member.id,
-          source: 'mining',
-          amount: 0.5,
-          created_at: new Date(Date.now() - 30 * DAY).toISOString(),
-        }),
+      service.from('reward_grants').insert({
+        user_id: member.id,
+        source: 'mining',
+        amount: 0.5,
+        created_at: new Date(Date.now() - 30 * DAY).toISOString(),
+      }),
     );
     await ok(
       service
