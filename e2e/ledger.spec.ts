@@ -219,7 +219,13 @@ test.describe('the export', () => {
     });
     await serviceRequest(backend, '/rest/v1/reward_grants', {
       body: [
-        { user_id: account.id, source: 'mining', amount: 0.5, created_at: at('2026-01-05T12:00:00Z') },
+        {
+          user_id: account.id,
+          source: 'mining',
+          amount: 0.5,
+          detail: null,
+          created_at: at('2026-01-05T12:00:00Z'),
+        },
         {
           user_id: account.id,
           source: 'social_task',

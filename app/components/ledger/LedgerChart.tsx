@@ -76,11 +76,13 @@ export function LedgerChart({ totals, onDay, onSource }: Props) {
               scaleType: 'band',
               data: days,
               reverse: rtl,
+              // today and every fifth day before it
+              tickLabelInterval: (_day: string, index: number) => (days.length - 1 - index) % 5 === 0,
               valueFormatter: (day: string, context) =>
                 context.location === 'tick' ? dayOfMonth(day, locale) : dayHeading(day, locale),
             },
           ]}
-          yAxis={[{ position: rtl ? 'right' : 'left', width: 36 }]}
+          yAxis={[{ width: 36 }]}
           onAxisClick={(_event, data) => {
             if (data) onDay(days[data.dataIndex]);
           }}
