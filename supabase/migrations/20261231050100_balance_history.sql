@@ -180,50 +180,29 @@ as $$
          is distinct from (c.entry_no, c.balance_after, c.source_entry_no, c.source_total_after)
 $$;
 
--- After an update statement: per user, the earliest place a changed row had or has. The updates
--- of the places themselves change none of the columns compared and end here at once.
-create function private.ledger_recount_changed() returns trigger
+-- After an update or a delete statement: per user, the earliest place a changed row had or has
+-- (a deleted row: had). The updates of the places themselves change none of the columns compared
+-- and end here at once.
+create function private.ledger_recount_touched() returns trigger
 language plpgsql volatile security definer
 set search_path = ''
 as $$
 declare
+  places constant text := case tg_op
+    when 'DELETE' then 'select o.user_id, o.created_at, o.id from old_rows o'
+    else 'select x.user_id, x.created_at, x.id
+            from old_rows o
+            join new_rows n on n.id = o.id
+           cross join lateral (values (o.user_id, o.created_at, o.id), (n.user_id, n.created_at, n.id))
+                 x (user_id, created_at, id)
+           where (o.user_id, o.source, o.created_at, o.amount)
+                 is distinct from (n.user_id, n.source, n.created_at, n.amount)'
+  end;
   touched record;
 begin
-  for touched in
-    with changed as (
-      select o.user_id as old_user, o.created_at as old_at, o.id,
-             n.user_id as new_user, n.created_at as new_at
-        from old_rows o join new_rows n on n.id = o.id
-       where (o.user_id, o.source, o.created_at, o.amount) is distinct from (n.user_id, n.source, n.created_at, n.amount)
-    ),
-    places as (
-      select c.old_user as user_id, c.old_at as created_at, c.id from changed c
-      union all
-      select c.new_user, c.new_at, c.id from changed c
-    )
-    select distinct on (p.user_id) p.user_id, p.created_at, p.id
-      from places p
-     order by p.user_id, p.created_at, p.id
-  loop
-    perform private.ledger_lock(touched.user_id);
-    perform private.ledger_recount(touched.user_id, touched.created_at, touched.id);
-  end loop;
-  return null;
-end
-$$;
-
--- After a delete statement: per user, the earliest place of a deleted row.
-create function private.ledger_recount_deleted() returns trigger
-language plpgsql volatile security definer
-set search_path = ''
-as $$
-declare
-  touched record;
-begin
-  for touched in
-    select distinct on (o.user_id) o.user_id, o.created_at, o.id
-      from old_rows o
-     order by o.user_id, o.created_at, o.id
+  for touched in execute format(
+    'select distinct on (p.user_id) p.user_id, p.created_at, p.id from (%s) p
+      order by p.user_id, p.created_at, p.id', places)
   loop
     perform private.ledger_lock(touched.user_id);
     perform private.ledger_recount(touched.user_id, touched.created_at, touched.id);
@@ -236,10 +215,10 @@ create trigger reward_grants_place before insert on public.reward_grants
   for each row execute function private.ledger_place_entry();
 create trigger reward_grants_recount_update after update on public.reward_grants
   referencing old table as old_rows new table as new_rows
-  for each statement execute function private.ledger_recount_changed();
+  for each statement execute function private.ledger_recount_touched();
 create trigger reward_grants_recount_delete after delete on public.reward_grants
   referencing old table as old_rows
-  for each statement execute function private.ledger_recount_deleted();
+  for each statement execute function private.ledger_recount_touched();
 
 -- The user's newest entry: how many entries and their sum.
 create function private.ledger_totals(p_user uuid, out entries bigint, out total numeric)
