@@ -47,6 +47,10 @@ const AdminInteractivePanelsScreen = lazyScreen(
 const SettingsScreen = lazyScreen(() => import('../../screens/SettingsScreen'), 'SettingsScreen');
 const TasksScreen = lazyScreen(() => import('../../screens/TasksScreen'), 'TasksScreen');
 
+function openReferralTeam(): void {
+  void navigatorKey.push(<ReferralTeamScreen />);
+}
+
 export const MENU_LEGAL_NOTICE = 'TAVO is a community token, not financial advice.';
 
 interface Entry {
@@ -80,7 +84,7 @@ const entries: readonly Entry[] = [
     title: 'Referral Team',
     subtitle: 'Manage your referral network',
     Icon: GroupIcon,
-    action: () => void navigatorKey.push(<ReferralTeamScreen />),
+    action: openReferralTeam,
   },
   {
     title: 'Admin Panel',
@@ -150,15 +154,14 @@ interface Props {
 export function SideMenu({ open, onClose, user, auth, container }: Props) {
   const s = useS();
   const installable = useInstallAvailable();
-  const shown: Entry[] = [
-    {
-      title: s.balanceHistory,
-      subtitle: s.balanceHistorySubtitle,
-      Icon: ReceiptLongIcon,
-      action: openBalanceHistory,
-    },
-    ...entries.filter((entry) => !entry.adminOnly || user.isAdmin),
-  ];
+  const shown = entries.filter((entry) => !entry.adminOnly || user.isAdmin);
+  // The balance history follows the referral team, before the administration.
+  shown.splice(shown.findIndex((entry) => entry.action === openReferralTeam) + 1, 0, {
+    title: s.balanceHistory,
+    subtitle: s.balanceHistorySubtitle,
+    Icon: ReceiptLongIcon,
+    action: openBalanceHistory,
+  });
   // Only while the browser offers to install the app; an installed app is never offered it.
   if (installable) {
     shown.push({
