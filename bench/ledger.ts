@@ -12,7 +12,9 @@
  *   eval "$PG_STOP"
  *
  * The ledger is written through its triggers, oldest entry first, as grants arrive; the write
- * rate is printed too. Creates its database next to the one DATABASE_URL names and drops it.
+ * rate is printed too. (One statement writes each user's entries; the table is analyzed first,
+ * as autovacuum does on a live database, since plans made from an empty table's statistics
+ * would scan it once per row.) Creates its database next to the one DATABASE_URL names and drops it.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -74,14 +76,21 @@ async function main() {
          from generate_series(1, $1::int) n`,
       [OTHER_USERS],
     );
-    await db.query(
-      `insert into public.reward_grants (user_id, source, amount, created_at)
-       select md5('ledger' || u)::uuid, (array['watch_to_earn', 'mining', 'chest'])[1 + k % 3], 0.2,
-              now() - (50 - k) * interval '29 hours'
-         from generate_series(1, $1::int) u cross join generate_series(1, 50) k
-        order by 1, 4`,
-      [OTHER_USERS],
-    );
+    // A first few users, then the statistics of a table that is no longer empty: the plans the
+    // ledger's triggers keep for the rest of the statement are made from them.
+    const fillOthers = (from: number, to: number) =>
+      db.query(
+        `insert into public.reward_grants (user_id, source, amount, created_at)
+         select md5('ledger' || u)::uuid, (array['watch_to_earn', 'mining', 'chest'])[1 + k % 3], 0.2,
+                now() - (50 - k) * interval '29 hours'
+           from generate_series($1::int, $2::int) u cross join generate_series(1, 50) k
+          order by 1, 4`,
+        [from, to],
+      );
+    await fillOthers(1, 20);
+    await db.query('analyze public.reward_grants');
+    await fillOthers(21, OTHER_USERS);
+    await db.query('analyze public.reward_grants');
     const otherSeconds = (performance.now() - started) / 1000;
 
     const users: {

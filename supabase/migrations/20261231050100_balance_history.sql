@@ -92,6 +92,8 @@ create function private.ledger_place_entry() returns trigger
 language plpgsql volatile security definer
 set search_path = ''
 set enable_seqscan = off
+-- planned for each row with the table's size then, not once from its size when first used
+set plan_cache_mode = force_custom_plan
 as $$
 declare
   prior record;
