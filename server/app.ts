@@ -9,6 +9,7 @@ import { DatabaseUnavailable, type Database } from './db/database';
 import { openDatabase } from './db/open';
 import { createFunctionsHandler } from './functions/handler';
 import { CORS_HEADERS, databaseUnavailableError, HttpError, sendJson } from './http/util';
+import { graphqlHandler, storageHandler } from './http/unsupported';
 import { loadKeys, type Keys } from './keys';
 import { SharedLimits } from './limits/shared-limits';
 import { createMailboxHandler } from './mail/mailbox';
@@ -75,6 +76,8 @@ async function serve(settings: ServerSettings, db: Database): Promise<RunningSer
     ['/auth/v1', createAuthHandler(ctx, mailer)],
     ['/functions/v1', createFunctionsHandler(ctx)],
     ['/_dev/mailbox', createMailboxHandler(mailer, ctx)],
+    ['/storage/v1', storageHandler],
+    ['/graphql/v1', graphqlHandler],
   ];
   const appHandler = createAppHandler(ctx);
   await bootstrapDatabase(db);

@@ -7,7 +7,7 @@ import type { VapidKeys } from './push/vapid';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Settings of the local backend, read from the environment (see the README). */
+/** Settings of the local backend, read from the environment (see docs/backend.md). */
 export interface ServerSettings {
   port: number;
   host: string;
@@ -55,12 +55,22 @@ export interface PushJobSettings extends PushSettings {
 
 /**
  * What one realtime client may hold. A client is a network address (see clientAddress): every
- * connection from it counts together.
+ * connection from it counts together, on every server of the database; an account (a token's
+ * `sub`) counts together over all its clients.
  */
 export interface RealtimeLimits {
   channelsPerSocket: number;
   bindingsPerChannel: number;
+  /** Weight of the postgres_changes bindings of one client (see unindexedWeight). */
   bindingsPerClient: number;
+  /** Weight of the postgres_changes bindings of one account, over all its clients. */
+  bindingsPerAccount: number;
+  /**
+   * What a binding weighs that every change of its table must be looked at for (no filter, or
+   * only conditions the database decides: neq, in, like, lt, ...); one found by an equality's
+   * value weighs 1.
+   */
+  unindexedWeight: number;
   socketsPerClient: number;
   joinsPerSecond: number;
   /** Output a connection may leave unread before it is cut off, in bytes. */
@@ -138,6 +148,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       channelsPerSocket: intSetting(env, 'REALTIME_MAX_CHANNELS_PER_SOCKET', 100),
       bindingsPerChannel: intSetting(env, 'REALTIME_MAX_BINDINGS_PER_CHANNEL', 100),
       bindingsPerClient: intSetting(env, 'REALTIME_MAX_BINDINGS_PER_CLIENT', 5_000),
+      bindingsPerAccount: intSetting(env, 'REALTIME_MAX_BINDINGS_PER_ACCOUNT', 1_000),
+      unindexedWeight: intSetting(env, 'REALTIME_UNINDEXED_BINDING_WEIGHT', 10),
       socketsPerClient: intSetting(env, 'REALTIME_MAX_SOCKETS_PER_CLIENT', 500),
       joinsPerSecond: intSetting(env, 'REALTIME_MAX_JOINS_PER_SECOND', 100),
       maxBufferedBytes: intSetting(env, 'REALTIME_MAX_BUFFERED_BYTES', 8 * 1024 * 1024),

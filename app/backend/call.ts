@@ -31,7 +31,12 @@ interface Answer<T> {
   error: BackendErrorLike | null;
 }
 
-/** The answer's data; a failure is thrown as a BackendError. */
+/**
+ * The answer's data; a failure is thrown as a BackendError. The data has the type the typed
+ * client gives it, or the one the caller names for the columns it chose.
+ */
+export async function must<T>(answer: PromiseLike<Answer<T>>): Promise<T>;
+export async function must<T>(answer: PromiseLike<Answer<unknown>>): Promise<T>;
 export async function must<T>(answer: PromiseLike<Answer<T>>): Promise<T> {
   const { data, error } = await answer;
   if (error) throw error instanceof Error ? error : new BackendError(error);
@@ -39,6 +44,8 @@ export async function must<T>(answer: PromiseLike<Answer<T>>): Promise<T> {
 }
 
 /** The answer's rows; a failure is thrown, an absent list is empty. */
+export async function rows<T>(answer: PromiseLike<Answer<T[] | null>>): Promise<T[]>;
+export async function rows<T>(answer: PromiseLike<Answer<unknown[] | null>>): Promise<T[]>;
 export async function rows<T>(answer: PromiseLike<Answer<T[] | null>>): Promise<T[]> {
   return (await must(answer)) ?? [];
 }

@@ -13,7 +13,6 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import appIcon from '../../assets/icon/app_icon.png';
 import { BottomBar } from '../components/dashboard/BottomBar';
-import { openBalanceHistory } from '../components/dashboard/menuActions';
 import { LatestUpdates } from '../components/dashboard/LatestUpdates';
 import { MarketTicker } from '../components/dashboard/MarketTicker';
 import { MiningButton } from '../components/dashboard/MiningButton';
@@ -35,11 +34,9 @@ import {
 import { connectivity, useBackendLoad } from '../ui/connectivity';
 import { useAuth, useMining, usePanels, useReferrals, useS } from '../ui/holders';
 import { showMessage } from '../ui/messages';
-import { lazyScreen, navigatorKey } from '../ui/navigator';
+import { navigatorKey } from '../ui/navigator';
 import { useMounted } from '../ui/useMounted';
 import { useSplashWhenSignedOut } from './useSplashWhenSignedOut';
-
-const GamesScreen = lazyScreen(() => import('./GamesScreen'), 'GamesScreen');
 
 const CLOCK_MS = 1_000;
 
@@ -185,7 +182,7 @@ function SignedInDashboard({ user, mining }: { user: User; mining: ReturnType<ty
           fullWidth
           variant="contained"
           startIcon={<SportsEsportsIcon />}
-          onClick={() => void navigatorKey.push(<GamesScreen />)}
+          onClick={() => void navigatorKey.open('games')}
           sx={{ minHeight: 56, borderRadius: 3, fontSize: 17 }}
         >
           Games
@@ -234,7 +231,7 @@ function WelcomeCard({ user }: { user: User }) {
       >
         <ButtonBase
           aria-label={s.balanceHistory}
-          onClick={openBalanceHistory}
+          onClick={() => void navigatorKey.open('balanceHistory')}
           sx={{
             display: 'flex',
             alignItems: 'center',

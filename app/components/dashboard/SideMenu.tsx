@@ -29,27 +29,8 @@ import { TavoAmount } from '../TavoAmount';
 import { UserName } from '../UserName';
 import { useS } from '../../ui/holders';
 import { showMessage } from '../../ui/messages';
-import { lazyScreen, navigatorKey } from '../../ui/navigator';
-import { confirmLogout, openBalanceHistory, openLiquidityPool, openSupportEmail } from './menuActions';
-
-const ReferralTeamScreen = lazyScreen(() => import('../../screens/ReferralTeamScreen'), 'ReferralTeamScreen');
-const AdminNewsScreen = lazyScreen(() => import('../../screens/admin/AdminNewsScreen'), 'AdminNewsScreen');
-const AdminMonitoringScreen = lazyScreen(
-  () => import('../../screens/admin/AdminMonitoringScreen'),
-  'AdminMonitoringScreen',
-);
-const AdminLogsScreen = lazyScreen(() => import('../../screens/admin/AdminLogsScreen'), 'AdminLogsScreen');
-const AdminUsersScreen = lazyScreen(() => import('../../screens/admin/AdminUsersScreen'), 'AdminUsersScreen');
-const AdminInteractivePanelsScreen = lazyScreen(
-  () => import('../../screens/admin/AdminInteractivePanelsScreen'),
-  'AdminInteractivePanelsScreen',
-);
-const SettingsScreen = lazyScreen(() => import('../../screens/SettingsScreen'), 'SettingsScreen');
-const TasksScreen = lazyScreen(() => import('../../screens/TasksScreen'), 'TasksScreen');
-
-function openReferralTeam(): void {
-  void navigatorKey.push(<ReferralTeamScreen />);
-}
+import { navigatorKey } from '../../ui/navigator';
+import { confirmLogout, openLiquidityPool, openSupportEmail } from './menuActions';
 
 export const MENU_LEGAL_NOTICE = 'TAVO is a community token, not financial advice.';
 
@@ -66,7 +47,7 @@ const entries: readonly Entry[] = [
     title: 'Social Tasks',
     subtitle: 'Complete tasks and earn TAVO',
     Icon: AssignmentIcon,
-    action: () => void navigatorKey.push(<TasksScreen />),
+    action: () => void navigatorKey.open('tasks'),
   },
   {
     title: 'Connect Wallet',
@@ -84,48 +65,48 @@ const entries: readonly Entry[] = [
     title: 'Referral Team',
     subtitle: 'Manage your referral network',
     Icon: GroupIcon,
-    action: openReferralTeam,
+    action: () => void navigatorKey.open('referralTeam'),
   },
   {
     title: 'Admin Panel',
     subtitle: 'Manage news and system settings',
     Icon: AdminPanelSettingsIcon,
     adminOnly: true,
-    action: () => void navigatorKey.push(<AdminNewsScreen />),
+    action: () => void navigatorKey.open('adminNews'),
   },
   {
     title: 'Admin Monitoring',
     subtitle: 'Online & daily activity',
     Icon: MonitorHeartIcon,
     adminOnly: true,
-    action: () => void navigatorKey.push(<AdminMonitoringScreen />),
+    action: () => void navigatorKey.open('adminMonitoring'),
   },
   {
     title: 'Admin Logs',
     subtitle: 'Security & errors',
     Icon: BugReportIcon,
     adminOnly: true,
-    action: () => void navigatorKey.push(<AdminLogsScreen />),
+    action: () => void navigatorKey.open('adminLogs'),
   },
   {
     title: 'Admin Users',
     subtitle: 'List & manage users',
     Icon: ManageAccountsIcon,
     adminOnly: true,
-    action: () => void navigatorKey.push(<AdminUsersScreen />),
+    action: () => void navigatorKey.open('adminUsers'),
   },
   {
     title: 'Interactive Panel Management',
     subtitle: 'Manage interactive panels',
     Icon: DashboardCustomizeIcon,
     adminOnly: true,
-    action: () => void navigatorKey.push(<AdminInteractivePanelsScreen />),
+    action: () => void navigatorKey.open('adminPanels'),
   },
   {
     title: 'Settings',
     subtitle: 'Manage your account preferences',
     Icon: SettingsIcon,
-    action: () => void navigatorKey.push(<SettingsScreen />),
+    action: () => void navigatorKey.open('settings'),
   },
   {
     title: 'Logout',
@@ -156,11 +137,11 @@ export function SideMenu({ open, onClose, user, auth, container }: Props) {
   const installable = useInstallAvailable();
   const shown = entries.filter((entry) => !entry.adminOnly || user.isAdmin);
   // The balance history follows the referral team, before the administration.
-  shown.splice(shown.findIndex((entry) => entry.action === openReferralTeam) + 1, 0, {
+  shown.splice(shown.findIndex((entry) => entry.title === 'Referral Team') + 1, 0, {
     title: s.balanceHistory,
     subtitle: s.balanceHistorySubtitle,
     Icon: ReceiptLongIcon,
-    action: openBalanceHistory,
+    action: () => void navigatorKey.open('balanceHistory'),
   });
   // Only while the browser offers to install the app; an installed app is never offered it.
   if (installable) {

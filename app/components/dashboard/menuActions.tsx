@@ -7,20 +7,9 @@ import { config } from '../../config';
 import { errorText } from '../../log';
 import { platform } from '../../platform';
 import type { AuthProvider } from '../../providers/AuthProvider';
-import { SplashScreen } from '../../screens/SplashScreen';
 import { showDialog } from '../../ui/dialogs';
 import { showMessage } from '../../ui/messages';
-import { lazyScreen, navigatorKey } from '../../ui/navigator';
-
-const BalanceHistoryScreen = lazyScreen(
-  () => import('../../screens/BalanceHistoryScreen'),
-  'BalanceHistoryScreen',
-);
-
-/** The signed-in user's balance history (the dashboard's balance and the menu open it). */
-export function openBalanceHistory(): void {
-  void navigatorKey.push(<BalanceHistoryScreen />);
-}
+import { navigatorKey } from '../../ui/navigator';
 
 const SUPPORT_SUBJECT = 'Tavo Token Support Request';
 const SUPPORT_BODY =
@@ -95,5 +84,5 @@ export async function confirmLogout(
   ));
   if (!confirmed) return;
   void auth.logout();
-  void navigatorKey.pushAndRemoveUntil(<SplashScreen />, () => false);
+  navigatorKey.resetTo('splash');
 }

@@ -8,20 +8,21 @@ import ListItemText from '@mui/material/ListItemText';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { Suspense, useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { activityEntry, type ActivityEntry } from '../../models/ActivityEntry';
 import { AdminService, type AdminRow } from '../../services/AdminService';
 import { localTimeText, localTimeWithZone } from '../../services/localDateTime';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { useS } from '../../ui/holders';
-import { lazyScreen } from '../../ui/navigator';
 import { Screen } from '../../ui/Screen';
 import { useMounted } from '../../ui/useMounted';
 import { sourceLook } from './activitySources';
 import { useScreenLoad } from './adminUi';
 
 // The history's chart library comes with its tab.
-const AdminBalanceHistory = lazyScreen(() => import('./AdminBalanceHistory'), 'AdminBalanceHistory');
+const AdminBalanceHistory = lazy(() =>
+  import('./AdminBalanceHistory').then((m) => ({ default: m.AdminBalanceHistory })),
+);
 
 interface Props {
   userId: string;
