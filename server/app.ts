@@ -14,7 +14,7 @@ import { loadKeys, type Keys } from './keys';
 import { SharedLimits } from './limits/shared-limits';
 import { createMailboxHandler } from './mail/mailbox';
 import { createMailer } from './mail/mailer';
-import { startPush } from './push';
+import { pushSecrets, startPush } from './push';
 import { loadVapidKeys } from './push/vapid';
 import { attachRealtime } from './realtime/socket';
 import { createRestHandler } from './rest/handler';
@@ -68,6 +68,7 @@ async function serve(settings: ServerSettings, db: Database): Promise<RunningSer
     keys,
     limits,
     pushPublicKey: vapid.publicKey,
+    functionSecrets: pushSecrets(settings.push, vapid),
     baseUrl: () => baseUrl,
   };
   const mailer = createMailer(ctx);
@@ -130,7 +131,7 @@ async function serve(settings: ServerSettings, db: Database): Promise<RunningSer
       throw new PortInUse(settings.port, settings.host);
     throw err;
   }
-  const push = startPush(settings, db, vapid);
+  const push = startPush(settings, { baseUrl: () => baseUrl, serviceKey: keys.serviceKey });
   const port = (server.address() as AddressInfo).port;
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   baseUrl = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;

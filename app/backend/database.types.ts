@@ -726,6 +726,28 @@ export type Database = {
         };
         Returns: Json;
       };
+      push_claim_due: {
+        Args: {
+          p_limit: number;
+        };
+        Returns: {
+          id: string;
+          user_id: string;
+          token: string;
+          title: string;
+          body: string;
+          notification_type: string;
+        }[];
+      };
+      push_close_interrupted: { Args: Record<PropertyKey, never>; Returns: number };
+      push_record_outcome: {
+        Args: {
+          p_id: string;
+          p_failure_reason?: string;
+          p_gone_token?: string;
+        };
+        Returns: undefined;
+      };
       redeem_web_login_token: {
         Args: {
           p_token_hash: string;
