@@ -46,8 +46,6 @@ export interface S {
   readonly joinChannel: string;
   readonly joinTelegramChannel: string;
   readonly language: string;
-  /** Under a page of the referral team: shows the next page. */
-  readonly loadMore: string;
   readonly logout: string;
   readonly logoutConfirmMessage: string;
   readonly luckyWheel: string;

@@ -40,7 +40,6 @@ export class SAr implements S {
   readonly joinChannel = 'الانضمام إلى القناة';
   readonly joinTelegramChannel = 'الانضمام إلى قناة Telegram';
   readonly language = 'اللغة';
-  readonly loadMore = 'تحميل المزيد';
   readonly logout = 'تسجيل الخروج';
   readonly logoutConfirmMessage = 'هل أنت متأكد من أنك تريد تسجيل الخروج من حسابك؟';
   readonly luckyWheel = 'عجلة الحظ';

@@ -41,7 +41,6 @@ export class SDe implements S {
   readonly joinChannel = 'Kanal beitreten';
   readonly joinTelegramChannel = 'Telegram-Kanal beitreten';
   readonly language = 'Sprache';
-  readonly loadMore = 'Mehr laden';
   readonly logout = 'Abmelden';
   readonly logoutConfirmMessage = 'Möchtest du dich wirklich von deinem Konto abmelden?';
   readonly luckyWheel = 'Glücksrad';

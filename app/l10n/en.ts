@@ -40,7 +40,6 @@ export class SEn implements S {
   readonly joinChannel = 'Join Channel';
   readonly joinTelegramChannel = 'Join Telegram Channel';
   readonly language = 'Language';
-  readonly loadMore = 'Load more';
   readonly logout = 'Logout';
   readonly logoutConfirmMessage = 'Are you sure you want to logout from your account?';
   readonly luckyWheel = 'Lucky Wheel';

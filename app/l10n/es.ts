@@ -41,7 +41,6 @@ export class SEs implements S {
   readonly joinChannel = 'Unirse al canal';
   readonly joinTelegramChannel = 'Unirse al canal de Telegram';
   readonly language = 'Idioma';
-  readonly loadMore = 'Cargar más';
   readonly logout = 'Cerrar sesión';
   readonly logoutConfirmMessage = '¿Seguro que quieres cerrar la sesión de tu cuenta?';
   readonly luckyWheel = 'Rueda de la suerte';

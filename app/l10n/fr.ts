@@ -41,7 +41,6 @@ export class SFr implements S {
   readonly joinChannel = 'Rejoindre la chaîne';
   readonly joinTelegramChannel = 'Rejoindre la chaîne Telegram';
   readonly language = 'Langue';
-  readonly loadMore = 'Charger plus';
   readonly logout = 'Se déconnecter';
   readonly logoutConfirmMessage = 'Voulez-vous vraiment vous déconnecter de votre compte\u00a0?';
   readonly luckyWheel = 'Roue de la fortune';

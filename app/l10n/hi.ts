@@ -40,7 +40,6 @@ export class SHi implements S {
   readonly joinChannel = 'चैनल से जुड़ें';
   readonly joinTelegramChannel = 'Telegram चैनल से जुड़ें';
   readonly language = 'भाषा';
-  readonly loadMore = 'और लोड करें';
   readonly logout = 'लॉग आउट';
   readonly logoutConfirmMessage = 'क्या आप वाकई अपने खाते से लॉग आउट करना चाहते हैं?';
   readonly luckyWheel = 'लकी व्हील';

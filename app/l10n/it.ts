@@ -40,7 +40,6 @@ export class SIt implements S {
   readonly joinChannel = 'Unisciti al canale';
   readonly joinTelegramChannel = 'Unisciti al canale Telegram';
   readonly language = 'Lingua';
-  readonly loadMore = 'Carica altro';
   readonly logout = 'Logout';
   readonly logoutConfirmMessage = 'Vuoi davvero uscire dal tuo account?';
   readonly luckyWheel = 'Ruota della fortuna';

@@ -40,7 +40,6 @@ export class SJa implements S {
   readonly joinChannel = 'チャンネルに参加';
   readonly joinTelegramChannel = 'Telegramチャンネルに参加';
   readonly language = '言語';
-  readonly loadMore = 'さらに読み込む';
   readonly logout = 'ログアウト';
   readonly logoutConfirmMessage = 'アカウントからログアウトしてもよろしいですか？';
   readonly luckyWheel = 'ラッキーホイール';

@@ -40,7 +40,6 @@ export class SKo implements S {
   readonly joinChannel = '채널 참여';
   readonly joinTelegramChannel = 'Telegram 채널 참여';
   readonly language = '언어';
-  readonly loadMore = '더 보기';
   readonly logout = '로그아웃';
   readonly logoutConfirmMessage = '계정에서 로그아웃하시겠습니까?';
   readonly luckyWheel = '행운의 룰렛';

@@ -42,7 +42,6 @@ export class SPt implements S {
   readonly joinChannel = 'Entrar no canal';
   readonly joinTelegramChannel = 'Entrar no canal do Telegram';
   readonly language = 'Idioma';
-  readonly loadMore = 'Carregar mais';
   readonly logout = 'Sair';
   readonly logoutConfirmMessage = 'Tem certeza de que deseja sair da sua conta?';
   readonly luckyWheel = 'Roda da sorte';

@@ -40,7 +40,6 @@ export class SRu implements S {
   readonly joinChannel = 'Вступить в канал';
   readonly joinTelegramChannel = 'Вступить в Telegram-канал';
   readonly language = 'Язык';
-  readonly loadMore = 'Загрузить ещё';
   readonly logout = 'Выйти';
   readonly logoutConfirmMessage = 'Вы уверены, что хотите выйти из аккаунта?';
   readonly luckyWheel = 'Колесо удачи';

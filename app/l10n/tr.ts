@@ -41,7 +41,6 @@ export class STr implements S {
   readonly joinChannel = 'Kanala Katıl';
   readonly joinTelegramChannel = 'Telegram Kanalına Katıl';
   readonly language = 'Dil';
-  readonly loadMore = 'Daha fazla yükle';
   readonly logout = 'Çıkış Yap';
   readonly logoutConfirmMessage = 'Hesabınızdan çıkış yapmak istediğinizden emin misiniz?';
   readonly luckyWheel = 'Şans Çarkı';

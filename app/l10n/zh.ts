@@ -40,7 +40,6 @@ export class SZh implements S {
   readonly joinChannel = '加入频道';
   readonly joinTelegramChannel = '加入 Telegram 频道';
   readonly language = '语言';
-  readonly loadMore = '加载更多';
   readonly logout = '退出登录';
   readonly logoutConfirmMessage = '确定要退出您的账户吗？';
   readonly luckyWheel = '幸运转盘';
