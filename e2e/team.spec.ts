@@ -1,13 +1,14 @@
 /**
  * Big referral teams in the app: the team screen's figures and pages for 10,100 members, and a
  * dashboard that sends the same requests for a team of 10 as for one of 10,000. The teams are
- * written straight into the database, one statement each, so this file runs a backend of its own
- * in the test process.
+ * written straight into the database, one statement each (`fillTeam`), so this file runs a
+ * backend of its own in the test process.
  */
 import type { Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../server/testing/test-server';
 import { test as base, expect, type TestBackend } from './support/fixtures';
 import { arrangeAccount, field, markEntryAdWatched, openEntryPage, type Account } from './support/accounts';
+import { filledTeamFigures, fillTeam } from './support/team';
 
 const test = base.extend<object, { server: TestServer }>({
   server: [
@@ -35,45 +36,11 @@ const test = base.extend<object, { server: TestServer }>({
   ],
 });
 
-/**
- * The referrer's team of `size`, numbered member-00001 on: nine in ten have an activity row
- * with a bonus of 0.05, their last mining start 0, 20 or 40 hours ago by their number.
- */
-async function makeTeam(server: TestServer, referrerId: string, size: number): Promise<void> {
-  await server.db.query(
-    `with members as (select gen_random_uuid() as id, n from generate_series(1, $2::int) n),
-     users as (insert into auth.users (id, email)
-               select m.id, 'team-' || m.id || '@example.com' from members m returning id),
-     profiles as (insert into private.profiles (id, username, email, referral_code, referrer_id)
-                  select m.id, 'member-' || lpad(m.n::text, 5, '0'), 'team-' || m.id || '@example.com',
-                         'team-' || m.id, $1::uuid
-                    from members m join users u on u.id = m.id
-                  returning id)
-     insert into public.referral_activity (user_id, referrer_id, last_farm_at, referral_bonus_paid)
-     select m.id, $1, now() - (m.n % 3) * interval '20 hours', 0.05
-       from members m join profiles p on p.id = m.id
-      where m.n % 10 <> 0`,
-    [referrerId, size],
-  );
-}
-
-/** The figures of such a team: members, active (a start 0 or 20 hours ago), inactive, bonus. */
-function figuresOf(size: number) {
-  let active = 0;
-  let rows = 0;
-  for (let n = 1; n <= size; n++) {
-    if (n % 10 === 0) continue;
-    rows++;
-    if (n % 3 !== 2) active++;
-  }
-  return { members: size, active, inactive: size - active, bonus: (rows * 0.05).toFixed(2) };
-}
-
 /** A referrer with a team of `size`, on this page's phone, with its entry advertisement watched. */
 async function referrerWithTeam(page: Page, backend: TestBackend, server: TestServer, size: number) {
   const buildId = await openEntryPage(page, 20_000);
   const account = await arrangeAccount(backend, [buildId], { prefix: 'leader' });
-  await makeTeam(server, account.id, size);
+  await fillTeam(server.db, account.id, size);
   await markEntryAdWatched(page, account);
   return account;
 }
@@ -101,7 +68,7 @@ test('a team of 10,100 shows its figures, and its members 50 at a time, by searc
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: 'Referral Team' }).click();
 
-  const expected = figuresOf(10_100);
+  const expected = filledTeamFigures(10_100);
   await expect(visible(page, '10100 members')).toBeVisible({ timeout: 20_000 });
   await expect(tile(page, 'Total Referrals')).toHaveText('10100');
   await expect(tile(page, 'Active Members')).toHaveText(String(expected.active));
