@@ -91,9 +91,11 @@ $$;
 create function private.ledger_place_entry() returns trigger
 language plpgsql volatile security definer
 set search_path = ''
+-- Its plans are kept for the session, made when the table may have been small: each reads only
+-- the user's index, the one that gives its order without a sort.
 set enable_seqscan = off
--- planned for each row with the table's size then, not once from its size when first used
-set plan_cache_mode = force_custom_plan
+set enable_sort = off
+set enable_incremental_sort = off
 as $$
 declare
   prior record;
@@ -102,14 +104,12 @@ begin
   perform private.ledger_lock(new.user_id);
   select g.entry_no, g.balance_after into prior
     from public.reward_grants g
-   where (g.user_id, g.created_at, g.id) < (new.user_id, new.created_at, new.id)
-     and (g.user_id, g.created_at) >= (new.user_id, '-infinity')
+   where g.user_id = new.user_id and (g.created_at, g.id) < (new.created_at, new.id)
    order by g.user_id desc, g.created_at desc, g.id desc
    limit 1;
   select g.source_entry_no, g.source_total_after into prior_of_source
     from public.reward_grants g
-   where (g.user_id, g.source, g.created_at, g.id) < (new.user_id, new.source, new.created_at, new.id)
-     and (g.user_id, g.source, g.created_at) >= (new.user_id, new.source, '-infinity')
+   where g.user_id = new.user_id and g.source = new.source and (g.created_at, g.id) < (new.created_at, new.id)
    order by g.user_id desc, g.source desc, g.created_at desc, g.id desc
    limit 1;
   new.entry_no := coalesce(prior.entry_no, 0) + 1;
