@@ -43,9 +43,12 @@ alter table public.reward_grants
   add column source_entry_no bigint,
   add column source_total_after numeric;
 
--- Every read walks one of these (the two they replace are their prefixes).
-create index reward_grants_user_order_idx on public.reward_grants (user_id, created_at, id);
-create index reward_grants_user_source_order_idx on public.reward_grants (user_id, source, created_at, id);
+-- Every read walks one of these (the two they replace are their prefixes); the look-ups of a
+-- place read it from the index alone.
+create index reward_grants_user_order_idx on public.reward_grants (user_id, created_at, id)
+  include (entry_no, balance_after);
+create index reward_grants_user_source_order_idx on public.reward_grants (user_id, source, created_at, id)
+  include (source_entry_no, source_total_after);
 drop index public.reward_grants_user_created_idx;
 drop index public.reward_grants_user_source_created_idx;
 
