@@ -97,6 +97,8 @@ set search_path = ''
 -- Its plans are kept for the session, made when the table may have been small: each reads only
 -- the user's index, the one that gives its order without a sort.
 set enable_seqscan = off
+-- (the cost of a path turned off would have every statement compiled)
+set jit = off
 set enable_sort = off
 set enable_incremental_sort = off
 as $$
@@ -141,6 +143,8 @@ create function private.ledger_recount(p_user uuid, p_at timestamptz, p_id bigin
 language sql volatile
 set search_path = ''
 set enable_seqscan = off
+-- (the cost of a path turned off would have every statement compiled)
+set jit = off
 as $$
   with later as (
     select g.id, g.source, g.amount, g.created_at
@@ -242,6 +246,8 @@ create function private.ledger_follow_balance() returns trigger
 language plpgsql volatile security definer
 set search_path = ''
 set enable_seqscan = off
+-- (the cost of a path turned off would have every statement compiled)
+set jit = off
 as $$
 declare
   held numeric;
@@ -528,6 +534,8 @@ create function private.ledger_check(p_user uuid) returns json
 language sql stable
 set search_path = ''
 set enable_seqscan = off
+-- (the cost of a path turned off would have every statement compiled)
+set jit = off
 as $$
   select coalesce((
     select json_build_object(
