@@ -188,26 +188,38 @@ export type Database = {
       reward_grants: {
         Row: {
           amount: number;
+          balance_after: number | null;
           created_at: string;
           detail: Json | null;
+          entry_no: number | null;
           id: number;
           source: string;
+          source_entry_no: number | null;
+          source_total_after: number | null;
           user_id: string;
         };
         Insert: {
           amount: number;
+          balance_after?: number | null;
           created_at?: string;
           detail?: Json | null;
+          entry_no?: number | null;
           id?: number;
           source: string;
+          source_entry_no?: number | null;
+          source_total_after?: number | null;
           user_id: string;
         };
         Update: {
           amount?: number;
+          balance_after?: number | null;
           created_at?: string;
           detail?: Json | null;
+          entry_no?: number | null;
           id?: number;
           source?: string;
+          source_entry_no?: number | null;
+          source_total_after?: number | null;
           user_id?: string;
         };
         Relationships: [];
@@ -479,6 +491,33 @@ export type Database = {
         };
         Returns: { user_id: string; username: string; ads: number; tavo: number }[];
       };
+      admin_ledger_balance_check: {
+        Args: {
+          p_user: string;
+        };
+        Returns: Json;
+      };
+      admin_ledger_daily_totals: {
+        Args: {
+          p_user: string;
+          p_time_zone?: string;
+          p_from?: string;
+          p_to?: string;
+        };
+        Returns: Json;
+      };
+      admin_ledger_entries: {
+        Args: {
+          p_user: string;
+          p_time_zone?: string;
+          p_source?: string;
+          p_day?: string;
+          p_before_at?: string;
+          p_before_id?: number;
+          p_limit?: number;
+        };
+        Returns: Json;
+      };
       admin_list_users: {
         Args: {
           p_search?: string;
@@ -644,6 +683,26 @@ export type Database = {
           amount: number;
         };
         Returns: string;
+      };
+      ledger_balance_check: { Args: Record<PropertyKey, never>; Returns: Json };
+      ledger_daily_totals: {
+        Args: {
+          p_time_zone?: string;
+          p_from?: string;
+          p_to?: string;
+        };
+        Returns: Json;
+      };
+      ledger_entries: {
+        Args: {
+          p_time_zone?: string;
+          p_source?: string;
+          p_day?: string;
+          p_before_at?: string;
+          p_before_id?: number;
+          p_limit?: number;
+        };
+        Returns: Json;
       };
       log_security_event: {
         Args: {
