@@ -131,8 +131,8 @@ grant execute on function public.delete_my_account() to authenticated;
 create policy security_logs_read_own on public.security_logs for select to authenticated
   using (user_id = (select auth.uid()));
 
--- The caller's profile, settings, trusted devices, ledger with the balance after each row,
--- mining sessions, the referrals it made (and the one that brought it), and its security events,
+-- The caller's profile, settings, trusted devices, ledger with the balance after each row (the
+-- running sum the balance history keeps, in its order), mining sessions, the referrals it made (and the one that brought it), and its security events,
 -- as one JSON object.
 create function public.export_my_data() returns jsonb
 language sql stable security invoker
@@ -148,11 +148,9 @@ as $$
         from public.trusted_devices d, me where d.user_id = me.id), '[]'::jsonb),
     'ledger', coalesce((
       select jsonb_agg(jsonb_build_object(
-               'id', e.id, 'created_at', e.created_at, 'source', e.source, 'amount', e.amount,
-               'detail', e.detail, 'balance_after', e.balance_after) order by e.id)
-        from (select g.id, g.created_at, g.source, g.amount, g.detail,
-                     sum(g.amount) over (order by g.id) as balance_after
-                from public.reward_grants g, me where g.user_id = me.id) e), '[]'::jsonb),
+               'id', g.id, 'created_at', g.created_at, 'source', g.source, 'amount', g.amount,
+               'detail', g.detail, 'balance_after', g.balance_after) order by g.created_at, g.id)
+        from public.reward_grants g, me where g.user_id = me.id), '[]'::jsonb),
     'mining_sessions', coalesce((
       select jsonb_agg(to_jsonb(m) - 'user_id' order by m.created_at, m.id)
         from public.mining_activity m, me where m.user_id = me.id), '[]'::jsonb),

@@ -310,7 +310,11 @@ describe('taking one’s data', () => {
     expect(events).not.toHaveLength(0);
 
     const grants = await ok(
-      user.client.from('reward_grants').select('id, created_at, source, amount, detail').order('id'),
+      user.client
+        .from('reward_grants')
+        .select('id, created_at, source, amount, detail')
+        .order('created_at')
+        .order('id'),
     );
     let running = 0;
     expect(exported.ledger).toEqual(
