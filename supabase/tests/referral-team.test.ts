@@ -6,6 +6,7 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TeamPageRow } from '../../app/backend/contract';
 import { startTestServer, type TestServer } from '../../server/testing/test-server';
 import { anonClient, serviceClient, type Backend } from '../../server/testing/users';
 import { createMember, ok, type Member } from './support';
@@ -48,18 +49,9 @@ async function counted(referrerId: string) {
   return { members: Number(rows[0].members), active: Number(rows[0].active), bonus: Number(rows[0].bonus) };
 }
 
-interface PageRow {
-  id: string;
-  username: string;
-  email: string;
-  last_farm_at: string | null;
-  ping_sent: boolean;
-  last_ping_at: string | null;
-}
-
 const page = (client: SupabaseClient, args: Record<string, unknown> = {}) =>
   client.rpc('referral_team_page', args) as unknown as PromiseLike<{
-    data: PageRow[] | null;
+    data: TeamPageRow[] | null;
     error: { code: string; message: string } | null;
   }>;
 
