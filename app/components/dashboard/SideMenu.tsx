@@ -28,7 +28,7 @@ import { TavoAmount } from '../TavoAmount';
 import { UserName } from '../UserName';
 import { useS } from '../../ui/holders';
 import { showMessage } from '../../ui/messages';
-import { navigatorKey } from '../../ui/navigator';
+import { navigatorKey, useCloseOnBack } from '../../ui/navigator';
 import { confirmLogout, openLiquidityPool, openSupportEmail } from './menuActions';
 
 export const MENU_LEGAL_NOTICE = 'TAVO is a community token, not financial advice.';
@@ -134,6 +134,7 @@ interface Props {
 export function SideMenu({ open, onClose, user, auth, container }: Props) {
   const s = useS();
   const installable = useInstallAvailable();
+  useCloseOnBack(open, onClose);
   const shown = entries.filter((entry) => !entry.adminOnly || user.isAdmin);
   // Only while the browser offers to install the app; an installed app is never offered it.
   if (installable) {
