@@ -602,6 +602,7 @@ export type Database = {
       grant_daily_chest: {
         Args: {
           p_user: string;
+          p_request?: string;
         };
         Returns: string;
       };
@@ -717,6 +718,7 @@ export type Database = {
         Args: {
           p_user: string;
           p_type: string;
+          p_request?: string;
         };
         Returns: Json;
       };
@@ -764,6 +766,7 @@ export type Database = {
       spin_lucky_wheel: {
         Args: {
           p_user: string;
+          p_request?: string;
         };
         Returns: Json;
       };

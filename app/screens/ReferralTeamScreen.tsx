@@ -18,6 +18,7 @@ import { canPing, memberStatus, memberStatusLook, timeAgo, type ReferralUser } f
 import { platform } from '../platform';
 import type { ReferralProvider } from '../providers/ReferralProvider';
 import { useBackendLoad } from '../ui/connectivity';
+import { ServerClock } from '../services/ServerClock';
 import { useAuth, useReferrals } from '../ui/holders';
 import { showMessage } from '../ui/messages';
 import { Screen } from '../ui/Screen';
@@ -171,7 +172,8 @@ function ReferralCodeCard({ code }: { code: string | null }) {
 }
 
 function StatisticsCard({ team, bonus }: { team: readonly ReferralUser[]; bonus: number }) {
-  const now = new Date();
+  // Activity and ping times are the server's stamps: judged on the server's clock.
+  const now = new Date(ServerClock.instance.now());
   const active = team.filter((member) => memberStatus(member, now) === 'active').length;
   const tiles: [string, ReactNode][] = [
     ['Total Referrals', team.length],
@@ -229,7 +231,8 @@ function TeamListCard({ referrals }: { referrals: ReferralProvider }) {
 
 function MemberRow({ member, referrals }: { member: ReferralUser; referrals: ReferralProvider }) {
   const mounted = useMounted();
-  const now = new Date();
+  // Activity and ping times are the server's stamps: judged on the server's clock.
+  const now = new Date(ServerClock.instance.now());
   const look = memberStatusLook[memberStatus(member, now)];
 
   const ping = async () => {
