@@ -1,14 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import {
-  arrangeAccount,
-  dialogSettled,
-  field,
-  markEntryAdWatched,
-  openEntryPage,
-  signedInOnDashboard,
-} from './support/accounts';
-import { npmRunAdmin } from './support/admin';
+import { dialogSettled, field, signedInOnDashboard } from './support/accounts';
+import { adminOnDashboard } from './support/admin';
 
 const shown = (locator: Locator) => locator.filter({ visible: true });
 const welcome = (page: Page, username: string) => shown(page.getByText(`Welcome (${username})`));
@@ -61,15 +54,7 @@ test('back closes the side menu, the language menu and the sponsor message, and 
 });
 
 test('back closes a picker inside a dialog before the dialog', async ({ page, backend }) => {
-  const buildId = await openEntryPage(page, 20_000);
-  const admin = await arrangeAccount(backend, [buildId], { prefix: 'backadmin' });
-  await npmRunAdmin(backend, admin.email);
-  await markEntryAdWatched(page, admin);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await field(page, 'Email').fill(admin.email);
-  await field(page, 'Password').fill(admin.password);
-  await page.locator('form').getByRole('button', { name: 'Sign In' }).click();
-  await expect(welcome(page, admin.username)).toBeVisible({ timeout: 60_000 });
+  await adminOnDashboard(page, backend, 'backadmin');
 
   await shown(page.getByRole('button', { name: 'Menu' })).click();
   await page.getByRole('button', { name: 'Admin Panel' }).click();
