@@ -253,7 +253,14 @@ export interface FunctionParams {
   admin_ledger_balance_check: { p_user: string };
   set_push_token: { p_token: string };
   clear_push_token: { p_token: string };
+  /** Deletes the caller's account; it must have signed in within the last ten minutes. */
+  delete_my_account: Record<string, never>;
+  /** The caller's own data as one object (AccountExport). */
+  export_my_data: Record<string, never>;
 }
+
+/** `delete_my_account`'s answer. */
+export type AccountDeletionAnswer = 'ok' | 'reauthentication_needed' | 'last_admin';
 
 export type FunctionName = keyof FunctionParams;
 

@@ -292,6 +292,16 @@ describe('embedded resources', () => {
     ]);
   });
 
+  it('counts the rows that !inner and is.null on embedded resources leave', async () => {
+    const count = async (path: string) =>
+      (await get(path, server.keys.serviceKey, { Prefer: 'count=exact' })).headers.get('content-range');
+    expect(await count('emb_authors?select=name,emb_books!inner(title)&emb_books.title=eq.Solaris')).toBe(
+      '0-0/1',
+    );
+    expect(await count('emb_authors?select=name,emb_books(title)&emb_books=is.null')).toBe('0-0/1');
+    expect(await count('emb_authors?select=name,emb_books(title)&limit=1')).toBe('0-0/3');
+  });
+
   it('applies row security to every embedded table as to a top-level read', async () => {
     const reviews = (client: SupabaseClient) =>
       client.from('emb_books').select('id, emb_reviews(stars)').in('id', [1, 3]).order('id');

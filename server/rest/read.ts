@@ -5,7 +5,7 @@
  */
 import type { Catalogue, Relation } from './catalog';
 import { badRequest, notEmbeddedError, restError } from './errors';
-import type { Aggregate, Condition, Embed, Field, QueryNode } from './parse';
+import type { Aggregate, Condition, Embed, Field, Filter, QueryNode } from './parse';
 import {
   findRelationship,
   isToOne,
@@ -142,6 +142,11 @@ interface RenderContext {
   names: Names;
   /** The most bytes the rows of this resource may render to (a SQL expression). */
   budget: string;
+  /**
+   * Rendering only to count the rows: without the embedded resources the filters do not need
+   * (a to-many one would otherwise be built for every row counted).
+   */
+  counting?: boolean;
 }
 
 function aggregateSql(source: Source, item: Aggregate, params: Params): string {
@@ -226,12 +231,32 @@ function renderNode(
     relatedOrders.push({ term, embed, name });
   }
 
+  // The embedded resources the rows are filtered by: `!inner`, and `is.null` on one.
+  const filtering = new Set(plan.embeds.filter((e) => e.item.join === 'inner'));
+  const visit = (filter: Filter) => {
+    if (filter.kind === 'logic') return filter.items.forEach(visit);
+    const embed =
+      filter.field.path.length === 0 &&
+      !src.columns.has(filter.field.column) &&
+      findEmbed(filter.field.column);
+    if (embed) filtering.add(embed);
+  };
+  plan.query.filters.forEach(visit);
+  const counting = ctx.counting === true;
+
   for (const embed of plan.embeds) {
+    if (counting && !filtering.has(embed)) continue;
     const lateral = ctx.names.next('e');
     lateralOf.set(embed, lateral);
     const budget = sizes.length ? `(${ctx.budget} - ${sizes.join(' - ')})` : ctx.budget;
     const join = joinSql(embed.relationship, embed.node, plan.alias, ctx.names);
-    const child = renderNode(embed.node, join.from, join.where, { ...ctx, budget }, orderExports.get(embed));
+    const child = renderNode(
+      embed.node,
+      join.from,
+      join.where,
+      { ...ctx, budget, counting: false },
+      orderExports.get(embed),
+    );
     const select = child.outputs.map((o) => `${o.sql} as ${ident(o.name)}`);
     const tail = `${child.where.length ? ` where ${child.where.join(' and ')}` : ''}${child.groupBy}`;
     if (embed.item.spread && embed.toOne) {
@@ -267,7 +292,7 @@ function renderNode(
       (i) => i.kind === 'aggregate' && !(i.bare && !i.alias && src.columns.has('count')),
     ) || plan.embeds.some((e) => e.item.spread && e.toOne && spreadOutputs(e).some((o) => o.hoisted));
 
-  for (const item of plan.query.select) {
+  for (const item of counting ? [] : plan.query.select) {
     if (item.kind === 'star') {
       for (const col of src.columns.values()) {
         outputs.push({ sql: `${src.qualifier}.${ident(col.name)}`, name: col.name, aggregated: false });
@@ -362,7 +387,8 @@ function renderNode(
   const plain = outputs.map((o, i) => (o.aggregated ? 0 : i + 1)).filter((i) => i > 0);
   const groupBy = isAggregating && plain.length ? ` group by ${plain.join(', ')}` : '';
 
-  for (const term of plan.query.order) {
+  // Counting needs no order and no page (and must add no parameters it does not use).
+  for (const term of counting ? [] : plan.query.order) {
     if (term.embed) {
       const related = relatedOrders.find((r) => r.term === term)!;
       orderParts.push(orderTermSql(`${ident(lateralOf.get(related.embed)!)}.${ident(related.name)}`, term));
@@ -371,8 +397,11 @@ function renderNode(
     }
   }
   const limit =
-    plan.query.limit !== undefined ? ` limit ${params.add(String(plan.query.limit))}::bigint` : '';
-  const offset = plan.query.offset ? ` offset ${params.add(String(plan.query.offset))}::bigint` : '';
+    plan.query.limit !== undefined && !counting
+      ? ` limit ${params.add(String(plan.query.limit))}::bigint`
+      : '';
+  const offset =
+    plan.query.offset && !counting ? ` offset ${params.add(String(plan.query.offset))}::bigint` : '';
 
   return {
     outputs,
@@ -456,8 +485,18 @@ export function readSql(
   const node = renderNode(plan.node, plan.root.from(ident(plan.node.alias)), [], ctx);
   const select =
     node.outputs.map((o) => `${o.sql} as ${ident(o.name)}`).join(', ') || 'null as "pgrst_empty"';
-  const body = `select ${select} from ${node.from}${node.where.length ? ` where ${node.where.join(' and ')}` : ''}${node.groupBy}`;
-  const total = `${options.count ? `, (select count(*) from (${body}) _c)::int8 as total` : ''}${extra}`;
+  const where = (n: Rendered) => (n.where.length ? ` where ${n.where.join(' and ')}` : '');
+  const body = `select ${select} from ${node.from}${where(node)}${node.groupBy}`;
+  // Groups are counted from the read itself; rows without building what the filters do not need.
+  const counted = () => {
+    if (node.groupBy || node.outputs.some((o) => o.aggregated)) return `select count(*) from (${body}) _c`;
+    const rows = renderNode(plan.node, plan.root.from(ident(plan.node.alias)), [], {
+      ...ctx,
+      counting: true,
+    });
+    return `select count(*) from ${rows.from}${where(rows)}`;
+  };
+  const total = `${options.count ? `, (${counted()})::int8 as total` : ''}${extra}`;
   const rowJson = options.stripNulls ? 'json_strip_nulls(to_json(_r))' : 'to_json(_r)';
   return {
     sql: `${prefix}${jsonArraySql(rowJson, `(${body}${node.orderBy}${node.page}) _r`, budget, total)}`,
