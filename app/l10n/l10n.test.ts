@@ -59,8 +59,8 @@ const formatted: [keyof S, (s: S) => string, string][] = [
 ];
 
 describe('catalogue completeness', () => {
-  it('has 156 texts and 12 formatted entries', () => {
-    expect(textKeys).toHaveLength(156);
+  it('has 158 texts and 12 formatted entries', () => {
+    expect(textKeys).toHaveLength(158);
     expect(formatted.every(([key]) => typeof english[key] === 'function')).toBe(true);
   });
 
