@@ -166,7 +166,7 @@ describe('times of codes and sign-in failures', () => {
     const code = await signUp(email, 'first-pw');
     const { data } = await client.auth.verifyOtp({ email, token: code, type: 'signup' });
     await server.db.query(
-      "update auth.login_sessions set created_at = now() - interval '11 minutes' where id = $1",
+      "update auth.sessions set created_at = now() - interval '11 minutes' where id = $1",
       [decodeJwt(data.session!.access_token).session_id],
     );
     const late = await client.auth.updateUser({ password: 'second-pw' });

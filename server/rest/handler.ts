@@ -18,6 +18,7 @@ import {
   tooManyRowsError,
   type Representation,
 } from './negotiate';
+import { PreRequest, type RequestLine } from './pre-request';
 import { callStatement, chooseOverload, type CallArgs } from './rpc';
 import { UnknownColumn, unknownColumnError } from './sql';
 import {
@@ -107,15 +108,26 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
     if (out.rows > maxRows) throw readLimitError(maxRows);
   };
 
+  const preRequest = new PreRequest(ctx.db);
+
   /**
    * Runs one statement as its own transaction. `check` may refuse the outcome, which rolls the
-   * statement back, so a checked one runs in an explicit transaction.
+   * statement back, so a checked one runs in an explicit transaction, as does one that a
+   * pre-request function has to let through first.
    */
-  const execute = async (scope: RequestScope, statement: Statement, check?: (out: Outcome) => void) => {
-    if (!check) return outcome(await ctx.db.scopedQuery<OutcomeRow>(scope, statement.sql, statement.params));
+  const execute = async (
+    scope: RequestScope,
+    line: RequestLine,
+    statement: Statement,
+    check?: (out: Outcome) => void,
+  ) => {
+    if (!check && !(await preRequest.isSet())) {
+      return outcome(await ctx.db.scopedQuery<OutcomeRow>(scope, statement.sql, statement.params));
+    }
     return ctx.db.transaction(scope, async (q) => {
+      await preRequest.run(q, line);
       const out = outcome(await q.query<OutcomeRow>(statement.sql, statement.params));
-      check(out);
+      check?.(out);
       return out;
     });
   };
@@ -148,6 +160,7 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
     url: URL,
     name: string,
     scope: RequestScope,
+    line: RequestLine,
   ) {
     const method = req.method ?? 'GET';
     const rep = representation(req);
@@ -178,7 +191,7 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
             count: prefer.count,
             stripNulls: rep.stripNulls,
           });
-          return execute({ ...scope, readOnly: true }, statement);
+          return execute({ ...scope, readOnly: true }, line, statement);
         },
       );
       checkReadLimit(out);
@@ -211,7 +224,7 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
           check({ body: '[]', rows: 0 });
           return { body: '[]', rows: 0 };
         }
-        return execute(scope, statement, check);
+        return execute(scope, line, statement, check);
       },
     );
     headers['Content-Range'] = `*/${prefer.count ? out.rows : '*'}`;
@@ -224,7 +237,14 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
     send(res, status, rowsBody(rep, out), headers);
   }
 
-  async function rpc(req: IncomingMessage, res: ServerResponse, url: URL, name: string, scope: RequestScope) {
+  async function rpc(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    name: string,
+    scope: RequestScope,
+    line: RequestLine,
+  ) {
     const method = req.method ?? 'POST';
     const rep = representation(req);
     const prefer = preferences(req);
@@ -268,7 +288,7 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
             ? (o: Outcome) => void (o.rows !== 1 && fail(singleRowError(o.rows)))
             : undefined;
         return {
-          out: await execute({ ...scope, readOnly }, statement, check),
+          out: await execute({ ...scope, readOnly }, line, statement, check),
           result,
           offset: query.offset ?? 0,
         };
@@ -308,9 +328,10 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
     }
     checkProfile(req);
     const scope = await requestScope(req, ctx.keys.secret);
+    const line = { method, path };
     try {
-      if (isRpc) await rpc(req, res, url, segments[1], scope);
-      else await table(req, res, url, segments[0], scope);
+      if (isRpc) await rpc(req, res, url, segments[1], scope, line);
+      else await table(req, res, url, segments[0], scope, line);
     } catch (err) {
       if (err instanceof UnknownColumn) throw unknownColumnError(err);
       fromDatabaseError(err, scope.role);
