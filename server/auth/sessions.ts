@@ -52,7 +52,10 @@ export interface SessionOrigin {
 
 export function sessionOrigin(ctx: ServerContext, req: IncomingMessage): SessionOrigin {
   const agent = req.headers['user-agent'];
-  return { ip: clientAddress(req, ctx.settings.trustProxy), userAgent: typeof agent === 'string' ? agent : null };
+  return {
+    ip: clientAddress(req, ctx.settings.trustProxy),
+    userAgent: typeof agent === 'string' ? agent : null,
+  };
 }
 
 /** The address as the session table's `inet` takes it (a client counted by its /64 is that network). */

@@ -112,8 +112,9 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
 
   /**
    * Runs one statement as its own transaction. `check` may refuse the outcome, which rolls the
-   * statement back, so a checked one runs in an explicit transaction, as does one that a
-   * pre-request function has to let through first.
+   * statement back, so a checked one runs in an explicit transaction. A pre-request function
+   * runs just before, as a statement of its own under the same scope (what it raises refuses
+   * the request; settings it makes for the statement do not carry over).
    */
   const execute = async (
     scope: RequestScope,
@@ -121,13 +122,12 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
     statement: Statement,
     check?: (out: Outcome) => void,
   ) => {
-    if (!check && !(await preRequest.isSet())) {
-      return outcome(await ctx.db.scopedQuery<OutcomeRow>(scope, statement.sql, statement.params));
-    }
+    const pre = await preRequest.statement(line);
+    if (pre) await ctx.db.scopedQuery(scope, pre.sql, pre.params);
+    if (!check) return outcome(await ctx.db.scopedQuery<OutcomeRow>(scope, statement.sql, statement.params));
     return ctx.db.transaction(scope, async (q) => {
-      await preRequest.run(q, line);
       const out = outcome(await q.query<OutcomeRow>(statement.sql, statement.params));
-      check?.(out);
+      check(out);
       return out;
     });
   };

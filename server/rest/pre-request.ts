@@ -1,10 +1,11 @@
 /**
  * The hosted gateway's `db-pre-request`: a function named by the `pgrst.db_pre_request` setting
- * of the `authenticator` role, called in each request's transaction after its role, claims,
- * method and path are set and before its statement; what it raises is the request's answer.
- * The setting is read at the first request and again on `NOTIFY pgrst, 'reload config'`.
+ * of the `authenticator` role, called before each request's statement under the request's
+ * role and claims, with `request.method` and `request.path` set; what it raises is the
+ * request's answer. The setting is read at the first request and again on
+ * `NOTIFY pgrst, 'reload config'`.
  */
-import type { Database, Queryable } from '../db/database';
+import type { Database } from '../db/database';
 
 const SETTING_SQL = `
 select substr(cfg, length('pgrst.db_pre_request=') + 1) as name
@@ -33,8 +34,13 @@ export class PreRequest {
     }).catch(() => undefined);
   }
 
-  /** The statement that calls the function, or null when none is set. */
-  private statement(): Promise<string | null> {
+  /** The statement that calls the function for this request, or null when none is set. */
+  async statement(line: RequestLine): Promise<{ sql: string; params: string[] } | null> {
+    const sql = await this.callSql();
+    return sql ? { sql, params: [line.method, line.path] } : null;
+  }
+
+  private callSql(): Promise<string | null> {
     this.call ??= this.db.query<{ name: string }>(SETTING_SQL).then(
       ({ rows }) => {
         const name = rows[0]?.name?.trim();
@@ -53,16 +59,5 @@ export class PreRequest {
       },
     );
     return this.call;
-  }
-
-  /** True when a function is set, so that requests need a transaction of their own. */
-  async isSet(): Promise<boolean> {
-    return (await this.statement()) !== null;
-  }
-
-  /** Calls the function on the request's transaction; it refuses the request by raising. */
-  async run(q: Queryable, line: RequestLine): Promise<void> {
-    const sql = await this.statement();
-    if (sql) await q.query(sql, [line.method, line.path]);
   }
 }
