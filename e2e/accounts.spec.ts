@@ -97,7 +97,7 @@ test('a new user signs up through the form and the mailed code and lands on the 
     `/rest/v1/profiles?select=*&email=eq.${encodeURIComponent(email)}`,
   );
   expect(profile).toMatchObject({ username, balance: 25, device_id: buildId });
-  expect(profile.referral_code).toMatch(/^cagri-oz-[0-9a-f]{4}$/);
+  expect(profile.referral_code).toMatch(/^[a-hjkmnp-z2-9]{8}$/);
   expect(await trustedDeviceIds(backend, profile.id as string)).toEqual([buildId]);
 
   // Going back from the dashboard leaves the app rather than showing the sign-up screens.

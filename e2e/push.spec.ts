@@ -20,7 +20,7 @@ const test = base.extend<object, { pushEndpoint: PushEndpoint; backend: TestBack
   backend: [
     async ({ pushEndpoint }, provide) => {
       const backend = await startBackend(process.env.APP_DIR, {
-        PUSH_EXTRA_ORIGINS: pushEndpoint.origin,
+        PUSH_EXTRA_ENDPOINTS: `${pushEndpoint.origin}/push/`,
         PUSH_POLL_MS: '200',
       });
       await provide(backend);

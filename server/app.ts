@@ -10,6 +10,7 @@ import { openDatabase } from './db/open';
 import { createFunctionsHandler } from './functions/handler';
 import { CORS_HEADERS, databaseUnavailableError, HttpError, sendJson } from './http/util';
 import { loadKeys, type Keys } from './keys';
+import { SharedLimits } from './limits/shared-limits';
 import { createMailboxHandler } from './mail/mailbox';
 import { createMailer } from './mail/mailer';
 import { startPush } from './push';
@@ -59,7 +60,15 @@ async function serve(settings: ServerSettings, db: Database): Promise<RunningSer
   let baseUrl = '';
   // Loaded before the app is served: the page carries its public key.
   const vapid = loadVapidKeys(settings.dataDir, settings.push.vapid);
-  const ctx: ServerContext = { settings, db, keys, pushPublicKey: vapid.publicKey, baseUrl: () => baseUrl };
+  const limits = new SharedLimits(db, settings.limitsNamespace);
+  const ctx: ServerContext = {
+    settings,
+    db,
+    keys,
+    limits,
+    pushPublicKey: vapid.publicKey,
+    baseUrl: () => baseUrl,
+  };
   const mailer = createMailer(ctx);
   const routes: [string, PartHandler][] = [
     ['/rest/v1', createRestHandler(ctx)],
@@ -69,6 +78,7 @@ async function serve(settings: ServerSettings, db: Database): Promise<RunningSer
   ];
   const appHandler = createAppHandler(ctx);
   await bootstrapDatabase(db);
+  await limits.start();
 
   const server = http.createServer((req, res) => {
     let url: URL;
@@ -112,6 +122,7 @@ async function serve(settings: ServerSettings, db: Database): Promise<RunningSer
     });
   } catch (err) {
     await stopRealtime();
+    await limits.close().catch(() => undefined);
     if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE')
       throw new PortInUse(settings.port, settings.host);
     throw err;
@@ -133,6 +144,7 @@ async function serve(settings: ServerSettings, db: Database): Promise<RunningSer
       await stopRealtime();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await limits.close().catch(() => undefined);
       await db.close();
     },
   };

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseEndpointPrefix, type EndpointPrefix } from './push/endpoints';
 import type { PushSettings } from './push/sender';
 import type { VapidKeys } from './push/vapid';
 
@@ -20,6 +21,8 @@ export interface ServerSettings {
   statementTimeoutMs: number;
   /** Most rows one REST request may read. */
   restMaxRows: number;
+  /** Largest answer of a REST request or a server web function, in bytes. */
+  maxAnswerBytes: number;
   /** Limits of realtime clients (see RealtimeLimits). */
   realtime: RealtimeLimits;
   /** How long a one-time code lives, in seconds. */
@@ -38,6 +41,8 @@ export interface ServerSettings {
   passwordHashThreads: number;
   authLimits: AuthLimits;
   push: PushJobSettings;
+  /** Prefix of this server's shared limits, for servers on one database kept apart (tests). */
+  limitsNamespace?: string;
 }
 
 /** The push job: its VAPID key pair and how it sends. */
@@ -95,6 +100,26 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   return n;
 }
 
+function extraPushEndpoints(env: NodeJS.ProcessEnv): EndpointPrefix[] {
+  // The old setting allowed every path of an origin; taking it as a prefix would change its meaning.
+  if (env.PUSH_EXTRA_ORIGINS) {
+    throw new Error(
+      'PUSH_EXTRA_ORIGINS is replaced by PUSH_EXTRA_ENDPOINTS: full endpoint prefixes, not origins',
+    );
+  }
+  return (env.PUSH_EXTRA_ENDPOINTS ?? '')
+    .split(',')
+    .map((prefix) => prefix.trim())
+    .filter(Boolean)
+    .map(parseEndpointPrefix);
+}
+
+function positiveIntSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const n = intSetting(env, name, fallback);
+  if (n === 0) throw new Error(`${name} must be a positive integer, got "0"`);
+  return n;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
     port: intSetting(env, 'PORT', 54321),
@@ -106,6 +131,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     mailFrom: env.MAIL_FROM || 'Tavo <no-reply@tavo.local>',
     statementTimeoutMs: intSetting(env, 'STATEMENT_TIMEOUT_MS', 10_000),
     restMaxRows: intSetting(env, 'REST_MAX_ROWS', 10_000),
+    maxAnswerBytes: positiveIntSetting(env, 'MAX_ANSWER_BYTES', 4 * 1024 * 1024),
     realtime: {
       channelsPerSocket: intSetting(env, 'REALTIME_MAX_CHANNELS_PER_SOCKET', 100),
       bindingsPerChannel: intSetting(env, 'REALTIME_MAX_BINDINGS_PER_CHANNEL', 100),
@@ -137,10 +163,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       vapid: { publicKey: env.VAPID_PUBLIC_KEY || undefined, privateKey: env.VAPID_PRIVATE_KEY || undefined },
       subject: env.VAPID_SUBJECT || 'mailto:no-reply@tavo.local',
       pollMs: intSetting(env, 'PUSH_POLL_MS', 5_000),
-      extraOrigins: (env.PUSH_EXTRA_ORIGINS ?? '')
-        .split(',')
-        .map((origin) => origin.trim())
-        .filter(Boolean),
+      extraEndpoints: extraPushEndpoints(env),
     },
   };
 }

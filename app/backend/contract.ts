@@ -176,6 +176,8 @@ export interface FunctionParams {
   increment_panel_views: { panel_id: string };
   increment_panel_clicks: { panel_id: string };
   check_expired_panels: Record<string, never>;
+  /** The referrer's profile id for a typed referral code (or user id); null when none. */
+  find_referrer: { p_code: string };
   log_security_event: {
     p_user_id: string;
     p_event_type: string;

@@ -5,6 +5,12 @@
 export interface S {
   readonly account: string;
   readonly adNotReady: string;
+  /** The administrator's balance adjustment refused: more precise than the ledger keeps. */
+  readonly adjustAmountPrecision: string;
+  /** The administrator's balance adjustment refused: the administrator's own balance. */
+  readonly adjustOwnBalance: string;
+  /** The administrator's balance adjustment refused: the day's total is used up. */
+  readonly adjustDailyLimit: string;
   readonly alreadyClaimedMsg: string;
   readonly alreadyCompletedTask: string;
   readonly appTitle: string;

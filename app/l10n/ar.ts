@@ -3,6 +3,9 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
 export class SAr implements S {
   readonly account = 'الحساب';
   readonly adNotReady = 'الإعلان غير جاهز. يُرجى المحاولة مرة أخرى.';
+  readonly adjustAmountPrecision = 'يجب ألا يقل المبلغ عن 0.000001 وألا يتجاوز ست خانات عشرية.';
+  readonly adjustOwnBalance = 'لا يمكنك تعديل رصيدك الخاص.';
+  readonly adjustDailyLimit = 'تم بلوغ إجمالي التعديلات لهذا اليوم. حاول مرة أخرى غدًا.';
   readonly alreadyClaimedMsg = 'ℹ️ لقد حصلت بالفعل على مكافأة هذه المهمة.';
   readonly alreadyCompletedTask = 'لقد أكملت هذه المهمة بالفعل.';
   readonly appTitle = 'تطبيق TAVO';

@@ -3,6 +3,10 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
 export class SDe implements S {
   readonly account = 'Konto';
   readonly adNotReady = 'Die Werbung ist noch nicht bereit. Bitte versuche es erneut.';
+  readonly adjustAmountPrecision =
+    'Beträge sind mindestens 0,000001 und haben höchstens sechs Nachkommastellen.';
+  readonly adjustOwnBalance = 'Du kannst dein eigenes Guthaben nicht anpassen.';
+  readonly adjustDailyLimit = 'Die heutige Anpassungssumme ist erreicht. Versuche es morgen erneut.';
   readonly alreadyClaimedMsg = 'ℹ️ Du hast die Belohnung für diese Aufgabe bereits erhalten.';
   readonly alreadyCompletedTask = 'Du hast diese Aufgabe bereits erledigt.';
   readonly appTitle = 'TAVO App';

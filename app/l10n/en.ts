@@ -3,6 +3,9 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
 export class SEn implements S {
   readonly account = 'Account';
   readonly adNotReady = 'Ad not ready. Please try again.';
+  readonly adjustAmountPrecision = 'Amounts are at least 0.000001 and have at most six decimals.';
+  readonly adjustOwnBalance = 'You cannot adjust your own balance.';
+  readonly adjustDailyLimit = "Today's adjustment total is reached. Try again tomorrow.";
   readonly alreadyClaimedMsg = 'ℹ️ You already claimed this task.';
   readonly alreadyCompletedTask = 'You already completed this task.';
   readonly appTitle = 'TAVO App';

@@ -3,6 +3,10 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
 export class SEs implements S {
   readonly account = 'Cuenta';
   readonly adNotReady = 'El anuncio no está listo. Inténtalo de nuevo.';
+  readonly adjustAmountPrecision =
+    'Los importes son de al menos 0,000001 y tienen como máximo seis decimales.';
+  readonly adjustOwnBalance = 'No puedes ajustar tu propio saldo.';
+  readonly adjustDailyLimit = 'Se alcanzó el total de ajustes de hoy. Inténtalo de nuevo mañana.';
   readonly alreadyClaimedMsg = 'ℹ️ Ya has reclamado esta tarea.';
   readonly alreadyCompletedTask = 'Ya has completado esta tarea.';
   readonly appTitle = 'Aplicación TAVO';

@@ -4,6 +4,9 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
 export class SFr implements S {
   readonly account = 'Compte';
   readonly adNotReady = 'La publicité n’est pas prête. Veuillez réessayer.';
+  readonly adjustAmountPrecision = 'Les montants valent au moins 0,000001 et ont au plus six décimales.';
+  readonly adjustOwnBalance = 'Vous ne pouvez pas ajuster votre propre solde.';
+  readonly adjustDailyLimit = 'Le total des ajustements du jour est atteint. Réessayez demain.';
   readonly alreadyClaimedMsg = 'ℹ️ Vous avez déjà réclamé cette tâche.';
   readonly alreadyCompletedTask = 'Vous avez déjà terminé cette tâche.';
   readonly appTitle = 'Application TAVO';

@@ -3,6 +3,9 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
 export class SHi implements S {
   readonly account = 'खाता';
   readonly adNotReady = 'विज्ञापन अभी तैयार नहीं है। कृपया फिर से कोशिश करें।';
+  readonly adjustAmountPrecision = 'राशि कम से कम 0.000001 हो और उसमें अधिकतम छह दशमलव अंक हों।';
+  readonly adjustOwnBalance = 'आप अपना खुद का बैलेंस समायोजित नहीं कर सकते।';
+  readonly adjustDailyLimit = 'आज की समायोजन सीमा पूरी हो गई है। कल फिर से कोशिश करें।';
   readonly alreadyClaimedMsg = 'ℹ️ आप इस कार्य का इनाम पहले ही ले चुके हैं।';
   readonly alreadyCompletedTask = 'आप यह कार्य पहले ही पूरा कर चुके हैं।';
   readonly appTitle = 'TAVO ऐप';

@@ -3,6 +3,9 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
 export class SIt implements S {
   readonly account = 'Account';
   readonly adNotReady = 'Annuncio non pronto. Riprova.';
+  readonly adjustAmountPrecision = 'Gli importi valgono almeno 0,000001 e hanno al massimo sei decimali.';
+  readonly adjustOwnBalance = 'Non puoi modificare il tuo saldo.';
+  readonly adjustDailyLimit = 'Il totale delle rettifiche di oggi è stato raggiunto. Riprova domani.';
   readonly alreadyClaimedMsg = 'ℹ️ Hai già riscattato questa attività.';
   readonly alreadyCompletedTask = 'Hai già completato questa attività.';
   readonly appTitle = 'App TAVO';

@@ -3,6 +3,9 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
 export class SJa implements S {
   readonly account = 'アカウント';
   readonly adNotReady = '広告の準備ができていません。もう一度お試しください。';
+  readonly adjustAmountPrecision = '金額は0.000001以上、小数点以下6桁までです。';
+  readonly adjustOwnBalance = '自分の残高は調整できません。';
+  readonly adjustDailyLimit = '本日の調整合計の上限に達しました。明日もう一度お試しください。';
   readonly alreadyClaimedMsg = 'ℹ️ このタスクの報酬はすでに受け取り済みです。';
   readonly alreadyCompletedTask = 'このタスクはすでに完了しています。';
   readonly appTitle = 'TAVOアプリ';

@@ -3,6 +3,9 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
 export class SKo implements S {
   readonly account = '계정';
   readonly adNotReady = '광고가 아직 준비되지 않았습니다. 다시 시도해 주세요.';
+  readonly adjustAmountPrecision = '금액은 0.000001 이상이며 소수점 이하 6자리까지입니다.';
+  readonly adjustOwnBalance = '자신의 잔액은 조정할 수 없습니다.';
+  readonly adjustDailyLimit = '오늘의 조정 합계 한도에 도달했습니다. 내일 다시 시도하세요.';
   readonly alreadyClaimedMsg = 'ℹ️ 이미 이 작업의 보상을 받았습니다.';
   readonly alreadyCompletedTask = '이미 완료한 작업입니다.';
   readonly appTitle = 'TAVO 앱';

@@ -4,6 +4,10 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
 export class SPt implements S {
   readonly account = 'Conta';
   readonly adNotReady = 'O anúncio não está pronto. Tente novamente.';
+  readonly adjustAmountPrecision =
+    'Os valores são de pelo menos 0,000001 e têm no máximo seis casas decimais.';
+  readonly adjustOwnBalance = 'Você não pode ajustar seu próprio saldo.';
+  readonly adjustDailyLimit = 'O total de ajustes de hoje foi atingido. Tente novamente amanhã.';
   readonly alreadyClaimedMsg = 'ℹ️ Você já resgatou esta tarefa.';
   readonly alreadyCompletedTask = 'Você já concluiu esta tarefa.';
   readonly appTitle = 'Aplicativo TAVO';

@@ -3,6 +3,9 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
 export class SRu implements S {
   readonly account = 'Аккаунт';
   readonly adNotReady = 'Реклама ещё не готова. Попробуйте снова.';
+  readonly adjustAmountPrecision = 'Сумма — не меньше 0,000001 и не более шести знаков после запятой.';
+  readonly adjustOwnBalance = 'Нельзя изменить собственный баланс.';
+  readonly adjustDailyLimit = 'Дневной лимит корректировок исчерпан. Попробуйте завтра.';
   readonly alreadyClaimedMsg = 'ℹ️ Вы уже получили награду за это задание.';
   readonly alreadyCompletedTask = 'Вы уже выполнили это задание.';
   readonly appTitle = 'Приложение TAVO';

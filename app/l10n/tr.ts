@@ -3,6 +3,10 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
 export class STr implements S {
   readonly account = 'Hesap';
   readonly adNotReady = 'Reklam hazır değil. Lütfen tekrar deneyin.';
+  readonly adjustAmountPrecision =
+    'Tutarlar en az 0,000001 olmalı ve en fazla altı ondalık basamak içermelidir.';
+  readonly adjustOwnBalance = 'Kendi bakiyenizi düzenleyemezsiniz.';
+  readonly adjustDailyLimit = 'Bugünkü düzenleme toplamına ulaşıldı. Yarın tekrar deneyin.';
   readonly alreadyClaimedMsg = 'ℹ️ Bu görevin ödülünü zaten aldınız.';
   readonly alreadyCompletedTask = 'Bu görevi zaten tamamladınız.';
   readonly appTitle = 'TAVO Uygulaması';

@@ -3,6 +3,9 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
 export class SZh implements S {
   readonly account = '账户';
   readonly adNotReady = '广告尚未就绪，请重试。';
+  readonly adjustAmountPrecision = '金额至少为 0.000001，且最多保留六位小数。';
+  readonly adjustOwnBalance = '不能调整自己的余额。';
+  readonly adjustDailyLimit = '已达到今日调整总额上限，请明天再试。';
   readonly alreadyClaimedMsg = 'ℹ️ 您已领取过此任务的奖励。';
   readonly alreadyCompletedTask = '您已完成此任务。';
   readonly appTitle = 'TAVO 应用';

@@ -2,7 +2,7 @@
 export interface TrustedDevice {
   readonly id: string;
   readonly userId: string;
-  /** The phone's build identifier. */
+  /** The identifier of the phone's installation of the app. */
   readonly deviceId: string;
   readonly deviceName: string | null;
   readonly createdAt: Date;

@@ -18,8 +18,16 @@ export interface Preferences {
 }
 
 export interface DeviceInformation {
-  /** The operating system's build identifier: the device id used for trust. */
+  /**
+   * This installation's own identifier: the device id that trust, sign-ins and the mining rule
+   * go by. Random, made once per installation (per browser profile on the web).
+   */
   id: string;
+  /**
+   * The operating system's build identifier (Android's Build.ID), shared by every phone on that
+   * firmware: device information only. The web has none and gives its `id`.
+   */
+  buildId: string;
   brand: string;
   model: string;
   manufacturer: string;

@@ -6,7 +6,6 @@ import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest'
 import { createSignedInUser, readMailbox, serviceClient, uniqueEmail } from '../../server/testing/users';
 import { backend } from '../backend/client';
 import { addLogSink } from '../log';
-import { referralCodeBase } from '../services/referralCode';
 import {
   AUTO_LOGIN_DEADLINE_MS,
   AuthProvider,
@@ -73,7 +72,6 @@ async function arrangeAccount(options: { trusted?: string[]; walletAddress?: str
     email,
     balance: 25,
     wallet_address: options.walletAddress === undefined ? `TAVO${'1'.repeat(40)}` : options.walletAddress,
-    referral_code: referralCodeBase(username),
     device_id: 'arranged',
   };
   const inserted = await service.from('profiles').insert(profile).select().single();
@@ -109,11 +107,11 @@ describe('registration with an e-mail code', () => {
       email,
       balance: 25,
       wallet_address: user.walletAddress,
-      referral_code: referralCodeBase(username),
       device_id: phone.device.id,
       is_admin: false,
     });
-    expect(profile.referral_code).toMatch(/^cagri-oz-[0-9a-f]{6}$/);
+    // the server's code, not one made from the user name
+    expect(profile.referral_code).toMatch(/^[a-hjkmnp-z2-9]{8}$/);
     expect(profile).not.toHaveProperty('password');
     expect(profile.referrer_id).toBeNull();
 
@@ -166,32 +164,27 @@ describe('registration with an e-mail code', () => {
     expect(auth.currentUser?.email).toBe(email);
   });
 
-  it('links the referrer by referral code, user name or user id, and records the referral', async () => {
+  it('links the referrer by referral code or user id, and records the referral', async () => {
     const referrer = await arrangeAccount();
-    for (const input of [referrer.referralCode, referrer.username, referrer.id]) {
+    for (const input of [referrer.referralCode, referrer.id]) {
       const { id } = await register({ referral: `  ${input} ` });
       expect((await profileOf(id)).referrer_id).toBe(referrer.id);
       const activity = (await service.from('referral_activity').select('*').eq('user_id', id).single()).data;
       expect(activity.referrer_id).toBe(referrer.id);
     }
     const team = (await service.from('profiles').select('id').eq('referrer_id', referrer.id)).data;
-    expect(team).toHaveLength(3);
+    expect(team).toHaveLength(2);
   });
 
-  it('records an unknown referral input as typed, without a referrer', async () => {
-    const input = `nobody-${tag()}`;
-    const { id } = await register({ referral: input });
-    expect((await profileOf(id)).referrer_id).toBeNull();
-    const activity = (await service.from('referral_activity').select('*').eq('user_id', id).single()).data;
-    expect(activity.referrer_id).toBe(input);
-  });
-
-  it('gives a taken referral code a suffix', async () => {
-    const first = await arrangeAccount();
-    const { id } = await register({ username: first.username });
-    expect((await profileOf(id)).referral_code).toMatch(
-      new RegExp(`^${first.referralCode.slice(0, 16)}-[a-z0-9]{3}$`),
-    );
+  it('records an unknown referral input or a user name as typed, without a referrer', async () => {
+    // user names are not unique, so they name nobody
+    const named = await arrangeAccount();
+    for (const input of [`nobody-${tag()}`, named.username]) {
+      const { id } = await register({ referral: input });
+      expect((await profileOf(id)).referrer_id).toBeNull();
+      const activity = (await service.from('referral_activity').select('*').eq('user_id', id).single()).data;
+      expect(activity.referrer_id).toBe(input);
+    }
   });
 });
 

@@ -1,14 +1,13 @@
 import { isAuthRetryableFetchError, type User as BackendUser } from '@supabase/supabase-js';
 import { BackendError, must } from '../backend/call';
 import { backend } from '../backend/client';
-import { table, Tables, type ProfileRow, type UserSettingsRow } from '../backend/contract';
+import { callFunction, table, Tables, type ProfileRow, type UserSettingsRow } from '../backend/contract';
 import { errorText, log } from '../log';
 import { USERNAME_MAX_LENGTH, userFromProfile, userToJson, type User } from '../models/User';
 import { platform } from '../platform';
 import { DeviceManager } from '../services/DeviceManager';
 import { PushService } from '../services/PushService';
 import { localIsoDateTime } from '../services/localDateTime';
-import { deriveUniqueReferralCode } from '../services/referralCode';
 import { SecurityLogger } from '../services/SecurityLogger';
 import { SecurityService } from '../services/SecurityService';
 import { TavoBlockchain, type TavoWallet } from '../services/TavoBlockchain';
@@ -59,8 +58,6 @@ export interface RememberedCredentials {
   /** Present when stored, even when empty. */
   password?: string;
 }
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /**
  * The text a failure is matched on. A request that never reached the backend carries the
@@ -562,7 +559,8 @@ export class AuthProvider extends ChangeNotifier {
   // ---- Private steps ----
 
   /**
-   * Writes the profile of a confirmed account (wallet with the gift, referral code, referrer),
+   * Writes the profile of a confirmed account (wallet with the gift, referrer; the server gives
+   * the referral code),
    * signs the user in and trusts this device. The profile's id is the account's, so a second
    * attempt finds the first one's row and writes nothing more.
    */
@@ -574,7 +572,6 @@ export class AuthProvider extends ChangeNotifier {
     deviceId: string,
   ): Promise<User> {
     const wallet = this._createGiftedWallet();
-    const referralCode = await deriveUniqueReferralCode(username, referralCodeTaken);
     const referral = referralInput?.trim() ?? '';
     const referrerId = referral ? await findReferrer(referral) : null;
 
@@ -585,7 +582,6 @@ export class AuthProvider extends ChangeNotifier {
         email,
         balance: wallet.balance,
         wallet_address: wallet.walletAddress,
-        referral_code: referralCode,
         ...(referrerId ? { referrer_id: referrerId } : {}),
         device_id: deviceId,
       })
@@ -644,7 +640,7 @@ export class AuthProvider extends ChangeNotifier {
         return false;
       }
       log(TAG, `Completing the registration of: ${email}`);
-      const deviceId = await DeviceManager.instance.buildIdOrUnknown();
+      const deviceId = await DeviceManager.instance.deviceIdOrUnknown();
       await this._finishRegistration(data.user.id, email, username, referralInput, deviceId);
       log(TAG, `OTP registration completed successfully: ${username}`);
       this.notifyListeners();
@@ -856,28 +852,18 @@ async function mailCodeToExistingAccount(email: string, what: string): Promise<s
   }
 }
 
-async function referralCodeTaken(code: string): Promise<boolean> {
-  const row = await must(table(Tables.profiles).select('id').eq('referral_code', code).maybeSingle());
-  return row !== null;
-}
-
 /**
- * The referrer's profile id for what was typed: a referral code, else a user name, else the
- * user id that the referral team screen gives to share. A failed look-up means no referrer.
+ * The referrer's profile id for what was typed, as the server resolves it (a referral code, or
+ * the user id that earlier versions of the referral team screen shared). A failed look-up means
+ * no referrer.
  */
 async function findReferrer(input: string): Promise<string | null> {
-  const columns = UUID.test(input) ? ['referral_code', 'username', 'id'] : ['referral_code', 'username'];
   try {
-    for (const column of columns) {
-      const row = await must(
-        table(Tables.profiles).select('id').eq(column, input).maybeSingle<{ id: string }>(),
-      );
-      if (row?.id) return row.id;
-    }
+    const id = await callFunction('find_referrer', { p_code: input });
+    return typeof id === 'string' && id ? id : null;
   } catch {
-    // ambiguous or failed look-up: no referrer
+    return null;
   }
-  return null;
 }
 
 async function recordReferral(userId: string, referrerId: string, input: string): Promise<void> {

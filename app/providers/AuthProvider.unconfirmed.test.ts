@@ -49,7 +49,7 @@ describe('an address signed up before its owner registers', () => {
     const stranger = await anonClient(api).auth.signUp({
       email,
       password: 'stranger-pw-1',
-      options: { data: { filler: 'x'.repeat(20_000) } },
+      options: { data: { filler: 'x'.repeat(4_000) } },
     });
     expect(stranger.error).toBeNull();
     const strangersCode = await latestCode(email);

@@ -118,14 +118,16 @@ describe('loading the active panels', () => {
 });
 
 describe('counting views and clicks', () => {
-  it('counts a view once per run however often it is drawn, and every click', async () => {
+  it('counts a view once per run however often it is drawn, and reports every click (the server counts one a day)', async () => {
     const id = await insertPanel();
     const run = new InteractivePanelProvider(user);
+    const reported = vi.spyOn(run.service, 'incrementPanelClicks');
     await Promise.all([run.onPanelView(panelOf(id)), run.onPanelView(panelOf(id))]);
     await run.onPanelView(panelOf(id));
     await run.onPanelClick(panelOf(id, 'Clicked'));
     await run.onPanelClick(panelOf(id, 'Clicked'));
-    expect(await countsOf(id)).toEqual({ views_count: 1, clicks_count: 2 });
+    expect(reported).toHaveBeenCalledTimes(2);
+    expect(await countsOf(id)).toEqual({ views_count: 1, clicks_count: 1 });
     expect(logs).toContain('INTERACTIVE_PANEL_PROVIDER: Panel clicked: Clicked');
 
     await new InteractivePanelProvider(user).onPanelView(panelOf(id));

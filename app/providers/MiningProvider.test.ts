@@ -317,32 +317,26 @@ describe('startMining', () => {
     expect(await sessionRows(userId)).toHaveLength(rowsBefore);
   });
 
-  it('another account mining on this device blocks the start; a closed session of it does not', async () => {
+  it('another account’s running session on this device blocks the start with the rule’s message; one past its end does not', async () => {
+    // The app cannot read the other account's session, trusted device or not; the database
+    // refuses the write.
     const other = await newMiner();
     const me = await newMiner({ deviceId: `shared-${Date.now()}` });
-    const trusted = await me.client
-      .from('trusted_devices')
-      .insert({ user_id: me.userId, device_id: me.deviceId });
-    expect(trusted.error).toBeNull();
+    await me.client.from('trusted_devices').insert({ user_id: me.userId, device_id: me.deviceId });
     const otherSession = await arrangeSession(other.userId, {
       startedAgoMs: 120_000,
       pending: true,
       deviceId: me.deviceId,
     });
-
-    expect(await me.mining.startMining(me.userId)).toBe(MiningRefusals.otherAccountOnDevice);
-    await service.from('mining_activity').update({ reward_pending: false }).eq('id', otherSession);
-    expect(await me.mining.startMining(me.userId)).toBeNull();
-  });
-
-  it('a refusal that only the server can see is shown as the rule’s own message', async () => {
-    // The device is not among this account's trusted devices, so the app cannot read the
-    // other account's session; the database still refuses the write.
-    const other = await newMiner();
-    const me = await newMiner({ deviceId: `hidden-${Date.now()}` });
-    await arrangeSession(other.userId, { startedAgoMs: 120_000, pending: true, deviceId: me.deviceId });
     expect(await me.mining.startMining(me.userId)).toBe(MiningRefusals.otherAccountOnDevice);
     expect(await sessionRows(me.userId)).toHaveLength(0);
+
+    const ended = new Date(Date.now() - 5 * 3_600_000).toISOString();
+    await service
+      .from('mining_activity')
+      .update({ mining_started_at: ended, created_at: ended })
+      .eq('id', otherSession);
+    expect(await me.mining.startMining(me.userId)).toBeNull();
   });
 
   it('a table that cannot be read gives the database access error', async () => {
@@ -388,7 +382,8 @@ describe('realtime', () => {
   it('a change of the user’s row refreshes the holder; another user’s change is ignored', async () => {
     const other = await newMiner();
     const me = await newMiner({ deviceId: `rt-${Date.now()}` });
-    await me.client.from('trusted_devices').insert({ user_id: me.userId, device_id: me.deviceId });
+    // an administrator reads every account's sessions, so other accounts' changes reach it
+    await service.from('profiles').update({ is_admin: true }).eq('id', me.userId);
     await me.mining.subscribeToRealtime(me.userId);
     await until(() => me.client.getChannels()[0]?.state === 'joined');
     const changes = () => logs.filter((l) => l.includes('Realtime: mining_activity change for user'));
@@ -403,7 +398,7 @@ describe('realtime', () => {
       .subscribe();
     await until(() => probe.state === 'joined');
 
-    // Visible to this user (its trusted device) but not its own.
+    // Visible to this user but not its own.
     await arrangeSession(other.userId, { startedAgoMs: 120_000, pending: true, deviceId: me.deviceId });
     await until(() => arrived.includes(other.userId));
     await new Promise((r) => setTimeout(r, 100));

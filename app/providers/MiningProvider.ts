@@ -229,7 +229,7 @@ export class MiningProvider extends ChangeNotifier {
     return now - this.miningStartedAt.getTime() < SESSION_MS && end > now ? end - now : 0;
   }
 
-  /** The build identifier of the device, kept in the session rows for the one-account-per-device rule. */
+  /** This installation's identifier, kept in the session rows for the one-account-per-device rule. */
   async getDeviceId(): Promise<string> {
     return (await platform().deviceInfo.read()).id;
   }
@@ -359,8 +359,14 @@ export class MiningProvider extends ChangeNotifier {
     );
     if ((today?.length ?? 0) >= STARTS_PER_DAY) return MiningRefusals.dailyMaximum;
 
+    // Only sessions still running hold the device, as the server judges it.
     const otherAccount = await must(
-      mining().select('id').eq('device_id', deviceId).eq('reward_pending', true).neq('user_id', userId),
+      mining()
+        .select('id')
+        .eq('device_id', deviceId)
+        .eq('reward_pending', true)
+        .neq('user_id', userId)
+        .gt('mining_started_at', new Date(now.getTime() - SESSION_MS).toISOString()),
     );
     if (otherAccount?.length) return MiningRefusals.otherAccountOnDevice;
 

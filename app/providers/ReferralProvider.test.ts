@@ -113,7 +113,7 @@ describe('the referral team', () => {
     expect([holder.team, holder.totalReferralBonus, requests.length]).toEqual([[], 0, 2]);
   });
 
-  it('finds the user’s referrer, and none for a user without one', async () => {
+  it('finds the user’s referrer with a masked e-mail, none for a user without one, and the own code', async () => {
     const memberView = new ReferralProvider(active.client);
     let notified = 0;
     memberView.addListener(() => notified++);
@@ -121,13 +121,18 @@ describe('the referral team', () => {
     expect(memberView.referrer).toMatchObject({
       id: referrer.id,
       username: referrer.username,
-      email: referrer.email,
+      email: `${referrer.email[0]}***@example.com`,
       lastFarmAt: null,
       pingSent: false,
     });
+    expect(memberView.referralCode).toBe(active.referralCode);
     const referrerView = new ReferralProvider(referrer.client);
     await referrerView.fetchReferrer(referrer.id);
-    expect([referrerView.referrer, notified]).toEqual([null, 1]);
+    expect([referrerView.referrer, referrerView.referralCode, notified]).toEqual([
+      null,
+      referrer.referralCode,
+      1,
+    ]);
   });
 });
 

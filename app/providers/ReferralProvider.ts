@@ -46,6 +46,7 @@ export class ReferralProvider extends ChangeNotifier {
   private _team: readonly ReferralUser[] = [];
   private _isLoading = false;
   private _currentUserId: string | null = null;
+  private _referralCode: string | null = null;
   private _referrer: ReferralUser | null = null;
   private _totalReferralBonus = 0;
   private readonly _client: () => SupabaseClient;
@@ -61,9 +62,13 @@ export class ReferralProvider extends ChangeNotifier {
   get isLoading(): boolean {
     return this._isLoading;
   }
-  /** The user id of the last team fetch: the referral code the team screen shows. */
+  /** The user id of the last team fetch. */
   get currentUserId(): string | null {
     return this._currentUserId;
+  }
+  /** The user's own referral code, as the server gave it (read with the referrer). */
+  get referralCode(): string | null {
+    return this._referralCode;
   }
   get referrer(): ReferralUser | null {
     return this._referrer;
@@ -79,6 +84,7 @@ export class ReferralProvider extends ChangeNotifier {
   async fetchReferralTeam(userId: string): Promise<void> {
     this._isLoading = true;
     this.notifyListeners();
+    if (this._currentUserId !== userId) this._referralCode = null;
     this._currentUserId = userId;
 
     // The bonus does not depend on the team, so it is read alongside it.
@@ -99,14 +105,14 @@ export class ReferralProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Loads the user's own referrer; a failure changes nothing. */
+  /** Loads the user's own referrer and referral code; a failure changes nothing. */
   async fetchReferrer(userId: string): Promise<void> {
     try {
       const own = await must(
         table(Tables.profiles, this._client())
-          .select('referrer_id')
+          .select('referrer_id, referral_code')
           .eq('id', userId)
-          .maybeSingle<Pick<ProfileRow, 'referrer_id'>>(),
+          .maybeSingle<Pick<ProfileRow, 'referrer_id' | 'referral_code'>>(),
       );
       let referrer: ReferralUser | null = null;
       if (own?.referrer_id) {
@@ -119,6 +125,7 @@ export class ReferralProvider extends ChangeNotifier {
         referrer = profile ? referralUserFrom(profile) : null;
       }
       this._referrer = referrer;
+      this._referralCode = own?.referral_code || null;
       this.notifyListeners();
     } catch (err) {
       log(`${TAG}_ERROR`, `Referrer read failed: ${errorText(err)}`);

@@ -35,7 +35,7 @@ export class TrustedDeviceProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Trusts the phone this runs on (its build identifier) for the account. */
+  /** Trusts the phone this runs on (its installation's identifier) for the account. */
   async addCurrentDevice(userId: string): Promise<void> {
     const info = await platform().deviceInfo.read();
     await must(

@@ -1,6 +1,6 @@
 /**
  * Test support for the account flows: a phone made of in-memory storage and a device whose
- * build identifier the test chooses, and the backend client connected to the test backend.
+ * installation identifier the test chooses, and the backend client connected to the test backend.
  */
 import WebSocket from 'ws';
 import { initBackend } from '../backend/client';
@@ -17,13 +17,14 @@ export interface TestPhone {
 
 let phoneCount = 0;
 
-/** Installs a fresh phone: empty storage, its own build identifier unless one is given. */
+/** Installs a fresh phone: empty storage, its own installation identifier unless one is given. */
 export function installTestPhone(device: Partial<DeviceInformation> = {}): TestPhone {
   const phone: TestPhone = {
     secureStorage: new MemoryStorage(),
     preferences: new MemoryStorage(),
     device: {
       id: `TEST.${Date.now()}.${++phoneCount}`,
+      buildId: 'TQ3A.230805.001',
       brand: 'Google',
       model: 'Pixel 7',
       manufacturer: 'Google',

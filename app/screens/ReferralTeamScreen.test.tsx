@@ -58,7 +58,10 @@ describe('ReferralTeamScreen', () => {
 
     it('shows the code, the statistics and each member with status, activity and ping button', async () => {
       const { phone } = await open();
-      expect(screen.getByTestId('referral-code').textContent).toBe(referrer.id);
+      const { data } = await admin.from('profiles').select('referral_code').eq('id', referrer.id).single();
+      const code = data!.referral_code as string;
+      // the server's code, not the user id
+      expect((await screen.findByTestId('referral-code')).textContent).toBe(code);
       expect(screen.queryByText('My Referrer')).toBeNull();
       expect([
         tile('Total Referrals'),
@@ -79,14 +82,14 @@ describe('ReferralTeamScreen', () => {
       const share = vi.spyOn(phone.platform.share, 'share');
       fireEvent.click(screen.getByRole('button', { name: 'Share' }));
       expect(share).toHaveBeenCalledWith(
-        `Join Tavo Token and use my referral code: ${referrer.id}\n\nEarn rewards together! 🚀`,
+        `Join Tavo Token and use my referral code: ${code}\n\nEarn rewards together! 🚀`,
         'Tavo Token Referral',
       );
       await waitFor(() => expect(currentMessage()?.text).toBe('Referral message copied to clipboard!'));
       clearMessages();
       const copy = vi.spyOn(phone.platform.clipboard, 'copy');
       await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Copy Code' })));
-      expect(copy).toHaveBeenCalledWith(referrer.id);
+      expect(copy).toHaveBeenCalledWith(code);
       expect(currentMessage()?.text).toBe('Referral code copied to clipboard!');
     });
 
@@ -144,7 +147,9 @@ describe('ReferralTeamScreen', () => {
     );
     const card = within(screen.getByRole('region', { name: 'My Referrer' }));
     expect(card.getByText(referrer.username)).toBeTruthy();
-    expect(card.getByText(referrer.email)).toBeTruthy();
+    // the first letter and the domain of the referrer's address, no more
+    expect(card.getByText(`${referrer.email[0]}***@example.com`)).toBeTruthy();
+    expect(card.queryByText(referrer.email)).toBeNull();
     expect(screen.getByText('1 members')).toBeTruthy();
   });
 

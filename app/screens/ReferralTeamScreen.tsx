@@ -86,7 +86,7 @@ export function ReferralTeamScreen() {
           <Typography sx={{ color: 'grey.400', fontSize: 14 }}>{referrals.referrer.email}</Typography>
         </Card>
       )}
-      <ReferralCodeCard code={referrals.currentUserId} />
+      <ReferralCodeCard code={referrals.referralCode} />
       <StatisticsCard team={referrals.team} bonus={referrals.totalReferralBonus} />
       <TeamListCard referrals={referrals} />
     </Screen>

@@ -40,7 +40,7 @@ export function VerifyWithGoogleScreen({ username, email, password, referralCode
     if (isLoading) return;
     setIsLoading(true);
     try {
-      const deviceId = await DeviceManager.instance.buildIdOrUnknown();
+      const deviceId = await DeviceManager.instance.deviceIdOrUnknown();
       const answer = await auth.registerWithOtpFlow(email, password, username, referralCode || null);
       if (!shown()) return;
       if (answer === REGISTRATION_COMPLETED) {

@@ -26,7 +26,7 @@ export type TestPhone = ReturnType<typeof testPlatform>;
 export interface TestAccount extends SignedInUser {
   id: string;
   username: string;
-  /** The build identifier of the phone the account trusts. */
+  /** The installation identifier of the phone the account trusts. */
   deviceId: string;
 }
 
@@ -63,7 +63,6 @@ export async function createAccount(options: { referrerId?: string } = {}): Prom
     email: signedIn.email,
     balance: 25,
     wallet_address: `TAVO${crypto.randomBytes(16).toString('hex')}`,
-    referral_code: username,
     device_id: deviceId,
     ...(options.referrerId ? { referrer_id: options.referrerId } : {}),
   });

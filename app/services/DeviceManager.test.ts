@@ -11,7 +11,7 @@ describe('DeviceManager', () => {
   let removeSink: () => void;
 
   beforeEach(() => {
-    phone = installTestPhone({ brand: 'Google', model: 'Pixel 7', id: 'TQ3A.230805.001' });
+    phone = installTestPhone({ brand: 'Google', model: 'Pixel 7', buildId: 'TQ3A.230805.001' });
     lines = [];
     removeSink = addLogSink((entry) => lines.push(entry));
   });
@@ -27,12 +27,12 @@ describe('DeviceManager', () => {
       'TAVO_DEVICE_INFO Device Info - ID: google_pixel_7_tq3a.230805.001, Name: Google Pixel 7, Type: android, Reinstalled: false',
     ]);
 
-    phone.device.id = 'OTHER.BUILD';
+    phone.device.buildId = 'OTHER.BUILD';
     expect(await DeviceManager.instance.getOrCreateDeviceId()).toBe('google_pixel_7_tq3a.230805.001');
   });
 
   it('replaces spaces and hyphens by underscores', async () => {
-    phone.device = { ...phone.device, brand: 'One Plus', model: 'Nord-CE 3', id: 'AB-12 C' };
+    phone.device = { ...phone.device, brand: 'One Plus', model: 'Nord-CE 3', buildId: 'AB-12 C' };
     expect(await DeviceManager.instance.getOrCreateDeviceId()).toBe('one_plus_nord_ce_3_ab_12_c');
   });
 

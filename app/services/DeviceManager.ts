@@ -10,7 +10,8 @@ const unknownDevice = () => `unknown_device_${Date.now()}`;
 
 /**
  * The device manager's own identifier (brand, model and build identifier), kept in secure
- * storage and used only for diagnostics. Trust uses the build identifier itself, read fresh.
+ * storage and used only for diagnostics. Trust uses the installation's identifier of the
+ * device information instead.
  */
 export class DeviceManager {
   static readonly instance = new DeviceManager();
@@ -49,8 +50,8 @@ export class DeviceManager {
     }
   }
 
-  /** This device's build identifier, the one trust goes by; "unknown" when it cannot be read. */
-  async buildIdOrUnknown(): Promise<string> {
+  /** This installation's identifier, the one trust goes by; "unknown" when it cannot be read. */
+  async deviceIdOrUnknown(): Promise<string> {
     try {
       return (await platform().deviceInfo.read()).id;
     } catch {
@@ -86,7 +87,10 @@ export class DeviceManager {
   private async _generateDeviceId(): Promise<string> {
     try {
       const info = await platform().deviceInfo.read();
-      return `${info.brand}_${info.model}_${info.id}`.replace(/ /g, '_').replace(/-/g, '_').toLowerCase();
+      return `${info.brand}_${info.model}_${info.buildId}`
+        .replace(/ /g, '_')
+        .replace(/-/g, '_')
+        .toLowerCase();
     } catch (err) {
       log(ERROR_TAG, `Error generating device ID: ${errorText(err)}`);
       return unknownDevice();

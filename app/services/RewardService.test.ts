@@ -231,9 +231,9 @@ describe('grants', () => {
     ],
     [
       'referral progress',
-      () => RewardService.updateReferralProgress('farm', u()),
+      () => RewardService.updateReferralProgress('ad', u()),
       ['no_referrer'],
-      'update_referral_progress(farm)',
+      'update_referral_progress(ad)',
     ],
     [
       'social task',

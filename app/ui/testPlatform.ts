@@ -10,7 +10,8 @@ export function testPlatform(overrides: Partial<Platform> = {}) {
     preferences: new MemoryStorage(),
     deviceInfo: {
       read: async () => ({
-        id: 'TQ3A.230805.001',
+        id: 'install-0f6c2a7e',
+        buildId: 'TQ3A.230805.001',
         brand: 'Google',
         model: 'Pixel 7',
         manufacturer: 'Google',

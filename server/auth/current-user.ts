@@ -1,12 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from '../context';
+import { clientAddress } from '../http/client-address';
 import { sendJson, sendText } from '../http/util';
 import { authError, passwordChangeRefusal, validationFailed } from './errors';
 import { checkNewPassword, hashPassword, passwordMatches } from './passwords';
 import { nonceAccepted, nonceRefused, passwordChangeProof } from './reauthentication';
-import { authenticate, objectField, readObject } from './request';
+import { authenticate, checkUserDataSize, objectField, readObject } from './request';
 import { endSessions, type SignOutScope } from './sessions';
-import { updateUser, userJson } from './users';
+import { mergedUserData, updateUser, userJson } from './users';
 
 /** GET /user */
 export async function getUser(ctx: ServerContext, req: IncomingMessage, res: ServerResponse) {
@@ -29,7 +30,8 @@ export async function putUser(ctx: ServerContext, req: IncomingMessage, res: Ser
   if (typeof body.phone === 'string' && body.phone !== '') {
     throw authError(422, 'validation_failed', 'Phone numbers are not supported');
   }
-  const userMetadata = objectField(body, 'data');
+  const userMetadata = checkUserDataSize(objectField(body, 'data'));
+  const client = clientAddress(req, ctx.settings.trustProxy);
   let change: { hash: string; same: boolean; nonce?: string } | undefined;
   if (body.password !== undefined) {
     const password = checkNewPassword(body.password);
@@ -42,10 +44,11 @@ export async function putUser(ctx: ServerContext, req: IncomingMessage, res: Ser
   }
   const outcome = await ctx.db
     .transaction(null, async (q) => {
-      if (change?.nonce !== undefined && !(await nonceAccepted(ctx, q, user, change.nonce))) {
+      if (change?.nonce !== undefined && !(await nonceAccepted(ctx, q, user, change.nonce, client))) {
         return 'nonce refused' as const;
       }
       if (change?.same) return 'same password' as const;
+      if (userMetadata) checkUserDataSize(await mergedUserData(q, user.id, userMetadata));
       const changed = await updateUser(q, user.id, { passwordHash: change?.hash, userMetadata });
       if (change) await endSessions(q, user.id, 'others', sessionId);
       return changed;

@@ -4,12 +4,13 @@ import { sendJson } from '../http/util';
 import type { Mailer } from '../mail/mailer';
 import { createUser, deleteUserById, getUserById, listAllUsers, updateUserById } from './admin';
 import { getUser, logout, putUser } from './current-user';
-import { ClientLimits, type LimitedKind } from './client-limits';
+import { ClientLimits, type Claimant, type LimitedKind } from './client-limits';
+import { normaliseEmail } from './email';
 import { authError } from './errors';
 import { resendCode, sendOtp, verifyOtp } from './otp';
 import { setHashThreads } from './passwords';
 import { reauthenticate } from './reauthentication';
-import { requireApiKey } from './request';
+import { bearerToken, readObject, requireApiKey } from './request';
 import './schema';
 import { signUp } from './signup';
 import { token } from './token';
@@ -23,7 +24,7 @@ const signInLimits = (url: URL): LimitedKind[] =>
 /** The e-mail and password accounts at /auth/v1, in the hosted account server's shapes. */
 export function createAuthHandler(ctx: ServerContext, mailer: Mailer): PartHandler {
   setHashThreads(ctx.settings.passwordHashThreads);
-  const limits = new ClientLimits(ctx.settings.authLimits, ctx.settings.trustProxy);
+  const limits = new ClientLimits(ctx);
   const routes: Route[] = [
     ['POST', /^\/signup$/, (req, res) => signUp(ctx, mailer, req, res), () => ['signIn', 'codeRequest']],
     ['POST', /^\/token$/, (req, res, url) => token(ctx, req, res, url), signInLimits],
@@ -59,12 +60,19 @@ export function createAuthHandler(ctx: ServerContext, mailer: Mailer): PartHandl
     }));
     const found = matching.find((r) => r.match && r.method === req.method);
     if (found) {
-      limits.check(req, found.limitedAs?.(url) ?? []);
+      const kinds = found.limitedAs?.(url) ?? [];
+      if (kinds.length > 0) await limits.check(req, kinds, await claimantOf(req, path));
       return found.endpoint(req, res, url, found.match?.[1] ?? '');
     }
     if (matching.some((r) => r.match)) throw authError(405, 'method_not_allowed', 'Method not allowed');
     throw authError(404, 'not_found', 'Not found');
   };
+}
+
+/** Reauthentication is about the caller's own account; every other limited call names an address. */
+async function claimantOf(req: IncomingMessage, path: string): Promise<Claimant> {
+  if (path === '/reauthenticate') return { bearer: bearerToken(req) };
+  return { email: normaliseEmail((await readObject(req)).email) };
 }
 
 /** What GET /settings tells a client about this account server. */

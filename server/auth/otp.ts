@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from '../context';
+import { clientAddress } from '../http/client-address';
 import { sendJson } from '../http/util';
 import type { Mailer } from '../mail/mailer';
 import { checkMailedCode } from './code-check';
@@ -7,8 +8,7 @@ import { codeRateLimited, deliverCode } from './code-delivery';
 import { issueCode, type Check } from './codes';
 import { canOpenAccount, normaliseEmail } from './email';
 import { authError, invalidEmail, validationFailed } from './errors';
-import { RateBuckets } from './rate-buckets';
-import { objectField, readObject } from './request';
+import { checkUserDataSize, objectField, readObject } from './request';
 import { sessionJson, sessionOrigin, startSession, type Session } from './sessions';
 import { findUserByEmail, insertUser, updateUser, type UserRecord } from './users';
 
@@ -25,7 +25,7 @@ export async function sendOtp(ctx: ServerContext, mailer: Mailer, req: IncomingM
   const email = normaliseEmail(body.email);
   if (!email) throw invalidEmail();
   const createUser = body.create_user !== false;
-  const userMetadata = objectField(body, 'data');
+  const userMetadata = checkUserDataSize(objectField(body, 'data'));
   const user = await ctx.db.transaction(null, async (q) => {
     const found = await findUserByEmail(q, email);
     if (found || !createUser) return found;
@@ -39,9 +39,6 @@ export async function sendOtp(ctx: ServerContext, mailer: Mailer, req: IncomingM
   await deliverCode(ctx, mailer, { id: user.id, email }, await issueCodeFor(ctx, user, email));
   sendJson(res, 200, {});
 }
-
-/** Addresses without an account asked for a code lately, so they are refused as known ones are. */
-const unknownAddresses = new WeakMap<ServerContext, RateBuckets>();
 
 /**
  * POST /recover and POST /resend: a code for an existing account. Unknown addresses get the same
@@ -64,11 +61,15 @@ export async function resendCode(
     if (!issue.issued) throw codeRateLimited(issue.retryAfterSeconds);
     deliverCode(ctx, mailer, { id: user.id, email }, issue).catch(() => undefined);
   } else {
+    // Refused within the resend interval as a known address is, by every server process alike.
     const resend = ctx.settings.authLimits.codeResendSeconds;
-    let recent = unknownAddresses.get(ctx);
-    if (!recent) unknownAddresses.set(ctx, (recent = new RateBuckets(1, resend)));
-    const wait = resend > 0 ? recent.take(email) : 0;
-    if (wait) throw codeRateLimited(wait);
+    const recent =
+      resend > 0
+        ? await ctx.limits.take([
+            { name: 'auth.unknownResend', key: email, rate: { capacity: 1, periodSeconds: resend } },
+          ])
+        : { taken: true as const };
+    if (!recent.taken) throw codeRateLimited(recent.retryAfterSeconds);
   }
   sendJson(res, 200, {});
 }
@@ -95,10 +96,11 @@ export async function verifyOtp(ctx: ServerContext, req: IncomingMessage, res: S
   const email = normaliseEmail(body.email);
   if (!email) throw invalidEmail();
   const code = body.token;
+  const client = clientAddress(req, ctx.settings.trustProxy);
 
   const result = await ctx.db.transaction<Verification>(null, async (q) => {
     const user = await findUserByEmail(q, email);
-    const check = await checkMailedCode(ctx, q, user, email, code);
+    const check = await checkMailedCode(ctx, q, user, email, code, client);
     if (check !== 'accepted' || !user) return { refusal: REFUSALS[check === 'accepted' ? 'none' : check] };
     return {
       user: (await updateUser(q, user.id, { confirm: true, signedIn: true })) ?? user,

@@ -72,14 +72,15 @@ export async function passwordChangeProof(
   );
 }
 
-/** Checks (and uses up) a reauthentication code, counted like every mailed code. */
+/** Checks (and uses up) a reauthentication code from `client`, counted like every mailed code. */
 export async function nonceAccepted(
   ctx: ServerContext,
   q: Queryable,
   user: UserRecord,
   nonce: string,
+  client: string,
 ): Promise<boolean> {
-  return (await checkMailedCode(ctx, q, user, user.email ?? '', nonce)) === 'accepted';
+  return (await checkMailedCode(ctx, q, user, user.email ?? '', nonce, client)) === 'accepted';
 }
 
 export const nonceRefused = () =>

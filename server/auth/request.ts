@@ -6,8 +6,19 @@ import { authError, badJwt } from './errors';
 import { sessionExists } from './sessions';
 import { findUserById, isUuid, type UserRecord } from './users';
 
-/** The JSON object of a request body; anything else is a 400 in the account server's shape. */
-export async function readObject(req: IncomingMessage): Promise<Record<string, unknown>> {
+const readBodies = new WeakMap<IncomingMessage, Promise<Record<string, unknown>>>();
+
+/**
+ * The JSON object of a request body; anything else is a 400 in the account server's shape. Read
+ * once per request: the limits look at it before the endpoint does.
+ */
+export function readObject(req: IncomingMessage): Promise<Record<string, unknown>> {
+  let body = readBodies.get(req);
+  if (!body) readBodies.set(req, (body = parseObject(req)));
+  return body;
+}
+
+async function parseObject(req: IncomingMessage): Promise<Record<string, unknown>> {
   let body: unknown;
   try {
     body = await readJson(req);
@@ -36,12 +47,35 @@ export function objectField(
   return value as Record<string, unknown>;
 }
 
-async function verifiedClaims(ctx: ServerContext, req: IncomingMessage): Promise<Record<string, unknown>> {
+/** The token of the Authorization header, if it has one. */
+export function bearerToken(req: IncomingMessage): string | undefined {
   const header = req.headers.authorization;
-  const match = header ? /^bearer\s+(\S+)\s*$/i.exec(header) : null;
-  if (!match) throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+  return (header ? /^bearer\s+(\S+)\s*$/i.exec(header) : null)?.[1];
+}
+
+/**
+ * The most user data (metadata) an account keeps, as JSON text. It travels in every access token
+ * of the account, which has to stay far below what a request header may carry.
+ */
+export const MAX_USER_DATA_BYTES = 4096;
+
+/** Refuses user data that is larger than MAX_USER_DATA_BYTES. */
+export function checkUserDataSize<T extends Record<string, unknown> | undefined>(data: T): T {
+  if (data && Buffer.byteLength(JSON.stringify(data)) > MAX_USER_DATA_BYTES) {
+    throw authError(
+      400,
+      'validation_failed',
+      `User data must be at most ${MAX_USER_DATA_BYTES} bytes of JSON`,
+    );
+  }
+  return data;
+}
+
+async function verifiedClaims(ctx: ServerContext, req: IncomingMessage): Promise<Record<string, unknown>> {
+  const token = bearerToken(req);
+  if (!token) throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
   try {
-    return (await verifyToken(ctx.keys.secret, match[1])) as Record<string, unknown>;
+    return (await verifyToken(ctx.keys.secret, token)) as Record<string, unknown>;
   } catch (err) {
     const expired = (err as { code?: string }).code === 'ERR_JWT_EXPIRED';
     throw badJwt(expired ? 'token is expired' : 'unable to parse or verify signature');

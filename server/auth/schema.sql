@@ -58,12 +58,24 @@ create table if not exists auth.sign_in_throttle (
 );
 create index if not exists sign_in_throttle_last_failed_idx on auth.sign_in_throttle (last_failed_at);
 
--- Wrong codes per lower-cased address and UTC day, from all clients together (known addresses or
--- not, so that the answers do not tell them apart).
-create table if not exists auth.wrong_code_days (
+-- Wrong codes per lower-cased address, client and UTC day (known addresses or not, so that the
+-- answers do not tell them apart). Counted per client, so that nobody else's guesses stop the
+-- owner's right code.
+drop table if exists auth.wrong_code_days;
+create table if not exists auth.wrong_codes_by_client (
   email text not null,
+  client text not null,
   day date not null,
   wrong integer not null,
-  primary key (email, day)
+  primary key (email, client, day)
 );
-create index if not exists wrong_code_days_day_idx on auth.wrong_code_days (day);
+create index if not exists wrong_codes_by_client_day_idx on auth.wrong_codes_by_client (day);
+
+-- Wrong tries at the live code, per client: a new code starts every client afresh.
+alter table auth.one_time_codes drop column if exists wrong_tries;
+create table if not exists auth.code_tries (
+  user_id uuid not null references auth.one_time_codes (user_id) on delete cascade,
+  client text not null,
+  wrong integer not null,
+  primary key (user_id, client)
+);

@@ -7,7 +7,7 @@ import { issueCode } from './codes';
 import { canOpenAccount, normaliseEmail } from './email';
 import { authError, invalidEmail } from './errors';
 import { checkNewPassword, hashPassword } from './passwords';
-import { objectField, readObject } from './request';
+import { checkUserDataSize, objectField, readObject } from './request';
 import { findUserByEmail, insertUser, renewUnconfirmedUser, updateUser, userJson } from './users';
 
 const alreadyRegistered = () => authError(422, 'user_already_exists', 'User already registered');
@@ -24,7 +24,7 @@ export async function signUp(ctx: ServerContext, mailer: Mailer, req: IncomingMe
   const email = normaliseEmail(body.email);
   if (!email || !canOpenAccount(email)) throw invalidEmail();
   const password = checkNewPassword(body.password);
-  const userMetadata = objectField(body, 'data');
+  const userMetadata = checkUserDataSize(objectField(body, 'data'));
   const passwordHash = await hashPassword(password);
 
   const outcome = await ctx.db.transaction(null, async (q) => {

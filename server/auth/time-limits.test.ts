@@ -64,7 +64,7 @@ describe('times of codes and sign-in failures', () => {
     const stranger = await anonClient(backend).auth.signUp({
       email,
       password: 'stranger-pw',
-      options: { data: { filler: 'x'.repeat(20_000) } },
+      options: { data: { filler: 'x'.repeat(4_000) } },
     });
     expect(stranger.error).toBeNull();
     const first = (await readMailbox(email, backend))[0].code!;
@@ -109,6 +109,58 @@ describe('times of codes and sign-in failures', () => {
     ).toContain('User already registered');
     expect(await readMailbox(email, backend)).toHaveLength(2);
     expect((await signIn('owner-pw')).error).toBeNull();
+  });
+
+  it("keeps sign-up data to 4 KB, so a re-sign-up cannot make the owner's newest code open the account with another's password", async () => {
+    const email = uniqueEmail('takeover');
+    const owner = anonClient(backend);
+    const signedUp = await owner.auth.signUp({
+      email,
+      password: 'owner-pw',
+      options: { data: { username: 'owner' } },
+    });
+    expect(signedUp.error).toBeNull();
+    const minuteLater = () =>
+      server.db.query(
+        "update auth.one_time_codes set sent_at = now() - interval '61 seconds' where user_id = (select id from auth.users where email = $1)",
+        [email],
+      );
+    await minuteLater();
+    const huge = await anonClient(backend).auth.signUp({
+      email,
+      password: 'other-pw',
+      options: { data: { filler: 'x'.repeat(900_000) } },
+    });
+    expect(huge.error).toMatchObject({ status: 400, code: 'validation_failed' });
+    expect(await readMailbox(email, backend)).toHaveLength(1);
+
+    // The most data allowed: the owner's newest code still gives a token the server takes, so
+    // the app sets the owner's own password right after it.
+    const largest = await anonClient(backend).auth.signUp({
+      email,
+      password: 'other-pw',
+      options: { data: { filler: 'x'.repeat(4_000) } },
+    });
+    expect(largest.error).toBeNull();
+    const newest = (await readMailbox(email, backend))[0].code!;
+    const verified = await owner.auth.verifyOtp({ email, token: newest, type: 'signup' });
+    expect(verified.error).toBeNull();
+    expect((await owner.auth.updateUser({ password: 'owner-pw' })).error).toBeNull();
+    const signIn = (password: string) => anonClient(backend).auth.signInWithPassword({ email, password });
+    expect((await signIn('other-pw')).error?.message).toContain('Invalid login credentials');
+    expect((await signIn('owner-pw')).error).toBeNull();
+
+    // Data of a code sign-up, and the account's own data merged over time, are bounded alike.
+    const viaCode = await anonClient(backend).auth.signInWithOtp({
+      email: uniqueEmail('otpdata'),
+      options: { data: { filler: 'x'.repeat(5_000) } },
+    });
+    expect(viaCode.error).toMatchObject({ status: 400, code: 'validation_failed' });
+    expect(
+      (await owner.auth.updateUser({ data: { filler: null, more: 'y'.repeat(3_000) } })).error,
+    ).toBeNull();
+    const merged = await owner.auth.updateUser({ data: { most: 'z'.repeat(3_000) } });
+    expect(merged.error).toMatchObject({ status: 400, code: 'validation_failed' });
   });
 
   it('makes a client wait longer after every further wrong password, and lets it in once the wait is over', async () => {

@@ -110,6 +110,20 @@ export async function updateUser(q: Queryable, id: string, c: UserChanges): Prom
   return rows[0] && toRecord(rows[0]);
 }
 
+/** The user data an update with `changes` would leave (locking the user's row until the transaction ends). */
+export async function mergedUserData(
+  q: Queryable,
+  id: string,
+  changes: Record<string, unknown>,
+): Promise<Record<string, unknown> | undefined> {
+  const { rows } = await q.query<{ merged: Record<string, unknown> }>(
+    `select jsonb_strip_nulls(coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb) as merged
+       from auth.users where id = $1 for update`,
+    [id, JSON.stringify(changes)],
+  );
+  return rows[0]?.merged;
+}
+
 /**
  * A new sign-up of an address that is still unconfirmed: its password hash and user data
  * replace the stored ones. Undefined when the address has been confirmed meanwhile.

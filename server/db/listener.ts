@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { GuardedClient } from './guarded-client';
 
 const FIRST_RETRY_MS = 100;
 const MAX_RETRY_MS = 5_000;
@@ -54,7 +55,7 @@ export class Listener {
   }
 
   private async connect(): Promise<pg.Client> {
-    const client = new pg.Client({ connectionString: this.url });
+    const client = new GuardedClient({ connectionString: this.url });
     client.on('notification', (msg) => {
       for (const h of this.channels.get(msg.channel)?.payload ?? []) h(msg.payload ?? '');
     });

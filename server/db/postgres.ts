@@ -8,6 +8,7 @@ import {
   type QueryResult,
   type RequestScope,
 } from './database';
+import { GUARDED } from './guarded-client';
 import { Listener } from './listener';
 import { SessionScope } from './session-scope';
 
@@ -127,10 +128,11 @@ export async function openPostgres(
 ): Promise<Database> {
   // Answers render instants in UTC, as the hosted platform does.
   const options = { connectionString: url, options: '-c TimeZone=UTC' };
-  const pool = new pg.Pool({ ...options, max: poolSize });
+  const pool = new pg.Pool({ ...options, ...GUARDED, max: poolSize });
   // Background work runs as the owner, under the same time limit as requests.
   const backgroundPool = new pg.Pool({
     ...options,
+    ...GUARDED,
     options: `${options.options} -c statement_timeout=${statementTimeoutMs}`,
     max: BACKGROUND_POOL_SIZE,
   });

@@ -6,11 +6,12 @@ import { startTestServer, type TestServer } from '../testing/test-server';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures/functions');
 const USER = '00000000-0000-4000-8000-0000000000e1';
+const MAX_ANSWER_BYTES = 100_000;
 
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer({ functionsDir: fixtures });
+  server = await startTestServer({ functionsDir: fixtures, maxAnswerBytes: MAX_ANSWER_BYTES });
   await server.db.exec(
     `create or replace function fn_echo_ping() returns text language sql as $$ select 'pong' $$`,
   );
@@ -69,5 +70,17 @@ describe('server web functions', () => {
     const res = (error as FunctionsHttpError).context as Response;
     expect(res.status).toBe(500);
     expect(await res.text()).not.toContain('secret detail');
+  });
+
+  it('refuse an answer larger than the limit, as the platform refuses a function past its resources', async () => {
+    const token = await server.userToken(USER);
+    const get = (n: number) =>
+      fetch(`${server.url}/functions/v1/large?n=${n}`, { headers: { Authorization: `Bearer ${token}` } });
+    const within = await get(MAX_ANSWER_BYTES);
+    expect(within.status).toBe(200);
+    expect((await within.arrayBuffer()).byteLength).toBe(MAX_ANSWER_BYTES);
+    const over = await get(50 * MAX_ANSWER_BYTES);
+    expect(over.status).toBe(546);
+    expect(await over.json()).toMatchObject({ code: 'WORKER_LIMIT' });
   });
 });

@@ -36,16 +36,44 @@ function toRequest(req: IncomingMessage, url: string, body: Buffer | undefined):
   });
 }
 
-async function writeResponse(res: ServerResponse, response: Response): Promise<void> {
+/** What the hosted platform answers when a function goes past its resource limits. */
+const tooLarge = () =>
+  new HttpError(546, {
+    code: 'WORKER_LIMIT',
+    message: 'Function failed due to not having enough compute resources (please check logs)',
+  });
+
+/**
+ * The function's answer, read up to `maxBytes` before anything is sent, so that an answer
+ * past the limit is refused (and its stream cancelled) rather than held or passed on.
+ */
+async function readAnswer(response: Response, maxBytes: number): Promise<Buffer> {
+  if (Number(response.headers.get('content-length') ?? 0) > maxBytes) {
+    await response.body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  if (response.body) {
+    for await (const chunk of response.body) {
+      size += chunk.byteLength;
+      if (size > maxBytes) throw tooLarge();
+      chunks.push(chunk);
+    }
+  }
+  return Buffer.concat(chunks);
+}
+
+function writeResponse(res: ServerResponse, response: Response, body: Buffer): void {
   const headers: Record<string, string | string[]> = {};
   response.headers.forEach((value, name) => {
-    if (name !== 'set-cookie') headers[name] = value;
+    if (name !== 'set-cookie' && name !== 'content-length') headers[name] = value;
   });
   const cookies = response.headers.getSetCookie();
   if (cookies.length) headers['set-cookie'] = cookies;
+  headers['content-length'] = String(body.length);
   res.writeHead(response.status, headers);
-  if (response.body) for await (const chunk of response.body) res.write(chunk);
-  res.end();
+  res.end(body);
 }
 
 export function createFunctionsHandler(ctx: ServerContext): PartHandler {
@@ -76,13 +104,19 @@ export function createFunctionsHandler(ctx: ServerContext): PartHandler {
     const body = req.method === 'GET' || req.method === 'HEAD' ? undefined : await readBody(req);
     const target = `${ctx.baseUrl()}/functions/v1/${[name, ...rest].join('/')}${url.search}`;
     let response: unknown;
+    let answer: Buffer;
     try {
       const handler = await loadFunction(pathToFileURL(file).href, env());
       response = await runWithEnv(env(), () =>
         handler(toRequest(req, target, body), { remoteAddr: req.socket.remoteAddress }),
       );
       if (!(response instanceof Response)) throw new TypeError('the handler did not return a Response');
+      answer = await readAnswer(response, ctx.settings.maxAnswerBytes);
     } catch (err) {
+      if (err instanceof HttpError) {
+        console.error(`function ${name}: its answer is larger than ${ctx.settings.maxAnswerBytes} bytes`);
+        throw err;
+      }
       console.error(`function ${name} failed: ${(err as Error)?.message ?? err}`);
       sendJson(res, 500, {
         code: 'WORKER_ERROR',
@@ -90,6 +124,6 @@ export function createFunctionsHandler(ctx: ServerContext): PartHandler {
       });
       return;
     }
-    await writeResponse(res, response);
+    writeResponse(res, response, answer);
   };
 }

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { GUARDED } from '../db/guarded-client';
 import type { ServerSettings } from '../config';
 import type { Database, Queryable } from '../db/database';
 import { PushSender } from './sender';
@@ -18,7 +19,12 @@ export function startPush(settings: ServerSettings, db: Database, vapid: VapidKe
   let connection: Queryable = db.background;
   let pool: pg.Pool | null = null;
   if (settings.databaseUrl) {
-    pool = new pg.Pool({ connectionString: settings.databaseUrl, options: '-c TimeZone=UTC', max: 1 });
+    pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      options: '-c TimeZone=UTC',
+      max: 1,
+      ...GUARDED,
+    });
     pool.on('error', (err) => console.error('push sender database error:', err.message));
     connection = {
       query: (sql, params) => pool!.query(sql, params) as never,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settingsFromEnv } from '../config';
+import { parseEndpointPrefix } from './endpoints';
 import { startPushEndpoint, type PushEndpoint } from '../testing/push-endpoint';
 import { startTestServer, type TestServer } from '../testing/test-server';
 
@@ -10,7 +11,11 @@ let endpoint: PushEndpoint;
 let server: TestServer;
 
 function pushSettings() {
-  return { ...settingsFromEnv().push, pollMs: 100, extraOrigins: [endpoint.origin] };
+  return {
+    ...settingsFromEnv().push,
+    pollMs: 100,
+    extraEndpoints: [parseEndpointPrefix(`${endpoint.origin}/push/`)],
+  };
 }
 
 beforeAll(async () => {
@@ -163,9 +168,14 @@ describe('the push job', () => {
       JSON.stringify({ endpoint: 'http://127.0.0.1:1/internal', keys: { p256dh: 'x', auth: 'y' } }),
       /^push endpoint not allowed: http:\/\/127\.0\.0\.1:1$/,
     ],
+    [
+      "another path of the allowed push service's origin",
+      () => JSON.stringify({ ...endpoint.subscription, endpoint: `${endpoint.origin}/internal/admin` }),
+      /^push endpoint not allowed/,
+    ],
     ['no token (signed out)', null, /^no push token/],
   ])('records why a request with %s was not sent', async (_what, token, reason) => {
-    const user = await userWithToken(token);
+    const user = await userWithToken(typeof token === 'function' ? token() : token);
     const before = endpoint.received.length;
     const id = await requestMiningPush(user);
     await moveToEnd(id);

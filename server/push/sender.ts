@@ -1,6 +1,6 @@
 import webpush, { type PushSubscription } from 'web-push';
 import type { Queryable } from '../db/database';
-import { endpointAllowed } from './endpoints';
+import { endpointAllowed, type EndpointPrefix } from './endpoints';
 import type { VapidKeys } from './vapid';
 
 export interface PushSettings {
@@ -8,8 +8,8 @@ export interface PushSettings {
   subject: string;
   /** How often due rows are looked for, in milliseconds. */
   pollMs: number;
-  /** Origins a push may go to besides the browsers' push services (tests, a self-hosted service). */
-  extraOrigins: string[];
+  /** Endpoint prefixes a push may go to besides the browsers' push services (tests, a self-hosted service). */
+  extraEndpoints: EndpointPrefix[];
 }
 
 interface DueRow {
@@ -97,7 +97,7 @@ export class PushSender {
     if (subscription === 'not web push') {
       return { sent: false, reason: 'an FCM device token: this backend sends Web Push only' };
     }
-    if (!endpointAllowed(subscription.endpoint, this.settings.extraOrigins)) {
+    if (!endpointAllowed(subscription.endpoint, this.settings.extraEndpoints)) {
       return { sent: false, reason: `push endpoint not allowed: ${originOf(subscription.endpoint)}` };
     }
     const payload = JSON.stringify({ title: row.title, body: row.body, type: row.notification_type });

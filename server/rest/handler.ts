@@ -3,11 +3,13 @@
  * (`/rpc/<name>`), with the query language, headers, answers and errors of the hosted REST
  * interface. Each request runs as one statement in one transaction under the caller's role.
  */
+import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PartHandler, ServerContext } from '../context';
 import type { RequestScope } from '../db/database';
 import { requestScope } from '../http/scope';
 import { readBody, sendText } from '../http/util';
+import { registerPlatformSql } from '../db/bootstrap';
 import { Catalogue, type DbFunction, type Relation } from './catalog';
 import { fromDatabaseError, isStaleCatalogueError, readLimitError, restError } from './errors';
 import {
@@ -31,6 +33,8 @@ import {
   withinReadLimit,
   type Statement,
 } from './tables';
+
+registerPlatformSql('rest', fs.readFileSync(new URL('./platform.sql', import.meta.url), 'utf8'));
 
 interface Outcome {
   /** The rows as JSON text (an array), or a single JSON value for scalar calls. */
@@ -104,6 +108,7 @@ function send(res: ServerResponse, status: number, body: string, headers: Record
 export function createRestHandler(ctx: ServerContext): PartHandler {
   const catalogue = new Catalogue(ctx.db);
   const maxRows = ctx.settings.restMaxRows;
+  const maxBytes = ctx.settings.maxAnswerBytes;
   const checkReadLimit = (out: Outcome) => {
     if (out.rows > maxRows) throw readLimitError(maxRows);
   };
@@ -171,6 +176,7 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
       stripNulls: rep.stripNulls,
       resolution: prefer.resolution,
       missingDefault: prefer.missingDefault,
+      maxBytes,
     };
     const headers: Record<string, string> = { 'Content-Type': rep.contentType };
     const applied = [
@@ -190,6 +196,7 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
           const statement = readStatement(source, source.qualifier, withinReadLimit(query, maxRows), {
             count: prefer.count,
             stripNulls: rep.stripNulls,
+            maxBytes,
           });
           return execute({ ...scope, readOnly: true }, line, statement);
         },
@@ -282,6 +289,7 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
         const { statement, result } = callStatement(choice, args, query, {
           count: prefer.count,
           stripNulls: rep.stripNulls,
+          maxBytes,
         });
         const check =
           rep.single && result === 'array'

@@ -3,7 +3,7 @@
  * filters with logic trees, order, limit and offset. Parsing only builds a tree; names are
  * checked against the catalogue and every value becomes a parameter when SQL is built.
  */
-import { badRequest } from './errors';
+import { badRequest, restError } from './errors';
 
 export interface PathStep {
   arrow: '->' | '->>';
@@ -157,9 +157,25 @@ export function parseField(text: string): Field {
   return { column, path };
 }
 
+/**
+ * Most items (columns, aliases, casts, counts) one request may select. Each item is rendered
+ * for every row, so the list multiplies the work and the size of an answer.
+ */
+export const MAX_SELECT_ITEMS = 100;
+
 export function parseSelect(text: string | null): SelectItem[] {
   if (text === null || text.trim() === '') return [{ kind: 'star' }];
-  return splitTopLevel(text).map((raw): SelectItem => {
+  const raws = splitTopLevel(text);
+  if (raws.length > MAX_SELECT_ITEMS) {
+    throw restError(
+      400,
+      'PGRST100',
+      `The select list names ${raws.length} items, more than the ${MAX_SELECT_ITEMS} allowed`,
+      `At most ${MAX_SELECT_ITEMS} items are selected in one request.`,
+      'Select fewer columns, or read them with more than one request.',
+    );
+  }
+  return raws.map((raw): SelectItem => {
     const item = raw.trim();
     if (item === '*') return { kind: 'star' };
     let rest = item;

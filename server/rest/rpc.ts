@@ -1,7 +1,7 @@
 /** Calls of `public` functions by name with named arguments, typed by the function itself. */
 import type { DbFunction } from './catalog';
 import { restError } from './errors';
-import { ident, Params, type Source } from './sql';
+import { ident, jsonArraySql, jsonValueSql, Params, type Source } from './sql';
 import { readStatement, type Query, type ReadOptions, type Statement } from './tables';
 
 /** The arguments of a call: a JSON object (POST) or text values (GET). */
@@ -109,17 +109,14 @@ export function callStatement(
   }
   if (fn.shape === 'scalar' && !fn.returnsSet) {
     return {
-      statement: {
-        sql: `select to_json(${call})::text as body, 1 as n${from ? ` from ${from}` : ''}`,
-        params: params.values,
-      },
+      statement: { sql: jsonValueSql(call, from, options.maxBytes, params), params: params.values },
       result: 'value',
     };
   }
   const fromSql = `${from ? `${from} cross join lateral ` : ''}${call} as _f${fn.shape === 'scalar' ? '("value")' : ''}`;
   if (fn.shape === 'scalar') {
     // A set of scalars is an array of values.
-    const sql = `select coalesce(json_agg(_f."value"), '[]')::text as body, count(*)::int as n from ${fromSql}`;
+    const sql = jsonArraySql('to_json(_f."value")', fromSql, options.maxBytes, params);
     return { statement: { sql, params: params.values }, result: 'array' };
   }
   const source: Source = {

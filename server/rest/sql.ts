@@ -102,6 +102,35 @@ export function projectionSql(source: Source, items: SelectItem[], params: Param
   return { sql: parts.join(', '), groupBy: hasCount ? plain : [], hasCount };
 }
 
+/**
+ * The rows `from` yields (aliased `_r`) as one JSON array in text, `body`, and their number, `n`.
+ * The running size of the rows' JSON is checked row by row: once it passes `maxBytes` the
+ * statement fails, so an answer too large is refused while the database builds it and never
+ * exists in full, neither there nor here.
+ */
+export function jsonArraySql(
+  rowJson: string,
+  from: string,
+  maxBytes: number,
+  params: Params,
+  extra = '',
+): string {
+  const max = `${params.add(String(maxBytes - 2))}::bigint`;
+  const sized = `sum(octet_length(_j) + 1) over (rows unbounded preceding)`;
+  const checked = `case when ${sized} > ${max} then local_rest.answer_too_large(${max} + 2) else _j end`;
+  return (
+    `select '[' || coalesce(string_agg(_j, ','), '') || ']' as body, count(*)::int as n${extra} ` +
+    `from (select ${checked} as _j from (select coalesce((${rowJson})::text, 'null') as _j from ${from}) _s) _b`
+  );
+}
+
+/** One JSON value in text, `body`, refused when it is larger than `maxBytes`. */
+export function jsonValueSql(value: string, from: string, maxBytes: number, params: Params): string {
+  const max = `${params.add(String(maxBytes))}::bigint`;
+  const source = `(select to_json(${value})::text as _v${from ? ` from ${from}` : ''}) _s`;
+  return `select case when octet_length(_v) > ${max} then local_rest.answer_too_large(${max}) else _v end as body, 1 as n from ${source}`;
+}
+
 /** A PostgreSQL array literal of the given items, for `in` lists. */
 function arrayLiteral(items: string[]): string {
   return `{${items.map((v) => `"${v.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`).join(',')}}`;

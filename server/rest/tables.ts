@@ -11,7 +11,7 @@ import {
   type OrderTerm,
   type SelectItem,
 } from './parse';
-import { ident, orderSql, Params, projectionSql, whereSql, type Source } from './sql';
+import { ident, jsonArraySql, orderSql, Params, projectionSql, whereSql, type Source } from './sql';
 
 export interface Statement {
   sql: string;
@@ -67,6 +67,8 @@ export const tableSource = (rel: Relation): Source => ({
 export interface ReadOptions {
   count: boolean;
   stripNulls: boolean;
+  /** Largest answer, in bytes. */
+  maxBytes: number;
 }
 
 /**
@@ -89,12 +91,13 @@ export function readStatement(
   const inner = `select ${projection.sql} from ${from}${where}${group}${order}${limit}${offset}`;
   const total = options.count ? `, (select count(*) from ${from}${where})::int8 as total` : '';
   return {
-    sql: `select coalesce(json_agg(${rowJson(options.stripNulls)}), '[]')::text as body, count(*)::int as n${total} from (${inner}) _r`,
+    sql: jsonArraySql(rowJson(options.stripNulls, '_r'), `(${inner}) _r`, options.maxBytes, params, total),
     params: params.values,
   };
 }
 
-const rowJson = (stripNulls: boolean) => (stripNulls ? 'json_strip_nulls(to_json(_r))' : '_r');
+const rowJson = (stripNulls: boolean, alias: string) =>
+  stripNulls ? `json_strip_nulls(to_json(${alias}))` : `to_json(${alias})`;
 
 function noWritePaging(query: Query): void {
   if (query.limit !== undefined || query.offset !== undefined) {
@@ -130,19 +133,21 @@ function renderRows(rows: Record<string, unknown>[]): string {
 }
 
 /** A returning clause and the wrapper that renders what it returned. */
-function returning(rel: Relation, query: Query, represent: boolean, stripNulls: boolean, params: Params) {
-  if (!represent) return { clause: ' returning 1', result: `select '' as body, count(*)::int as n from _w` };
+function returning(rel: Relation, query: Query, options: WriteOptions, params: Params) {
+  if (!options.represent)
+    return { clause: ' returning 1', result: `select '' as body, count(*)::int as n from _w` };
   const projection = projectionSql(tableSource(rel), query.select, params);
   if (projection.hasCount) throw badRequest('"count" cannot be selected from a write');
   return {
     clause: ` returning ${projection.sql}`,
-    result: `select coalesce(json_agg(${rowJson(stripNulls).replace('_r', '_w')}), '[]')::text as body, count(*)::int as n from _w`,
+    result: jsonArraySql(rowJson(options.stripNulls, '_w'), '_w', options.maxBytes, params),
   };
 }
 
 export interface WriteOptions {
   represent: boolean;
   stripNulls: boolean;
+  maxBytes: number;
   resolution?: 'merge' | 'ignore';
   missingDefault: boolean;
 }
@@ -213,7 +218,7 @@ export function insertStatement(
       conflict = ` on conflict${targetSql} do update set ${assignments.join(', ')}`;
     }
   }
-  const ret = returning(rel, query, options.represent, options.stripNulls, params);
+  const ret = returning(rel, query, options, params);
   const inserts = groups.map((g, i) => {
     const cols = g.columns.map(ident).join(', ');
     const source = `json_populate_recordset(null::${table}, ${params.add(g.json)}::json)`;
@@ -249,7 +254,7 @@ export function updateStatement(
   const cols = columns.map(ident).join(', ');
   const values = `(select ${cols} from json_populate_record(null::${table}, ${params.add(rawBody)}::json))`;
   const where = whereSql(tableSource(rel), query.filters, params);
-  const ret = returning(rel, query, options.represent, options.stripNulls, params);
+  const ret = returning(rel, query, options, params);
   return {
     sql: `with _w as (update ${table} set (${cols}) = ${values}${where}${ret.clause}) ${ret.result}`,
     params: params.values,
@@ -261,7 +266,7 @@ export function deleteStatement(rel: Relation, query: Query, options: WriteOptio
   const params = new Params();
   const table = `"public".${ident(rel.name)}`;
   const where = whereSql(tableSource(rel), query.filters, params);
-  const ret = returning(rel, query, options.represent, options.stripNulls, params);
+  const ret = returning(rel, query, options, params);
   return {
     sql: `with _w as (delete from ${table}${where}${ret.clause}) ${ret.result}`,
     params: params.values,

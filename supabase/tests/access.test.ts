@@ -291,16 +291,14 @@ describe('profiles', () => {
     });
   });
 
-  it("shows a member its referrer's e-mail, and finds anyone by referral code or user name", async () => {
+  it("shows a member its referrer's user name and a masked e-mail, and anyone's referral code", async () => {
     const mine = await ok(member.client.from('profiles').select('*').eq('id', referrer.id).single());
     expect(shown(mine)).toEqual(['email', 'id', 'referral_code', 'username']);
+    expect(mine).toMatchObject({ username: referrer.username, email: `u***@example.com` });
     const byCode = await ok(
-      stranger.client.from('profiles').select('id').eq('referral_code', member.username).maybeSingle(),
+      stranger.client.from('profiles').select('id').eq('referral_code', member.referralCode).maybeSingle(),
     );
-    const byName = await ok(
-      stranger.client.from('profiles').select('id').eq('username', member.username).maybeSingle(),
-    );
-    expect([byCode?.id, byName?.id]).toEqual([member.id, member.id]);
+    expect(byCode?.id).toBe(member.id);
     const team = await ok(
       referrer.client.from('profiles').select('id, username, email').eq('referrer_id', referrer.id),
     );
@@ -319,7 +317,6 @@ describe('profiles', () => {
       email: 'someone-else@example.com',
       balance: 1_000_000,
       wallet_address: 'w',
-      referral_code: fresh.username,
       device_id: 'd',
       is_admin: true,
     };
@@ -327,26 +324,6 @@ describe('profiles', () => {
     const created = await ok(fresh.client.from('profiles').insert(profile).select().single());
     expect(created).toMatchObject({ id: fresh.id, balance: 25, is_admin: false, email: fresh.email });
     expect((await fresh.client.from('profiles').insert(profile)).error?.code).toBe('23505');
-  });
-
-  it('gives a taken referral code a free variant instead of failing the registration', async () => {
-    const fresh = await createMember();
-    await ok(service().from('profiles').delete().eq('id', fresh.id));
-    const created = await ok(
-      fresh.client
-        .from('profiles')
-        .insert({
-          id: fresh.id,
-          username: 'x',
-          email: fresh.email,
-          wallet_address: 'w',
-          referral_code: member.username,
-          device_id: 'd',
-        })
-        .select('referral_code')
-        .single(),
-    );
-    expect(created.referral_code).toMatch(new RegExp(`^${member.username.slice(0, 16)}-[0-9a-f]{3}$`));
   });
 
   it.each(ACTORS)('refuses changes and deletions by %s', async (actor) => {
@@ -439,6 +416,7 @@ describe('server functions', () => {
     ['increment_panel_views', () => ({ panel_id: crypto.randomUUID() })],
     ['increment_panel_clicks', () => ({ panel_id: crypto.randomUUID() })],
     ['check_expired_panels', () => ({})],
+    ['find_referrer', () => ({ p_code: referrer.referralCode })],
   ];
   const adminFunctions: [string, () => Record<string, unknown>][] = [
     ['admin_list_users', () => ({})],

@@ -82,10 +82,44 @@ describe('administrative functions', () => {
     ['a balance that would fall below zero', () => user.id, -1000, 'insufficient_balance'],
     ['no change', () => user.id, 0, 'rejected'],
     ['no amount', () => user.id, null, 'rejected'],
-  ])('admin_adjust_balance refuses %s', async (_name, target, amount, answer) => {
-    const before = await balanceOf(user.id);
-    expect(await call(admin, 'admin_adjust_balance', { p_user: target(), p_amount: amount })).toBe(answer);
-    expect(await balanceOf(user.id)).toBe(before);
+    ['more than 1,000,000', () => user.id, 1_000_001, 'rejected'],
+    ['an amount below the ledger’s precision', () => user.id, '1e-1000', 'invalid_precision'],
+    ['0.0000001', () => user.id, 0.0000001, 'invalid_precision'],
+    ['a seventh decimal', () => user.id, -1.0000001, 'invalid_precision'],
+    ['the administrator’s own balance', () => admin.id, 5, 'own_balance'],
+  ])('admin_adjust_balance refuses %s, and logs it', async (_name, targetOf, amount, answer) => {
+    const target = targetOf();
+    const before = await Promise.all([balanceOf(user.id), balanceOf(admin.id)]);
+    expect(await call(admin, 'admin_adjust_balance', { p_user: target, p_amount: amount })).toBe(answer);
+    expect(await Promise.all([balanceOf(user.id), balanceOf(admin.id)])).toEqual(before);
+    const [logged] = await ok(
+      admin.client
+        .from('security_logs')
+        .select('user_id, details')
+        .eq('event_type', 'admin_balance_adjustment_refused')
+        .order('id', { ascending: false })
+        .limit(1),
+    );
+    expect(logged).toEqual({
+      user_id: admin.id,
+      details: expect.objectContaining({ admin_id: admin.id, target_user_id: target, reason: answer }),
+    });
+    expect(JSON.stringify(logged.details).length).toBeLessThan(300);
+  });
+
+  it('admin_adjust_balance: at most 1,000,000 TAVO moved per administrator a day, also under 20 concurrent calls', async () => {
+    const [busy, other] = await Promise.all([createAdmin(), createAdmin()]);
+    const target = await createMember();
+    const adjust = (by: Member, amount: number) =>
+      call(by, 'admin_adjust_balance', { p_user: target.id, p_amount: amount });
+    const answers = await Promise.all(Array.from({ length: 20 }, () => adjust(busy, 100_000)));
+    expect(answers.filter((a) => a === 'ok')).toHaveLength(10);
+    expect(answers.filter((a) => a === 'daily_limit_reached')).toHaveLength(10);
+    // subtractions count towards the total too; another administrator has a total of its own
+    expect(await adjust(busy, -0.000001)).toBe('daily_limit_reached');
+    expect(await adjust(other, -500_000)).toBe('ok');
+    expect(await balanceOf(target.id)).toBe(25 + 500_000);
+    expect(await ledgerOf(target.id)).toBe(25 + 500_000);
   });
 
   it('admin_user_summary: one object with the balance and the totals per source', async () => {
@@ -300,6 +334,23 @@ describe('panel functions', () => {
     expect(await pendingOf(panel.id)).toEqual({ views: 0, clicks: 1 });
     await ok(panelAdmin.client.from('interactive_panels').delete().eq('id', panel.id));
     expect(await pendingOf(panel.id)).toBeUndefined();
+  });
+
+  it('counts one click per account, panel and UTC day', async () => {
+    const [panel, other] = await Promise.all([newPanel(), newPanel()]);
+    const clicks = async (id: string) =>
+      ((await ok(service.rpc('panel_counts', { panel_id: id }))) as { clicks_count: number }).clicks_count;
+    for (let i = 0; i < 301; i++) await click(viewers[0], panel.id);
+    await Promise.all(Array.from({ length: 20 }, () => click(viewers[1], panel.id)));
+    await click(viewers[0], other.id);
+    expect([await clicks(panel.id), await clicks(other.id)]).toEqual([2, 1]);
+    // the next UTC day, a click counts again
+    await server.db.query(`update private.panel_clicks set day = day - 1 where user_id = $1`, [
+      viewers[0].id,
+    ]);
+    await click(viewers[0], panel.id);
+    await click(viewers[0], panel.id);
+    expect(await clicks(panel.id)).toBe(3);
   });
 
   it('pending counts are out of reach of the API roles and not published to realtime', async () => {

@@ -114,20 +114,24 @@ describe(`${CALLS} concurrent identical calls grant exactly the limit`, () => {
     },
   );
 
-  it('referral credits: once per member per 4 hours for "farm", 5 a day for "ad"', async () => {
+  it('referral credits: one "farm" bonus for a burst of mining starts, 5 a day for "ad"', async () => {
     const referrer = await createMember();
     const member = await createMember({ referrerId: referrer.id });
     await ok(
       member.client.from('referral_activity').insert({ user_id: member.id, referrer_id: referrer.username }),
     );
-    const burst = (type: string) =>
-      Promise.all(
-        Array.from({ length: CALLS }, () =>
-          call(member, 'update_referral_progress', { p_user: member.id, p_type: type }),
-        ),
-      );
-    expect((await burst('farm')).filter((a) => a === 'ok')).toHaveLength(1);
-    expect((await burst('ad')).filter((a) => a === 'ok')).toHaveLength(5);
+    const starts = await Promise.all(
+      Array.from({ length: CALLS }, () =>
+        member.client.from('mining_activity').insert({ user_id: member.id, device_id: 'phone' }),
+      ),
+    );
+    expect(starts.filter((s) => !s.error)).toHaveLength(1);
+    const ads = await Promise.all(
+      Array.from({ length: CALLS }, () =>
+        call(member, 'update_referral_progress', { p_user: member.id, p_type: 'ad' }),
+      ),
+    );
+    expect(ads.filter((a) => a === 'ok')).toHaveLength(5);
     expect(await balanceOf(referrer.id)).toBeCloseTo(25 + 0.05 + 5 * 0.01, 8);
   });
 

@@ -86,6 +86,13 @@ describe('mining session start rules on the server', () => {
       'Another account is actively mining on this device.',
     ],
     [
+      "another account's session on this device, open but past its end",
+      (_me, other) => [
+        { user_id: other.id, device_id: device, created_at: ago(5 * HOUR), reward_pending: true },
+      ],
+      null,
+    ],
+    [
       "another account's closed session on this device",
       (_me, other) => [
         { user_id: other.id, device_id: device, created_at: ago(HOUR), reward_pending: false },
@@ -199,30 +206,44 @@ describe('closing and paying a session', () => {
     expect(await read()).toEqual(closed);
   });
 
-  it('shows a user the open sessions of other accounts only on devices it trusts', async () => {
+  it("never shows a user another account's sessions, not even on a device both trust", async () => {
     const [me, other] = await Promise.all([createMember(), createMember()]);
     // a device of this test's own: sessions left on a shared name by earlier runs would show too
     const shared = `shared-build-${me.id}`;
     await arrange([{ user_id: other.id, device_id: shared, created_at: ago(HOUR), reward_pending: true }]);
-    const probe = () =>
-      ok(
+    await ok(
+      me.client.from('trusted_devices').insert({ user_id: me.id, device_id: shared, device_name: 'Pixel 7' }),
+    );
+    expect(
+      await ok(
         me.client
           .from('mining_activity')
           .select('id')
           .eq('device_id', shared)
           .eq('reward_pending', true)
           .neq('user_id', me.id),
-      );
-    expect(await probe()).toHaveLength(0);
-    await ok(
-      me.client.from('trusted_devices').insert({ user_id: me.id, device_id: shared, device_name: 'Pixel 7' }),
-    );
-    expect(await probe()).toHaveLength(1);
-    expect(
-      await ok(
-        me.client.from('mining_activity').select('id').eq('user_id', other.id).eq('reward_pending', false),
       ),
     ).toHaveLength(0);
+  });
+});
+
+describe('two accounts mining on phones of one build', () => {
+  it('an ended session of one account does not block the other, and is still paid to its own', async () => {
+    const [first, second] = await Promise.all([createMember(), createMember()]);
+    const build = `TQ3A.230805.001-${first.id}`;
+    // the first account's session ended an hour ago and nobody has looked since
+    await arrange([{ user_id: first.id, device_id: build, created_at: ago(5 * HOUR), reward_pending: true }]);
+    const { error } = await start(second, build);
+    expect(error).toBeNull();
+    expect((await call(first, 'claim_mining_reward', { p_user: first.id })) as object).toMatchObject({
+      status: 'ok',
+      amount: 0.5,
+    });
+    // while the second account's session runs, the first cannot start on that build
+    expect((await start(first, build)).error?.message).toBe(
+      'Another account is actively mining on this device.',
+    );
+    expect(await balanceOf(first.id)).toBe(25.5);
   });
 });
 

@@ -367,21 +367,47 @@ describe('referral progress', () => {
   const activity = (member: Member) =>
     ok(member.client.from('referral_activity').select('*').eq('user_id', member.id).single());
 
-  it('farm: notes the mining and pays the referrer 0.05 once per member per 4 hours', async () => {
-    const { referrer, member } = await team('profile');
-    const farm = { p_user: member.id, p_type: 'farm' };
-    expect(await call(member, 'update_referral_progress', farm)).toBe('ok');
-    expect(await call(member, 'update_referral_progress', farm)).toBe('rate_limited');
-    const row = await activity(member);
-    expect(Date.now() - Date.parse(row.last_farm_at)).toBeLessThan(60_000);
-    expect(Number(row.referral_bonus_paid)).toBeCloseTo(0.05, 8);
-    expect(await balanceOf(referrer.id)).toBeCloseTo(25.05, 8);
-    expect(await balanceOf(member.id)).toBe(25);
+  /** A mining start as the app writes it; earlier sessions of the member moved back and closed first. */
+  async function startMining(member: Member, earlierSessionsAgo = 0) {
+    if (earlierSessionsAgo) {
+      const at = ago(earlierSessionsAgo).toISOString();
+      await ok(
+        serviceClient()
+          .from('mining_activity')
+          .update({ created_at: at, mining_started_at: at, reward_pending: false })
+          .eq('user_id', member.id),
+      );
+    }
+    await ok(
+      member.client.from('mining_activity').insert({ user_id: member.id, device_id: `d-${member.id}` }),
+    );
+  }
 
-    await moveGrants(referrer.id, 'referral_farm', ago(4 * HOUR + 1000));
-    expect(await call(member, 'update_referral_progress', farm)).toBe('ok');
-    expect(await balanceOf(referrer.id)).toBeCloseTo(25.1, 8);
-  });
+  it.each(['profile', 'typed id'] as const)(
+    "farm (referrer by %s): the referrer's 0.05 comes with the member's mining start, once per 4 hours; the report alone pays nothing",
+    async (how) => {
+      const { referrer, member } = await team(how);
+      const farm = { p_user: member.id, p_type: 'farm' };
+      for (let i = 0; i < 3; i++)
+        expect(await call(member, 'update_referral_progress', farm)).toBe('paid_at_mining_start');
+      expect(await balanceOf(referrer.id)).toBe(25);
+      expect((await activity(member)).last_farm_at).toBeNull();
+
+      await startMining(member);
+      const row = await activity(member);
+      expect(Date.now() - Date.parse(row.last_farm_at)).toBeLessThan(60_000);
+      expect(Number(row.referral_bonus_paid)).toBeCloseTo(0.05, 8);
+      expect(await balanceOf(referrer.id)).toBeCloseTo(25.05, 8);
+      expect(await balanceOf(member.id)).toBe(25);
+
+      await startMining(member, 2 * HOUR);
+      expect(await balanceOf(referrer.id)).toBeCloseTo(25.05, 8);
+      await moveGrants(referrer.id, 'referral_farm', ago(4 * HOUR + 1000));
+      await startMining(member, 4 * HOUR + 1000);
+      expect(await balanceOf(referrer.id)).toBeCloseTo(25.1, 8);
+      expect(await ledgerOf(referrer.id)).toBeCloseTo(25.1, 8);
+    },
+  );
 
   it('ad: pays the referrer 0.01 at most 5 times per member a day', async () => {
     const { referrer, member } = await team('typed id');
@@ -401,9 +427,10 @@ describe('referral progress', () => {
 
   it('answers no_referrer without a referrer and rejects an unknown type', async () => {
     const { member } = await team('none');
-    expect(await call(member, 'update_referral_progress', { p_user: member.id, p_type: 'farm' })).toBe(
+    expect(await call(member, 'update_referral_progress', { p_user: member.id, p_type: 'ad' })).toBe(
       'no_referrer',
     );
+    await startMining(member);
     expect(await call(member, 'update_referral_progress', { p_user: member.id, p_type: 'spin' })).toBe(
       'rejected',
     );

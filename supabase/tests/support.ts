@@ -11,6 +11,8 @@ export interface Member {
   id: string;
   email: string;
   username: string;
+  /** The code the server gave the profile. */
+  referralCode: string;
 }
 
 /** A member of the test run's backend, or of the `backend` given (a test server of a file's own). */
@@ -20,18 +22,21 @@ export async function createMember(
   const signedIn = await createSignedInUser({ backend: options.backend });
   const id = signedIn.user.id;
   const username = `user-${crypto.randomBytes(4).toString('hex')}`;
-  const { error } = await signedIn.client.from('profiles').insert({
-    id,
-    username,
-    email: signedIn.email,
-    balance: 25,
-    wallet_address: `TAVO${crypto.randomBytes(8).toString('hex')}`,
-    referral_code: username,
-    device_id: options.deviceId ?? 'device-of-' + username,
-    ...(options.referrerId ? { referrer_id: options.referrerId } : {}),
-  });
+  const { data, error } = await signedIn.client
+    .from('profiles')
+    .insert({
+      id,
+      username,
+      email: signedIn.email,
+      balance: 25,
+      wallet_address: `TAVO${crypto.randomBytes(8).toString('hex')}`,
+      device_id: options.deviceId ?? 'device-of-' + username,
+      ...(options.referrerId ? { referrer_id: options.referrerId } : {}),
+    })
+    .select('referral_code')
+    .single();
   if (error) throw new Error(`profile of ${signedIn.email}: ${error.message}`);
-  return { client: signedIn.client, id, email: signedIn.email, username };
+  return { client: signedIn.client, id, email: signedIn.email, username, referralCode: data.referral_code };
 }
 
 export async function createAdmin(backend?: Backend): Promise<Member> {

@@ -20,10 +20,11 @@ import { NativeClipboard, NativeLifecycle, NativeShareSheet, NativeUrlLauncher }
 /** The phone's facilities as the Android app's plugins provide them. */
 export function createNativePlatform(): Platform {
   const clipboard = new NativeClipboard(Clipboard);
+  const secureStorage = new NativeSecureStorage(SecureStoragePlugin);
   return {
-    secureStorage: new NativeSecureStorage(SecureStoragePlugin),
+    secureStorage,
     preferences: new NativePreferences(Preferences),
-    deviceInfo: new NativeDeviceInfo(Device),
+    deviceInfo: new NativeDeviceInfo(Device, secureStorage),
     integrity: new NativeIntegrityCheck(IsRoot),
     notifications: new NativeNotifications(LocalNotifications),
     advertising: createNativeAdvertising(AdMob),

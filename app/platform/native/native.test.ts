@@ -58,24 +58,30 @@ describe('the native facilities against their plugins', () => {
     expect(await preferences.getString('other')).toBeNull();
   });
 
-  it('tells the build identifier and model, and the root check’s verdict', async () => {
-    const info = new NativeDeviceInfo(
-      {
-        getInfo: async () =>
-          ({ model: 'Pixel 7', manufacturer: 'Google', osVersion: '14', androidSDKVersion: 34 }) as never,
-      },
-      {
-        get: async () => ({
-          id: 'UQ1A.240205.004',
-          brand: 'google',
-          device: 'panther',
-          model: 'x',
-          manufacturer: 'y',
-        }),
-      },
-    );
-    expect(await info.read()).toEqual({
-      id: 'UQ1A.240205.004',
+  it('identifies each installation, not the firmware; tells the build identifier and model, and the root check’s verdict', async () => {
+    const device = {
+      getInfo: async () =>
+        ({ model: 'Pixel 7', manufacturer: 'Google', osVersion: '14', androidSDKVersion: 34 }) as never,
+    };
+    const build = {
+      get: async () => ({
+        id: 'UQ1A.240205.004',
+        brand: 'google',
+        device: 'panther',
+        model: 'x',
+        manufacturer: 'y',
+      }),
+    };
+    // two phones on one firmware, each with its own keystore
+    const [first, second] = [keyValuePlugin(), keyValuePlugin()];
+    const phone = (plugin: ReturnType<typeof keyValuePlugin>) =>
+      new NativeDeviceInfo(device, new NativeSecureStorage(plugin), build);
+    const firstInfo = phone(first);
+    const [a, again] = await Promise.all([firstInfo.read(), firstInfo.read()]);
+    const b = await phone(second).read();
+    expect(a).toEqual({
+      id: expect.stringMatching(/^[0-9a-f-]{32,36}$/),
+      buildId: 'UQ1A.240205.004',
       brand: 'google',
       model: 'Pixel 7',
       manufacturer: 'Google',
@@ -83,6 +89,14 @@ describe('the native facilities against their plugins', () => {
       sdkInt: 34,
       device: 'panther',
     });
+    expect(b.buildId).toBe(a.buildId);
+    expect(b.id).not.toBe(a.id);
+    // kept in the keystore: the same after a restart, made once even for concurrent first reads
+    expect(again.id).toBe(a.id);
+    expect((await phone(first).read()).id).toBe(a.id);
+    expect(first.set).toHaveBeenCalledTimes(1);
+    expect(first.values.get('install_id')).toBe(a.id);
+
     for (const result of [true, false]) {
       expect(await new NativeIntegrityCheck({ isRooted: async () => ({ result }) }).isRooted()).toBe(result);
     }

@@ -1,6 +1,7 @@
 import type { DeviceInfo, DeviceInformation, Preferences } from '../facilities';
+import { randomId } from '../randomId';
 
-/** Preferences key of this browser profile's build identifier. */
+/** Preferences key of this browser profile's identifier. */
 export const BUILD_ID_KEY = 'device_build_id';
 
 interface HighEntropyValues {
@@ -13,15 +14,8 @@ interface UserAgentData {
   getHighEntropyValues(hints: string[]): Promise<HighEntropyValues>;
 }
 
-function randomId(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
-    '',
-  );
-}
-
 /**
- * Device information of the web. The build identifier, the id that device trust rests on, is
+ * Device information of the web. The identifier, the id that device trust rests on, is
  * random, made once per browser profile and kept in the preferences; brand, model and release
  * come from what the browser tells (client hints where it has them, else its user agent).
  */
@@ -47,6 +41,7 @@ export class WebDeviceInfo implements DeviceInfo {
     const model = hints.model || parsed.platform.model || `${browser} on ${os}`;
     return {
       id,
+      buildId: id,
       brand,
       model,
       manufacturer: brand,

@@ -20,13 +20,14 @@ import { useRef, useState } from 'react';
 import { AdminService, USER_PAGE_SIZE, type AdminRow } from '../../services/AdminService';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { showDialog } from '../../ui/dialogs';
+import { useS } from '../../ui/holders';
 import { showMessage } from '../../ui/messages';
 import { navigatorKey, useScreenShown } from '../../ui/navigator';
 import { useBackendLoad } from '../../ui/connectivity';
 import { Screen } from '../../ui/Screen';
 import { DialogButtons, LoadMore, showFailure, useFailureMessage } from './adminUi';
 import { AdminUserActivityScreen } from './AdminUserActivityScreen';
-import { balanceText, parseAmount, userTileTexts } from './userRows';
+import { adjustAnswerText, balanceText, parseAmount, userTileTexts } from './userRows';
 import { usePages } from './usePages';
 
 const idOf = (row: AdminRow) => String(row.id ?? '');
@@ -176,6 +177,7 @@ interface AdjustProps {
  * the call runs, so one press adjusts once; a refusal keeps the dialog open.
  */
 function AdjustDialog({ row, close, onAdjusted }: AdjustProps) {
+  const s = useS();
   const [typed, setTyped] = useState('');
   const [hint, setHint] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -193,9 +195,7 @@ function AdjustDialog({ row, close, onAdjusted }: AdjustProps) {
         close();
         await onAdjusted();
       } else {
-        showMessage(`Error: ${typeof answer === 'string' ? answer : JSON.stringify(answer)}`, {
-          tone: 'error',
-        });
+        showMessage(`Error: ${adjustAnswerText(answer, s)}`, { tone: 'error' });
       }
     } catch (err) {
       showFailure('Error: ', err);

@@ -142,7 +142,7 @@ describe('as an administrator', () => {
     ]);
   });
 
-  it('users: an amount that is no number keeps the dialog open and calls nothing; a refusal is shown and the list kept', async () => {
+  it('users: an amount that is no number keeps the dialog open and calls nothing; refusals are shown and the list kept', async () => {
     const target = await createAccount();
     const adjust = vi.spyOn(AdminService, 'adjustBalance');
     const app = await signedInApp({ account: admin });
@@ -164,6 +164,10 @@ describe('as an administrator', () => {
     fireEvent.click(dialog().getByRole('button', { name: 'Apply' }));
     await waitForMessage('Error: insufficient_balance');
     expect(adjust).toHaveBeenCalledTimes(1);
+    // a refusal the catalogue has a text for is shown in the user's language
+    type('Amount (+/-)', '0.0000001');
+    fireEvent.click(dialog().getByRole('button', { name: 'Apply' }));
+    await waitForMessage('Error: Amounts are at least 0.000001 and have at most six decimals.');
     expect(screen.getByRole('dialog')).toBeTruthy();
     expect(screen.getByRole('listitem', { name: target.username, hidden: true }).textContent).toContain(
       'Balance: 25',

@@ -1,3 +1,4 @@
+import type { S } from '../../l10n';
 import type { AdminRow } from '../../services/AdminService';
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
@@ -19,4 +20,18 @@ export function parseAmount(typed: string): number | null {
   if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(normalized)) return null;
   const amount = Number(normalized);
   return Number.isFinite(amount) ? amount : null;
+}
+
+/** What admin_adjust_balance's answer says after "Error: ": the catalogue's text for the refusals it has one for. */
+export function adjustAnswerText(answer: unknown, s: S): string {
+  switch (answer) {
+    case 'invalid_precision':
+      return s.adjustAmountPrecision;
+    case 'own_balance':
+      return s.adjustOwnBalance;
+    case 'daily_limit_reached':
+      return s.adjustDailyLimit;
+    default:
+      return typeof answer === 'string' ? answer : JSON.stringify(answer);
+  }
 }

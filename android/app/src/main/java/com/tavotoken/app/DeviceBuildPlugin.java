@@ -7,7 +7,10 @@ import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 
-/** The fields of android.os.Build the app needs: the build identifier is the device id of trust. */
+/**
+ * The fields of android.os.Build the app needs. The build identifier is device information only:
+ * every phone on one firmware shares it, so trust goes by the installation's own identifier.
+ */
 @CapacitorPlugin(name = "DeviceBuild")
 public class DeviceBuildPlugin extends Plugin {
 
