@@ -145,6 +145,8 @@ describe('times of codes and sign-in failures', () => {
     const newest = (await readMailbox(email, backend))[0].code!;
     const verified = await owner.auth.verifyOtp({ email, token: newest, type: 'signup' });
     expect(verified.error).toBeNull();
+    // (The project's rules ask a proven session for a permit first; the code session is one.)
+    expect((await owner.rpc('authorize_password_change')).error).toBeNull();
     expect((await owner.auth.updateUser({ password: 'owner-pw' })).error).toBeNull();
     const signIn = (password: string) => anonClient(backend).auth.signInWithPassword({ email, password });
     expect((await signIn('other-pw')).error?.message).toContain('Invalid login credentials');
