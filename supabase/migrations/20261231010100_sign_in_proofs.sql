@@ -13,7 +13,7 @@
 --   password alone, or with the key of a device that never proved a code, reaches nothing.
 --
 -- Until then the session may only ask what it still has to prove (sign_in_requirement) and
--- prove a device (prove_device). The REST gateway calls private.check_request before every
+-- prove a device (prove_device). A session that turns a switch on stays open. The REST gateway calls private.check_request before every
 -- request (pgrst.db_pre_request), which refuses everything else; restrictive policies on every
 -- table keep the same rows from realtime, which the gateway does not serve. Tokens that no
 -- sign-in issued (no session_id: signed by the project itself) are not held.
@@ -43,11 +43,13 @@ create table private.trusted_device_keys (
 create index trusted_device_keys_device_idx on private.trusted_device_keys (trusted_device_id, created_at);
 alter table private.trusted_device_keys enable row level security;
 
--- Password sessions proven by a device key; gone with the session or with the device.
+-- Password sessions proven by a device key (gone with the session or with the device), or kept
+-- open when they turned a switch on (no device).
 create table private.session_proofs (
   session_id uuid primary key references auth.sessions (id) on delete cascade,
   user_id uuid not null,
-  trusted_device_id uuid not null references public.trusted_devices (id) on delete cascade,
+  trusted_device_id uuid references public.trusted_devices (id) on delete cascade,
+  -- counts while "Enable 2FA" is on
   second_factor boolean not null,
   proven_at timestamptz not null default now()
 );
@@ -89,14 +91,15 @@ as $$
   else false end
 $$;
 
--- What the account's switches ask of a password session: 'code', 'device' or null. An account
--- without a settings row has the defaults (verification on, 2FA off).
+-- What the account's switches ask of a password session that has proved nothing: 'device' (a
+-- verified device, or a code) while verification is required, else 'code' while 2FA is on, else
+-- null. An account without a settings row has the defaults (verification on, 2FA off).
 create function private.proof_needed_by(p_user uuid) returns text
 language sql stable security definer
 set search_path = ''
 as $$
-  select case when coalesce(s.two_factor_enabled, false) then 'code'
-              when coalesce(s.require_verification, true) then 'device' end
+  select case when coalesce(s.require_verification, true) then 'device'
+              when coalesce(s.two_factor_enabled, false) then 'code' end
     from (select 1) one
     left join public.user_settings s on s.user_id = p_user
 $$;
@@ -109,8 +112,9 @@ as $$
               then (auth.jwt() ->> 'session_id')::uuid end
 $$;
 
--- What the request's session must still prove before it reaches the account ('code' or
--- 'device'), or null when it may go on.
+-- What the request's session must still prove before it reaches the account, or null when it
+-- may go on: 'device' while the device is not verified (a code does too), 'code' when only a
+-- mailed code will do (2FA on, and no key that stands for one).
 create function private.sign_in_proof_missing() returns text
 language plpgsql stable security definer
 set search_path = ''
@@ -119,7 +123,8 @@ declare
   claims jsonb := coalesce(auth.jwt(), '{}'::jsonb);
   session uuid := private.request_session();
   uid uuid;
-  needed text;
+  two_factor boolean;
+  verification boolean;
   proof_second_factor boolean;
 begin
   if claims ->> 'role' is distinct from 'authenticated' or session is null
@@ -127,16 +132,18 @@ begin
     return null;
   end if;
   uid := auth.uid();
-  needed := private.proof_needed_by(uid);
-  if needed is null then
+  select coalesce(s.two_factor_enabled, false), coalesce(s.require_verification, true)
+    into two_factor, verification
+    from (select 1) one left join public.user_settings s on s.user_id = uid;
+  if not two_factor and not verification then
     return null;
   end if;
   select p.second_factor into proof_second_factor
     from private.session_proofs p where p.session_id = session and p.user_id = uid;
-  if found and (proof_second_factor or needed = 'device') then
+  if found and (proof_second_factor or not two_factor) then
     return null;
   end if;
-  return needed;
+  return case when not found and verification then 'device' else 'code' end;
 end
 $$;
 
@@ -244,8 +251,8 @@ begin
         'signed_in_at', w.created_at,
         'needed', w.needed,
         'reason', case w.needed
-          when 'code' then 'the password was right; no mailed code proved the sign-in, so it was refused everything'
-          else 'the password was right; the device was not verified, so the sign-in was refused everything' end),
+          when 'code' then 'the password was right, but no mailed code proved the sign-in: it was refused everything'
+          else 'the password was right, but the device was not verified: the sign-in was refused everything' end),
       w.ip, w.user_agent);
   end loop;
 end
@@ -402,6 +409,32 @@ begin
   return new_key;
 end
 $$;
+
+-- A session that turns a switch on has shown what the account asks so far; it stays open
+-- rather than being shut out by its own change (its device's key is not upgraded).
+create function private.keep_switching_session() returns trigger
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  session uuid := private.request_session();
+begin
+  if private.is_user_request() and auth.role() = 'authenticated' and new.user_id = auth.uid()
+     and session is not null
+     and ((new.two_factor_enabled and not coalesce(old.two_factor_enabled, false))
+          or (new.require_verification and not coalesce(old.require_verification, true)))
+     and private.sign_in_proof_missing() is null
+     and exists (select 1 from auth.sessions s where s.id = session) then
+    insert into private.session_proofs (session_id, user_id, trusted_device_id, second_factor)
+    values (session, new.user_id, null, true)
+    on conflict (session_id) do update set second_factor = true;
+  end if;
+  return new;
+end
+$$;
+
+create trigger keep_switching_session before insert or update on public.user_settings
+  for each row execute function private.keep_switching_session();
 
 -- ---------------------------------------------------------------------------------------------
 -- Password changes

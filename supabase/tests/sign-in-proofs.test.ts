@@ -183,7 +183,7 @@ describe('a session that only has the password', () => {
   });
 
   it.each([
-    ['2FA on', { two_factor_enabled: true }, 'code'],
+    ['2FA on', { two_factor_enabled: true, require_verification: false }, 'code'],
     ['verification required (the default), on a device the account has not verified', {}, 'device'],
   ] as const)(
     'with %s reaches no table and no function but the proving step',
@@ -356,6 +356,23 @@ describe('what proves a session', () => {
     expect(outcomes).toEqual(cases.map(([what, , , , opens]) => [what, opens]));
   });
 
+  it('stays open for the session that turns a switch on, and asks the next sign-in for more', async () => {
+    const account = await passwordOnly({ require_verification: false });
+    const key = (await account.client.rpc('trust_device', { p_device_id: 'phone' })).data as string;
+    expect((await account.client.rpc('prove_device', { p_device_id: 'phone', p_key: key })).data).toBe(true);
+    const turnOn = await account.client
+      .from('user_settings')
+      .upsert({ user_id: account.user.id, require_verification: true, two_factor_enabled: true });
+    expect(turnOn.error).toBeNull();
+    expect(await reads(account.client)).toBe(true);
+
+    const next = await signInAgain(account);
+    expect((await next.rpc('sign_in_requirement')).data).toBe('device');
+    expect((await next.rpc('prove_device', { p_device_id: 'phone', p_key: key })).data).toBe(true);
+    expect((await next.rpc('sign_in_requirement')).data).toBe('code');
+    expect(await reads(next)).toBe(false);
+  });
+
   it('ends with the trusted device: deleting it closes the sessions it proved', async () => {
     const account = await createSignedInUser({ backend });
     const other = await signInByCode(account.email);
@@ -404,7 +421,7 @@ describe('the security log', () => {
   };
 
   it('holds every password sign-in that never proved itself, once, and none that did', async () => {
-    const account = await passwordOnly({ two_factor_enabled: true });
+    const account = await passwordOnly({ two_factor_enabled: true, require_verification: false });
     const refused = await sessionOf(account.client);
     await account.client.from('profiles').select('*');
     await account.client.rpc('admin_list_users', {});
@@ -414,7 +431,7 @@ describe('the security log', () => {
     await viaCode.auth.signOut({ scope: 'local' });
     await signInByCode(account.email);
     // A trusted phone's start-up: the key proves the password session.
-    await setSwitches(account.user.id, { two_factor_enabled: false });
+    await setSwitches(account.user.id, { two_factor_enabled: false, require_verification: true });
     const byKey = await signInAgain(account);
     await proveWithTrustedDevice(byKey, account.user.id, 'startup-phone', backend);
 
