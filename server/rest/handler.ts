@@ -118,15 +118,21 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
   /**
    * Runs one statement as its own transaction. `check` may refuse the outcome, which rolls the
    * statement back, so a checked one runs in an explicit transaction. A pre-request function
-   * runs just before, as a statement of its own under the same scope (what it raises refuses
-   * the request; settings it makes for the statement do not carry over).
+   * runs first under the same scope: in the statement itself for a read or a call, else as a
+   * statement just before (what it raises refuses the request; settings it makes for a write do
+   * not carry over).
    */
   const execute = async (
     scope: RequestScope,
     line: RequestLine,
     statement: Statement,
     check?: (out: Outcome) => void,
+    kind: 'read' | 'write' = 'write',
   ) => {
+    if (!check && kind === 'read') {
+      const read = await preRequest.around(statement, line);
+      return outcome(await ctx.db.scopedQuery<OutcomeRow>(scope, read.sql, read.params));
+    }
     const pre = await preRequest.statement(line);
     if (pre) await ctx.db.scopedQuery(scope, pre.sql, pre.params);
     if (!check) return outcome(await ctx.db.scopedQuery<OutcomeRow>(scope, statement.sql, statement.params));
@@ -198,7 +204,7 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
             stripNulls: rep.stripNulls,
             maxBytes,
           });
-          return execute({ ...scope, readOnly: true }, line, statement);
+          return execute({ ...scope, readOnly: true }, line, statement, undefined, 'read');
         },
       );
       checkReadLimit(out);
@@ -296,7 +302,7 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
             ? (o: Outcome) => void (o.rows !== 1 && fail(singleRowError(o.rows)))
             : undefined;
         return {
-          out: await execute({ ...scope, readOnly }, line, statement, check),
+          out: await execute({ ...scope, readOnly }, line, statement, check, 'read'),
           result,
           offset: query.offset ?? 0,
         };

@@ -106,7 +106,8 @@ async function rest(
 
 interface Catalogue {
   relations: { name: string; column: string }[];
-  functions: { name: string; args: string[] }[];
+  /** `executable`: the signed-in role may call it (others are refused for that alone). */
+  functions: { name: string; args: string[]; executable: boolean }[];
 }
 
 /** Every table, view and function of the API schema, tables and functions added later included. */
@@ -119,8 +120,8 @@ async function catalogue(): Promise<Catalogue> {
       where c.relnamespace = 'public'::regnamespace and c.relkind in ('r', 'p', 'v', 'm', 'f')
       order by 1`,
   );
-  const functions = await server.db.query<{ name: string; args: string[] | null }>(
-    `select p.proname as name,
+  const functions = await server.db.query<{ name: string; args: string[] | null; executable: boolean }>(
+    `select p.proname as name, has_function_privilege('authenticated', p.oid, 'execute') as executable,
             (select json_agg(a.name order by a.ord)
                from unnest(p.proargnames, coalesce(p.proargmodes::text[], array_fill('i'::text, array[p.pronargs])))
                     with ordinality a(name, mode, ord)
@@ -132,7 +133,7 @@ async function catalogue(): Promise<Catalogue> {
   );
   return {
     relations: relations.rows,
-    functions: functions.rows.map((f) => ({ name: f.name, args: f.args ?? [] })),
+    functions: functions.rows.map((f) => ({ name: f.name, args: f.args ?? [], executable: f.executable })),
   };
 }
 
@@ -155,7 +156,7 @@ async function sweep(client: SupabaseClient, api: Catalogue) {
       });
     }
   }
-  for (const { name, args } of api.functions) {
+  for (const { name, args, executable } of api.functions) {
     const { status, message } = await rest(
       client,
       'POST',
@@ -165,7 +166,7 @@ async function sweep(client: SupabaseClient, api: Catalogue) {
     answers.push({
       what: `rpc ${name}`,
       proving: PROVING.has(name),
-      refused: status === 403 && REFUSAL.test(message ?? ''),
+      refused: status === 403 && (REFUSAL.test(message ?? '') || !executable),
     });
   }
   return answers;
