@@ -75,6 +75,11 @@ export const config = {
     sponsorSeconds: number(env.TAVO_AD_SPONSOR_SECONDS, 15),
     /** Web sponsor overlay: share of rewarded loads that succeed (0 to 1). */
     fillRate: number(env.TAVO_AD_FILL_RATE, 1),
+    /**
+     * Android: the rewarded units confirm each earned reward to the backend's verification
+     * callback, which pays it; "0" when their server-side verification is off.
+     */
+    serverVerification: env.TAVO_AD_SERVER_VERIFICATION !== '0',
   },
 
   market: {

@@ -22,6 +22,8 @@ import {
   formatLoad,
   httpLoad,
   load,
+  median,
+  medianOf,
   residentMiB,
   startChild,
   targets,
@@ -59,19 +61,6 @@ async function rawDriver(target: Target): Promise<Raw> {
       await db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
-  };
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-/** The median round of a measurement: throughput and latencies each the median of the rounds. */
-function medianOf(rounds: LoadResult[]): LoadResult {
-  return {
-    requests: rounds.reduce((n, r) => n + r.requests, 0),
-    errors: rounds.reduce((n, r) => n + r.errors, 0),
-    perSecond: median(rounds.map((r) => r.perSecond)),
-    p50: median(rounds.map((r) => r.p50)),
-    p99: median(rounds.map((r) => r.p99)),
   };
 }
 

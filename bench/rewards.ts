@@ -1,7 +1,10 @@
 /**
- * Latency of grant_watch_ad_reward and of the app's watch-to-earn count read (reward_grants,
- * user_id eq, source eq "watch_to_earn", created_at gte today's UTC midnight), through the
- * client library and the local backend, with 1,000 and with 1,000,000 rows in reward_grants.
+ * Latency of start_reward, of grant_watch_ad_reward (on a start moved back past the
+ * advertisement's length) and of the app's watch-to-earn count read (reward_grants, user_id eq,
+ * source eq "watch_to_earn", created_at gte today's UTC midnight), through the client library and
+ * the local backend, with 1,000 and with 1,000,000 rows in reward_grants and as many in
+ * reward_starts (started over the last two days, so half are past their day and cleared as the
+ * starts go).
  * Both sizes live side by side (one database each) and are sampled in turns, so that the load
  * of the machine weighs on both alike. Prints the latencies, their ratio, the database's own
  * execution time of the read and the query plans.
@@ -12,6 +15,7 @@
  *
  * Creates its databases next to the one DATABASE_URL names and drops them at the end.
  */
+import os from 'node:os';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { RunningServer } from '../server/app';
 import type { Queryable } from '../server/db/database';
@@ -75,22 +79,43 @@ async function setUp(size: number): Promise<Setup> {
             (select array_agg(id) as ids from auth.users where email like 'filler-%') u`,
     [size - Number(rows[0].n), FILLER_USERS + 1, userId, SOURCES],
   );
+  await db.query(
+    `insert into public.reward_starts (user_id, reward, started_at)
+     select u.ids[1 + n % array_length(u.ids, 1)], 'watch_to_earn', now() - random() * interval '2 days'
+       from generate_series(1, $1::int) n,
+            (select array_agg(id) as ids from auth.users where email like 'filler-%') u`,
+    [size],
+  );
   await db.query('vacuum analyze public.reward_grants');
+  await db.query('vacuum analyze public.reward_starts');
   return { size, backend, server, user, userId };
 }
 
-/** One grant on its granting path: today's advertisements are first moved to yesterday, untimed. */
-async function grant(s: Setup): Promise<number> {
+/**
+ * One advertisement on its granting path: its start (timed), moved back past the advertisement's
+ * length, then its grant (timed); today's advertisements are first moved to yesterday, untimed.
+ */
+async function startAndGrant(s: Setup): Promise<[start: number, grant: number]> {
   await s.server.db.query(
     `update public.reward_grants set created_at = created_at - interval '1 day'
       where user_id = $1 and source = 'watch_to_earn' and created_at >= date_trunc('day', now(), 'UTC')`,
     [s.userId],
   );
-  const start = performance.now();
-  const { data, error } = await s.user.rpc('grant_watch_ad_reward', { p_user: s.userId });
-  const ms = performance.now() - start;
+  let t = performance.now();
+  const started = await s.user.rpc('start_reward', { p_user: s.userId, p_reward: 'watch_to_earn' });
+  const startMs = performance.now() - t;
+  const id = (started.data as { start?: string } | null)?.start;
+  if (started.error || !id)
+    throw new Error(`start answered ${started.error?.message ?? JSON.stringify(started.data)}`);
+  await s.server.db.query(
+    `update public.reward_starts set started_at = now() - interval '1 minute' where id = $1`,
+    [id],
+  );
+  t = performance.now();
+  const { data, error } = await s.user.rpc('grant_watch_ad_reward', { p_user: s.userId, p_start: id });
+  const grantMs = performance.now() - t;
   if (error || data !== 'ok') throw new Error(`grant answered ${error?.message ?? data}`);
-  return ms;
+  return [startMs, grantMs];
 }
 
 async function read(s: Setup): Promise<number> {
@@ -154,15 +179,16 @@ async function plans(s: Setup): Promise<Record<string, string>> {
 }
 
 const setups: Setup[] = [];
-const samples = new Map<Setup, { grant: number[]; read: number[]; database: number[] }>();
+const samples = new Map<Setup, { start: number[]; grant: number[]; read: number[]; database: number[] }>();
 try {
   for (const size of SIZES) setups.push(await setUp(size));
-  for (const s of setups) samples.set(s, { grant: [], read: [], database: [] });
+  for (const s of setups) samples.set(s, { start: [], grant: [], read: [], database: [] });
   for (let round = 0; round < WARMUP + ROUNDS; round++) {
     for (const s of setups) {
-      const [g, r, d] = [await grant(s), await read(s), await readInDatabase(s)];
+      const [[st, g], r, d] = [await startAndGrant(s), await read(s), await readInDatabase(s)];
       if (round < WARMUP) continue;
       const m = samples.get(s)!;
+      m.start.push(st);
       m.grant.push(g);
       m.read.push(r);
       m.database.push(d);
@@ -173,11 +199,16 @@ try {
   const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)];
   const ms = (value: number) => `${value.toFixed(2)} ms`;
   console.log(
-    `reward grants on PostgreSQL through the local backend, ${ROUNDS} rounds, sizes sampled in turns`,
+    `reward grants on PostgreSQL through the local backend, ${ROUNDS} rounds, sizes sampled in turns` +
+      ` (load average ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}, ${os.cpus().length} cores)`,
   );
   for (const s of setups) {
     const m = samples.get(s)!;
-    console.log(`\n${s.size.toLocaleString('en')} rows in reward_grants`);
+    console.log(`\n${s.size.toLocaleString('en')} rows in reward_grants and in reward_starts`);
+    console.log(`  start_reward                  p50 ${ms(median(m.start))}  p95 ${ms(p95(m.start))}`);
     console.log(`  grant_watch_ad_reward         p50 ${ms(median(m.grant))}  p95 ${ms(p95(m.grant))}`);
     console.log(`  watch-to-earn read            p50 ${ms(median(m.read))}  p95 ${ms(p95(m.read))}`);
     console.log(`  the read inside the database  p50 ${ms(median(m.database))}`);
@@ -189,6 +220,7 @@ try {
   console.log(
     `\nratio ${SIZES[1].toLocaleString('en')} rows / ${SIZES[0].toLocaleString('en')} rows (p50; aim below 2)`,
   );
+  console.log(`  start_reward                  ${ratio((m) => m.start)}`);
   console.log(`  grant_watch_ad_reward         ${ratio((m) => m.grant)}`);
   console.log(`  watch-to-earn read            ${ratio((m) => m.read)}`);
   console.log(`  the read inside the database  ${ratio((m) => m.database)}`);

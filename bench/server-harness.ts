@@ -3,13 +3,13 @@
  * load generator does not share its event loop), a scratch database per run, resident memory,
  * and a fixed-time load loop with latency percentiles.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
+import { startChildServer, type ChildServer as BaseChildServer } from '../server/testing/child-server';
 
 export interface Target {
   label: string;
@@ -55,67 +55,22 @@ export async function targets(name: string): Promise<Target[]> {
   return list;
 }
 
-export interface ChildServer {
-  url: string;
-  anonKey: string;
-  serviceKey: string;
-  process: ChildProcess;
+export interface ChildServer extends BaseChildServer {
   /** Milliseconds from spawn to the first answered request. */
   startMs: number;
-  stop(): Promise<void>;
 }
 
 /** Starts `server/main.ts` in a child process and waits for its first answered request. */
 export async function startChild(target: Target, env: Record<string, string> = {}): Promise<ChildServer> {
   const started = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATA_DIR: target.dataDir,
-      DATABASE_URL: target.databaseUrl ?? '',
-      QUIET: '1',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const server = await startChildServer({
+    PORT: '0',
+    DATA_DIR: target.dataDir,
+    DATABASE_URL: target.databaseUrl ?? '',
+    QUIET: '1',
+    ...env,
   });
-  // A benchmark that fails midway must not leave its server running.
-  const killChild = () => child.kill('SIGKILL');
-  process.once('exit', killChild);
-  const exited = new Promise<void>((resolve) =>
-    child.once('exit', () => {
-      process.off('exit', killChild);
-      resolve();
-    }),
-  );
-  let banner = '';
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      banner += chunk.toString();
-      if (banner.includes('service key:')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  const url = /listening on (\S+)/.exec(banner)![1];
-  for (;;) {
-    try {
-      await (await fetch(`${url}/rest/v1/`)).arrayBuffer();
-      break;
-    } catch {
-      await new Promise((r) => setTimeout(r, 5));
-    }
-  }
-  return {
-    url,
-    anonKey: /anon key:\s+(\S+)/.exec(banner)![1],
-    serviceKey: /service key:\s+(\S+)/.exec(banner)![1],
-    process: child,
-    startMs: performance.now() - started,
-    async stop() {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
+  return { ...server, startMs: performance.now() - started };
 }
 
 /** Resident memory of a process in MiB (Linux). */
@@ -234,6 +189,19 @@ function summarise(latencies: number[], errors: number, elapsedSeconds: number):
     perSecond: latencies.length / elapsedSeconds,
     p50: at(0.5),
     p99: at(0.99),
+  };
+}
+
+export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** The median round of a measurement: throughput and latencies each the median of the rounds. */
+export function medianOf(rounds: LoadResult[]): LoadResult {
+  return {
+    requests: rounds.reduce((n, r) => n + r.requests, 0),
+    errors: rounds.reduce((n, r) => n + r.errors, 0),
+    perSecond: median(rounds.map((r) => r.perSecond)),
+    p50: median(rounds.map((r) => r.p50)),
+    p99: median(rounds.map((r) => r.p99)),
   };
 }
 

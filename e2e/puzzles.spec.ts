@@ -162,6 +162,12 @@ test('Minesweeper, the maze and Mahjong pairs open from the hub and play to thei
     await expect(maze).toHaveAttribute('data-player', right ? '0,1' : '1,0');
 
     await page.keyboard.press(right ? 'ArrowLeft' : 'ArrowUp');
+    // The server pays a beginner level walked in 5 s at the soonest: this walk is quicker, so its
+    // start is moved back as if the walk had taken a minute.
+    await serviceRequest(backend, `/rest/v1/reward_starts?user_id=eq.${account.id}&reward=eq.maze`, {
+      method: 'PATCH',
+      body: { started_at: new Date(Date.now() - 60_000).toISOString() },
+    });
     await walkMaze(page);
     await expect(maze).toHaveAttribute('data-rows', '10');
     await expect(heading(page, /^Intermediate — Time: (90|89)$/)).toBeVisible();
@@ -169,6 +175,14 @@ test('Minesweeper, the maze and Mahjong pairs open from the hub and play to thei
     await expect(messageBar(page)).toHaveText('✅ Maze reward granted!', { timeout: 15_000 });
     await saveScreenshot('maze-intermediate');
     await expect.poll(() => bonusToday(page, account.id)).toBe('2');
+
+    // The intermediate level walked at once is sooner than the server pays one: refused, and said so.
+    await walkMaze(page);
+    await expect(maze).toHaveAttribute('data-rows', '15');
+    await expect(messageBar(page)).toHaveText('Too soon: this reward cannot be earned that quickly.', {
+      timeout: 15_000,
+    });
+    expect(await bonusToday(page, account.id)).toBe('2');
     await backToDashboard(page);
   });
 

@@ -41,6 +41,8 @@ export interface ServerSettings {
   passwordHashThreads: number;
   authLimits: AuthLimits;
   push: PushJobSettings;
+  /** Server processes sharing the port (WORKERS; PostgreSQL only). */
+  workers: number;
   /** Prefix of this server's shared limits, for servers on one database kept apart (tests). */
   limitsNamespace?: string;
 }
@@ -147,6 +149,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     quiet: env.QUIET === '1',
     trustProxy: intSetting(env, 'TRUST_PROXY', 0),
     passwordHashThreads: intSetting(env, 'PASSWORD_HASH_THREADS', defaultHashThreads()) || 1,
+    workers: intSetting(env, 'WORKERS', 1) || 1,
     authLimits: {
       signInsPerClient: intSetting(env, 'RATE_LIMIT_SIGN_INS', 30),
       codeRequestsPerClient: intSetting(env, 'RATE_LIMIT_CODE_REQUESTS', 30),

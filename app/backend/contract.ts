@@ -149,18 +149,30 @@ export interface SecurityLogRow {
 export type ChestType = 'bronze' | 'silver' | 'gold';
 export type MiniGame = 'maze' | 'mahjong';
 export type Difficulty = 'beginner' | 'intermediate' | 'expert';
+/** The rewards that an advertisement earns. */
+export type AdRewardName = 'dashboard' | 'watch_to_earn' | 'farm_start' | 'chest_key';
+/** What a start records on the server before its grant: an advertisement, a task or a game. */
+export type RewardName = AdRewardName | 'social_task' | 'minesweeper' | MiniGame;
 
 /** Parameters of every server function, by name. */
 export interface FunctionParams {
-  grant_dashboard_reward: { p_user: string };
-  grant_watch_ad_reward: { p_user: string };
-  grant_farm_start_reward: { p_user: string };
+  /** `p_detail`: the chest key's type, the social task's key; `p_ad_token`: the network's verification data. */
+  start_reward: { p_user: string; p_reward: RewardName; p_detail: string | null; p_ad_token: string | null };
+  grant_dashboard_reward: { p_user: string; p_start: string };
+  grant_watch_ad_reward: { p_user: string; p_start: string };
+  grant_farm_start_reward: { p_user: string; p_start: string };
   update_referral_progress: { p_user: string; p_type: 'ad' | 'farm' };
-  grant_social_task_reward: { p_user: string; p_task: SocialTaskKey };
+  grant_social_task_reward: { p_user: string; p_task: SocialTaskKey; p_start: string };
   grant_daily_chest: { p_user: string };
-  grant_chest_key: { p_user: string; p_type: ChestType };
+  grant_chest_key: { p_user: string; p_type: ChestType; p_start: string };
   open_chest: { p_user: string; p_type: ChestType };
-  grant_mini_game_reward: { p_user: string; p_game: MiniGame; p_difficulty: Difficulty; p_score: number };
+  grant_mini_game_reward: {
+    p_user: string;
+    p_game: MiniGame;
+    p_difficulty: Difficulty;
+    p_score: number;
+    p_start: string;
+  };
   grant_minesweeper_reward: {
     p_user: string;
     p_rows: number;
@@ -168,6 +180,7 @@ export interface FunctionParams {
     p_mines: number;
     p_seconds: number;
     p_won: boolean;
+    p_start: string;
   };
   spin_lucky_wheel: { p_user: string };
   increment_user_balance: { user_id: string; amount: number };
@@ -278,5 +291,27 @@ export const WebFunctions = {
   createWebLoginLink: 'create-web-login-link',
 } as const;
 
-/** The status words of the reward and administrative functions (any other text is possible). */
-export type StatusWord = 'ok' | 'rate_limited' | 'already_claimed' | 'rejected' | 'error' | (string & {});
+/**
+ * `start_reward`'s answer: `status` "ok" with the start's id, or "rejected".
+ */
+export interface RewardStartAnswer {
+  status: StatusWord;
+  start?: string;
+  started_at?: string;
+}
+
+/**
+ * The status words of the reward and administrative functions (any other text is possible). A
+ * grant's start may be refused: "not_started" (none, or not this reward's), "too_early" (its time
+ * has not passed on the server's clock), "pending" (the advertising network has not confirmed it).
+ */
+export type StatusWord =
+  | 'ok'
+  | 'rate_limited'
+  | 'already_claimed'
+  | 'rejected'
+  | 'error'
+  | 'not_started'
+  | 'too_early'
+  | 'pending'
+  | (string & {});

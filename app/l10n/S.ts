@@ -79,6 +79,12 @@ export interface S {
   readonly reward: string;
   readonly rewardFailedMsg: string;
   readonly rewardGrantedMsg: string;
+  /** A grant refused because the server recorded no start of it. */
+  readonly rewardNotStarted: string;
+  /** An advertisement's grant still waiting for the advertising network's confirmation. */
+  readonly rewardPending: string;
+  /** A grant refused because less time passed since its start than the reward needs. */
+  readonly rewardTooEarly: string;
   readonly security: string;
   readonly settings: string;
   readonly share: string;

@@ -72,6 +72,9 @@ export class SAr implements S {
   readonly reward = 'المكافأة';
   readonly rewardFailedMsg = '⚠️ تعذّر منح المكافأة حاليًا.';
   readonly rewardGrantedMsg = '✅ تم منح المكافأة: +2.5 TAVO';
+  readonly rewardNotStarted = 'لم تبدأ هذه المكافأة على الخادم. يُرجى المحاولة مرة أخرى.';
+  readonly rewardPending = 'لم يؤكد المعلن هذه المشاهدة بعد؛ ستُضاف المكافأة فور تأكيدها.';
+  readonly rewardTooEarly = 'مبكر جدًا: لا يمكن كسب هذه المكافأة بهذه السرعة.';
   readonly security = 'الأمان';
   readonly settings = 'الإعدادات';
   readonly share = 'مشاركة';

@@ -73,6 +73,11 @@ export class SDe implements S {
   readonly reward = 'Belohnung';
   readonly rewardFailedMsg = '⚠️ Die Belohnung konnte gerade nicht gutgeschrieben werden.';
   readonly rewardGrantedMsg = '✅ Belohnung gutgeschrieben: +2.5 TAVO';
+  readonly rewardNotStarted =
+    'Diese Belohnung wurde auf dem Server nicht gestartet. Bitte versuche es erneut.';
+  readonly rewardPending =
+    'Der Werbepartner hat diese Anzeige noch nicht bestätigt; die Belohnung folgt, sobald er es tut.';
+  readonly rewardTooEarly = 'Zu früh: Diese Belohnung lässt sich nicht so schnell verdienen.';
   readonly security = 'Sicherheit';
   readonly settings = 'Einstellungen';
   readonly share = 'Teilen';

@@ -72,6 +72,9 @@ export class SEn implements S {
   readonly reward = 'Reward';
   readonly rewardFailedMsg = '⚠️ Reward could not be granted right now.';
   readonly rewardGrantedMsg = '✅ Reward granted: +2.5 TAVO';
+  readonly rewardNotStarted = 'This reward was not started on the server. Please try again.';
+  readonly rewardPending = 'The advertiser has not confirmed this view yet; the reward follows once it does.';
+  readonly rewardTooEarly = 'Too soon: this reward cannot be earned that quickly.';
   readonly security = 'Security';
   readonly settings = 'Settings';
   readonly share = 'Share';

@@ -73,6 +73,10 @@ export class SEs implements S {
   readonly reward = 'Recompensa';
   readonly rewardFailedMsg = '⚠️ No se ha podido conceder la recompensa en este momento.';
   readonly rewardGrantedMsg = '✅ Recompensa concedida: +2.5 TAVO';
+  readonly rewardNotStarted = 'Esta recompensa no se inició en el servidor. Inténtalo de nuevo.';
+  readonly rewardPending =
+    'El anunciante aún no ha confirmado esta visualización; la recompensa llegará en cuanto lo haga.';
+  readonly rewardTooEarly = 'Demasiado pronto: esta recompensa no se puede ganar tan rápido.';
   readonly security = 'Seguridad';
   readonly settings = 'Ajustes';
   readonly share = 'Compartir';

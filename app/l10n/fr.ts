@@ -74,6 +74,10 @@ export class SFr implements S {
   readonly reward = 'Récompense';
   readonly rewardFailedMsg = '⚠️ La récompense n’a pas pu être accordée pour le moment.';
   readonly rewardGrantedMsg = '✅ Récompense accordée\u00a0: +2.5 TAVO';
+  readonly rewardNotStarted = 'Cette récompense n’a pas été démarrée sur le serveur. Veuillez réessayer.';
+  readonly rewardPending =
+    'L’annonceur n’a pas encore confirmé ce visionnage ; la récompense suivra dès qu’il l’aura fait.';
+  readonly rewardTooEarly = 'Trop tôt : cette récompense ne peut pas être gagnée aussi vite.';
   readonly security = 'Sécurité';
   readonly settings = 'Paramètres';
   readonly share = 'Partager';

@@ -72,6 +72,9 @@ export class SHi implements S {
   readonly reward = 'इनाम';
   readonly rewardFailedMsg = '⚠️ अभी इनाम नहीं दिया जा सका।';
   readonly rewardGrantedMsg = '✅ इनाम मिला: +2.5 TAVO';
+  readonly rewardNotStarted = 'यह इनाम सर्वर पर शुरू नहीं हुआ था। कृपया फिर से कोशिश करें।';
+  readonly rewardPending = 'विज्ञापनदाता ने अभी तक यह देखना पुष्ट नहीं किया है; पुष्टि होते ही इनाम मिल जाएगा।';
+  readonly rewardTooEarly = 'बहुत जल्दी: यह इनाम इतनी जल्दी नहीं कमाया जा सकता।';
   readonly security = 'सुरक्षा';
   readonly settings = 'सेटिंग्स';
   readonly share = 'शेयर करें';

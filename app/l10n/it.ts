@@ -72,6 +72,10 @@ export class SIt implements S {
   readonly reward = 'Ricompensa';
   readonly rewardFailedMsg = '⚠️ Impossibile assegnare la ricompensa in questo momento.';
   readonly rewardGrantedMsg = '✅ Ricompensa assegnata: +2.5 TAVO';
+  readonly rewardNotStarted = 'Questa ricompensa non è stata avviata sul server. Riprova.';
+  readonly rewardPending =
+    'L’inserzionista non ha ancora confermato questa visualizzazione; la ricompensa arriverà appena lo farà.';
+  readonly rewardTooEarly = 'Troppo presto: questa ricompensa non si può ottenere così in fretta.';
   readonly security = 'Sicurezza';
   readonly settings = 'Impostazioni';
   readonly share = 'Condividi';

@@ -72,6 +72,9 @@ export class SJa implements S {
   readonly reward = '報酬';
   readonly rewardFailedMsg = '⚠️ 現在、報酬を付与できません。';
   readonly rewardGrantedMsg = '✅ 報酬を付与しました：+2.5 TAVO';
+  readonly rewardNotStarted = 'この報酬はサーバーで開始されていません。もう一度お試しください。';
+  readonly rewardPending = '広告主がまだこの視聴を確認していません。確認され次第、報酬が付与されます。';
+  readonly rewardTooEarly = '早すぎます：この報酬はそんなに早く獲得できません。';
   readonly security = 'セキュリティ';
   readonly settings = '設定';
   readonly share = '共有';

@@ -72,6 +72,9 @@ export class SKo implements S {
   readonly reward = '보상';
   readonly rewardFailedMsg = '⚠️ 지금은 보상을 지급할 수 없습니다.';
   readonly rewardGrantedMsg = '✅ 보상 지급 완료: +2.5 TAVO';
+  readonly rewardNotStarted = '이 보상은 서버에서 시작되지 않았습니다. 다시 시도해 주세요.';
+  readonly rewardPending = '광고주가 아직 이 시청을 확인하지 않았습니다. 확인되면 보상이 지급됩니다.';
+  readonly rewardTooEarly = '너무 이릅니다: 이 보상은 그렇게 빨리 얻을 수 없습니다.';
   readonly security = '보안';
   readonly settings = '설정';
   readonly share = '공유';

@@ -49,8 +49,8 @@ const formatted: [keyof S, (s: S) => string, string][] = [
 ];
 
 describe('catalogue completeness', () => {
-  it('has 93 texts and 3 formatted entries', () => {
-    expect(textKeys).toHaveLength(93);
+  it('has 96 texts and 3 formatted entries', () => {
+    expect(textKeys).toHaveLength(96);
     expect(formatted.every(([key]) => typeof english[key] === 'function')).toBe(true);
   });
 

@@ -74,6 +74,10 @@ export class SPt implements S {
   readonly reward = 'Recompensa';
   readonly rewardFailedMsg = '⚠️ Não foi possível conceder a recompensa agora.';
   readonly rewardGrantedMsg = '✅ Recompensa concedida: +2.5 TAVO';
+  readonly rewardNotStarted = 'Esta recompensa não foi iniciada no servidor. Tente novamente.';
+  readonly rewardPending =
+    'O anunciante ainda não confirmou esta visualização; a recompensa virá assim que confirmar.';
+  readonly rewardTooEarly = 'Cedo demais: esta recompensa não pode ser ganha tão rápido.';
   readonly security = 'Segurança';
   readonly settings = 'Configurações';
   readonly share = 'Compartilhar';

@@ -72,6 +72,10 @@ export class SRu implements S {
   readonly reward = 'Награда';
   readonly rewardFailedMsg = '⚠️ Сейчас не удалось начислить награду.';
   readonly rewardGrantedMsg = '✅ Награда начислена: +2.5 TAVO';
+  readonly rewardNotStarted = 'Эта награда не была начата на сервере. Попробуйте ещё раз.';
+  readonly rewardPending =
+    'Рекламодатель ещё не подтвердил этот просмотр; награда придёт, как только он это сделает.';
+  readonly rewardTooEarly = 'Слишком рано: эту награду нельзя заработать так быстро.';
   readonly security = 'Безопасность';
   readonly settings = 'Настройки';
   readonly share = 'Поделиться';

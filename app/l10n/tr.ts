@@ -73,6 +73,9 @@ export class STr implements S {
   readonly reward = 'Ödül';
   readonly rewardFailedMsg = '⚠️ Ödül şu anda verilemedi.';
   readonly rewardGrantedMsg = '✅ Ödül verildi: +2.5 TAVO';
+  readonly rewardNotStarted = 'Bu ödül sunucuda başlatılmadı. Lütfen tekrar deneyin.';
+  readonly rewardPending = 'Reklamveren bu izlemeyi henüz onaylamadı; onayladığında ödül eklenecek.';
+  readonly rewardTooEarly = 'Çok erken: bu ödül bu kadar hızlı kazanılamaz.';
   readonly security = 'Güvenlik';
   readonly settings = 'Ayarlar';
   readonly share = 'Paylaş';

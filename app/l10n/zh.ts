@@ -72,6 +72,9 @@ export class SZh implements S {
   readonly reward = '奖励';
   readonly rewardFailedMsg = '⚠️ 暂时无法发放奖励。';
   readonly rewardGrantedMsg = '✅ 奖励已发放：+2.5 TAVO';
+  readonly rewardNotStarted = '此奖励未在服务器上开始。请重试。';
+  readonly rewardPending = '广告方尚未确认此次观看；确认后即会发放奖励。';
+  readonly rewardTooEarly = '太快了：此奖励无法这么快获得。';
   readonly security = '安全';
   readonly settings = '设置';
   readonly share = '分享';

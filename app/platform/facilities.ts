@@ -90,6 +90,11 @@ export interface RewardedAdCallbacks {
 
 export interface RewardedAd {
   readonly unitId: string;
+  /**
+   * The data the advertising network hands to the project's server in its verification callback
+   * once the reward is earned; absent when no network confirms this advertisement.
+   */
+  readonly verificationToken?: string;
   show(callbacks: RewardedAdCallbacks): void;
   dispose(): void;
 }
@@ -117,8 +122,11 @@ export interface Banner {
 export interface Advertising {
   initialize(): Promise<void>;
   updateRequestConfiguration(testDeviceIds: string[]): Promise<void>;
-  /** Loads one rewarded advertisement; rejects with the load error. */
-  loadRewarded(unitId: string): Promise<RewardedAd>;
+  /**
+   * Loads one rewarded advertisement; rejects with the load error. A network that verifies its
+   * rewards on the server carries `verificationToken` to that server.
+   */
+  loadRewarded(unitId: string, verificationToken?: string): Promise<RewardedAd>;
   createBanner(unitId: string, size: BannerSize, listener: BannerListener): Banner;
 }
 

@@ -47,9 +47,14 @@ async function openDashboard(account?: TestAccount, { entryAd = false } = {}) {
   return { ...app, ...rendered };
 }
 
-/** Waits for the sponsor message to earn its reward, then closes it. */
-async function watchSponsor() {
+/**
+ * Waits for the sponsor message to earn its reward, then closes it. Its one second is shorter
+ * than the server's advertisement length, so the start is moved back as if it had played it.
+ */
+async function watchSponsor(account: TestAccount) {
   await screen.findByText(/Reward earned/, undefined, { timeout: 5000 });
+  const startedAt = new Date(Date.now() - HOUR).toISOString();
+  await admin.from('reward_starts').update({ started_at: startedAt }).eq('user_id', account.id);
   const overlay = document.querySelector('[data-tavo-sponsor]') as HTMLElement;
   fireEvent.click(within(overlay).getByRole('button', { name: 'Close' }));
 }
@@ -67,7 +72,7 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('Test Wallet Address')).toBeTruthy();
     expect(screen.getByRole('button', { name: /Start Mining/ })).toBeTruthy();
 
-    await watchSponsor();
+    await watchSponsor(account);
     await waitForMessage('✅ Thanks for watching! +0.5 TAVO added.');
     await waitFor(() => expect(screen.getByTestId('balance').textContent).toBe('25.5 TAVO'));
     await waitFor(() =>
@@ -78,13 +83,13 @@ describe('DashboardScreen', () => {
   });
 
   it('starts mining through the advertisement and counts down; watch-to-earn lowers the remaining count', async () => {
-    await openDashboard();
+    const { account } = await openDashboard();
     await waitFor(() =>
       expect(screen.getByTestId('remaining-today').textContent).toBe('Remaining today: 5/5'),
     );
 
     fireEvent.click(screen.getByRole('button', { name: /Start Mining/ }));
-    await watchSponsor();
+    await watchSponsor(account);
     await waitForMessage('⛏️ Mining started! Your 0.5 TAVO reward will be ready in 4 hours.');
     const countdown = await screen.findByTestId('mining-countdown');
     expect(countdown.textContent).toMatch(/^03:59:5\d$/);
@@ -94,7 +99,7 @@ describe('DashboardScreen', () => {
     });
 
     fireEvent.click(screen.getByRole('button', { name: /Watch Ad/ }));
-    await watchSponsor();
+    await watchSponsor(account);
     await waitForMessage('✅ Bonus granted!');
     expect(screen.getByTestId('remaining-today').textContent).toBe('Remaining today: 4/5');
   });

@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import appIcon from '../../assets/icon/app_icon.png';
 import { BottomBar } from '../components/dashboard/BottomBar';
 import { LatestUpdates } from '../components/dashboard/LatestUpdates';
@@ -77,8 +77,13 @@ function SignedInDashboard({ user, mining }: { user: User; mining: ReturnType<ty
   const [remaining, setRemaining] = useState<number | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const [root, setRoot] = useState<HTMLElement | null>(null);
+  // The texts of the language shown when an action speaks; a change of language reloads nothing.
+  const strings = useRef(s);
+  useEffect(() => {
+    strings.current = s;
+  }, [s]);
 
-  const context = useMemo<DashboardContext>(
+  const context = useMemo<Omit<DashboardContext, 's'>>(
     () => ({
       userId: user.id,
       mining,
@@ -100,7 +105,7 @@ function SignedInDashboard({ user, mining }: { user: User; mining: ReturnType<ty
 
   useBackendLoad(() => {
     void auth.refreshBalance();
-    void runLoadSequence({ ...context, referrals, panels, setRemaining });
+    void runLoadSequence({ ...context, s: strings.current, referrals, panels, setRemaining });
     return () => {
       for (const holder of [mining, panels]) {
         try {
@@ -114,7 +119,7 @@ function SignedInDashboard({ user, mining }: { user: User; mining: ReturnType<ty
 
   const lowerRemaining = useCallback(() => setRemaining((n) => (n !== null && n > 0 ? n - 1 : n)), []);
   // Both need the backend after their advertisement: without a network they say so at once.
-  const onMining = () => connectivity.requireOnline() && void pressMiningButton(context);
+  const onMining = () => connectivity.requireOnline() && void pressMiningButton({ ...context, s });
   const onWatch = () => connectivity.requireOnline() && void pressWatchAd({ ...context, s, lowerRemaining });
   const closeMenu = useCallback(() => setMenuOpen(false), []);
 

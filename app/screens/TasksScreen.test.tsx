@@ -58,6 +58,27 @@ async function waitOutCounter() {
   for (let second = 0; second < 5; second++) await act(() => vi.advanceTimersByTimeAsync(1000));
 }
 
+/** Moves the account's task starts back, as if the five seconds had passed on the server's clock too. */
+async function startsAged(account: TestAccount) {
+  const startedAt = new Date(Date.now() - 60_000).toISOString();
+  await admin.from('reward_starts').update({ started_at: startedAt }).eq('user_id', account.id);
+}
+
+/** The task claimed through the API, as another phone of the account would: started, then granted. */
+async function claimElsewhere(account: TestAccount, task: string) {
+  const { data: started } = await account.client.rpc('start_reward', {
+    p_user: account.id,
+    p_reward: 'social_task',
+    p_detail: task,
+  });
+  await startsAged(account);
+  return account.client.rpc('grant_social_task_reward', {
+    p_user: account.id,
+    p_task: task,
+    p_start: (started as { start: string }).start,
+  });
+}
+
 describe('the verification dialog', () => {
   it('counts down from 5 before "Yes, Completed"; "Not Yet" leaves the task open and a new tap waits again', async () => {
     const { phone } = await openTasks();
@@ -110,6 +131,7 @@ describe('claiming a task', () => {
     fireEvent.click(card('Subscribe YouTube').getByRole('button', { name: 'Subscribe' }));
     await dialogShown();
     await waitOutCounter();
+    await startsAged(account);
     fireEvent.click(dialog().getByRole('button', { name: 'Yes, Completed' }));
     vi.useRealTimers();
 
@@ -140,10 +162,7 @@ describe('claiming a task', () => {
   it('a task the backend recorded after the screen opened is refused before anything opens', async () => {
     const { account, phone } = await openTasks();
     // Claimed meanwhile on another phone of the same account.
-    const { data } = await account.client.rpc('grant_social_task_reward', {
-      p_user: account.id,
-      p_task: 'linkedin',
-    });
+    const { data } = await claimElsewhere(account, 'linkedin');
     expect(data).toBe('ok');
 
     fireEvent.click(card('Follow on LinkedIn').getByRole('button', { name: 'Follow Account' }));
@@ -157,8 +176,7 @@ describe('claiming a task', () => {
   it.each([
     {
       outcome: 'a claim made elsewhere while the page was open',
-      meanwhile: (account: TestAccount) =>
-        account.client.rpc('grant_social_task_reward', { p_user: account.id, p_task: 'instagram' }),
+      meanwhile: (account: TestAccount) => claimElsewhere(account, 'instagram'),
       message: { text: 'ℹ️ You already claimed this task.', background: '#FF9800' },
       cardAfter: 'Completed',
       balance: 27.5,
@@ -170,9 +188,17 @@ describe('claiming a task', () => {
       cardAfter: 'Follow Account',
       balance: 25,
     },
+    {
+      outcome: 'a confirmation sooner than the server saw five seconds pass',
+      meanwhile: async () => {},
+      message: { text: 'Too soon: this reward cannot be earned that quickly.', background: '#FF9800' },
+      cardAfter: 'Follow Account',
+      balance: 25,
+      tooSoon: true,
+    },
   ])(
     'after $outcome, the orange message; the card then reads "$cardAfter"',
-    async ({ meanwhile, message, cardAfter, balance }) => {
+    async ({ meanwhile, message, cardAfter, balance, tooSoon }) => {
       const { account, phone } = await openTasks();
       const launch = phone.platform.urlLauncher.launch;
       phone.platform.urlLauncher.launch = async (url) => {
@@ -183,6 +209,7 @@ describe('claiming a task', () => {
       fireEvent.click(card('Follow on Instagram').getByRole('button', { name: 'Follow Account' }));
       await dialogShown();
       await waitOutCounter();
+      if (!tooSoon) await startsAged(account);
       fireEvent.click(dialog().getByRole('button', { name: 'Yes, Completed' }));
       vi.useRealTimers();
 

@@ -21,8 +21,9 @@ import { config } from '../config';
 import type { S } from '../l10n';
 import { errorText, log } from '../log';
 import { platform } from '../platform';
-import { RewardService } from '../services/RewardService';
+import { RewardService, type RewardStart } from '../services/RewardService';
 import { completedSocialTasks } from '../services/socialTaskCompletions';
+import { startRefusalText } from '../services/startRefusals';
 import { showDialog } from '../ui/dialogs';
 import { useBackendLoad } from '../ui/connectivity';
 import { useAuth, useS } from '../ui/holders';
@@ -138,12 +139,12 @@ export function TasksScreen() {
   // A verification dialog does not outlive its screen.
   useEffect(() => () => closeDialog.current?.(), []);
 
-  async function completeTask(key: SocialTaskKey): Promise<void> {
+  async function completeTask(key: SocialTaskKey, start: RewardStart): Promise<void> {
     mark(key, true);
     showMessage(s.taskCompletedMsg(key.toUpperCase()), { tone: 'success', seconds: 3 });
     const user = auth.currentUser;
     if (user) {
-      const status = await RewardService.grantSocialTaskReward(key, user.id);
+      const status = await RewardService.grantSocialTaskReward(key, user.id, start);
       if (status === 'ok') void auth.refreshBalance();
       if (!mounted()) return;
       if (status === 'ok') {
@@ -153,7 +154,7 @@ export function TasksScreen() {
       } else {
         // Nothing was recorded, so the task is open again.
         mark(key, false);
-        showMessage(s.rewardFailedMsg, { tone: 'warning' });
+        showMessage(startRefusalText(status, s) ?? s.rewardFailedMsg, { tone: 'warning' });
       }
     }
     console.log(`✅ Task completed: ${key} - requested +2.5 TAVO`);
@@ -180,6 +181,9 @@ export function TasksScreen() {
         showMessage(s.alreadyCompletedTask, { tone: 'warning' });
         return;
       }
+      // The task's time is counted by the server from here.
+      const start = await RewardService.startReward('social_task', user.id, { detail: key });
+      if (!mounted()) return;
       const launcher = platform().urlLauncher;
       if (!(await launcher.canLaunch(url)) || !(await launcher.launch(url))) {
         console.log(`❌ Cannot launch URL: ${url}`);
@@ -189,7 +193,7 @@ export function TasksScreen() {
       if (!mounted()) return;
       const confirmed = await showTaskVerification(key, mounted, (close) => (closeDialog.current = close));
       closeDialog.current = null;
-      if (confirmed && mounted()) await completeTask(key);
+      if (confirmed && mounted()) await completeTask(key, start);
     } catch (err) {
       console.log(`❌ Error launching URL: ${errorText(err)}`);
       if (mounted()) showMessage(`${s.errorOpeningUrl}: ${errorText(err)}`, { tone: 'error' });

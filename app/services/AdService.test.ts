@@ -9,7 +9,7 @@ import type {
   RewardedAd,
   RewardedAdCallbacks,
 } from '../platform';
-import { AdService, BannerSizes, type AdUnits } from './AdService';
+import { AdService, BannerSizes, type AdPurpose, type AdUnits } from './AdService';
 
 const units: AdUnits = {
   rewardedUnitNew: 'unit-new',
@@ -21,7 +21,10 @@ const units: AdUnits = {
 class FakeRewardedAd implements RewardedAd {
   callbacks: RewardedAdCallbacks | null = null;
   disposed = false;
-  constructor(readonly unitId: string) {}
+  constructor(
+    readonly unitId: string,
+    readonly verificationToken?: string,
+  ) {}
   show(callbacks: RewardedAdCallbacks): void {
     this.callbacks = callbacks;
   }
@@ -65,12 +68,12 @@ class FakeAdvertising implements Advertising {
     if (this.failInit) throw new Error('network down');
   }
   async updateRequestConfiguration(): Promise<void> {}
-  loadRewarded(unitId: string): Promise<RewardedAd> {
+  loadRewarded(unitId: string, verificationToken?: string): Promise<RewardedAd> {
     this.loads.push(unitId);
     return new Promise((resolve, reject) =>
       setTimeout(() => {
         if (!this.fillLoads) return reject(new Error('No fill'));
-        const ad = new FakeRewardedAd(unitId);
+        const ad = new FakeRewardedAd(unitId, verificationToken);
         this.ads.push(ad);
         resolve(ad);
       }, 100),
@@ -85,9 +88,20 @@ let network: FakeAdvertising;
 let service: AdService;
 let logs: string[];
 let removeSink: () => void;
+/** The starts recorded on the "server", with the verification token of their advertisement. */
+let begun: [AdPurpose, string | undefined][];
+let startsRefused: boolean;
+const purpose: AdPurpose = { reward: 'watch_to_earn', userId: 'u-1' };
 
-function newService(mode = 'new'): AdService {
-  return new AdService({ ...units, rewardedMode: mode }, () => network);
+function newService(mode = 'new', serverVerification = false): AdService {
+  return new AdService(
+    { ...units, rewardedMode: mode, serverVerification },
+    () => network,
+    async (p, token) => {
+      begun.push([p, token]);
+      return startsRefused ? null : `start-${begun.length}`;
+    },
+  );
 }
 
 async function loaded(s: AdService): Promise<void> {
@@ -97,6 +111,8 @@ async function loaded(s: AdService): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  begun = [];
+  startsRefused = false;
   network = new FakeAdvertising();
   service = newService();
   logs = [];
@@ -139,6 +155,7 @@ describe('rewarded slot', () => {
         (amount) => {
           rewards.push(amount);
         },
+        purpose,
       );
     await Promise.all([press(), press()]);
     await press();
@@ -169,11 +186,11 @@ describe('rewarded slot', () => {
     await loaded(service);
     const onFailed = vi.fn();
     const onRewarded = vi.fn();
-    await service.showRewarded(onFailed, onRewarded);
+    await service.showRewarded(onFailed, onRewarded, purpose);
     const callbacks = network.ads[0].callbacks!;
     callbacks.onEarned({ amount: 1, type: 'reward' });
     events(callbacks);
-    expect(onRewarded).toHaveBeenCalledExactlyOnceWith(1, 'reward');
+    expect(onRewarded).toHaveBeenCalledExactlyOnceWith(1, 'reward', 'start-1');
     expect(onFailed).not.toHaveBeenCalled();
     expect(network.loads).toEqual(['unit-new', 'unit-legacy']);
   });
@@ -186,6 +203,7 @@ describe('rewarded slot', () => {
       (amount, type) => {
         rewards.push([amount, type]);
       },
+      purpose,
     );
     const ad = network.ads[0];
     ad.callbacks!.onEarned({ amount: 2.9, type: 'coins' });
@@ -199,7 +217,7 @@ describe('rewarded slot', () => {
   it('closed before the reward: disposed, no reward, a reload starts', async () => {
     await loaded(service);
     const onRewarded = vi.fn();
-    await service.showRewarded(() => {}, onRewarded);
+    await service.showRewarded(() => {}, onRewarded, purpose);
     network.ads[0].callbacks!.onDismissed();
     expect(onRewarded).not.toHaveBeenCalled();
     expect(network.ads[0].disposed).toBe(true);
@@ -211,7 +229,7 @@ describe('rewarded slot', () => {
   it('failed to show: disposed, the error goes to onFailed, a reload starts', async () => {
     await loaded(service);
     const failed: unknown[] = [];
-    await service.showRewarded((r) => failed.push(r), vi.fn());
+    await service.showRewarded((r) => failed.push(r), vi.fn(), purpose);
     const error = new Error('show failed');
     network.ads[0].callbacks!.onFailedToShow(error);
     expect(failed).toEqual([error]);
@@ -226,6 +244,7 @@ describe('rewarded slot', () => {
       async () => {
         throw new Error('grant failed');
       },
+      purpose,
     );
     network.ads[0].callbacks!.onEarned({ amount: 1, type: 'reward' });
     expect(() => network.ads[0].callbacks!.onDismissed()).not.toThrow();
@@ -237,7 +256,7 @@ describe('rewarded slot', () => {
     await loaded(service);
     expect(logs).toContain('AD_SERVICE: Rewarded failed: No fill');
     const failed: unknown[] = [];
-    await service.showRewarded((r) => failed.push(r), vi.fn());
+    await service.showRewarded((r) => failed.push(r), vi.fn(), purpose);
     expect(failed).toEqual(['Rewarded not ready']);
     expect(network.loads).toEqual(['unit-new', 'unit-legacy']);
   });
@@ -251,6 +270,40 @@ describe('rewarded slot', () => {
     await service.initialize();
     expect(network.initCalls).toBe(2);
     expect(logs).toContain('AD_SERVICE: MobileAds initialized');
+  });
+});
+
+describe("the reward's start on the server", () => {
+  it('is recorded before the show, with the token the network was given, and reaches the reward', async () => {
+    const verified = newService('new', true);
+    await loaded(verified);
+    const rewards: unknown[][] = [];
+    const chest: AdPurpose = { reward: 'chest_key', userId: 'u-1', detail: 'gold' };
+    await verified.showRewarded(vi.fn(), (...reward) => void rewards.push(reward), chest);
+    const ad = network.ads[0];
+    expect(ad.verificationToken).toMatch(/^[0-9a-f-]{36}$/);
+    expect(begun).toEqual([[chest, ad.verificationToken]]);
+    ad.callbacks!.onEarned({ amount: 1, type: 'reward' });
+    ad.callbacks!.onDismissed();
+    expect(rewards).toEqual([[1, 'reward', 'start-1']]);
+    // each load carries a token of its own; without server verification none
+    await vi.advanceTimersByTimeAsync(100);
+    expect(network.ads[1].verificationToken).not.toBe(ad.verificationToken);
+    await loaded(service);
+    expect(network.ads[2].verificationToken).toBeUndefined();
+  });
+
+  it('refused: the advertisement is not shown, onFailed is told and the slot reloads', async () => {
+    startsRefused = true;
+    await loaded(service);
+    const onFailed = vi.fn();
+    const onRewarded = vi.fn();
+    await service.showRewarded(onFailed, onRewarded, purpose);
+    expect(network.ads[0].callbacks).toBeNull();
+    expect(network.ads[0].disposed).toBe(true);
+    expect(onFailed).toHaveBeenCalledExactlyOnceWith('The reward could not be started');
+    expect(service.isShowingRewarded).toBe(false);
+    expect(network.loads).toEqual(['unit-new', 'unit-legacy']);
   });
 });
 
@@ -268,6 +321,7 @@ describe('showRewardedWithMinSeconds', () => {
       () => {
         rewardedAt = Date.now();
       },
+      purpose,
     );
     const ad = network.ads[0];
     await vi.advanceTimersByTimeAsync(closedAfter);

@@ -1,13 +1,32 @@
+import type { AdRewardName } from '../backend/contract';
 import { config } from '../config';
 import { log, errorText } from '../log';
 import { platform } from '../platform';
 import type { Advertising, Banner, BannerSize, RewardedAd } from '../platform';
+import { RewardService, type RewardStart } from './RewardService';
 
 const TAG = 'AD_SERVICE';
 const MIN_REWARD_SECONDS = 10;
 
 export type AdFailedCallback = (reason: unknown) => void;
-export type AdRewardedCallback = (amount: number, type: string) => void | Promise<void>;
+/** The reward earned, and the server's start of it, which the grant names. */
+export type AdRewardedCallback = (amount: number, type: string, start: string) => void | Promise<void>;
+
+/** What a rewarded advertisement is shown for: the reward it earns, for whom (and the key's type). */
+export interface AdPurpose {
+  reward: AdRewardName;
+  userId: string;
+  detail?: string;
+}
+
+/** Records on the server that the advertisement's reward begins now; its start, or null. */
+export type BeginAdReward = (purpose: AdPurpose, verificationToken?: string) => Promise<RewardStart>;
+
+const beginOnServer: BeginAdReward = (purpose, verificationToken) =>
+  RewardService.startReward(purpose.reward, purpose.userId, {
+    detail: purpose.detail,
+    adToken: verificationToken,
+  });
 
 export interface AdUnits {
   rewardedUnitNew: string;
@@ -15,6 +34,11 @@ export interface AdUnits {
   bannerUnit: string;
   /** "legacy" in any case selects the legacy rewarded unit; anything else the new one. */
   rewardedMode: string;
+  /**
+   * The network confirms each earned reward to the project's server (its units have server-side
+   * verification on), which then pays on that confirmation alone.
+   */
+  serverVerification?: boolean;
 }
 
 export const BannerSizes = {
@@ -28,7 +52,8 @@ export const BannerSizes = {
  * Rewarded and banner advertisements. At most one rewarded advertisement is held loaded; a
  * show takes it out of the slot first, so one advertisement can never be shown twice, and
  * every show ends with a reload. One advertisement is on screen at a time, and it ends once:
- * its reward callback runs at most once, whatever its close events do.
+ * its reward callback runs at most once, whatever its close events do. Before it is shown, its
+ * reward's start is recorded on the server; without that start it is not shown.
  */
 export class AdService {
   private static _instance: AdService | null = null;
@@ -46,6 +71,7 @@ export class AdService {
   constructor(
     private readonly units: AdUnits = config.ads,
     private readonly advertising: () => Advertising = () => platform().advertising,
+    private readonly begin: BeginAdReward = beginOnServer,
   ) {}
 
   /** Initializes the advertising network once; a failure is logged and retried next time. */
@@ -72,9 +98,10 @@ export class AdService {
     void this.initialize();
     this._isLoadingRewarded = true;
     const unitId = adUnitId ?? this._currentRewardedId();
+    const verificationToken = this.units.serverVerification ? crypto.randomUUID() : undefined;
     let load: Promise<RewardedAd>;
     try {
-      load = this.advertising().loadRewarded(unitId);
+      load = this.advertising().loadRewarded(unitId, verificationToken);
     } catch (err) {
       load = Promise.reject(err);
     }
@@ -112,11 +139,17 @@ export class AdService {
   }
 
   /**
-   * Shows the loaded rewarded advertisement. `onRewarded` runs only after the advertisement
-   * was closed, only when the reward had been earned before, and at most once. A request while
-   * an advertisement is on screen does nothing: neither callback runs for it.
+   * Shows the loaded rewarded advertisement for `purpose`, once its start is recorded on the
+   * server. `onRewarded` runs only after the advertisement was closed, only when the reward had
+   * been earned before, and at most once. A request while an advertisement is being started or on
+   * screen does nothing: neither callback runs for it. When the start cannot be recorded the
+   * advertisement is not shown, and `onFailed` is told.
    */
-  async showRewarded(onFailed: AdFailedCallback, onRewarded: AdRewardedCallback): Promise<void> {
+  async showRewarded(
+    onFailed: AdFailedCallback,
+    onRewarded: AdRewardedCallback,
+    purpose: AdPurpose,
+  ): Promise<void> {
     let failure: { reason: unknown } | null = null;
     try {
       if (this._showingRewarded) return;
@@ -128,7 +161,16 @@ export class AdService {
         failure = { reason: 'Rewarded not ready' };
       } else {
         this._rewardedAd = null;
-        this._show(ad, onFailed, onRewarded);
+        this._showingRewarded = true;
+        const start = await this._beginReward(purpose, ad);
+        if (start === null) {
+          this._showingRewarded = false;
+          ad.dispose();
+          this._reload();
+          failure = { reason: 'The reward could not be started' };
+        } else {
+          this._show(ad, onFailed, (amount, type) => onRewarded(amount, type, start));
+        }
       }
     } catch (err) {
       failure = { reason: err };
@@ -140,13 +182,18 @@ export class AdService {
   async showRewardedWithMinSeconds(
     onFailed: AdFailedCallback,
     onRewarded: AdRewardedCallback,
+    purpose: AdPurpose,
   ): Promise<void> {
     const calledAt = Date.now();
-    await this.showRewarded(onFailed, async (amount, type) => {
-      const seconds = Math.floor((Date.now() - calledAt) / 1000);
-      if (seconds < MIN_REWARD_SECONDS) await delay((MIN_REWARD_SECONDS - seconds) * 1000);
-      await onRewarded(amount, type);
-    });
+    await this.showRewarded(
+      onFailed,
+      async (amount, type, start) => {
+        const seconds = Math.floor((Date.now() - calledAt) / 1000);
+        if (seconds < MIN_REWARD_SECONDS) await delay((MIN_REWARD_SECONDS - seconds) * 1000);
+        await onRewarded(amount, type, start);
+      },
+      purpose,
+    );
   }
 
   /**
@@ -176,7 +223,20 @@ export class AdService {
       : this.units.rewardedUnitNew;
   }
 
-  private _show(ad: RewardedAd, onFailed: AdFailedCallback, onRewarded: AdRewardedCallback): void {
+  private async _beginReward(purpose: AdPurpose, ad: RewardedAd): Promise<RewardStart> {
+    try {
+      return await this.begin(purpose, ad.verificationToken);
+    } catch (err) {
+      log(TAG, `Reward start error: ${errorText(err)}`);
+      return null;
+    }
+  }
+
+  private _show(
+    ad: RewardedAd,
+    onFailed: AdFailedCallback,
+    onRewarded: (amount: number, type: string) => void | Promise<void>,
+  ): void {
     let earned = false;
     let amount = 0;
     let type = '';

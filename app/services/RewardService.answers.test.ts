@@ -14,6 +14,8 @@ import { MemoryStorage } from '../platform/memory';
 import { RewardService } from './RewardService';
 
 let answer: { status: number; body: string };
+/** Answers given before `answer`, one per call. */
+let firstAnswers: { status: number; body: string }[];
 let calls: { path: string; body: unknown }[];
 let server: http.Server;
 
@@ -23,7 +25,8 @@ beforeAll(async () => {
     req.on('data', (chunk) => (raw += chunk));
     req.on('end', () => {
       calls.push({ path: req.url ?? '', body: raw ? JSON.parse(raw) : null });
-      res.writeHead(answer.status, { 'content-type': 'application/json' }).end(answer.body);
+      const reply = firstAnswers.shift() ?? answer;
+      res.writeHead(reply.status, { 'content-type': 'application/json' }).end(reply.body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -45,6 +48,7 @@ afterEach(() => removeSink());
 
 beforeEach(() => {
   calls = [];
+  firstAnswers = [];
   logs = [];
   preferences = new MemoryStorage();
   installPlatform({ preferences } as Partial<Platform> as Platform);
@@ -70,11 +74,61 @@ describe('status words from any answer', () => {
 
   it('only an "ok" watch-to-earn grant raises the local count', async () => {
     answer = { status: 200, body: '"rate_limited"' };
-    await RewardService.grantWatchAdReward('u-1');
+    await RewardService.grantWatchAdReward('u-1', 'start-1');
     expect(await RewardService._getLocalWatchAdCount('u-1')).toBe(0);
     answer = { status: 204, body: '' };
-    await RewardService.grantWatchAdReward('u-1');
+    await RewardService.grantWatchAdReward('u-1', 'start-2');
     expect(await RewardService._getLocalWatchAdCount('u-1')).toBe(1);
+  });
+});
+
+describe('an advertisement the network has yet to confirm', () => {
+  const retryMs = RewardService._pendingRetryMs;
+  beforeEach(() => void (RewardService._pendingRetryMs = 1));
+  afterEach(() => void (RewardService._pendingRetryMs = retryMs));
+  const pending = { status: 200, body: '"pending"' };
+
+  it('is asked for again while pending, with the same start', async () => {
+    firstAnswers = [pending, pending];
+    answer = { status: 200, body: '"ok"' };
+    expect(await RewardService.grantDashboardReward('u-1', 'start-7')).toBe('ok');
+    expect(calls).toEqual(
+      Array.from({ length: 3 }, () => ({
+        path: '/rest/v1/rpc/grant_dashboard_reward',
+        body: { p_user: 'u-1', p_start: 'start-7' },
+      })),
+    );
+  });
+
+  it('gives "pending" after ten asks', async () => {
+    answer = pending;
+    expect(await RewardService.grantFarmStartReward('u-1', 'start-8')).toBe('pending');
+    expect(calls).toHaveLength(10);
+  });
+});
+
+describe('startReward', () => {
+  it.each([
+    ['a start', '{"status":"ok","start":"s-1","started_at":"2026-01-05T09:30:00Z"}', 's-1'],
+    ['a refusal', '{"status":"rejected"}', null],
+    ['another answer', '"ok"', null],
+  ])('%s gives %s', async (_case, body, start) => {
+    answer = { status: 200, body };
+    expect(await RewardService.startReward('chest_key', 'u-1', { detail: 'gold', adToken: 't-1' })).toBe(
+      start,
+    );
+    expect(calls).toEqual([
+      {
+        path: '/rest/v1/rpc/start_reward',
+        body: { p_user: 'u-1', p_reward: 'chest_key', p_detail: 'gold', p_ad_token: 't-1' },
+      },
+    ]);
+  });
+
+  it('a failure gives no start', async () => {
+    answer = { status: 500, body: '{"message":"boom"}' };
+    expect(await RewardService.startReward('maze', 'u-1')).toBeNull();
+    expect(logs).toContain('REWARD: start_reward error: boom');
   });
 });
 

@@ -7,6 +7,7 @@ import { addLogSink } from '../log';
 import { overridePlatform, type Preferences } from '../platform';
 import { MemoryStorage } from '../platform/memory';
 import { connectTestBackend, installTestPhone } from '../providers/authTestSupport';
+import type { RewardName } from '../backend/contract';
 import { RewardService } from './RewardService';
 
 const HOUR_MS = 3_600_000;
@@ -79,6 +80,18 @@ function countBlocked(): Preferences {
     setString: (key, value) => preferences.setString(key, value),
     remove: (key) => preferences.remove(key),
   };
+}
+
+/** A start of the reward recorded through the service, moved an hour back as if the advertisement, task or game had taken that long. */
+async function witnessed(reward: RewardName, detail?: string): Promise<string> {
+  const start = await RewardService.startReward(reward, userId, { detail });
+  if (!start) throw new Error(`no start of ${reward}`);
+  const moved = await service
+    .from('reward_starts')
+    .update({ started_at: new Date(Date.now() - HOUR_MS).toISOString() })
+    .eq('id', start);
+  if (moved.error) throw new Error(moved.error.message);
+  return start;
 }
 
 const askedServer = () => logs.some((l) => l.startsWith('REWARD: canWatchAdToday server_count='));
@@ -166,7 +179,7 @@ describe('the day’s allowance', () => {
     await RewardService.addBonusWatchAdToday(other);
     expect(await RewardService.canWatchAdToday(userId)).toBe(true);
     expect(await RewardService.remainingWatchAdsToday(userId)).toBe(5);
-    expect(await RewardService.grantWatchAdReward(userId)).toBe('ok');
+    expect(await RewardService.grantWatchAdReward(userId, await witnessed('watch_to_earn'))).toBe('ok');
     expect([
       await RewardService._getLocalWatchAdCount(userId),
       await RewardService._getLocalWatchAdCount(other),
@@ -219,13 +232,13 @@ describe('grants', () => {
   it.each<[string, Grant, string[], string]>([
     [
       'dashboard',
-      () => RewardService.grantDashboardReward(u()),
+      async () => RewardService.grantDashboardReward(u(), await witnessed('dashboard')),
       ['ok', 'rate_limited'],
       'grant_dashboard_reward',
     ],
     [
       'farm start',
-      () => RewardService.grantFarmStartReward(u()),
+      async () => RewardService.grantFarmStartReward(u(), await witnessed('farm_start')),
       ['ok', 'rate_limited'],
       'grant_farm_start_reward',
     ],
@@ -237,57 +250,83 @@ describe('grants', () => {
     ],
     [
       'social task',
-      () => RewardService.grantSocialTaskReward('telegram', u()),
+      async () =>
+        RewardService.grantSocialTaskReward('telegram', u(), await witnessed('social_task', 'telegram')),
       ['ok', 'already_claimed'],
       'grant_social_task_reward(telegram)',
     ],
     ['daily chest', () => RewardService.grantDailyChest(u()), ['ok', 'already_claimed'], 'grant_daily_chest'],
     [
       'gold key',
-      () => RewardService.grantChestKey('gold', u()),
+      async () => RewardService.grantChestKey('gold', u(), await witnessed('chest_key', 'gold')),
       ['ok', 'rate_limited'],
       'grant_chest_key(gold)',
     ],
     [
       'maze',
-      () => RewardService.grantMiniGameReward('beginner', 'maze', 49, u()),
+      async () => RewardService.grantMiniGameReward('beginner', 'maze', 49, u(), await witnessed('maze')),
       ['ok'],
       'grant_mini_game_reward',
     ],
     [
       'maze with an impossible score',
-      () => RewardService.grantMiniGameReward('beginner', 'maze', 50, u()),
+      async () => RewardService.grantMiniGameReward('beginner', 'maze', 50, u(), await witnessed('maze')),
       ['rejected'],
       'grant_mini_game_reward',
     ],
     [
       'Minesweeper',
-      () => RewardService.grantMinesweeperReward(9, 9, 10, 60, true, u()),
+      async () =>
+        RewardService.grantMinesweeperReward(9, 9, 10, 60, true, u(), await witnessed('minesweeper')),
       ['ok'],
       'grant_minesweeper_reward',
     ],
     [
       'Minesweeper won too fast',
-      () => RewardService.grantMinesweeperReward(9, 9, 10, 2, true, u()),
+      async () =>
+        RewardService.grantMinesweeperReward(9, 9, 10, 2, true, u(), await witnessed('minesweeper')),
       ['rejected'],
       'grant_minesweeper_reward',
+    ],
+    [
+      'a game claimed right after its start',
+      async () =>
+        RewardService.grantMiniGameReward(
+          'beginner',
+          'maze',
+          49,
+          u(),
+          await RewardService.startReward('maze', u()),
+        ),
+      ['too_early'],
+      'grant_mini_game_reward',
+    ],
+    [
+      'a grant without a start, not asked for',
+      () => RewardService.grantDashboardReward(u(), null),
+      ['not_started'],
+      'grant_dashboard_reward',
     ],
   ])('%s: the server’s words, logged under the function’s name', async (_case, grant, words, label) => {
     const answers: string[] = [];
     for (let i = 0; i < words.length; i++) answers.push(await grant());
     expect(answers).toEqual(words);
-    expect(logs.filter((l) => l.startsWith('REWARD: '))).toEqual(
-      words.map((w) => `REWARD: ${label} -> ${w}`),
+    expect(logs.filter((l) => l.startsWith('REWARD: ') && !l.startsWith('REWARD: start_reward'))).toEqual(
+      words.map((w) => `REWARD: ${label} -> ${w}${w === 'not_started' ? ' (no start)' : ''}`),
     );
   });
 
-  it('a grant for another user is rejected', async () => {
-    expect(await RewardService.grantDashboardReward('00000000-0000-4000-8000-000000000000')).toBe('rejected');
+  it('a grant or a start for another user is rejected', async () => {
+    const other = '00000000-0000-4000-8000-000000000000';
+    expect(await RewardService.grantDashboardReward(other, await witnessed('dashboard'))).toBe('rejected');
+    expect(await RewardService.startReward('dashboard', other)).toBeNull();
+    expect(logs).toContain('REWARD: start_reward(dashboard) -> rejected');
   });
 
   it('watch-to-earn: each "ok" raises the local count, "rate_limited" leaves it', async () => {
     const words: string[] = [];
-    for (let i = 0; i < 6; i++) words.push(await RewardService.grantWatchAdReward(userId));
+    for (let i = 0; i < 6; i++)
+      words.push(await RewardService.grantWatchAdReward(userId, await witnessed('watch_to_earn')));
     expect(words).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'rate_limited']);
     expect(await RewardService._getLocalWatchAdCount(userId)).toBe(5);
     expect(await RewardService.canWatchAdToday(userId)).toBe(false);
@@ -295,7 +334,9 @@ describe('grants', () => {
   });
 
   it('openChest gives the drawn prize as a record, and the refusal without a key', async () => {
-    expect(await RewardService.grantChestKey('gold', userId)).toBe('ok');
+    expect(await RewardService.grantChestKey('gold', userId, await witnessed('chest_key', 'gold'))).toBe(
+      'ok',
+    );
     const opened = await RewardService.openChest('gold', userId);
     expect(opened.status).toBe('ok');
     expect(['tavo', 'spin']).toContain(opened.type);
@@ -305,8 +346,9 @@ describe('grants', () => {
   });
 
   it('a failed call gives "error" and logs the failure', async () => {
+    const start = await witnessed('dashboard');
     await backend().auth.signOut();
-    expect(await RewardService.grantDashboardReward(userId)).toBe('error');
+    expect(await RewardService.grantDashboardReward(userId, start)).toBe('error');
     expect(logs.some((l) => l.startsWith('REWARD: grant_dashboard_reward error: '))).toBe(true);
   });
 });

@@ -9,6 +9,8 @@ import {
   type FunctionName,
   type FunctionParams,
   type MiniGame,
+  type RewardName,
+  type RewardStartAnswer,
   type SocialTaskKey,
   type StatusWord,
 } from '../backend/contract';
@@ -19,22 +21,65 @@ import { accountKey } from './accountPreferences';
 const TAG = 'REWARD';
 const BASE_WATCH_ADS_PER_DAY = 5;
 const WATCH_TO_EARN_SOURCE = 'watch_to_earn';
+/** How often a grant waiting for the advertising network's confirmation asks again. */
+const PENDING_TRIES = 10;
 
 /** `open_chest`'s answer: `status`, and on "ok" the prize's `type` ("tavo" or "spin") and `amount`. */
 export type ChestOpening = Record<string, unknown> & { status: unknown };
 
 /**
+ * The id of a reward begun on the server (`startReward`), which its grant names; null when the
+ * start could not be recorded, and such a grant is "not_started" without asking.
+ */
+export type RewardStart = string | null;
+
+/**
  * The one road by which the app asks for a reward: each grant is one server function, whose
- * answer comes back as a status word. Also the day's allowance of rewarded advertisements,
- * counted on the phone (local date, per account) and on the server (UTC day), which decides.
+ * answer comes back as a status word. An advertisement, a task or a game first records its start
+ * on the server, whose clock then decides whether the grant comes too early. Also the day's
+ * allowance of rewarded advertisements, counted on the phone (local date, per account) and on the
+ * server (UTC day), which decides.
  */
 export class RewardService {
-  static grantDashboardReward(userId: string): Promise<StatusWord> {
-    return RewardService._grant('grant_dashboard_reward', { p_user: userId });
+  /** Milliseconds between the asks of a grant that the advertising network has yet to confirm. */
+  static _pendingRetryMs = 1500;
+
+  /**
+   * Records on the server that the reward begins now (`detail`: the chest key's type or the
+   * task's key; `adToken`: the advertising network's verification data of the advertisement).
+   */
+  static async startReward(
+    reward: RewardName,
+    userId: string,
+    { detail, adToken }: { detail?: string; adToken?: string } = {},
+  ): Promise<RewardStart> {
+    try {
+      const answer = (await callFunction('start_reward', {
+        p_user: userId,
+        p_reward: reward,
+        p_detail: detail ?? null,
+        p_ad_token: adToken ?? null,
+      })) as RewardStartAnswer | null;
+      log(TAG, `start_reward(${reward}) -> ${answer?.status ?? 'nothing'}`);
+      return answer?.status === 'ok' && typeof answer.start === 'string' ? answer.start : null;
+    } catch (err) {
+      log(TAG, `start_reward error: ${errorText(err)}`);
+      return null;
+    }
   }
 
-  static async grantWatchAdReward(userId: string): Promise<StatusWord> {
-    const status = await RewardService._grant('grant_watch_ad_reward', { p_user: userId });
+  static grantDashboardReward(userId: string, start: RewardStart): Promise<StatusWord> {
+    return RewardService._grantStarted('grant_dashboard_reward', start, (p_start) => ({
+      p_user: userId,
+      p_start,
+    }));
+  }
+
+  static async grantWatchAdReward(userId: string, start: RewardStart): Promise<StatusWord> {
+    const status = await RewardService._grantStarted('grant_watch_ad_reward', start, (p_start) => ({
+      p_user: userId,
+      p_start,
+    }));
     if (status === 'ok') {
       try {
         await RewardService._incrementLocalWatchAdCount(userId);
@@ -45,24 +90,37 @@ export class RewardService {
     return status;
   }
 
-  static grantFarmStartReward(userId: string): Promise<StatusWord> {
-    return RewardService._grant('grant_farm_start_reward', { p_user: userId });
+  static grantFarmStartReward(userId: string, start: RewardStart): Promise<StatusWord> {
+    return RewardService._grantStarted('grant_farm_start_reward', start, (p_start) => ({
+      p_user: userId,
+      p_start,
+    }));
   }
 
   static updateReferralProgress(type: 'ad' | 'farm', userId: string): Promise<StatusWord> {
     return RewardService._grant('update_referral_progress', { p_user: userId, p_type: type }, type);
   }
 
-  static grantSocialTaskReward(task: SocialTaskKey, userId: string): Promise<StatusWord> {
-    return RewardService._grant('grant_social_task_reward', { p_user: userId, p_task: task }, task);
+  static grantSocialTaskReward(task: SocialTaskKey, userId: string, start: RewardStart): Promise<StatusWord> {
+    return RewardService._grantStarted(
+      'grant_social_task_reward',
+      start,
+      (p_start) => ({ p_user: userId, p_task: task, p_start }),
+      task,
+    );
   }
 
   static grantDailyChest(userId: string): Promise<StatusWord> {
     return RewardService._grant('grant_daily_chest', { p_user: userId });
   }
 
-  static grantChestKey(type: ChestType, userId: string): Promise<StatusWord> {
-    return RewardService._grant('grant_chest_key', { p_user: userId, p_type: type }, type);
+  static grantChestKey(type: ChestType, userId: string, start: RewardStart): Promise<StatusWord> {
+    return RewardService._grantStarted(
+      'grant_chest_key',
+      start,
+      (p_start) => ({ p_user: userId, p_type: type, p_start }),
+      type,
+    );
   }
 
   static grantMiniGameReward(
@@ -70,13 +128,15 @@ export class RewardService {
     game: MiniGame,
     score: number,
     userId: string,
+    start: RewardStart,
   ): Promise<StatusWord> {
-    return RewardService._grant('grant_mini_game_reward', {
+    return RewardService._grantStarted('grant_mini_game_reward', start, (p_start) => ({
       p_user: userId,
       p_game: game,
       p_difficulty: difficulty,
       p_score: Math.trunc(score),
-    });
+      p_start,
+    }));
   }
 
   static grantMinesweeperReward(
@@ -86,15 +146,17 @@ export class RewardService {
     seconds: number,
     won: boolean,
     userId: string,
+    start: RewardStart,
   ): Promise<StatusWord> {
-    return RewardService._grant('grant_minesweeper_reward', {
+    return RewardService._grantStarted('grant_minesweeper_reward', start, (p_start) => ({
       p_user: userId,
       p_rows: Math.trunc(rows),
       p_cols: Math.trunc(cols),
       p_mines: Math.trunc(mines),
       p_seconds: Math.trunc(seconds),
       p_won: won,
-    });
+      p_start,
+    }));
   }
 
   /** The function's record as it came; a bare text is its status; anything else, or a failure, "error". */
@@ -180,6 +242,28 @@ export class RewardService {
   /** Today's (local date) bonus key of the account. */
   static _bonusKey(userId: string, now: Date = new Date()): string {
     return accountKey(`watch_ad_${localDay(now)}_bonus`, userId);
+  }
+
+  /**
+   * A grant of a started reward: "not_started" at once without a start; while the advertising
+   * network has yet to confirm the advertisement ("pending"), asked again a few times.
+   */
+  private static async _grantStarted<K extends FunctionName>(
+    name: K,
+    start: RewardStart,
+    params: (start: string) => FunctionParams[K],
+    detail?: string,
+  ): Promise<StatusWord> {
+    if (start === null) {
+      log(TAG, `${detail === undefined ? name : `${name}(${detail})`} -> not_started (no start)`);
+      return 'not_started';
+    }
+    let status = await RewardService._grant(name, params(start), detail);
+    for (let tries = 1; status === 'pending' && tries < PENDING_TRIES; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, RewardService._pendingRetryMs));
+      status = await RewardService._grant(name, params(start), detail);
+    }
+    return status;
   }
 
   private static async _grant<K extends FunctionName>(

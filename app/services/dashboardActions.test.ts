@@ -20,7 +20,7 @@ import {
 } from './dashboardActions';
 import { config } from '../config';
 import { createWebAdvertising } from '../platform/web/advertising';
-import { AdService } from './AdService';
+import { AdService, type AdPurpose } from './AdService';
 import { RewardService } from './RewardService';
 import { ServerClock } from './ServerClock';
 
@@ -28,7 +28,20 @@ const HOUR = 3_600_000;
 const admin = serviceClient();
 const BLUE = { background: '#2196F3' };
 
-type AdOutcome = 'earned' | 'closed early' | 'not ready';
+type AdOutcome = 'earned' | 'earned at once' | 'closed early' | 'not ready';
+
+/**
+ * Records the advertisement's start on the server; unless `atOnce`, moved back as if the
+ * advertisement had played its length.
+ */
+async function adStart(purpose: AdPurpose, atOnce = false): Promise<string | null> {
+  const start = await RewardService.startReward(purpose.reward, purpose.userId, { detail: purpose.detail });
+  if (start && !atOnce) {
+    const startedAt = new Date(Date.now() - HOUR).toISOString();
+    await admin.from('reward_starts').update({ started_at: startedAt }).eq('id', start);
+  }
+  return start;
+}
 
 /** The rewarded advertisement, as the flows see it: each show ends as the test says. */
 function scriptedAds() {
@@ -40,11 +53,13 @@ function scriptedAds() {
     },
     async showRewarded(
       onFailed: (reason: unknown) => void,
-      onRewarded: (amount: number, type: string) => unknown,
+      onRewarded: (amount: number, type: string, start: string) => unknown,
+      purpose: AdPurpose,
     ) {
       ads.shows++;
-      if (ads.outcome === 'not ready') onFailed('Rewarded not ready');
-      else if (ads.outcome === 'earned') await onRewarded(1, 'Reward');
+      if (ads.outcome === 'not ready') return onFailed('Rewarded not ready');
+      const start = await adStart(purpose, ads.outcome === 'earned at once');
+      if (ads.outcome.startsWith('earned')) await onRewarded(1, 'Reward', start!);
     },
   };
   return ads;
@@ -226,6 +241,14 @@ describe('watch-to-earn', () => {
     expect(shown).toEqual([['Ad not ready. Please try again.', { tone: 'warning' }]]);
   });
 
+  it('an advertisement closed the moment it opened earns nothing: too soon by the server clock', async () => {
+    ads.outcome = 'earned at once';
+    remaining = 5;
+    await pressWatchAd(ctx);
+    expect(shown).toEqual([[ctx.s.rewardTooEarly, { tone: 'warning', seconds: 4 }]]);
+    expect([remaining, await grantsOf('watch_to_earn')]).toEqual([5, 0]);
+  });
+
   it('at the daily limit says so without showing an advertisement', async () => {
     for (let i = 0; i < 5; i++) await pressWatchAd(ctx);
     shown = [];
@@ -237,7 +260,10 @@ describe('watch-to-earn', () => {
 
   it('a refused grant after the advertisement reads as the daily limit', async () => {
     // The server counts five grants today while this phone counts none (another phone watched them).
-    for (let i = 0; i < 5; i++) expect(await RewardService.grantWatchAdReward(userId)).toBe('ok');
+    for (let i = 0; i < 5; i++) {
+      const start = await adStart({ reward: 'watch_to_earn', userId });
+      expect(await RewardService.grantWatchAdReward(userId, start)).toBe('ok');
+    }
     await platform().preferences.remove(RewardService._todayKey(userId));
     vi.spyOn(RewardService, 'canWatchAdToday').mockResolvedValueOnce(true);
     await pressWatchAd(ctx);
@@ -282,7 +308,11 @@ describe('the entry advertisement', () => {
         return () => {};
       },
     });
-    const service = new AdService(config.ads, () => advertising);
+    const service = new AdService(
+      config.ads,
+      () => advertising,
+      (purpose) => adStart(purpose),
+    );
     service.preloadRewarded();
     await offerEntryAd({ ...ctx, ads: service });
     await vi.waitFor(() =>

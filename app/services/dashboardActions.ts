@@ -14,6 +14,7 @@ import { accountKey } from './accountPreferences';
 import type { AdService } from './AdService';
 import { RewardService } from './RewardService';
 import type { ServerClock } from './ServerClock';
+import { startRefusalText } from './startRefusals';
 
 const TAG = 'TAVO_DASHBOARD';
 
@@ -40,6 +41,7 @@ export const DashboardMessages = {
 /** What the actions need from the open dashboard. */
 export interface DashboardContext {
   userId: string;
+  s: S;
   mining: MiningProvider;
   ads: Pick<AdService, 'showRewarded' | 'whenRewardedLoaded'>;
   /** The server's clock, on which the twelve hours of the entry advertisement are judged. */
@@ -57,18 +59,27 @@ function say(ctx: DashboardContext, text: string, options: MessageOptions): void
   if (ctx.isOpen()) ctx.show(text, options);
 }
 
+/** Says why a grant's start was refused; false for any other word. */
+function sayStartRefusal(ctx: DashboardContext, status: string): boolean {
+  const text = startRefusalText(status, ctx.s);
+  if (text !== null) say(ctx, text, { tone: 'warning', seconds: 4 });
+  return text !== null;
+}
+
 /** Mining button: an advertisement, then the farm-start reward, then pay or start a session. */
 export async function pressMiningButton(ctx: DashboardContext): Promise<void> {
   await ctx.ads.showRewarded(
     () => say(ctx, DashboardMessages.adNotReady, { tone: 'warning', seconds: 4 }),
-    () => afterMiningAd(ctx),
+    (_amount, _type, start) => afterMiningAd(ctx, start),
+    { reward: 'farm_start', userId: ctx.userId },
   );
 }
 
-async function afterMiningAd(ctx: DashboardContext): Promise<void> {
+async function afterMiningAd(ctx: DashboardContext, start: string): Promise<void> {
   const { userId, mining } = ctx;
-  const farm = await RewardService.grantFarmStartReward(userId);
+  const farm = await RewardService.grantFarmStartReward(userId, start);
   if (farm === 'rate_limited') say(ctx, DashboardMessages.farmRateLimited, { tone: 'warning', seconds: 4 });
+  else sayStartRefusal(ctx, farm);
   if (farm === 'ok') ctx.rewardGranted();
   await RewardService.updateReferralProgress('farm', userId);
 
@@ -89,7 +100,6 @@ async function afterMiningAd(ctx: DashboardContext): Promise<void> {
 }
 
 export interface WatchAdContext extends DashboardContext {
-  s: S;
   /** Lowers the remaining line by one after a granted advertisement. */
   lowerRemaining: () => void;
 }
@@ -103,8 +113,8 @@ export async function pressWatchAd(ctx: WatchAdContext): Promise<void> {
   }
   await ctx.ads.showRewarded(
     () => say(ctx, s.adNotReady, { tone: 'warning' }),
-    async () => {
-      const status = await RewardService.grantWatchAdReward(userId);
+    async (_amount, _type, start) => {
+      const status = await RewardService.grantWatchAdReward(userId, start);
       if (status === 'ok') {
         ctx.rewardGranted();
         await RewardService.updateReferralProgress('ad', userId);
@@ -112,10 +122,11 @@ export async function pressWatchAd(ctx: WatchAdContext): Promise<void> {
         say(ctx, DashboardMessages.bonusGranted, { tone: 'success', seconds: 4 });
       } else if (status === 'rate_limited') {
         say(ctx, s.dailyLimit, { tone: 'warning' });
-      } else {
+      } else if (!sayStartRefusal(ctx, status)) {
         say(ctx, DashboardMessages.rewardError, { tone: 'error', seconds: 4 });
       }
     },
+    { reward: 'watch_to_earn', userId },
   );
 }
 
@@ -149,15 +160,15 @@ export async function offerEntryAd(
     await ctx.ads.whenRewardedLoaded(ENTRY_AD_LOAD_WAIT_MS);
     await ctx.ads.showRewarded(
       () => {},
-      async () => {
+      async (_amount, _type, start) => {
         try {
-          const status = await RewardService.grantDashboardReward(ctx.userId);
+          const status = await RewardService.grantDashboardReward(ctx.userId, start);
           if (status === 'ok') {
             ctx.rewardGranted();
             say(ctx, DashboardMessages.entryThanks, { tone: 'success', seconds: 4 });
           } else if (status === 'rate_limited') {
             say(ctx, DashboardMessages.entryRateLimited, { tone: 'warning', seconds: 4 });
-          } else {
+          } else if (!sayStartRefusal(ctx, status)) {
             say(ctx, DashboardMessages.rewardError, { tone: 'error', seconds: 4 });
           }
           await preferences.setString(key, String(offeredAt));
@@ -165,6 +176,7 @@ export async function offerEntryAd(
           log(TAG, `Entry advertisement error: ${errorText(err)}`);
         }
       },
+      { reward: 'dashboard', userId: ctx.userId },
     );
   } catch (err) {
     log(TAG, `Entry advertisement error: ${errorText(err)}`);

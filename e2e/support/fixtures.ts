@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startBackend, type TestBackend } from './backend';
+import { TEST_BUILD_ENV } from './build';
+import { serviceRequest } from './requests';
 
 export { expect };
 export type { TestBackend };
@@ -26,6 +28,11 @@ export const test = base.extend<AppFixtures, { backend: TestBackend }>({
     async ({}, provide) => {
       const backend = await startBackend();
       try {
+        // The server pays an advertisement after the length of the app's sponsor message.
+        await serviceRequest(backend, '/rest/v1/reward_settings?id=eq.true', {
+          method: 'PATCH',
+          body: { advertisement_seconds: Number(TEST_BUILD_ENV.TAVO_AD_SPONSOR_SECONDS) },
+        });
         await provide(backend);
       } finally {
         await backend.stop();

@@ -1,5 +1,6 @@
 import nodemailer from 'nodemailer';
 import type { ServerContext } from '../context';
+import { shareOutbox } from '../cluster';
 import { Outbox } from './outbox';
 
 export interface MailMessage {
@@ -33,10 +34,12 @@ export function createMailer(ctx: ServerContext): Mailer {
     };
   }
   const outbox = new Outbox();
+  const passOn = shareOutbox(outbox);
   return {
     outbox,
     async send(message) {
       outbox.add(message);
+      passOn(message);
       if (!quiet)
         console.log(
           `mail to ${message.to}${message.code ? `: code ${message.code}` : `: ${message.subject}`}`,

@@ -394,6 +394,7 @@ describe('referral activity columns', () => {
 describe('server functions', () => {
   type Who = 'anon' | 'user' | 'admin' | 'service';
   const userFunctions: [string, () => Record<string, unknown>][] = [
+    ['start_reward', () => ({ p_user: member.id, p_reward: 'maze' })],
     ['grant_dashboard_reward', () => ({ p_user: member.id })],
     ['grant_watch_ad_reward', () => ({ p_user: member.id })],
     ['grant_farm_start_reward', () => ({ p_user: member.id })],
@@ -440,6 +441,7 @@ describe('server functions', () => {
       }),
     ],
     ['redeem_web_login_token', () => ({ p_token_hash: '0'.repeat(64) })],
+    ['confirm_rewarded_ad', () => ({ p_token: crypto.randomUUID(), p_transaction: crypto.randomUUID() })],
   ];
   const callers = (): Record<Who, SupabaseClient> => ({
     anon: clients.anon,
@@ -506,6 +508,7 @@ describe('server functions', () => {
 
 describe('a forged p_user', () => {
   const forged: [string, Record<string, unknown>][] = [
+    ['start_reward', { p_reward: 'dashboard' }],
     ['grant_dashboard_reward', {}],
     ['grant_watch_ad_reward', {}],
     ['grant_farm_start_reward', {}],
@@ -525,7 +528,7 @@ describe('a forged p_user', () => {
     await ok(service().from('chest_inventory').insert({ user_id: victim.id, gold_keys: 1 }));
     const answer = await ok(stranger.client.rpc(fn, { p_user: victim.id, ...args }));
     expect(answer).toEqual(
-      ['open_chest', 'spin_lucky_wheel'].includes(fn) ? { status: 'rejected' } : 'rejected',
+      ['open_chest', 'spin_lucky_wheel', 'start_reward'].includes(fn) ? { status: 'rejected' } : 'rejected',
     );
     expect(await balanceOf(victim.id)).toBe(25);
     expect(await ok(service().from('reward_grants').select('source').eq('user_id', victim.id))).toEqual([

@@ -6,6 +6,7 @@ import { serviceClient } from '../../server/testing/users';
 import {
   balanceOf,
   call,
+  claim,
   createAdmin,
   createMember,
   ledgerOf,
@@ -26,12 +27,12 @@ beforeAll(async () => {
       .from('login_attempts')
       .insert({ user_id: user.id, device_id: 'build-1', created_at: new Date().toISOString() }),
   );
-  await call(user, 'grant_watch_ad_reward', { p_user: user.id });
+  await claim(user, 'grant_watch_ad_reward', { p_user: user.id });
   wheelPrize = await spinUntilPrize(user);
-  await call(user, 'grant_social_task_reward', { p_user: user.id, p_task: 'telegram' });
-  await call(user, 'grant_daily_chest', { p_user: user.id });
+  await claim(user, 'grant_social_task_reward', { p_user: user.id, p_task: 'telegram' });
+  await claim(user, 'grant_daily_chest', { p_user: user.id });
   await call(user, 'open_chest', { p_user: user.id, p_type: 'bronze' });
-  await call(user, 'grant_minesweeper_reward', {
+  await claim(user, 'grant_minesweeper_reward', {
     p_user: user.id,
     p_rows: 9,
     p_cols: 9,
@@ -39,14 +40,14 @@ beforeAll(async () => {
     p_seconds: 42,
     p_won: true,
   });
-  await call(user, 'grant_mini_game_reward', {
+  await claim(user, 'grant_mini_game_reward', {
     p_user: user.id,
     p_game: 'maze',
     p_difficulty: 'beginner',
     p_score: 49,
   });
-  await call(user, 'grant_dashboard_reward', { p_user: user.id });
-  await call(user, 'grant_dashboard_reward', { p_user: user.id });
+  await claim(user, 'grant_dashboard_reward', { p_user: user.id });
+  await claim(user, 'grant_dashboard_reward', { p_user: user.id });
 });
 
 describe('administrative functions', () => {

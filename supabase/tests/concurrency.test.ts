@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { serviceClient } from '../../server/testing/users';
-import { balanceOf, call, createMember, ledgerOf, ok, type Member } from './support';
+import { balanceOf, call, createMember, ledgerOf, ok, witnessedArgs, type Member } from './support';
 
 const CALLS = 20;
 
@@ -98,9 +98,13 @@ describe(`${CALLS} concurrent identical calls grant exactly the limit`, () => {
     async (_name, grant) => {
       const member = await createMember();
       await grant.arrange?.(member);
-      const answers = await Promise.all(
-        Array.from({ length: CALLS }, () => call(member, grant.fn, { p_user: member.id, ...grant.args })),
+      // each call with a start of its own
+      const calls = await Promise.all(
+        Array.from({ length: CALLS }, () =>
+          witnessedArgs(member, grant.fn, { p_user: member.id, ...grant.args }),
+        ),
       );
+      const answers = await Promise.all(calls.map((args) => call(member, grant.fn, args)));
       const granted = answers.filter((a) =>
         grant.granted === 'opened' ? (a as { status?: string }).status === 'ok' : a === grant.granted,
       );

@@ -5,6 +5,7 @@ import {
   ago,
   balanceOf,
   call,
+  claim,
   createMember,
   ledgerOf,
   moveGrants,
@@ -35,7 +36,7 @@ async function grantedAt(
   source: string,
   when: Date,
 ) {
-  expect(await call(member, fn, { p_user: member.id, ...args })).toBe('ok');
+  expect(await claim(member, fn, { p_user: member.id, ...args })).toBe('ok');
   await moveGrants(member.id, source, when);
 }
 
@@ -70,7 +71,7 @@ const cases: Case[] = [
   {
     name: "watch-to-earn: yesterday's grants do not count",
     arrange: async (m) => {
-      for (let i = 0; i < 5; i++) await call(m, 'grant_watch_ad_reward', { p_user: m.id });
+      for (let i = 0; i < 5; i++) await claim(m, 'grant_watch_ad_reward', { p_user: m.id });
       await moveGrants(m.id, 'watch_to_earn', justBeforeMidnight());
     },
     steps: [['grant_watch_ad_reward', {}, 'ok']],
@@ -80,19 +81,19 @@ const cases: Case[] = [
     name: 'watch-to-earn: one more per wheel prize, maze and Minesweeper reward of the day (not Mahjong nor a wheel "Try Again")',
     arrange: async (m) => {
       await spinUntilPrize(m);
-      await call(m, 'grant_mini_game_reward', {
+      await claim(m, 'grant_mini_game_reward', {
         p_user: m.id,
         p_game: 'maze',
         p_difficulty: 'beginner',
         p_score: 49,
       });
-      await call(m, 'grant_mini_game_reward', {
+      await claim(m, 'grant_mini_game_reward', {
         p_user: m.id,
         p_game: 'mahjong',
         p_difficulty: 'beginner',
         p_score: 9,
       });
-      await call(m, 'grant_minesweeper_reward', {
+      await claim(m, 'grant_minesweeper_reward', {
         p_user: m.id,
         p_rows: 9,
         p_cols: 9,
@@ -206,7 +207,7 @@ describe('reward functions', () => {
     if (arrange) await arrange(member);
     const before = await balanceOf(member.id);
     const answers = [];
-    for (const [fn, args] of steps) answers.push(await call(member, fn, { p_user: member.id, ...args }));
+    for (const [fn, args] of steps) answers.push(await claim(member, fn, { p_user: member.id, ...args }));
     expect(answers).toEqual(steps.map((step) => step[2]));
     expect((await balanceOf(member.id)) - before).toBeCloseTo(gain, 8);
     expect(await ledgerOf(member.id)).toBeCloseTo(await balanceOf(member.id), 8);
@@ -214,8 +215,8 @@ describe('reward functions', () => {
 
   it('keeps keys in the inventory and opens a chest for one key, drawing the content on the server', async () => {
     const member = await createMember();
-    await call(member, 'grant_daily_chest', { p_user: member.id });
-    await call(member, 'grant_chest_key', { p_user: member.id, p_type: 'gold' });
+    await claim(member, 'grant_daily_chest', { p_user: member.id });
+    await claim(member, 'grant_chest_key', { p_user: member.id, p_type: 'gold' });
     const inventory = () =>
       ok(
         member.client
@@ -227,7 +228,7 @@ describe('reward functions', () => {
     expect(await inventory()).toEqual({ bronze_keys: 1, silver_keys: 0, gold_keys: 1 });
 
     const before = await balanceOf(member.id);
-    const result = (await call(member, 'open_chest', { p_user: member.id, p_type: 'gold' })) as Record<
+    const result = (await claim(member, 'open_chest', { p_user: member.id, p_type: 'gold' })) as Record<
       string,
       unknown
     >;
@@ -242,7 +243,7 @@ describe('reward functions', () => {
       expect(paid).toBe(0);
     }
     expect(await inventory()).toEqual({ bronze_keys: 1, silver_keys: 0, gold_keys: 0 });
-    expect(await call(member, 'open_chest', { p_user: member.id, p_type: 'gold' })).toEqual({
+    expect(await claim(member, 'open_chest', { p_user: member.id, p_type: 'gold' })).toEqual({
       status: 'no_key',
     });
   });
@@ -253,7 +254,7 @@ describe('reward functions', () => {
     await ok(serviceClient().from('chest_inventory').insert({ user_id: member.id, bronze_keys: opens }));
     const results: { type: string; amount: number }[] = [];
     for (let i = 0; i < opens; i++) {
-      results.push((await call(member, 'open_chest', { p_user: member.id, p_type: 'bronze' })) as never);
+      results.push((await claim(member, 'open_chest', { p_user: member.id, p_type: 'bronze' })) as never);
     }
     const share = (type: string) => results.filter((r) => r.type === type).length / opens;
     // every draw is one of the three (counted, not as a sum of fractions, which rounds)
@@ -303,17 +304,17 @@ describe('reward functions', () => {
     ['missing outcome', { ...board(9, 9, 10, 60, true), p_won: null }, 'rejected', 0],
   ])('Minesweeper: %s', async (_name, args, answer, gain) => {
     const member = await createMember();
-    expect(await call(member, 'grant_minesweeper_reward', { p_user: member.id, ...args })).toBe(answer);
+    expect(await claim(member, 'grant_minesweeper_reward', { p_user: member.id, ...args })).toBe(answer);
     expect((await balanceOf(member.id)) - 25).toBeCloseTo(gain, 8);
   });
 
   it('Minesweeper: 20 a day, and yesterday does not count', async () => {
     const member = await createMember();
     const lost = { p_user: member.id, ...board(9, 9, 10, 2, false) };
-    for (let i = 0; i < 20; i++) expect(await call(member, 'grant_minesweeper_reward', lost)).toBe('ok');
-    expect(await call(member, 'grant_minesweeper_reward', lost)).toBe('rate_limited');
+    for (let i = 0; i < 20; i++) expect(await claim(member, 'grant_minesweeper_reward', lost)).toBe('ok');
+    expect(await claim(member, 'grant_minesweeper_reward', lost)).toBe('rate_limited');
     await moveGrants(member.id, 'minesweeper', justBeforeMidnight());
-    expect(await call(member, 'grant_minesweeper_reward', lost)).toBe('ok');
+    expect(await claim(member, 'grant_minesweeper_reward', lost)).toBe('ok');
   });
 
   // Grants earlier this week but not today exist only after Monday.
@@ -341,11 +342,11 @@ describe('reward functions', () => {
     );
     const lost = { p_user: member.id, ...board(9, 9, 10, 2, false) };
     const maze = { p_user: member.id, p_game: 'maze', p_difficulty: 'beginner', p_score: 49 };
-    expect(await call(member, 'grant_minesweeper_reward', lost)).toBe('ok');
-    expect(await call(member, 'grant_minesweeper_reward', lost)).toBe('rate_limited');
-    expect(await call(member, 'grant_mini_game_reward', maze)).toBe('ok');
-    expect(await call(member, 'grant_mini_game_reward', maze)).toBe('rate_limited');
-    expect(await call(member, 'grant_mini_game_reward', { ...maze, p_game: 'mahjong', p_score: 10 })).toBe(
+    expect(await claim(member, 'grant_minesweeper_reward', lost)).toBe('ok');
+    expect(await claim(member, 'grant_minesweeper_reward', lost)).toBe('rate_limited');
+    expect(await claim(member, 'grant_mini_game_reward', maze)).toBe('ok');
+    expect(await claim(member, 'grant_mini_game_reward', maze)).toBe('rate_limited');
+    expect(await claim(member, 'grant_mini_game_reward', { ...maze, p_game: 'mahjong', p_score: 10 })).toBe(
       'ok',
     );
   });
@@ -413,7 +414,7 @@ describe('referral progress', () => {
     const { referrer, member } = await team('typed id');
     const ad = { p_user: member.id, p_type: 'ad' };
     const answers = [];
-    for (let i = 0; i < 6; i++) answers.push(await call(member, 'update_referral_progress', ad));
+    for (let i = 0; i < 6; i++) answers.push(await claim(member, 'update_referral_progress', ad));
     expect(answers).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'rate_limited']);
     expect(await balanceOf(referrer.id)).toBeCloseTo(25.05, 8);
     expect(Number((await activity(member)).referral_bonus_paid)).toBeCloseTo(0.05, 8);

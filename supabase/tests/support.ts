@@ -126,3 +126,62 @@ export async function spinUntilPrize(member: Member): Promise<number> {
     if (spin.amount > 0) return spin.amount;
   }
 }
+
+/** The reward whose start a grant function takes, and the start's detail, from the grant's arguments. */
+const STARTED_BY: Record<string, (args: Record<string, unknown>) => { reward: unknown; detail?: unknown }> = {
+  grant_dashboard_reward: () => ({ reward: 'dashboard' }),
+  grant_watch_ad_reward: () => ({ reward: 'watch_to_earn' }),
+  grant_farm_start_reward: () => ({ reward: 'farm_start' }),
+  grant_chest_key: (args) => ({ reward: 'chest_key', detail: args.p_type }),
+  grant_social_task_reward: (args) => ({ reward: 'social_task', detail: args.p_task }),
+  grant_mini_game_reward: (args) => ({ reward: args.p_game }),
+  grant_minesweeper_reward: () => ({ reward: 'minesweeper' }),
+};
+
+/** Begins a reward on the server as the member: the start's id, or null when it was refused. */
+export async function startReward(
+  member: Member,
+  reward: unknown,
+  detail: unknown = null,
+  adToken: string | null = null,
+): Promise<string | null> {
+  const answer = (await call(member, 'start_reward', {
+    p_user: member.id,
+    p_reward: reward,
+    p_detail: detail,
+    p_ad_token: adToken,
+  })) as { status: string; start?: string };
+  return answer.status === 'ok' ? answer.start! : null;
+}
+
+/** Moves a start back in time, as if it had been begun `seconds` ago. */
+export async function ageStart(start: string, seconds: number): Promise<void> {
+  await ok(
+    serviceClient()
+      .from('reward_starts')
+      .update({ started_at: new Date(Date.now() - seconds * 1000).toISOString() })
+      .eq('id', start),
+  );
+}
+
+/**
+ * A grant function's arguments with a start of its reward begun by the member an hour ago, past
+ * every minimum time (a refused start goes as none); any other function's as they are.
+ */
+export async function witnessedArgs(
+  member: Member,
+  fn: string,
+  args: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const startedBy = STARTED_BY[fn];
+  if (!startedBy) return args;
+  const { reward, detail } = startedBy(args);
+  const start = await startReward(member, reward, detail ?? null);
+  if (start) await ageStart(start, 3600);
+  return { ...args, p_start: start };
+}
+
+/** Calls a function as `call` does, a grant with a start witnessed an hour ago (`witnessedArgs`). */
+export async function claim(member: Member, fn: string, args: Record<string, unknown>): Promise<unknown> {
+  return call(member, fn, await witnessedArgs(member, fn, args));
+}

@@ -18,6 +18,7 @@ import type { S } from '../../l10n';
 import { platform } from '../../platform';
 import { AdService } from '../../services/AdService';
 import { RewardService, type ChestOpening } from '../../services/RewardService';
+import { startRefusalText } from '../../services/startRefusals';
 import { showDialog } from '../../ui/dialogs';
 import { useBackendLoad } from '../../ui/connectivity';
 import { useAuth, useS } from '../../ui/holders';
@@ -138,17 +139,18 @@ export function ChestsScreen() {
           () => {
             if (mounted()) showMessage(s.adNotReady, { tone: 'warning' });
           },
-          async () => {
-            const status = await RewardService.grantChestKey(type, user.id);
+          async (_amount, _type, start) => {
+            const status = await RewardService.grantChestKey(type, user.id, start);
             if (!mounted()) return;
             if (status !== 'ok') {
-              showMessage(status, { tone: 'warning' });
+              showMessage(startRefusalText(status, s) ?? status, { tone: 'warning' });
               return;
             }
             setKeys({ ...keys.current, [type]: keys.current[type] + 1 });
             await loadInventory();
             if (mounted()) await open(type);
           },
+          { reward: 'chest_key', detail: type, userId: user.id },
         );
         return;
       }

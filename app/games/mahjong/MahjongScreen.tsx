@@ -9,9 +9,13 @@ import IconButton from '@mui/material/IconButton';
 import { styled } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { sessionUserId } from '../../backend/sessionUser';
-import { RewardService } from '../../services/RewardService';
+import { RewardService, type RewardStart } from '../../services/RewardService';
+import { startRefusalText } from '../../services/startRefusals';
 import { showDialog } from '../../ui/dialogs';
+import { useS } from '../../ui/holders';
+import { showMessage } from '../../ui/messages';
 import { useMounted } from '../../ui/useMounted';
+import { beginGame } from '../gameStart';
 import { GameScreen } from '../GameScreen';
 import { useElementSize } from '../useElementSize';
 import { useGameClock } from '../useGameClock';
@@ -92,6 +96,7 @@ const newPicking = (level: MahjongLevel): Picking => ({
 
 /** Mahjong pairs: clear the grid by tapping equal tiles two by two before the time runs out. */
 export function MahjongScreen({ level: firstLevel }: { level: MahjongLevel }) {
+  const s = useS();
   const mounted = useMounted();
   const clock = useGameClock();
   const body = useRef<HTMLDivElement>(null);
@@ -100,7 +105,19 @@ export function MahjongScreen({ level: firstLevel }: { level: MahjongLevel }) {
   const [level, setLevel] = useState(firstLevel);
   const [picking, setPicking] = useState(() => newPicking(firstLevel));
   const [timeLeft, setTimeLeft] = useState(firstLevel.seconds);
-  const state = useRef({ level: firstLevel, picking, timeLeft: firstLevel.seconds, finished: false });
+  const state = useRef({
+    level: firstLevel,
+    picking,
+    timeLeft: firstLevel.seconds,
+    finished: false,
+    /** The server's start of the game under way. */
+    started: Promise.resolve<RewardStart>(null),
+  });
+  // The refusal of a win is told in the language shown when it comes.
+  const strings = useRef(s);
+  useEffect(() => {
+    strings.current = s;
+  }, [s]);
   const fades = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   useEffect(() => {
@@ -120,6 +137,7 @@ export function MahjongScreen({ level: firstLevel }: { level: MahjongLevel }) {
       clock.stop();
       now.finished = false;
       now.timeLeft = now.level.seconds;
+      now.started = beginGame('mahjong');
       setPicks(newPicking(now.level));
       setTimeLeft(now.timeLeft);
       clock.start(() => {
@@ -145,13 +163,18 @@ export function MahjongScreen({ level: firstLevel }: { level: MahjongLevel }) {
       if (won) {
         try {
           const userId = await sessionUserId();
-          if (userId)
-            await RewardService.grantMiniGameReward(
+          if (userId) {
+            const status = await RewardService.grantMiniGameReward(
               difficultyWord(now.level),
               'mahjong',
               now.timeLeft,
               userId,
+              await now.started,
             );
+            // Only a refused start is told; the game goes on the same way whatever the verdict.
+            const refusal = startRefusalText(status, strings.current);
+            if (refusal !== null && mounted()) showMessage(refusal, { tone: 'warning', seconds: 4 });
+          }
         } catch {
           // The verdict is not shown; the game goes on the same way.
         }

@@ -15,12 +15,14 @@ import {
   type PointerEvent,
 } from 'react';
 import { sessionUserId } from '../../backend/sessionUser';
-import { RewardService } from '../../services/RewardService';
+import { RewardService, type RewardStart } from '../../services/RewardService';
+import { startRefusalText } from '../../services/startRefusals';
 import { showDialog } from '../../ui/dialogs';
 import { useS } from '../../ui/holders';
 import { showMessage } from '../../ui/messages';
 import { useIsTopScreen } from '../../ui/navigator';
 import { useMounted } from '../../ui/useMounted';
+import { beginGame } from '../gameStart';
 import { GameScreen, lightTitleBar } from '../GameScreen';
 import { useElementSize } from '../useElementSize';
 import { useGameClock } from '../useGameClock';
@@ -110,9 +112,11 @@ export function MazeGameScreen({ level }: { level: LevelConfig }) {
   const [timeLeft, setTimeLeft] = useState(level.seconds);
   const remaining = useRef(level.seconds);
   const timeUp = useRef(false);
+  /** The server's start of the level under way. */
+  const levelStart = useRef<Promise<RewardStart>>(Promise.resolve(null));
 
   const grantMazeReward = useCallback(
-    async (difficulty: MazeDifficulty, finished: LevelConfig) => {
+    async (difficulty: MazeDifficulty, finished: LevelConfig, started: Promise<RewardStart>) => {
       try {
         const userId = await sessionUserId();
         if (!userId) return;
@@ -121,13 +125,17 @@ export function MazeGameScreen({ level }: { level: LevelConfig }) {
           'maze',
           finished.rows * finished.cols,
           userId,
+          await started,
         );
         if (!mounted()) return;
+        const refusal = startRefusalText(status, s);
         if (status === 'ok') {
           showMessage('✅ Maze reward granted!', { tone: 'success', seconds: 4 });
           await RewardService.addBonusWatchAdToday();
         } else if (status === 'rate_limited') {
           showMessage('Daily/weekly limit reached.', { tone: 'warning', seconds: 4 });
+        } else if (refusal !== null) {
+          showMessage(refusal, { tone: 'warning', seconds: 4 });
         } else {
           showMessage('Reward error. Please try later.', { tone: 'error', seconds: 4 });
         }
@@ -135,7 +143,7 @@ export function MazeGameScreen({ level }: { level: LevelConfig }) {
         // The next level is already under way; a failed report changes nothing on screen.
       }
     },
-    [mounted],
+    [mounted, s],
   );
 
   // Starting a level and the time-up dialog start each other; they only read refs, so one pair
@@ -154,6 +162,7 @@ export function MazeGameScreen({ level }: { level: LevelConfig }) {
         setTimeLeft(remaining.current);
       });
     const startLevel = (next: LevelConfig) => {
+      levelStart.current = beginGame('maze');
       const fresh = freshPlay(next);
       current.current = fresh;
       remaining.current = next.seconds;
@@ -199,7 +208,7 @@ export function MazeGameScreen({ level }: { level: LevelConfig }) {
       }
       clock.stop();
       const { next, difficulty } = afterLevel(now.level);
-      void grantMazeReward(difficulty, now.level);
+      void grantMazeReward(difficulty, now.level, levelStart.current);
       startLevel(next);
       showMessage(`Next level: ${next.name} (${next.rows}x${next.cols})`, { tone: 'success' });
     },
@@ -207,7 +216,10 @@ export function MazeGameScreen({ level }: { level: LevelConfig }) {
   );
 
   // The first level's clock runs from the opening of the screen.
-  useEffect(runClock, [runClock]);
+  useEffect(() => {
+    levelStart.current = beginGame('maze');
+    runClock();
+  }, [runClock]);
 
   useEffect(() => {
     if (!isTop) return;

@@ -7,11 +7,13 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useRef, useState } from 'react';
 import { sessionUserId } from '../../backend/sessionUser';
 import { FitText } from '../../components/FitText';
-import { RewardService } from '../../services/RewardService';
+import { RewardService, type RewardStart } from '../../services/RewardService';
+import { startRefusalText } from '../../services/startRefusals';
 import { showDialog } from '../../ui/dialogs';
 import { useS } from '../../ui/holders';
 import { showMessage } from '../../ui/messages';
 import { useMounted } from '../../ui/useMounted';
+import { beginGame } from '../gameStart';
 import { GameScreen, lightTitleBar } from '../GameScreen';
 import { useElementSize } from '../useElementSize';
 import { useGameClock } from '../useGameClock';
@@ -77,6 +79,8 @@ export function MinesweeperPage() {
   const current = useRef(game);
   const [seconds, setSeconds] = useState(0);
   const elapsed = useRef(0);
+  /** The server's start of the game under way, recorded at its first reveal. */
+  const gameStart = useRef<Promise<RewardStart>>(Promise.resolve(null));
 
   const startGame = useCallback(
     (d?: Difficulty) => {
@@ -95,7 +99,7 @@ export function MinesweeperPage() {
   );
 
   const claimReward = useCallback(
-    async (ended: MinesweeperGame, won: boolean, time: number) => {
+    async (ended: MinesweeperGame, won: boolean, time: number, started: Promise<RewardStart>) => {
       const userId = await sessionUserId();
       if (!userId) return;
       const status = await RewardService.grantMinesweeperReward(
@@ -105,8 +109,10 @@ export function MinesweeperPage() {
         time,
         won,
         userId,
+        await started,
       );
       if (!mounted()) return;
+      const refusal = startRefusalText(status, s);
       if (status === 'ok') {
         showMessage(won ? '✅ Reward granted!' : '✅ Consolation granted', { tone: 'success' });
         await RewardService.addBonusWatchAdToday().catch(() => {});
@@ -114,11 +120,13 @@ export function MinesweeperPage() {
         showMessage('Daily/weekly limit reached.', { tone: 'warning', seconds: 4 });
       } else if (status === 'rejected') {
         showMessage('Game too short or invalid.', { tone: 'warning', seconds: 4 });
+      } else if (refusal !== null) {
+        showMessage(refusal, { tone: 'warning', seconds: 4 });
       } else {
         showMessage('Reward error. Please try later.', { tone: 'error', seconds: 4 });
       }
     },
-    [mounted],
+    [mounted, s],
   );
 
   const apply = useCallback(
@@ -127,6 +135,7 @@ export function MinesweeperPage() {
       current.current = next;
       setGame(next);
       if (started) {
+        gameStart.current = beginGame('minesweeper');
         clock.start(() => {
           elapsed.current += 1;
           setSeconds(elapsed.current);
@@ -134,7 +143,7 @@ export function MinesweeperPage() {
       }
       if (ended) {
         clock.stop();
-        void claimReward(next, ended === 'won', elapsed.current);
+        void claimReward(next, ended === 'won', elapsed.current, gameStart.current);
       }
     },
     [clock, claimReward],

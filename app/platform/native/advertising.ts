@@ -39,9 +39,12 @@ export function createNativeAdvertising(plugin: Plugin): Advertising {
     async updateRequestConfiguration() {
       // The test devices are set with initialize on this plugin; the list is empty in any case.
     },
-    async loadRewarded(unitId) {
-      await plugin.prepareRewardVideoAd({ adId: unitId });
-      return new NativeRewardedAd(unitId, plugin);
+    async loadRewarded(unitId, verificationToken) {
+      await plugin.prepareRewardVideoAd({
+        adId: unitId,
+        ...(verificationToken ? { ssv: { customData: verificationToken } } : {}),
+      });
+      return new NativeRewardedAd(unitId, plugin, verificationToken);
     },
     createBanner(unitId, size, listener) {
       return new NativeBanner(unitId, size, listener, plugin, banners, showTop);
@@ -55,6 +58,7 @@ class NativeRewardedAd implements RewardedAd {
   constructor(
     readonly unitId: string,
     private readonly plugin: Plugin,
+    readonly verificationToken?: string,
   ) {}
 
   show(callbacks: RewardedAdCallbacks): void {

@@ -187,8 +187,15 @@ describe('the native facilities against their plugins', () => {
       }),
     };
     const ads = createNativeAdvertising(plugin as never);
+    // The verification token goes to the network, which hands it to the server's callback.
+    const verified = await ads.loadRewarded('ca-app-pub-1/2', 'token-1');
+    expect(plugin.prepareRewardVideoAd).toHaveBeenCalledWith({
+      adId: 'ca-app-pub-1/2',
+      ssv: { customData: 'token-1' },
+    });
+    expect(verified.verificationToken).toBe('token-1');
     const ad = await ads.loadRewarded('ca-app-pub-1/2');
-    expect(plugin.prepareRewardVideoAd).toHaveBeenCalledWith({ adId: 'ca-app-pub-1/2' });
+    expect(plugin.prepareRewardVideoAd).toHaveBeenLastCalledWith({ adId: 'ca-app-pub-1/2' });
     const events: string[] = [];
     await new Promise<void>((resolve) =>
       ad.show({

@@ -10,11 +10,18 @@ const units = {
   rewardedUnitLegacy: 'unit-legacy',
   bannerUnit: 'unit-banner',
   rewardedMode: 'new',
+  serverVerification: true,
 };
+const purpose = { reward: 'watch_to_earn', userId: 'u-1' } as const;
+let tokens: (string | undefined)[];
 
 function serviceWith(options: Parameters<typeof createWebAdvertising>[0]): AdService {
   const advertising = createWebAdvertising({ loadDelayMs: 300, ...options });
-  return new AdService(units, () => advertising);
+  return new AdService(
+    units,
+    () => advertising,
+    async (_purpose, token) => (tokens.push(token), 'start-1'),
+  );
 }
 
 async function advance(ms: number): Promise<void> {
@@ -23,6 +30,7 @@ async function advance(ms: number): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  tokens = [];
 });
 
 afterEach(async () => {
@@ -37,7 +45,7 @@ describe('sponsor overlay as the rewarded advertisement', () => {
     const onRewarded = vi.fn();
     service.preloadRewarded();
     await advance(300);
-    await act(() => service.showRewarded(onFailed, onRewarded));
+    await act(() => service.showRewarded(onFailed, onRewarded, purpose));
     return { onFailed, onRewarded };
   }
 
@@ -54,9 +62,11 @@ describe('sponsor overlay as the rewarded advertisement', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     await advance(0);
-    expect(onRewarded).toHaveBeenCalledExactlyOnceWith(1, 'Reward');
+    expect(onRewarded).toHaveBeenCalledExactlyOnceWith(1, 'Reward', 'start-1');
     expect(onFailed).not.toHaveBeenCalled();
     expect(screen.queryByRole('dialog')).toBeNull();
+    // No network confirms the sponsor message: its start is judged by the time alone.
+    expect(tokens).toEqual([undefined]);
   });
 
   it('closing before the countdown ends earns nothing, and the next one loads', async () => {
@@ -71,7 +81,7 @@ describe('sponsor overlay as the rewarded advertisement', () => {
     // The reload after the show fills the slot again.
     await advance(300);
     const again = vi.fn();
-    await act(() => service.showRewarded(vi.fn(), again));
+    await act(() => service.showRewarded(vi.fn(), again, purpose));
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
 
@@ -159,9 +169,9 @@ describe('one advertisement, one reward', () => {
     await advance(300);
     const onFailed = vi.fn();
     const onRewarded = vi.fn();
-    await act(() => service.showRewarded(onFailed, onRewarded));
+    await act(() => service.showRewarded(onFailed, onRewarded, purpose));
     await advance(2_000);
-    await act(() => service.showRewarded(onFailed, onRewarded));
+    await act(() => service.showRewarded(onFailed, onRewarded, purpose));
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     fireEvent.click(closeButton());
     fireEvent.click(closeButton());
