@@ -208,6 +208,36 @@ begin
 end
 $$;
 
+-- And every table of the API schema that row security is enabled on later.
+create function private.hold_new_tables_until_sign_in_proven() returns event_trigger
+language plpgsql
+set search_path = ''
+as $$
+declare
+  t regclass;
+begin
+  for t in
+    select c.oid::regclass from pg_event_trigger_ddl_commands() d
+      join pg_class c on c.oid = d.objid
+     where d.object_type = 'table' and c.relnamespace = 'public'::regnamespace and c.relrowsecurity
+  loop
+    perform private.hold_until_sign_in_proven(t);
+  end loop;
+end
+$$;
+
+-- The hosted platform lets the project's owner role create event triggers (supautils); where it
+-- may not, tables added later call private.hold_until_sign_in_proven themselves.
+do $$
+begin
+  create event trigger hold_new_tables_until_sign_in_proven on ddl_command_end
+    when tag in ('CREATE TABLE', 'ALTER TABLE')
+    execute function private.hold_new_tables_until_sign_in_proven();
+exception when insufficient_privilege then
+  raise notice 'no event trigger: tables added later must call private.hold_until_sign_in_proven';
+end
+$$;
+
 -- ---------------------------------------------------------------------------------------------
 -- The security log
 

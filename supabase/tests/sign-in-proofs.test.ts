@@ -105,15 +105,16 @@ async function rest(
 }
 
 interface Catalogue {
-  relations: { name: string; column: string }[];
+  /** `readable`: the signed-in role may read it (a read of another is refused for that alone). */
+  relations: { name: string; column: string; readable: boolean }[];
   /** `executable`: the signed-in role may call it (others are refused for that alone). */
   functions: { name: string; args: string[]; executable: boolean }[];
 }
 
 /** Every table, view and function of the API schema, tables and functions added later included. */
 async function catalogue(): Promise<Catalogue> {
-  const relations = await server.db.query<{ name: string; column: string }>(
-    `select c.relname as name,
+  const relations = await server.db.query<{ name: string; column: string; readable: boolean }>(
+    `select c.relname as name, has_table_privilege('authenticated', c.oid, 'select') as readable,
             (select a.attname from pg_attribute a where a.attrelid = c.oid and a.attnum > 0
                and not a.attisdropped order by a.attnum limit 1) as column
        from pg_class c
@@ -140,7 +141,7 @@ async function catalogue(): Promise<Catalogue> {
 /** What every table and function answers the client, refusals apart from the rest. */
 async function sweep(client: SupabaseClient, api: Catalogue) {
   const answers: { what: string; proving: boolean; refused: boolean }[] = [];
-  for (const { name, column } of api.relations) {
+  for (const { name, column, readable } of api.relations) {
     const attempts: [string, string, unknown?][] = [
       ['GET', `${name}?select=*&limit=1`],
       ['POST', name, { [column]: null }],
@@ -152,7 +153,7 @@ async function sweep(client: SupabaseClient, api: Catalogue) {
       answers.push({
         what: `${method} ${name}`,
         proving: false,
-        refused: status === 403 && REFUSAL.test(message ?? ''),
+        refused: status === 403 && (REFUSAL.test(message ?? '') || (method === 'GET' && !readable)),
       });
     }
   }
@@ -269,6 +270,22 @@ describe('a session that only has the password', () => {
     expect(await service().from('interactive_panels').select('id').eq('title', 'Free TAVO')).toMatchObject({
       data: [],
     });
+  });
+
+  it('is held back by row security on every table, for what realtime delivers', async () => {
+    const unheld = await server.db.query<{ name: string }>(
+      `select c.relname as name from pg_class c
+        where c.relnamespace = 'public'::regnamespace and c.relkind in ('r', 'p') and c.relrowsecurity
+          and not exists (select 1 from pg_policy p where p.polrelid = c.oid and p.polname = 'sign_in_proven')`,
+    );
+    expect(unheld.rows).toEqual([]);
+    await server.db.exec(`create table public.proofs_later (id int primary key, owner uuid);
+      alter table public.proofs_later enable row level security;`);
+    const later = await server.db.query(
+      "select 1 from pg_policy where polrelid = 'public.proofs_later'::regclass and polname = 'sign_in_proven'",
+    );
+    await server.db.exec('drop table public.proofs_later');
+    expect(later.rows).toHaveLength(1);
   });
 
   it('gets no realtime changes of the account until the session is proven', async () => {
