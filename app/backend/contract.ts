@@ -213,6 +213,14 @@ export interface FunctionParams {
   admin_security_logs: { p_page?: number };
   set_push_token: { p_token: string };
   clear_push_token: { p_token: string };
+  /** What the session must still prove of its sign-in: "device", "code", or null when nothing. */
+  sign_in_requirement: Record<string, never>;
+  /** Proves the session with the key this device was given; true when it did. */
+  prove_device: { p_device_id: string; p_key: string };
+  /** Trusts this device for the signed-in account (a proven session); answers its key. */
+  trust_device: { p_device_id: string; p_device_name: string | null };
+  /** Lets the signed-in account (a proven session) set a new password within ten minutes. */
+  authorize_password_change: Record<string, never>;
 }
 
 export type FunctionName = keyof FunctionParams;
