@@ -70,8 +70,8 @@ async function createUsers(backend: TestBackend, count: number, referrerId?: str
   return ids;
 }
 
-async function arrangeReferrer(backend: TestBackend, buildId: string, teamSize: number) {
-  const referrer = await arrangeAccount(backend, [buildId], { prefix: 'bench' });
+async function arrangeReferrer(backend: TestBackend, page: Page, teamSize: number) {
+  const referrer = await arrangeAccount(backend, [page], { prefix: 'bench' });
   await createUsers(backend, teamSize, referrer.id);
   return referrer;
 }
@@ -101,8 +101,7 @@ async function heapBytes(page: Page): Promise<number> {
 async function openDashboard(backend: TestBackend, page: Page, teamSize: number) {
   await page.goto(backend.url);
   await page.getByRole('button', { name: 'Sign In' }).waitFor({ timeout: 20_000 });
-  const buildId = await page.evaluate(() => localStorage.getItem('device_build_id'));
-  const account = await arrangeReferrer(backend, buildId!, teamSize);
+  const account = await arrangeReferrer(backend, page, teamSize);
   // The entry advertisement was watched a moment ago: nothing waits on a sponsor message.
   await markEntryAdWatched(page, account);
 

@@ -17,8 +17,8 @@ const greeting = (page: Page, account: Account) =>
 
 /** A new account that trusts this browser profile, on the entry page, its entry advertisement just seen. */
 async function arrangeOnEntryPage(page: Page, backend: TestBackend, prefix: string): Promise<Account> {
-  const buildId = await openEntryPage(page, 20_000);
-  const account = await arrangeAccount(backend, [buildId], { prefix });
+  await openEntryPage(page, 20_000);
+  const account = await arrangeAccount(backend, [page], { prefix });
   await markEntryAdWatched(page, account);
   return account;
 }

@@ -3,6 +3,7 @@ import { expect, type Page } from '@playwright/test';
 import { accountKey } from '../../app/services/accountPreferences';
 import type { TestBackend } from './backend';
 import { serviceRequest } from './requests';
+import { writeSecureValue } from './secureStorage';
 
 export interface Account {
   id: string;
@@ -17,12 +18,28 @@ const hex = (bytes: number) => crypto.randomBytes(bytes).toString('hex');
 export const uniqueEmail = (what: string) => `${what}-${hex(4)}@example.com`;
 
 /**
- * A confirmed account with a profile, made with the service key, that trusts the given build
- * identifiers (the first is also the profile's device).
+ * A phone the account trusts: a page (its browser profile's build identifier, and the device key
+ * kept in its secure storage, as a phone verified earlier holds it), or just a build identifier.
+ */
+export type TrustedPhone = Page | string;
+
+/** This browser profile's build identifier (the app makes it on its first start). */
+export async function buildIdOf(page: Page): Promise<string> {
+  const buildId = await page.evaluate(() => localStorage.getItem('device_build_id'));
+  if (!buildId) throw new Error('the app made no build identifier');
+  return buildId;
+}
+
+/** The secure-storage entry of the account's device key on a phone (as the app names it). */
+const deviceKeyEntry = (userId: string) => `trusted_device_key_${userId}`;
+
+/**
+ * A confirmed account with a profile, made with the service key, that trusts the given phones
+ * (the first is also the profile's device).
  */
 export async function arrangeAccount(
   backend: TestBackend,
-  trusted: string[],
+  trusted: TrustedPhone[],
   options: { prefix?: string; balance?: number } = {},
 ): Promise<Account> {
   const prefix = options.prefix ?? 'tester';
@@ -32,6 +49,9 @@ export async function arrangeAccount(
   const user = await serviceRequest<{ id: string }>(backend, '/auth/v1/admin/users', {
     body: { email, password, email_confirm: true },
   });
+  const deviceIds = await Promise.all(
+    trusted.map((phone) => (typeof phone === 'string' ? phone : buildIdOf(phone))),
+  );
   await serviceRequest(backend, '/rest/v1/profiles', {
     body: {
       id: user.id,
@@ -40,13 +60,14 @@ export async function arrangeAccount(
       balance: options.balance ?? 25,
       wallet_address: `TAVO${hex(20)}`,
       referral_code: username,
-      device_id: trusted[0] ?? 'none',
+      device_id: deviceIds[0] ?? 'none',
     },
   });
-  for (const deviceId of trusted) {
-    await serviceRequest(backend, '/rest/v1/trusted_devices', {
-      body: { user_id: user.id, device_id: deviceId },
+  for (const [i, phone] of trusted.entries()) {
+    const key = await serviceRequest<string>(backend, '/rest/v1/rpc/trust_device', {
+      body: { p_user_id: user.id, p_device_id: deviceIds[i] },
     });
+    if (typeof phone !== 'string') await writeSecureValue(phone, deviceKeyEntry(user.id), key);
   }
   return { id: user.id, email, password, username };
 }
@@ -79,8 +100,8 @@ export async function signedInOnDashboard(
   backend: TestBackend,
   options: { prefix?: string; balance?: number } = {},
 ): Promise<Account> {
-  const buildId = await openEntryPage(page, 20_000);
-  const account = await arrangeAccount(backend, [buildId], options);
+  await openEntryPage(page, 20_000);
+  const account = await arrangeAccount(backend, [page], options);
   await markEntryAdWatched(page, account);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await field(page, 'Email').fill(account.email);
