@@ -1,6 +1,6 @@
 /**
  * Build-time configuration. Every value can be set when the app is built through a `TAVO_…`
- * environment variable (see the README); the defaults suit the local backend.
+ * environment variable (see docs/app.md); the defaults suit the local backend.
  *
  * The backend address defaults to the page's own origin, and the public key to the one the
  * local backend writes into the page it serves, because the local backend creates its keys at

@@ -1,6 +1,5 @@
 import { errorText, log } from './log';
 import { installPrompt } from './pwa/installPrompt';
-import { SplashScreen } from './screens/SplashScreen';
 import { installEmojiFont } from './ui/emojiFont';
 import { startApp } from './ui/startup';
 
@@ -9,7 +8,7 @@ installEmojiFont();
 // The browser makes its install offer once, early: listen before anything else waits.
 installPrompt.listen(window);
 
-startApp({ container, firstScreen: <SplashScreen /> }).catch((err: unknown) => {
+startApp({ container }).catch((err: unknown) => {
   // Without a backend client there is nothing to show; say so plainly instead of a blank page.
   log('TAVO_APP_ERROR', `The app could not start: ${errorText(err)}`);
   container.textContent = 'The app could not start. Please try again later.';

@@ -7,7 +7,7 @@ import type { VapidKeys } from './push/vapid';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Settings of the local backend, read from the environment (see the README). */
+/** Settings of the local backend, read from the environment (see docs/backend.md). */
 export interface ServerSettings {
   port: number;
   host: string;

@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { PortInUse, startServer, type RunningServer } from './app';
 import { reportListening, runPrimary } from './cluster';
 import { settingsFromEnv } from './config';
+import { MigrationChanged } from './db/bootstrap';
 import { DataFolderInUse } from './db/data-lock';
 import { loadKeys } from './keys';
 import { isLoopbackHost } from './mail/mailbox';
@@ -31,7 +32,8 @@ async function serve() {
     server = await startServer(settings);
   } catch (err) {
     // What the user can settle is said in one line; anything else keeps its stack.
-    if (!(err instanceof DataFolderInUse || err instanceof PortInUse)) throw err;
+    if (!(err instanceof DataFolderInUse || err instanceof PortInUse || err instanceof MigrationChanged))
+      throw err;
     console.error(err.message);
     process.exit(1);
   }

@@ -47,7 +47,12 @@ export function onSignInRefused(listener: () => void): () => void {
 export const isSignInRefusal = (error: BackendErrorLike): boolean =>
   error.code === '42501' && error.message.startsWith('Sign-in not complete');
 
-/** The answer's data; a failure is thrown as a BackendError. */
+/**
+ * The answer's data; a failure is thrown as a BackendError. The data has the type the typed
+ * client gives it, or the one the caller names for the columns it chose.
+ */
+export async function must<T>(answer: PromiseLike<Answer<T>>): Promise<T>;
+export async function must<T>(answer: PromiseLike<Answer<unknown>>): Promise<T>;
 export async function must<T>(answer: PromiseLike<Answer<T>>): Promise<T> {
   const { data, error } = await answer;
   if (error) {
@@ -58,6 +63,8 @@ export async function must<T>(answer: PromiseLike<Answer<T>>): Promise<T> {
 }
 
 /** The answer's rows; a failure is thrown, an absent list is empty. */
+export async function rows<T>(answer: PromiseLike<Answer<T[] | null>>): Promise<T[]>;
+export async function rows<T>(answer: PromiseLike<Answer<unknown[] | null>>): Promise<T[]>;
 export async function rows<T>(answer: PromiseLike<Answer<T[] | null>>): Promise<T[]> {
   return (await must(answer)) ?? [];
 }

@@ -1,5 +1,9 @@
 import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
 import { config } from '../config';
+import type { Database } from './database.types';
+
+/** The client, typed by the database the migrations make. */
+export type BackendClient = SupabaseClient<Database>;
 
 export interface BackendOptions {
   url?: string;
@@ -12,25 +16,29 @@ export interface BackendOptions {
   fetch?: typeof fetch;
 }
 
-let client: SupabaseClient | null = null;
+let client: BackendClient | null = null;
 
 /** Creates the one backend client. Called once at start-up (and by tests with their backend). */
-export function initBackend(options: BackendOptions = {}): SupabaseClient {
-  client = createClient(options.url ?? config.backendUrl, options.anonKey ?? config.backendAnonKey, {
-    auth: {
-      persistSession: true,
-      autoRefreshToken: true,
-      detectSessionInUrl: false,
-      ...(options.storage ? { storage: options.storage } : {}),
+export function initBackend(options: BackendOptions = {}): BackendClient {
+  client = createClient<Database>(
+    options.url ?? config.backendUrl,
+    options.anonKey ?? config.backendAnonKey,
+    {
+      auth: {
+        persistSession: true,
+        autoRefreshToken: true,
+        detectSessionInUrl: false,
+        ...(options.storage ? { storage: options.storage } : {}),
+      },
+      realtime: options.realtimeTransport ? { transport: options.realtimeTransport as never } : undefined,
+      ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
     },
-    realtime: options.realtimeTransport ? { transport: options.realtimeTransport as never } : undefined,
-    ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
-  });
+  );
   return client;
 }
 
 /** The process-wide backend client; start-up creates it before anything else runs. */
-export function backend(): SupabaseClient {
+export function backend(): BackendClient {
   if (!client) throw new Error('The backend client has not been initialised');
   return client;
 }

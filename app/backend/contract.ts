@@ -4,8 +4,9 @@
  * spells one of these names.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { backend } from './client';
+import { backend, type BackendClient } from './client';
 import { must } from './call';
+import type { Database, Json } from './database.types';
 
 export const Tables = {
   profiles: 'profiles',
@@ -20,13 +21,28 @@ export const Tables = {
   socialTaskCompletions: 'social_task_completions',
   interactivePanels: 'interactive_panels',
   securityLogs: 'security_logs',
-} as const;
+} as const satisfies Record<string, keyof Schema['Tables'] | keyof Schema['Views']>;
 
 export type TableName = (typeof Tables)[keyof typeof Tables];
 
-/** The table's query builder on the process-wide client. */
+type Schema = Database['public'];
+const fromTable = <N extends keyof Schema['Tables'] & string>(client: BackendClient, name: N) =>
+  client.from(name);
+const fromView = <N extends keyof Schema['Views'] & string>(client: BackendClient, name: N) =>
+  client.from(name);
+
+/** The table's query builder on the process-wide client, typed by the table's columns. */
+export function table<N extends keyof Schema['Tables'] & string>(
+  name: N,
+  client?: SupabaseClient,
+): ReturnType<typeof fromTable<N>>;
+export function table<N extends keyof Schema['Views'] & string>(
+  name: N,
+  client?: SupabaseClient,
+): ReturnType<typeof fromView<N>>;
 export function table(name: TableName, client: SupabaseClient = backend()) {
-  return client.from(name);
+  const typed = client as BackendClient;
+  return name === Tables.profiles ? fromView(typed, name) : fromTable(typed, name);
 }
 
 // ---- Rows (columns the app reads or writes; timestamps are ISO-8601 text) ----
@@ -99,7 +115,7 @@ export interface ReferralActivityRow {
 }
 
 export interface RewardGrantRow {
-  id: string;
+  id: number;
   user_id: string;
   source: string;
   created_at: string;
@@ -136,6 +152,10 @@ export interface InteractivePanelRow {
   created_by: string;
   metadata: Record<string, unknown>;
 }
+
+/** A panel as the console writes it: new, or the columns it changes. */
+export type InteractivePanelInsert = Schema['Tables']['interactive_panels']['Insert'];
+export type InteractivePanelUpdate = Schema['Tables']['interactive_panels']['Update'];
 
 export interface SecurityLogRow {
   created_at: string;
@@ -219,8 +239,11 @@ export interface FunctionParams {
   prove_device: { p_device_id: string; p_key: string };
   /** Trusts this device for the signed-in account (a proven session); answers its key. */
   trust_device: { p_device_id: string; p_device_name: string | null };
-  /** Lets the signed-in account (a proven session) set a new password within ten minutes. */
-  authorize_password_change: Record<string, never>;
+  /**
+   * Lets the signed-in account (a proven session) set a new password within ten minutes
+   * (`p_user_id` is the service role's).
+   */
+  authorize_password_change: { p_user_id?: string };
 }
 
 export type FunctionName = keyof FunctionParams;
@@ -323,3 +346,67 @@ export type StatusWord =
   | 'too_early'
   | 'pending'
   | (string & {});
+
+// ---- Checked against the database the migrations make (database.types.ts) ----
+//
+// A field here that the database has not, or has with another type, fails the type check with
+// its name: `npm run db:types` after a migration, then `npm run typecheck`.
+
+type RowOf<N> = N extends keyof Schema['Tables']
+  ? Schema['Tables'][N]['Row']
+  : N extends keyof Schema['Views']
+    ? Schema['Views'][N]['Row']
+    : never;
+type ResultRowOf<F extends keyof Schema['Functions']> = Schema['Functions'][F]['Returns'] extends (infer R)[]
+  ? R
+  : never;
+type IsJson<T> = [Exclude<Json, null>] extends [NonNullable<T>] ? true : false;
+/** The fields of `Mine` that `Theirs` lacks or types otherwise (nullability aside, JSON columns take any shape). */
+type Mismatched<Mine, Theirs> = {
+  [K in keyof Mine]-?: K extends keyof Theirs
+    ? IsJson<Theirs[K]> extends true
+      ? never
+      : [NonNullable<Mine[K]>] extends [NonNullable<Theirs[K]>]
+        ? never
+        : K
+    : K;
+}[keyof Mine];
+type RequiredKeys<T> = { [K in keyof T]-?: object extends Pick<T, K> ? never : K }[keyof T];
+type Named<Name extends string, K> = K extends string ? `${Name}.${K}` : never;
+type RowMismatch<Mine, N extends string> = Named<N, Mismatched<Mine, RowOf<N>>>;
+
+type RowMismatches =
+  | RowMismatch<ProfileRow, typeof Tables.profiles>
+  | RowMismatch<LoginAttemptRow, typeof Tables.loginAttempts>
+  | RowMismatch<TrustedDeviceRow, typeof Tables.trustedDevices>
+  | RowMismatch<MiningActivityRow, typeof Tables.miningActivity>
+  | RowMismatch<ScheduledNotificationRow, typeof Tables.scheduledNotifications>
+  | RowMismatch<UserSettingsRow, typeof Tables.userSettings>
+  | RowMismatch<ReferralActivityRow, typeof Tables.referralActivity>
+  | RowMismatch<RewardGrantRow, typeof Tables.rewardGrants>
+  | RowMismatch<ChestInventoryRow, typeof Tables.chestInventory>
+  | RowMismatch<SocialTaskCompletionRow, typeof Tables.socialTaskCompletions>
+  | RowMismatch<InteractivePanelRow, typeof Tables.interactivePanels>
+  | RowMismatch<SecurityLogRow, typeof Tables.securityLogs>
+  | Named<'admin_list_users', Mismatched<AdminUserRow, ResultRowOf<'admin_list_users'>>>
+  | Named<'admin_user_activity', Mismatched<AdminActivityRow, ResultRowOf<'admin_user_activity'>>>
+  | Named<'admin_daily_user_stats', Mismatched<AdminDailyStatRow, ResultRowOf<'admin_daily_user_stats'>>>
+  | Named<'admin_scan_errors', Mismatched<AdminErrorCountRow, ResultRowOf<'admin_scan_errors'>>>;
+
+/** A function's parameters here that its arguments lack or type otherwise, and arguments it needs that are missing. */
+type ParamsMismatch<F extends FunctionName> = F extends keyof Schema['Functions']
+  ? string extends keyof Schema['Functions'][F]['Args']
+    ? string extends keyof FunctionParams[F]
+      ? never
+      : Named<F, keyof FunctionParams[F]>
+    : Named<
+        F,
+        | Mismatched<FunctionParams[F], Schema['Functions'][F]['Args']>
+        | Exclude<RequiredKeys<Schema['Functions'][F]['Args']>, keyof FunctionParams[F]>
+      >
+  : F;
+type FunctionMismatches = { [F in FunctionName]: ParamsMismatch<F> }[FunctionName];
+
+type NoneOf<T extends never> = T;
+/** Never compiles while a table, column, function or parameter here differs from the database. */
+export type ContractMatchesDatabase = NoneOf<RowMismatches | FunctionMismatches>;

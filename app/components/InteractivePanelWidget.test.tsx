@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serviceClient } from '../../server/testing/users';
 import { InteractivePanel } from '../models/InteractivePanel';
-import { renderInApp, signedInPhone, type TestPhone } from '../screens/appTestSupport';
+import { renderInApp, signedInPhone, type TestPhone } from '../testing/app';
 import { clearMessages, currentMessage } from '../ui/messages';
 import { InteractivePanelWidget } from './InteractivePanelWidget';
 import { daysUntilExpiry, extractFirstUrl, litDots, normalizeUrl, panelAge, panelLook } from './panelCard';

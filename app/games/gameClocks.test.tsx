@@ -8,7 +8,7 @@ import { RootHolders } from '../ui/holders';
 import { clearMessages } from '../ui/messages';
 import { navigatorKey } from '../ui/navigator';
 import { TavoApp } from '../ui/TavoApp';
-import { testPlatform } from '../ui/testPlatform';
+import { testPhone } from '../testing/phone';
 import { mahjongLevels, mazeLevels } from './levels';
 import { MahjongScreen } from './mahjong/MahjongScreen';
 import { MazeGameScreen } from './maze/MazeGameScreen';
@@ -16,7 +16,7 @@ import { MinesweeperPage } from './minesweeper/MinesweeperPage';
 
 // No backend user: the games play on and report nothing.
 function open(game: React.ReactElement) {
-  installPlatform(testPlatform({ advertising: createWebAdvertising() }).platform);
+  installPlatform(testPhone({ advertising: createWebAdvertising() }).platform);
   void navigatorKey.pushAndRemoveUntil(game, () => false);
   render(<TavoApp holders={new RootHolders(new AuthProvider())} firstScreen={game} useHistory={false} />);
 }

@@ -52,9 +52,6 @@ const catalogues = new Map<string, () => S>([
   ['zh', () => new SZh()],
 ]);
 
-/** The language codes that have a catalogue. */
-export const supportedLanguages: readonly string[] = [...catalogues.keys()];
-
 interface LocaleParts {
   language: string;
   region: string | undefined;

@@ -56,14 +56,3 @@ export function trustedDeviceFromJson(row: unknown): TrustedDevice {
     lastUsedAt: lastUsed === null || lastUsed === undefined ? null : parseInstantStrict(String(lastUsed)),
   };
 }
-
-export function trustedDeviceToJson(device: TrustedDevice): Record<string, unknown> {
-  return {
-    id: device.id,
-    user_id: device.userId,
-    device_id: device.deviceId,
-    device_name: device.deviceName,
-    created_at: device.createdAt.toISOString(),
-    last_used_at: device.lastUsedAt ? device.lastUsedAt.toISOString() : null,
-  };
-}

@@ -4,7 +4,8 @@ import { expect, inject, it } from 'vitest';
 import { createSignedInUser, readMailbox, uniqueEmail } from '../../server/testing/users';
 import { addLogSink } from '../log';
 import { AuthProvider, OTP_SENT } from './AuthProvider';
-import { connectTestBackend, installTestPhone } from './authTestSupport';
+import { connectTestBackend } from '../testing/backend';
+import { installTestPhone } from '../testing/phone';
 
 const sha256 = (text: string) => crypto.createHash('sha256').update(text, 'utf8').digest('hex');
 const code = async (email: string) => (await readMailbox(email))[0].code!;

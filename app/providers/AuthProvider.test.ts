@@ -14,7 +14,8 @@ import {
   REGISTRATION_COMPLETED,
   TWO_FACTOR_REQUIRED,
 } from './AuthProvider';
-import { connectTestBackend, installTestPhone, type TestPhone } from './authTestSupport';
+import { connectTestBackend } from '../testing/backend';
+import { installTestPhone, type TestPhone } from '../testing/phone';
 
 const service = serviceClient();
 let phone: TestPhone;

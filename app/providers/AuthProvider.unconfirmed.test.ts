@@ -10,7 +10,8 @@ import {
 } from '../../server/testing/users';
 import { backend as appBackend } from '../backend/client';
 import { AuthProvider, OTP_SENT } from './AuthProvider';
-import { connectTestBackend, installTestPhone, type TestPhone } from './authTestSupport';
+import { connectTestBackend } from '../testing/backend';
+import { installTestPhone, type TestPhone } from '../testing/phone';
 
 // A server of its own, so that a code can be made a minute old instead of waiting for it.
 let server: TestServer;

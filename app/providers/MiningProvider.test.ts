@@ -8,7 +8,7 @@ import { overridePlatform, type LocalNotifications } from '../platform';
 import { createWebNotifications } from '../platform/web/notifications';
 import { NotificationService } from '../services/NotificationService';
 import { ServerClock } from '../services/ServerClock';
-import { installTestPhone } from './authTestSupport';
+import { installTestPhone } from '../testing/phone';
 import { MiningProvider, MiningRefusals, SESSION_SECONDS } from './MiningProvider';
 
 const SESSION_MS = SESSION_SECONDS * 1000;

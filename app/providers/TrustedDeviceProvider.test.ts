@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { createSignedInUser } from '../../server/testing/users';
 import { trustedDeviceFromJson } from '../models/TrustedDevice';
-import { connectTestBackend, installTestPhone, type TestPhone } from './authTestSupport';
+import { connectTestBackend } from '../testing/backend';
+import { installTestPhone, type TestPhone } from '../testing/phone';
 import { TrustedDeviceProvider } from './TrustedDeviceProvider';
 
 const row = {

@@ -11,7 +11,7 @@ import { entryAdKey } from '../services/dashboardActions';
 import { closeAllDialogs } from '../ui/dialogs';
 import { clearMessages, currentMessage } from '../ui/messages';
 import { navigatorKey } from '../ui/navigator';
-import { createAccount, renderInApp, signedInApp, type TestAccount } from './appTestSupport';
+import { createAccount, renderInApp, signedInApp, type TestAccount } from '../testing/app';
 import { DashboardScreen } from './DashboardScreen';
 
 vi.mock('./SplashScreen', () => ({ SplashScreen: () => <p>the splash screen</p> }));

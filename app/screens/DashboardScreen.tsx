@@ -33,11 +33,9 @@ import {
 import { connectivity, useBackendLoad } from '../ui/connectivity';
 import { useAuth, useMining, usePanels, useReferrals, useS } from '../ui/holders';
 import { showMessage } from '../ui/messages';
-import { lazyScreen, navigatorKey } from '../ui/navigator';
+import { navigatorKey } from '../ui/navigator';
 import { useMounted } from '../ui/useMounted';
 import { useSplashWhenSignedOut } from './useSplashWhenSignedOut';
-
-const GamesScreen = lazyScreen(() => import('./GamesScreen'), 'GamesScreen');
 
 const CLOCK_MS = 1_000;
 
@@ -183,7 +181,7 @@ function SignedInDashboard({ user, mining }: { user: User; mining: ReturnType<ty
           fullWidth
           variant="contained"
           startIcon={<SportsEsportsIcon />}
-          onClick={() => void navigatorKey.push(<GamesScreen />)}
+          onClick={() => void navigatorKey.open('games')}
           sx={{ minHeight: 56, borderRadius: 3, fontSize: 17 }}
         >
           Games

@@ -8,8 +8,7 @@ import { showMessage } from '../ui/messages';
 import { navigatorKey, useScreenShown } from '../ui/navigator';
 import { Screen } from '../ui/Screen';
 import { useMounted } from '../ui/useMounted';
-import { validateEmail, type FieldError } from './accountValidation';
-import { ForgotPasswordVerifyScreen } from './ForgotPasswordVerifyScreen';
+import { validateEmail, type FieldError } from '../models/accountValidation';
 
 /** Asks for the account's address and has a reset code mailed to it. */
 export function ForgotPasswordRequestScreen() {
@@ -32,7 +31,7 @@ export function ForgotPasswordRequestScreen() {
     if (!mounted()) return;
     setIsLoading(false);
     if (!shown()) return;
-    if (failure === null) void navigatorKey.push(<ForgotPasswordVerifyScreen email={address} />);
+    if (failure === null) void navigatorKey.open('forgotPasswordVerify', { email: address });
     else showMessage(failure, { tone: 'error' });
   }
 

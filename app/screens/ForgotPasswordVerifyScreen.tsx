@@ -9,7 +9,7 @@ import { showMessage } from '../ui/messages';
 import { isFirst, navigatorKey, useScreenShown } from '../ui/navigator';
 import { Screen } from '../ui/Screen';
 import { useMounted } from '../ui/useMounted';
-import { hasErrors, validateReset, type ResetFields } from './accountValidation';
+import { hasErrors, validateReset, type ResetFields } from '../models/accountValidation';
 
 const noErrors = { code: null, newPassword: null, confirmPassword: null };
 // The reset screens speak English whatever the app's language.

@@ -1,18 +1,12 @@
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import Button from '@mui/material/Button';
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { FitText } from '../components/FitText';
 import { GameScreen } from '../games/GameScreen';
 import { mahjongLevels, mazeLevels } from '../games/levels';
 import type { S } from '../l10n';
 import { useStrings } from '../ui/holders';
-import { lazyScreen, navigatorKey } from '../ui/navigator';
-
-const LuckyWheelScreen = lazyScreen(() => import('../games/luckyWheel/LuckyWheelScreen'), 'LuckyWheelScreen');
-const ChestsScreen = lazyScreen(() => import('../games/chests/ChestsScreen'), 'ChestsScreen');
-const MinesweeperPage = lazyScreen(() => import('../games/minesweeper/MinesweeperPage'), 'MinesweeperPage');
-const MazeGameScreen = lazyScreen(() => import('../games/maze/MazeGameScreen'), 'MazeGameScreen');
-const MahjongScreen = lazyScreen(() => import('../games/mahjong/MahjongScreen'), 'MahjongScreen');
+import { navigatorKey, type NamedScreen } from '../ui/navigator';
 
 /** A game's name in the locale's upper case between two copies of its emoji. */
 export function framedLabel(emoji: string, name: string, locale: string): string {
@@ -22,32 +16,32 @@ export function framedLabel(emoji: string, name: string, locale: string): string
 interface Game {
   label: (s: S, locale: string) => string;
   icon?: ReactNode;
-  /** A new screen on every call, so every tap starts a fresh game. */
-  screen: () => ReactElement;
+  /** The game's screen, opened anew on every tap, so every tap starts a fresh game. */
+  screen: NamedScreen;
 }
 
 /** The hub's buttons, top to bottom. */
 export const games: readonly Game[] = [
   {
     label: (s, locale) => framedLabel('🎡', s.luckyWheel, locale),
-    screen: () => <LuckyWheelScreen />,
+    screen: { name: 'luckyWheel' },
   },
   {
     label: (s, locale) => framedLabel('💣', s.minesweeper, locale),
-    screen: () => <MinesweeperPage />,
+    screen: { name: 'minesweeper' },
   },
   {
     label: (s, locale) => framedLabel('🧩', s.maze, locale),
-    screen: () => <MazeGameScreen level={mazeLevels[0]} />,
+    screen: { name: 'maze', params: { level: mazeLevels[0] } },
   },
   {
     label: () => '🀄 MAHJONG 🀄',
-    screen: () => <MahjongScreen level={mahjongLevels[0]} />,
+    screen: { name: 'mahjong', params: { level: mahjongLevels[0] } },
   },
   {
     label: (s, locale) => framedLabel('🎁', s.chests, locale),
     icon: <Inventory2Icon />,
-    screen: () => <ChestsScreen />,
+    screen: { name: 'chests' },
   },
 ];
 
@@ -62,7 +56,7 @@ export function GamesScreen() {
           fullWidth
           variant="contained"
           startIcon={game.icon}
-          onClick={() => void navigatorKey.push(game.screen())}
+          onClick={() => navigatorKey.openScreen(game.screen)}
           sx={{ height: 56, flex: 'none', borderRadius: 3, fontWeight: 700, minWidth: 0 }}
         >
           <FitText text={game.label(s, locale)} size={18} />

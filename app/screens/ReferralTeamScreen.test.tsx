@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serviceClient } from '../../server/testing/users';
 import { clearMessages, currentMessage } from '../ui/messages';
-import { createAccount, renderInApp, signedInApp, type TestAccount } from './appTestSupport';
+import { createAccount, renderInApp, signedInApp, type TestAccount } from '../testing/app';
 import { ReferralTeamScreen } from './ReferralTeamScreen';
 
 const HOUR = 3_600_000;

@@ -10,7 +10,7 @@ import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { AnimatedLogo } from '../components/AnimatedLogo';
+import { AnimatedLogo } from '../ui/AnimatedLogo';
 import { TavoAmount } from '../components/TavoAmount';
 import { UserName } from '../components/UserName';
 import { errorText, log } from '../log';

@@ -8,7 +8,7 @@ import { TrustedDeviceProvider } from '../providers/TrustedDeviceProvider';
 import { closeAllDialogs } from '../ui/dialogs';
 import { clearMessages, currentMessage, hideCurrentMessage, type Message } from '../ui/messages';
 import { navigatorKey } from '../ui/navigator';
-import { renderInApp, signedInApp } from './appTestSupport';
+import { renderInApp, signedInApp } from '../testing/app';
 import { SettingsScreen } from './SettingsScreen';
 
 vi.mock('./SplashScreen', () => ({ SplashScreen: () => <p>the splash screen</p> }));

@@ -44,14 +44,11 @@ import { platform } from '../platform';
 import { useBackendLoad } from '../ui/connectivity';
 import { useAuth, useS, useSettings } from '../ui/holders';
 import { showMessage } from '../ui/messages';
-import { lazyScreen, navigatorKey } from '../ui/navigator';
+import { navigatorKey } from '../ui/navigator';
 import { Screen } from '../ui/Screen';
 import { mirroredInRtl } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
 import { useSplashWhenSignedOut } from './useSplashWhenSignedOut';
-
-const DashboardScreen = lazyScreen(() => import('./DashboardScreen'), 'DashboardScreen');
-const TermsOfServiceScreen = lazyScreen(() => import('./TermsOfServiceScreen'), 'TermsOfServiceScreen');
 
 const TAG = 'TAVO_SETTINGS';
 
@@ -138,7 +135,7 @@ function SignedInSettings({ user }: { user: User }) {
     }
   };
 
-  const leaveToDashboard = () => void navigatorKey.pushAndRemoveUntil(<DashboardScreen />, () => false);
+  const leaveToDashboard = () => navigatorKey.resetTo('dashboard');
 
   return (
     <Screen
@@ -175,7 +172,7 @@ function SignedInSettings({ user }: { user: User }) {
           <LinkTile
             Icon={DescriptionIcon}
             label={s.termsOfService}
-            onClick={() => void navigatorKey.push(<TermsOfServiceScreen />)}
+            onClick={() => void navigatorKey.open('terms')}
           />
         </Section>
 

@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { createSignedInUser, serviceClient } from '../../server/testing/users';
 import { AuthProvider } from '../providers/AuthProvider';
-import { connectTestBackend, installTestPhone, type TestPhone } from '../providers/authTestSupport';
+import { connectTestBackend } from '../testing/backend';
+import { installTestPhone, type TestPhone } from '../testing/phone';
 import { RootHolders } from '../ui/holders';
 import { clearMessages } from '../ui/messages';
 import { navigatorKey } from '../ui/navigator';

@@ -5,7 +5,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type FormEvent } from 'react';
 import { AccountTextField, PasswordField } from '../components/accountFields';
-import { AnimatedLogo } from '../components/AnimatedLogo';
+import { AnimatedLogo } from '../ui/AnimatedLogo';
 import { askForEmailCode } from '../components/EmailCodeDialog';
 import { errorText, log } from '../log';
 import {
@@ -15,13 +15,10 @@ import {
 } from '../providers/AuthProvider';
 import { useAuth } from '../ui/holders';
 import { showMessage } from '../ui/messages';
-import { lazyScreen, navigatorKey, useScreenShown } from '../ui/navigator';
+import { navigatorKey, useScreenShown } from '../ui/navigator';
 import { Screen } from '../ui/Screen';
 import { useMounted } from '../ui/useMounted';
-import { validateEmail, validateSignInPassword, type FieldError } from './accountValidation';
-import { ForgotPasswordRequestScreen } from './ForgotPasswordRequestScreen';
-
-const DashboardScreen = lazyScreen(() => import('./DashboardScreen'), 'DashboardScreen');
+import { validateEmail, validateSignInPassword, type FieldError } from '../models/accountValidation';
 
 const TAG = 'TAVO_SIGNIN';
 const INVALID_CODE = 'Invalid verification code';
@@ -58,7 +55,7 @@ async function finishSignIn(
   }
   if (!shown()) return false;
   log(TAG, 'Login successful, navigating to Dashboard');
-  void navigatorKey.replace(<DashboardScreen />);
+  void navigatorKey.replaceWith('dashboard');
   log(TAG, 'Navigation to Dashboard completed');
   return true;
 }
@@ -211,7 +208,7 @@ export function SignInScreen() {
           <Button
             variant="text"
             disabled={isLoading}
-            onClick={() => void navigatorKey.push(<ForgotPasswordRequestScreen />)}
+            onClick={() => void navigatorKey.open('forgotPassword')}
           >
             <span dir="ltr">Forgot password?</span>
           </Button>

@@ -12,8 +12,7 @@ import { useS } from '../ui/holders';
 import { showMessage } from '../ui/messages';
 import { navigatorKey, useScreenShown } from '../ui/navigator';
 import { Screen } from '../ui/Screen';
-import { hasErrors, validateSignUp, type SignUpFields } from './accountValidation';
-import { VerifyWithGoogleScreen } from './VerifyWithGoogleScreen';
+import { hasErrors, validateSignUp, type SignUpFields } from '../models/accountValidation';
 
 const TAG = 'TAVO_SIGNUP';
 const ERROR_TAG = 'TAVO_SIGNUP_ERROR';
@@ -59,14 +58,12 @@ export function SignUpScreen() {
     try {
       log(TAG, 'Navigating to VerifyWithGoogleScreen');
       try {
-        void navigatorKey.replace(
-          <VerifyWithGoogleScreen
-            username={username}
-            email={email}
-            password={fields.password}
-            referralCode={fields.referralCode.trim()}
-          />,
-        );
+        void navigatorKey.replaceWith('verifyWithGoogle', {
+          username,
+          email,
+          password: fields.password,
+          referralCode: fields.referralCode.trim(),
+        });
       } catch (err) {
         log(ERROR_TAG, `Navigation error: ${errorText(err)}`);
         throw new Error(`Navigation failed: ${errorText(err)}`, { cause: err });

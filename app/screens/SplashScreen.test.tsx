@@ -7,13 +7,13 @@ import { RootHolders } from '../ui/holders';
 import { clearMessages } from '../ui/messages';
 import { navigatorKey } from '../ui/navigator';
 import { TavoApp } from '../ui/TavoApp';
-import { testPlatform } from '../ui/testPlatform';
+import { testPhone, type TestPhone } from '../testing/phone';
 import { SplashScreen } from './SplashScreen';
 
 vi.mock('./DashboardScreen', () => ({ DashboardScreen: () => <p>the dashboard</p> }));
 vi.mock('./TermsOfServiceScreen', () => ({ TermsOfServiceScreen: () => <p>the terms</p> }));
 
-function startOn(phone: ReturnType<typeof testPlatform>, signedIn = false) {
+function startOn(phone: TestPhone, signedIn = false) {
   installPlatform(phone.platform);
   const auth = new AuthProvider();
   const tryAutoLogin = vi.spyOn(auth, 'tryAutoLogin').mockResolvedValue(signedIn);
@@ -41,7 +41,7 @@ afterEach(() => {
 
 describe('the entry routing', () => {
   it('shows only the logo for two seconds, then the entry page', async () => {
-    const { tryAutoLogin } = startOn(testPlatform());
+    const { tryAutoLogin } = startOn(testPhone());
     await act(() => vi.advanceTimersByTimeAsync(1999));
     expect(screen.getByRole('img', { name: 'TAVO' })).toBeTruthy();
     expect(screen.queryByText('Sign Up')).toBeNull();
@@ -54,7 +54,7 @@ describe('the entry routing', () => {
   });
 
   it('replaces the whole stack with the dashboard when the automatic sign-in succeeds', async () => {
-    startOn(testPlatform(), true);
+    startOn(testPhone(), true);
     await act(() => vi.advanceTimersByTimeAsync(2000));
     await settle();
     expect(screen.getByText('the dashboard')).toBeTruthy();
@@ -63,7 +63,7 @@ describe('the entry routing', () => {
   });
 
   it('on a rooted device, "Not Safe" closes the app three seconds after the message', async () => {
-    const phone = testPlatform({ integrity: { isRooted: async () => true } });
+    const phone = testPhone({ integrity: { isRooted: async () => true } });
     const { tryAutoLogin } = startOn(phone);
     await act(() => vi.advanceTimersByTimeAsync(2000));
     await settle();
@@ -102,7 +102,7 @@ describe('the entry routing', () => {
   ])(
     'shows the entry page when $case, with the message $message',
     async ({ unanswered, failure, tries, message }) => {
-      const { tryAutoLogin, auth } = startOn(testPlatform());
+      const { tryAutoLogin, auth } = startOn(testPhone());
       vi.spyOn(auth, 'takeUnansweredAutoLogin').mockReturnValue(unanswered);
       vi.spyOn(auth, 'autoLoginFailure', 'get').mockReturnValue(failure);
       await act(() => vi.advanceTimersByTimeAsync(2000));
@@ -114,7 +114,7 @@ describe('the entry routing', () => {
   );
 
   it('does nothing more once the splash screen is gone', async () => {
-    const { tryAutoLogin, view } = startOn(testPlatform());
+    const { tryAutoLogin, view } = startOn(testPhone());
     await act(() => vi.advanceTimersByTimeAsync(1000));
     view.unmount();
     await act(() => vi.advanceTimersByTimeAsync(5000));
@@ -123,7 +123,7 @@ describe('the entry routing', () => {
 });
 
 describe('the entry page', () => {
-  async function entryPage(phone = testPlatform()) {
+  async function entryPage(phone = testPhone()) {
     startOn(phone);
     await act(() => vi.advanceTimersByTimeAsync(2000));
     return phone;
@@ -151,7 +151,7 @@ describe('the entry page', () => {
   it('says so when a page cannot be opened', async () => {
     const logged = vi.spyOn(console, 'log');
     const phone = await entryPage(
-      testPlatform({
+      testPhone({
         urlLauncher: {
           canLaunch: async () => false,
           launch: async () => true,
@@ -168,7 +168,7 @@ describe('the entry page', () => {
 
   it('reports a failure to open the privacy policy with its text', async () => {
     await entryPage(
-      testPlatform({
+      testPhone({
         urlLauncher: {
           canLaunch: async () => true,
           launch: async () => Promise.reject(new Error('no browser')),

@@ -11,7 +11,7 @@ import Link from '@mui/material/Link';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useEffect, useRef, useState } from 'react';
 import appIcon from '../../assets/icon/app_icon.png';
-import { AnimatedLogo } from '../components/AnimatedLogo';
+import { AnimatedLogo } from '../ui/AnimatedLogo';
 import { config } from '../config';
 import { errorText } from '../log';
 import { platform } from '../platform';
@@ -20,14 +20,10 @@ import { DeviceManager } from '../services/DeviceManager';
 import { SecurityService } from '../services/SecurityService';
 import { useAuth } from '../ui/holders';
 import { showMessage } from '../ui/messages';
-import { lazyScreen, navigatorKey, useScreenShown } from '../ui/navigator';
+import { navigatorKey, useScreenShown } from '../ui/navigator';
 import { Screen } from '../ui/Screen';
+import { openSignedInStart } from '../ui/startLink';
 import { useMounted } from '../ui/useMounted';
-
-const DashboardScreen = lazyScreen(() => import('./DashboardScreen'), 'DashboardScreen');
-const SignUpScreen = lazyScreen(() => import('./SignUpScreen'), 'SignUpScreen');
-const SignInScreen = lazyScreen(() => import('./SignInScreen'), 'SignInScreen');
-const TermsOfServiceScreen = lazyScreen(() => import('./TermsOfServiceScreen'), 'TermsOfServiceScreen');
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -76,7 +72,7 @@ export function SplashScreen() {
       }
       if (!mounted()) return;
       if (signedIn) {
-        navigatorKey.pushAndRemoveUntil(<DashboardScreen />, () => false);
+        openSignedInStart(auth.currentUser);
         return;
       }
       setIsLoading(false);
@@ -188,19 +184,14 @@ function EntryPage() {
           <img src={appIcon} alt="TAVO" width={80} height={80} style={{ display: 'block' }} />
         </Box>
 
-        <Button
-          variant="contained"
-          fullWidth
-          sx={redButton}
-          onClick={() => navigatorKey.push(<SignUpScreen />)}
-        >
+        <Button variant="contained" fullWidth sx={redButton} onClick={() => navigatorKey.open('signUp')}>
           Sign Up
         </Button>
         <Button
           variant="contained"
           fullWidth
           sx={{ ...redButton, mt: 2 }}
-          onClick={() => navigatorKey.push(<SignInScreen />)}
+          onClick={() => navigatorKey.open('signIn')}
         >
           Sign In
         </Button>
@@ -238,7 +229,7 @@ function EntryPage() {
             component="button"
             underline="always"
             sx={{ color: 'grey.400', fontSize: 14 }}
-            onClick={() => navigatorKey.push(<TermsOfServiceScreen />)}
+            onClick={() => navigatorKey.open('terms')}
           >
             Terms of Service
           </Link>

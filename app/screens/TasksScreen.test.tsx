@@ -5,9 +5,9 @@ import { backend } from '../backend/client';
 import { installPlatform } from '../platform';
 import { AuthProvider } from '../providers/AuthProvider';
 import { closeAllDialogs } from '../ui/dialogs';
-import { testPlatform } from '../ui/testPlatform';
+import { testPhone } from '../testing/phone';
 import { clearMessages, currentMessage, hideCurrentMessage, type Message } from '../ui/messages';
-import { renderInApp, signedInApp, type TestAccount } from './appTestSupport';
+import { renderInApp, signedInApp, type TestAccount } from '../testing/app';
 import { TasksScreen } from './TasksScreen';
 
 const admin = serviceClient();
@@ -223,7 +223,7 @@ describe('claiming a task', () => {
   );
 
   it('without a signed-in user asks to sign in and opens nothing', async () => {
-    const phone = testPlatform();
+    const phone = testPhone();
     installPlatform(phone.platform);
     renderInApp(<TasksScreen />, new AuthProvider());
     fireEvent.click(card('Subscribe YouTube').getByRole('button', { name: 'Subscribe' }));

@@ -11,12 +11,9 @@ import { DeviceManager } from '../services/DeviceManager';
 import { OTP_SENT, REGISTRATION_COMPLETED } from '../providers/AuthProvider';
 import { useAuth } from '../ui/holders';
 import { showMessage } from '../ui/messages';
-import { lazyScreen, navigatorKey, useScreenShown } from '../ui/navigator';
+import { navigatorKey, useScreenShown } from '../ui/navigator';
 import { Screen } from '../ui/Screen';
 import { useMounted } from '../ui/useMounted';
-import { SplashScreen } from './SplashScreen';
-
-const DashboardScreen = lazyScreen(() => import('./DashboardScreen'), 'DashboardScreen');
 
 /** A new code can be asked for no sooner than this after the previous attempt ended. */
 const RETRY_LOCK_MS = 60_000;
@@ -45,7 +42,7 @@ export function VerifyWithGoogleScreen({ username, email, password, referralCode
       if (!shown()) return;
       if (answer === REGISTRATION_COMPLETED) {
         showMessage('Registration successful! 25 TAVO gifted.', { tone: 'success' });
-        void navigatorKey.pushAndRemoveUntil(<DashboardScreen />, () => false);
+        navigatorKey.resetTo('dashboard');
         return;
       }
       if (answer !== OTP_SENT) {
@@ -66,7 +63,7 @@ export function VerifyWithGoogleScreen({ username, email, password, referralCode
       if (!shown()) return;
       if (failure === null) {
         showMessage('Registration successful! 25 TAVO gifted.', { tone: 'success' });
-        void navigatorKey.pushAndRemoveUntil(<DashboardScreen />, () => false);
+        navigatorKey.resetTo('dashboard');
       } else {
         showMessage(`Verification error: ${failure}`, { tone: 'error' });
       }
@@ -120,7 +117,7 @@ export function VerifyWithGoogleScreen({ username, email, password, referralCode
           size="large"
           fullWidth
           startIcon={<ArrowBackIcon />}
-          onClick={() => void navigatorKey.pushAndRemoveUntil(<SplashScreen />, () => false)}
+          onClick={() => navigatorKey.resetTo('splash')}
         >
           Go Back
         </Button>

@@ -2,7 +2,6 @@ import { useEffect } from 'react';
 import type { User } from '../models/User';
 import { navigatorKey } from '../ui/navigator';
 import { useMounted } from '../ui/useMounted';
-import { SplashScreen } from './SplashScreen';
 
 /**
  * Without a signed-in user the calling screen gives way to a new splash screen that replaces
@@ -13,7 +12,7 @@ export function useSplashWhenSignedOut(user: User | null): void {
   useEffect(() => {
     if (user) return;
     const replace = setTimeout(() => {
-      if (mounted()) void navigatorKey.pushAndRemoveUntil(<SplashScreen />, () => false);
+      if (mounted()) navigatorKey.resetTo('splash');
     });
     return () => clearTimeout(replace);
   }, [user, mounted]);

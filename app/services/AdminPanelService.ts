@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { must, rows } from '../backend/call';
 import { backend } from '../backend/client';
-import { table, Tables } from '../backend/contract';
+import { table, Tables, type InteractivePanelInsert, type InteractivePanelUpdate } from '../backend/contract';
 import { InteractivePanel } from '../models/InteractivePanel';
 
 export const PANEL_PAGE_SIZE = 50;
@@ -32,11 +32,11 @@ export class AdminPanelService {
     return raw.map((row) => InteractivePanel.fromJson(row));
   }
 
-  async insertPanel(data: Record<string, unknown>): Promise<void> {
+  async insertPanel(data: InteractivePanelInsert): Promise<void> {
     await must(table(Tables.interactivePanels, this._client()).insert(data));
   }
 
-  async updatePanel(id: string, data: Record<string, unknown>): Promise<void> {
+  async updatePanel(id: string, data: InteractivePanelUpdate): Promise<void> {
     changedOne(
       await must(table(Tables.interactivePanels, this._client()).update(data).eq('id', id).select('id')),
     );

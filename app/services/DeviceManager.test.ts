@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addLogSink, type LogEntry } from '../log';
 import { overridePlatform } from '../platform';
-import { installTestPhone, type TestPhone } from '../providers/authTestSupport';
+import { installTestPhone, type TestPhone } from '../testing/phone';
 import { DeviceManager } from './DeviceManager';
 
 describe('DeviceManager', () => {

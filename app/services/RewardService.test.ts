@@ -6,7 +6,8 @@ import { backend } from '../backend/client';
 import { addLogSink } from '../log';
 import { overridePlatform, type Preferences } from '../platform';
 import { MemoryStorage } from '../platform/memory';
-import { connectTestBackend, installTestPhone } from '../providers/authTestSupport';
+import { connectTestBackend, connectUnreachableBackend } from '../testing/backend';
+import { installTestPhone } from '../testing/phone';
 import type { RewardName } from '../backend/contract';
 import { RewardService } from './RewardService';
 
@@ -124,9 +125,8 @@ describe('the day’s allowance', () => {
     expect(await RewardService.remainingWatchAdsToday(userId)).toBe(5);
   });
 
-  // The client library retries a failed read three times (1 s, 2 s, 4 s) before it gives up.
-  it('with the backend unreachable the local figures decide', { timeout: 60_000 }, async () => {
-    connectTestBackend({ url: 'http://127.0.0.1:9', anonKey: inject('backend').anonKey });
+  it('with the backend unreachable the local figures decide', async () => {
+    connectUnreachableBackend();
     await setLocal(3, 0);
     expect(await RewardService.canWatchAdToday(userId)).toBe(true);
     expect(logs.some((l) => l.startsWith('REWARD: canWatchAdToday server error: '))).toBe(true);

@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { createSignedInUser, serviceClient } from '../../server/testing/users';
 import { overridePlatform } from '../platform';
-import { connectTestBackend, installTestPhone } from '../providers/authTestSupport';
+import { connectTestBackend } from '../testing/backend';
+import { installTestPhone } from '../testing/phone';
 import { SecurityLogger } from './SecurityLogger';
 
 describe('SecurityLogger', () => {

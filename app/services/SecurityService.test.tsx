@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPhone, type TestPhone } from '../providers/authTestSupport';
+import { installTestPhone, type TestPhone } from '../testing/phone';
 import { closeAllDialogs, DialogHost } from '../ui/dialogs';
 import { SecurityService } from './SecurityService';
 

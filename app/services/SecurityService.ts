@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { SecurityWarningDialog } from '../components/SecurityWarningDialog';
+import { SecurityWarningDialog } from './SecurityWarningDialog';
 import { errorText, log } from '../log';
 import { platform } from '../platform';
 import { colors } from '../ui/theme';

@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TestBackend } from '../../e2e/support/backend';
 import { serviceClient } from '../../server/testing/users';
 import { SEn } from '../l10n';
 import { overridePlatform, platform } from '../platform';
@@ -7,7 +9,8 @@ import { miningButtonState } from '../components/dashboard/miningButtonState';
 import { InteractivePanelProvider } from '../providers/InteractivePanelProvider';
 import { MiningProvider } from '../providers/MiningProvider';
 import { ReferralProvider } from '../providers/ReferralProvider';
-import { signedInApp } from '../screens/appTestSupport';
+import { signedInApp } from '../testing/app';
+import { ownBackend } from '../testing/backend';
 import type { MessageOptions } from '../ui/messages';
 import {
   DashboardMessages,
@@ -25,7 +28,6 @@ import { RewardService } from './RewardService';
 import { ServerClock } from './ServerClock';
 
 const HOUR = 3_600_000;
-const admin = serviceClient();
 const BLUE = { background: '#2196F3' };
 
 type AdOutcome = 'earned' | 'earned at once' | 'closed early' | 'not ready';
@@ -65,6 +67,15 @@ function scriptedAds() {
   return ads;
 }
 
+// The dashboard reads every account's panels, so this file has a backend of its own.
+let backend: TestBackend;
+let admin: SupabaseClient;
+beforeAll(async () => {
+  backend = await ownBackend();
+  admin = serviceClient(backend);
+}, 120_000);
+afterAll(() => backend?.stop());
+
 let ctx: LoadSequenceContext & { s: SEn; lowerRemaining: () => void };
 let shown: [string, MessageOptions][];
 let ads: ReturnType<typeof scriptedAds>;
@@ -73,7 +84,7 @@ let open: boolean;
 let remaining: number | null;
 
 beforeEach(async () => {
-  const app = await signedInApp();
+  const app = await signedInApp({ backend });
   userId = app.account.id;
   shown = [];
   ads = scriptedAds();
@@ -383,11 +394,8 @@ describe('the load sequence', () => {
     spy(ctx.panels, 'subscribeRealtime');
     spy(ctx.panels, 'checkExpiredPanels');
     await runLoadSequence(ctx);
-    // checkAndReward fetches again, and checkExpiredPanels reloads. Panels that other test files
-    // change meanwhile arrive through the subscription and load the panels again, so after it
-    // only the order of the steps is checked.
-    const subscribed = calls.indexOf('subscribeRealtime') + 1;
-    expect(calls.slice(0, subscribed)).toEqual([
+    // checkAndReward fetches again, and checkExpiredPanels reloads.
+    expect(calls).toEqual([
       'fetchReferralTeam',
       'fetchMiningStatus',
       'subscribeToRealtime',
@@ -395,15 +403,11 @@ describe('the load sequence', () => {
       'fetchMiningStatus',
       'loadPanels',
       'subscribeRealtime',
+      'checkExpiredPanels',
+      'loadPanels',
     ]);
-    const rest = calls.slice(subscribed);
-    expect(rest.filter((c) => c !== 'loadPanels')).toEqual(['checkExpiredPanels']);
-    expect(rest.lastIndexOf('loadPanels')).toBeGreaterThan(rest.indexOf('checkExpiredPanels'));
     expect([ads.shows, remaining]).toEqual([1, 5]);
 
-    // The first run's subscriptions end, so that only the second run's own steps are counted.
-    await ctx.mining.disposeRealtime();
-    await ctx.panels.disposeRealtime();
     calls.length = 0;
     remaining = null;
     vi.spyOn(ctx.mining, 'fetchMiningStatus').mockRejectedValueOnce(new Error('offline'));

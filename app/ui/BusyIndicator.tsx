@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { AnimatedLogo } from '../components/AnimatedLogo';
+import { AnimatedLogo } from './AnimatedLogo';
 
 /** The pulsing logo in the middle of the available space, while something loads. */
 export function BusyIndicator({ size = 64 }: { size?: number }) {

@@ -15,6 +15,8 @@ import { HoldersProvider, StringsProvider, type RootHolders } from './holders';
 import { appLocale, applyToDocument } from './locale';
 import { MessageBar } from './MessageBar';
 import { NavigatorHost } from './NavigatorHost';
+import { navigatorKey, type NamedScreen } from './navigator';
+import { screenElement } from './routes';
 import { OfflineBar, UpdateBar } from './ShellBars';
 import { createTavoTheme, PHONE_WIDTH } from './theme';
 
@@ -24,10 +26,16 @@ const styleCaches = {
 };
 
 const leaveApp = () => platform().lifecycle.close();
+const splash: NamedScreen = { name: 'splash' };
+// Screens open by name from the one route table.
+navigatorKey.useScreens(screenElement);
 
 interface Props {
   holders: RootHolders;
-  firstScreen: ReactElement;
+  /** The splash screen unless told otherwise. */
+  firstScreen?: NamedScreen | ReactElement;
+  /** The address changed to a link into the app while it is open. */
+  onAddress?: () => void;
   /** Bind the navigation stack to the browser history (tests that drive it directly turn this off). */
   useHistory?: boolean;
 }
@@ -36,7 +44,7 @@ interface Props {
  * The root of the screen tree. It reads the settings holder (so a chosen language redraws the
  * whole app) and gives every screen the holders, the string catalogue and the theme.
  */
-export function TavoApp({ holders, firstScreen, useHistory = true }: Props) {
+export function TavoApp({ holders, firstScreen = splash, onAddress, useHistory = true }: Props) {
   const settings = useNotifier(holders.settings);
   const locale = appLocale(settings.locale);
   const strings = useMemo(() => ({ locale, s: lookupS(locale) }), [locale]);
@@ -65,7 +73,12 @@ export function TavoApp({ holders, firstScreen, useHistory = true }: Props) {
               >
                 <OfflineBar />
                 <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
-                  <NavigatorHost initial={firstScreen} onExit={leaveApp} useHistory={useHistory} />
+                  <NavigatorHost
+                    initial={firstScreen}
+                    onExit={leaveApp}
+                    onAddress={onAddress}
+                    useHistory={useHistory}
+                  />
                 </Box>
                 <UpdateBar />
               </Box>

@@ -1,17 +1,35 @@
-import {
-  createContext,
-  lazy,
-  useCallback,
-  useContext,
-  type ComponentType,
-  type LazyExoticComponent,
-  type ReactElement,
-} from 'react';
+import { createContext, useCallback, useContext, type ReactElement } from 'react';
 import { useMounted } from './useMounted';
+
+/**
+ * Every screen's name and the parameters it opens with (`undefined` for none). The route table
+ * (`routes.ts`) declares them, so that code opening a screen by name imports no screen.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ScreenParams {}
+
+export type ScreenName = keyof ScreenParams;
+
+/** A screen by name with its parameters, as the route table opens it. */
+export type NamedScreen = {
+  [N in ScreenName]: undefined extends ScreenParams[N]
+    ? { readonly name: N; readonly params?: ScreenParams[N] }
+    : { readonly name: N; readonly params: ScreenParams[N] };
+}[ScreenName];
+
+/** The parameters after a screen's name: none for a screen that takes none. */
+export type ParamsArgs<N extends ScreenName> = undefined extends ScreenParams[N]
+  ? [params?: ScreenParams[N]]
+  : [params: ScreenParams[N]];
+
+/** Makes the element of a named screen: the route table's. */
+export type ScreenFactory = (screen: NamedScreen) => ReactElement;
 
 /** What a route predicate sees of a screen on the stack. */
 export interface RouteInfo {
   readonly id: number;
+  /** The screen's name in the route table; absent for a screen pushed as an element. */
+  readonly name?: ScreenName;
   /** True for the bottom screen of the stack. */
   readonly isFirst: boolean;
   readonly screen: ReactElement;
@@ -50,8 +68,15 @@ export class AppNavigator {
   private _overlays: { close: () => void }[] = [];
   private _nextId = 1;
   private readonly _listeners = new Set<() => void>();
-  private _history: { win: Window; onExit: () => void; depth: number; traversing: boolean } | null = null;
+  private _history: {
+    win: Window;
+    onExit: () => void;
+    onAddress?: () => void;
+    depth: number;
+    traversing: boolean;
+  } | null = null;
   private _detachHistory: (() => void) | null = null;
+  private _screens: ScreenFactory | null = null;
 
   /** The screens from bottom to top; a new array after every change. */
   get routes(): readonly RouteInfo[] {
@@ -88,9 +113,50 @@ export class AppNavigator {
     };
   }
 
+  /** Sets the route table the screens are opened by name from. */
+  useScreens(factory: ScreenFactory): void {
+    this._screens = factory;
+  }
+
+  /** Opens the named screen on top; resolves with the value it is popped with. */
+  open<T = unknown, N extends ScreenName = ScreenName>(
+    name: N,
+    ...params: ParamsArgs<N>
+  ): Promise<T | undefined> {
+    return this.push<T>(this._element(name, params[0]), name);
+  }
+
+  /** Opens a screen given with its name and parameters on top. */
+  openScreen<T = unknown>({ name, params }: NamedScreen): Promise<T | undefined> {
+    return this.push<T>(this._element(name, params), name);
+  }
+
+  /** Replaces the top screen by the named one. */
+  replaceWith<T = unknown, N extends ScreenName = ScreenName>(
+    name: N,
+    ...params: ParamsArgs<N>
+  ): Promise<T | undefined> {
+    return this.replace<T>(this._element(name, params[0]), name);
+  }
+
+  /** Replaces the whole stack by the named screen. */
+  resetTo<N extends ScreenName>(name: N, ...params: ParamsArgs<N>): void {
+    void this.pushAndRemoveUntil(this._element(name, params[0]), () => false, name);
+  }
+
+  /** Replaces the whole stack by these screens, bottom first (a link's screens with those under it). */
+  resetToStack(screens: readonly NamedScreen[]): void {
+    const removed = [...this._routes].reverse();
+    const routes = screens.map(
+      ({ name, params }, index) => this._route(this._element(name, params), index === 0, name)[0],
+    );
+    this._set(routes);
+    for (const r of removed) r.settle(undefined);
+  }
+
   /** Shows the screen on top; resolves with the value given to `pop` when it closes. */
-  push<T = unknown>(screen: ReactElement): Promise<T | undefined> {
-    const [route, done] = this._route(screen, this._routes.length === 0);
+  push<T = unknown>(screen: ReactElement, name?: ScreenName): Promise<T | undefined> {
+    const [route, done] = this._route(screen, this._routes.length === 0, name);
     this._set([...this._routes, route]);
     return done as Promise<T | undefined>;
   }
@@ -104,10 +170,10 @@ export class AppNavigator {
   }
 
   /** Replaces the top screen by another. */
-  replace<T = unknown>(screen: ReactElement): Promise<T | undefined> {
+  replace<T = unknown>(screen: ReactElement, name?: ScreenName): Promise<T | undefined> {
     const below = this._routes.slice(0, -1);
     const old = this._routes[this._routes.length - 1];
-    const [route, done] = this._route(screen, below.length === 0);
+    const [route, done] = this._route(screen, below.length === 0, name);
     this._set([...below, route]);
     old?.settle(undefined);
     return done as Promise<T | undefined>;
@@ -117,11 +183,15 @@ export class AppNavigator {
    * Removes screens from the top until the predicate holds for the top one, then pushes the
    * screen; `() => false` replaces the whole stack.
    */
-  pushAndRemoveUntil<T = unknown>(screen: ReactElement, predicate: RoutePredicate): Promise<T | undefined> {
+  pushAndRemoveUntil<T = unknown>(
+    screen: ReactElement,
+    predicate: RoutePredicate,
+    name?: ScreenName,
+  ): Promise<T | undefined> {
     const kept = [...this._routes];
     const removed: Route[] = [];
     while (kept.length > 0 && !predicate(kept[kept.length - 1])) removed.push(kept.pop()!);
-    const [route, done] = this._route(screen, kept.length === 0);
+    const [route, done] = this._route(screen, kept.length === 0, name);
     this._set([...kept, route]);
     for (const r of removed) r.settle(undefined);
     return done as Promise<T | undefined>;
@@ -147,11 +217,12 @@ export class AppNavigator {
 
   /**
    * Binds the stack to the window's history; `onExit` runs when the user goes back from the
-   * first screen. Returns the function that unbinds it.
+   * first screen, `onAddress` when the address changed to one the app did not make (a link
+   * into the app followed while it is open). Returns the function that unbinds it.
    */
-  attachHistory(win: Window, onExit: () => void): () => void {
+  attachHistory(win: Window, onExit: () => void, onAddress?: () => void): () => void {
     this._detachHistory?.();
-    const history = { win, onExit, depth: 0, traversing: false };
+    const history = { win, onExit, onAddress, depth: 0, traversing: false };
     win.history.replaceState({ tavoDepth: 0 } satisfies HistoryState, '');
     this._history = history;
     const onPopState = (event: PopStateEvent) => this._onPopState(depthOf(event.state));
@@ -170,7 +241,21 @@ export class AppNavigator {
     if (!history) return;
     const wasOurs = history.traversing;
     history.traversing = false;
-    history.depth = depth ?? 0;
+    if (depth === null) {
+      // A new entry above the current one, made by the address changing: it stands for a
+      // screen until the link's screens are in place, which then bring the entries in line.
+      history.depth += 1;
+      history.onAddress?.();
+      const { pathname, search } = history.win.location;
+      history.win.history.replaceState(
+        { tavoDepth: history.depth } satisfies HistoryState,
+        '',
+        pathname + search,
+      );
+      this._syncHistory();
+      return;
+    }
+    history.depth = depth;
     if (!wasOurs) {
       if (history.depth === 0) {
         history.onExit();
@@ -209,10 +294,15 @@ export class AppNavigator {
     }
   }
 
-  private _route(screen: ReactElement, first: boolean): [Route, Promise<unknown>] {
+  private _element(name: ScreenName, params: unknown): ReactElement {
+    if (!this._screens) throw new Error(`No route table to open the screen "${name}" from`);
+    return this._screens({ name, params } as NamedScreen);
+  }
+
+  private _route(screen: ReactElement, first: boolean, name?: ScreenName): [Route, Promise<unknown>] {
     let settle!: (value: unknown) => void;
     const done = new Promise<unknown>((resolve) => (settle = resolve));
-    return [{ id: this._nextId++, isFirst: first, screen, settle }, done];
+    return [{ id: this._nextId++, isFirst: first, name, screen, settle }, done];
   }
 
   private _set(routes: Route[], syncHistory = true): void {
@@ -248,17 +338,4 @@ export function useScreenShown(): () => boolean {
   const { id, navigator } = useContext(ScreenPlaceContext);
   const mounted = useMounted();
   return useCallback(() => mounted() && (navigator?.isTop(id) ?? true), [mounted, navigator, id]);
-}
-
-/**
- * A screen component loaded on demand, so it stays out of the first screen's code:
- * `const SettingsScreen = lazyScreen(() => import('../screens/SettingsScreen'), 'SettingsScreen')`,
- * then `navigatorKey.push(<SettingsScreen />)`. The stack shows the busy indicator while it loads.
- */
-export function lazyScreen<M, K extends keyof M>(
-  load: () => Promise<M>,
-  name: K,
-): M[K] extends ComponentType<infer P> ? LazyExoticComponent<ComponentType<P>> : never {
-  const component = lazy(async () => ({ default: (await load())[name] as ComponentType<object> }));
-  return component as never;
 }

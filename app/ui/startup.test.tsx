@@ -9,9 +9,10 @@ import { NotificationService } from '../services/NotificationService';
 import { RootHolders } from './holders';
 import { startApp, type RunningApp } from './startup';
 import { TavoApp } from './TavoApp';
-import { testPlatform } from './testPlatform';
+import { testPhone } from '../testing/phone';
+import { unreachableFetch } from '../testing/backend';
 
-const backend = { url: 'http://127.0.0.1:9', anonKey: 'test-key' };
+const backend = { url: 'http://127.0.0.1:9', anonKey: 'test-key', fetch: unreachableFetch };
 let running: RunningApp | undefined;
 
 afterEach(() => {
@@ -54,7 +55,7 @@ describe('start-up', () => {
     const starting = startApp({
       container,
       firstScreen: <p>first screen</p>,
-      platform: testPlatform().platform,
+      platform: testPhone().platform,
       backend,
       useHistory: false,
     });
@@ -74,7 +75,7 @@ describe('start-up', () => {
 
 describe('the root', () => {
   function renderRoot(languages: string[], holders = new RootHolders(new AuthProvider())) {
-    installPlatform(testPlatform().platform);
+    installPlatform(testPhone().platform);
     initBackend(backend);
     vi.spyOn(navigator, 'languages', 'get').mockReturnValue(languages);
     render(<TavoApp holders={holders} firstScreen={<p>first</p>} useHistory={false} />);

@@ -1,8 +1,7 @@
 import type { ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { initBackend, type BackendOptions } from '../backend/client';
-import { AnimatedLogo } from '../components/AnimatedLogo';
-import { lazyScreen } from './navigator';
+import { AnimatedLogo } from './AnimatedLogo';
 import { preferencesSessionStorage } from '../backend/sessionStorage';
 import { installPlatform, platform } from '../platform';
 import type { Platform } from '../platform/facilities';
@@ -13,12 +12,15 @@ import { RootHolders } from './holders';
 import { navigatorKey } from './navigator';
 import { appUpdate } from '../pwa/appUpdate';
 import { offlineAwareFetch } from './connectivity';
+import { linkedScreens } from './routes';
+import { holdLink, openLink } from './startLink';
 import { TavoApp } from './TavoApp';
 
 export interface StartOptions {
   /** Where the screen tree goes. */
   container: HTMLElement;
-  firstScreen: ReactElement;
+  /** The splash screen unless told otherwise. */
+  firstScreen?: ReactElement;
   /** The phone's facilities; those of the platform the app runs on when absent. */
   platform?: Platform;
   backend?: BackendOptions;
@@ -60,8 +62,18 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   const holders = new RootHolders(auth);
   await holders.settings.restoreLocale();
 
+  holdLink(takeLink());
+  const followLink = () => {
+    const link = takeLink();
+    if (link && auth.currentUser) openLink(link, auth.currentUser);
+  };
   root.render(
-    <TavoApp holders={holders} firstScreen={options.firstScreen} useHistory={options.useHistory} />,
+    <TavoApp
+      holders={holders}
+      firstScreen={options.firstScreen}
+      onAddress={followLink}
+      useHistory={options.useHistory}
+    />,
   );
   afterFirstFrame(() => void readyNoticesAndRemind());
   void appUpdate.register(() => openDashboard(auth));
@@ -98,11 +110,21 @@ function afterFirstFrame(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));
 }
 
-const DashboardScreen = lazyScreen(() => import('../screens/DashboardScreen'), 'DashboardScreen');
+/**
+ * The screens the page's address links to (`#/games/wheel`, or `/games/wheel` under the app's
+ * base); the address then drops the link, so that a reload starts as usual.
+ */
+function takeLink() {
+  if (typeof window === 'undefined') return null;
+  const base = import.meta.env.BASE_URL;
+  const link = linkedScreens(window.location, base);
+  if (link) window.history.replaceState(window.history.state, '', base + window.location.search);
+  return link;
+}
 
 /** A tapped push notice: a signed-in user sees a fresh dashboard, which pays a finished session. */
 function openDashboard(auth: AuthProvider): void {
-  if (auth.currentUser) void navigatorKey.pushAndRemoveUntil(<DashboardScreen />, () => false);
+  if (auth.currentUser) navigatorKey.resetTo('dashboard');
 }
 
 // Notices are a convenience: failures are swallowed and the app goes on without them. The

@@ -50,19 +50,39 @@ async function runPlatformSql(db: Database, name: string, sql: string): Promise<
   });
 }
 
+/** A migration applied to this database whose file's text has changed since. */
+export class MigrationChanged extends Error {}
+
+/** A migration's digest: of its text, whatever line endings the checkout gave it. */
+export function migrationDigest(sql: string): string {
+  return crypto.createHash('sha256').update(sql.replace(/\r\n/g, '\n')).digest('hex');
+}
+
 /**
  * Creates what the hosted platform provides, then applies the project's migrations in name
- * order, each once. A failing migration stops the start with its name and the database's
- * message; nothing of it is recorded.
+ * order, each once, recording each one's digest. A failing migration stops the start with its
+ * name and the database's message; nothing of it is recorded. So does a migration whose text
+ * changed after this database applied it: the database keeps what the first text made, so the
+ * change belongs in a new migration. A migration recorded without a digest (before digests
+ * were kept) takes the current one.
  */
 export async function bootstrapDatabase(db: Database, migrationsDir = MIGRATIONS_DIR): Promise<string[]> {
   await runPlatformSql(db, 'base', fs.readFileSync(path.join(here, 'platform.sql'), 'utf8'));
   for (const part of platformParts) await runPlatformSql(db, part.name, part.sql);
+  const digests = await db.query(
+    `select 1 from information_schema.columns
+      where table_schema = 'supabase_migrations' and table_name = 'schema_migrations' and column_name = 'digest'`,
+  );
+  if (digests.rows.length === 0) {
+    await db.exec('alter table supabase_migrations.schema_migrations add column if not exists digest text');
+  }
 
-  const applied = new Set(
+  const recorded = new Map(
     (
-      await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')
-    ).rows.map((r) => r.version),
+      await db.query<{ version: string; digest: string | null }>(
+        'select version, digest from supabase_migrations.schema_migrations',
+      )
+    ).rows.map((r) => [r.version, r.digest]),
   );
   const files = fs.existsSync(migrationsDir)
     ? fs
@@ -73,8 +93,23 @@ export async function bootstrapDatabase(db: Database, migrationsDir = MIGRATIONS
   const newlyApplied: string[] = [];
   for (const file of files) {
     const version = file.split('_')[0];
-    if (applied.has(version)) continue;
     const sql = fs.readFileSync(path.join(migrationsDir, file), 'utf8');
+    const digest = migrationDigest(sql);
+    if (recorded.has(version)) {
+      const known = recorded.get(version);
+      if (known === digest) continue;
+      if (known !== null && known !== undefined) {
+        throw new MigrationChanged(
+          `migration ${file} was changed after this database applied it; restore its applied text ` +
+            `and put the change into a new migration`,
+        );
+      }
+      await db.query(
+        'update supabase_migrations.schema_migrations set digest = $2 where version = $1 and digest is null',
+        [version, digest],
+      );
+      continue;
+    }
     let appliedHere = false;
     try {
       await db.transaction(null, async (q) => {
@@ -85,10 +120,10 @@ export async function bootstrapDatabase(db: Database, migrationsDir = MIGRATIONS
         ]);
         if (done.rows.length > 0) return;
         await q.exec(sql);
-        await q.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
-          version,
-          file.replace(/\.sql$/, ''),
-        ]);
+        await q.query(
+          'insert into supabase_migrations.schema_migrations (version, name, digest) values ($1, $2, $3)',
+          [version, file.replace(/\.sql$/, ''), digest],
+        );
         appliedHere = true;
       });
     } catch (err) {

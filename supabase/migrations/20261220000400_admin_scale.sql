@@ -13,9 +13,6 @@
 --   admin_security_logs(p_page)             pages of 200 of the security log, newest first
 --   admin_user_summary                      also tells the sign-up date ("created_at")
 --
--- The table reads of the console (today's sign-ins, the panels and the news, in pages) have
--- their indexes here too.
---
 -- Each refuses every caller who is not an administrator with a permission error (42501), whose
 -- message now says so. A page number counts from 0.
 
@@ -166,10 +163,7 @@ end
 $$;
 
 -- ---------------------------------------------------------------------------------------------
--- Online count and today's sign-ins (read by the app in pages, newest first)
-
--- The app orders its reads "desc nulls last" (its one ordering); the indexes say so to serve it.
-create index login_attempts_created_id_idx on public.login_attempts (created_at desc nulls last, id desc nulls last);
+-- Online count
 
 create function public.admin_online_count(p_since timestamptz default null) returns integer
 language plpgsql stable security definer
@@ -346,21 +340,12 @@ end
 $$;
 
 -- ---------------------------------------------------------------------------------------------
--- Panels: the panel management reads every panel, switched off ones too, in pages in the
--- dashboard's order; the news list reads those of type news, newest first.
-
-create index interactive_panels_order_idx
-  on public.interactive_panels (priority desc nulls last, created_at desc nulls last, id desc nulls last);
-create index interactive_panels_type_newest_idx
-  on public.interactive_panels (panel_type, created_at desc nulls last, id desc nulls last);
-
--- ---------------------------------------------------------------------------------------------
 -- Security log
 
 create index security_logs_created_id_idx on public.security_logs (created_at desc, id desc);
 
 create function public.admin_security_logs(p_page integer default null)
-returns table (id bigint, created_at timestamptz, user_id uuid, event_type text, details jsonb)
+returns table (created_at timestamptz, user_id uuid, event_type text, details jsonb)
 language plpgsql stable security definer
 set search_path = ''
 as $$
@@ -370,7 +355,7 @@ begin
   perform private.require_admin();
   skip := private.page_offset(p_page, 200);
   return query
-    select s.id, s.created_at, s.user_id, s.event_type, s.details
+    select s.created_at, s.user_id, s.event_type, s.details
       from public.security_logs s
      order by s.created_at desc, s.id desc
      limit 200 offset skip;

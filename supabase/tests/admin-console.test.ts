@@ -1,7 +1,7 @@
 /**
  * The pages and figures of the administration console, for an administrator made with
- * `npm run admin`, on a backend of this file's own (its database is shared with other files
- * when DATABASE_URL names one, so every check picks out the rows it made).
+ * `npm run admin`, on a backend and a database of this file's own: the console reads what every
+ * account writes.
  */
 import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -23,7 +23,7 @@ let admin: Member;
 /** Makes the member an administrator the way an operator does: `npm run admin -- EMAIL`. */
 async function npmRunAdmin(email: string): Promise<void> {
   const { stdout } = await run(path.resolve('node_modules/.bin/tsx'), ['server/tools/make-admin.ts', email], {
-    env: { ...process.env, DATA_DIR: server.dataDir },
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl ?? '' },
     timeout: 60_000,
   });
   expect(stdout).toContain('is now an administrator');
@@ -46,7 +46,7 @@ async function bulkUsers(rows: { email: string; username: string }[]): Promise<s
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({}, { ownDatabase: true });
   const backend = { url: server.url, anonKey: server.keys.anonKey, serviceKey: server.keys.serviceKey };
   service = serviceClient(backend);
   admin = await createMember({ backend });
@@ -223,23 +223,11 @@ describe("admin_daily_user_stats: today's figures from the roll-up", () => {
       call(admin, 'admin_daily_user_stats', { p_day_start: midnight.toISOString(), p_page: p }) as Promise<
         Stat[]
       >;
-    // Other test files write to the same database meanwhile, so the pages are checked for their
-    // own order rather than against the earlier full read.
-    const [first, second] = [await page(0), await page(1)];
-    expect(first.length).toBeLessThanOrEqual(50);
-    if (first.length < 50) expect(second).toEqual([]);
-    const inRankOrder = (rows: Stat[]) =>
-      rows.every((r, i) => {
-        const p = rows[i - 1];
-        if (!p) return true;
-        return (
-          p.tavo > r.tavo ||
-          (p.tavo === r.tavo && (p.ads > r.ads || (p.ads === r.ads && p.user_id < r.user_id)))
-        );
-      });
-    expect(inRankOrder(rolledUp)).toBe(true);
-    expect(inRankOrder(first)).toBe(true);
-    expect(inRankOrder(second)).toBe(true);
+    const pages = [...(await page(0)), ...(await page(1))];
+    expect(pages.length).toBeLessThanOrEqual(100);
+    expect(pages.map((r) => r.user_id)).toEqual(rolledUp.slice(0, pages.length).map((r) => r.user_id));
+    const ranks = rolledUp.map((r) => [-r.tavo, -r.ads]);
+    expect(ranks).toEqual([...ranks].sort((a, b) => a[0] - b[0] || a[1] - b[1]));
   });
 });
 

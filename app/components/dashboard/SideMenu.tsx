@@ -28,23 +28,8 @@ import { TavoAmount } from '../TavoAmount';
 import { UserName } from '../UserName';
 import { useS } from '../../ui/holders';
 import { showMessage } from '../../ui/messages';
-import { lazyScreen, navigatorKey } from '../../ui/navigator';
+import { navigatorKey } from '../../ui/navigator';
 import { confirmLogout, openLiquidityPool, openSupportEmail } from './menuActions';
-
-const ReferralTeamScreen = lazyScreen(() => import('../../screens/ReferralTeamScreen'), 'ReferralTeamScreen');
-const AdminNewsScreen = lazyScreen(() => import('../../screens/admin/AdminNewsScreen'), 'AdminNewsScreen');
-const AdminMonitoringScreen = lazyScreen(
-  () => import('../../screens/admin/AdminMonitoringScreen'),
-  'AdminMonitoringScreen',
-);
-const AdminLogsScreen = lazyScreen(() => import('../../screens/admin/AdminLogsScreen'), 'AdminLogsScreen');
-const AdminUsersScreen = lazyScreen(() => import('../../screens/admin/AdminUsersScreen'), 'AdminUsersScreen');
-const AdminInteractivePanelsScreen = lazyScreen(
-  () => import('../../screens/admin/AdminInteractivePanelsScreen'),
-  'AdminInteractivePanelsScreen',
-);
-const SettingsScreen = lazyScreen(() => import('../../screens/SettingsScreen'), 'SettingsScreen');
-const TasksScreen = lazyScreen(() => import('../../screens/TasksScreen'), 'TasksScreen');
 
 export const MENU_LEGAL_NOTICE = 'TAVO is a community token, not financial advice.';
 
@@ -61,7 +46,7 @@ const entries: readonly Entry[] = [
     title: 'Social Tasks',
     subtitle: 'Complete tasks and earn TAVO',
     Icon: AssignmentIcon,
-    action: () => void navigatorKey.push(<TasksScreen />),
+    action: () => void navigatorKey.open('tasks'),
   },
   {
     title: 'Connect Wallet',
@@ -79,48 +64,48 @@ const entries: readonly Entry[] = [
     title: 'Referral Team',
     subtitle: 'Manage your referral network',
     Icon: GroupIcon,
-    action: () => void navigatorKey.push(<ReferralTeamScreen />),
+    action: () => void navigatorKey.open('referralTeam'),
   },
   {
     title: 'Admin Panel',
     subtitle: 'Manage news and system settings',
     Icon: AdminPanelSettingsIcon,
     adminOnly: true,
-    action: () => void navigatorKey.push(<AdminNewsScreen />),
+    action: () => void navigatorKey.open('adminNews'),
   },
   {
     title: 'Admin Monitoring',
     subtitle: 'Online & daily activity',
     Icon: MonitorHeartIcon,
     adminOnly: true,
-    action: () => void navigatorKey.push(<AdminMonitoringScreen />),
+    action: () => void navigatorKey.open('adminMonitoring'),
   },
   {
     title: 'Admin Logs',
     subtitle: 'Security & errors',
     Icon: BugReportIcon,
     adminOnly: true,
-    action: () => void navigatorKey.push(<AdminLogsScreen />),
+    action: () => void navigatorKey.open('adminLogs'),
   },
   {
     title: 'Admin Users',
     subtitle: 'List & manage users',
     Icon: ManageAccountsIcon,
     adminOnly: true,
-    action: () => void navigatorKey.push(<AdminUsersScreen />),
+    action: () => void navigatorKey.open('adminUsers'),
   },
   {
     title: 'Interactive Panel Management',
     subtitle: 'Manage interactive panels',
     Icon: DashboardCustomizeIcon,
     adminOnly: true,
-    action: () => void navigatorKey.push(<AdminInteractivePanelsScreen />),
+    action: () => void navigatorKey.open('adminPanels'),
   },
   {
     title: 'Settings',
     subtitle: 'Manage your account preferences',
     Icon: SettingsIcon,
-    action: () => void navigatorKey.push(<SettingsScreen />),
+    action: () => void navigatorKey.open('settings'),
   },
   {
     title: 'Logout',

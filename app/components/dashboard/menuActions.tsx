@@ -7,7 +7,6 @@ import { config } from '../../config';
 import { errorText } from '../../log';
 import { platform } from '../../platform';
 import type { AuthProvider } from '../../providers/AuthProvider';
-import { SplashScreen } from '../../screens/SplashScreen';
 import { showDialog } from '../../ui/dialogs';
 import { showMessage } from '../../ui/messages';
 import { navigatorKey } from '../../ui/navigator';
@@ -85,5 +84,5 @@ export async function confirmLogout(
   ));
   if (!confirmed) return;
   void auth.logout();
-  void navigatorKey.pushAndRemoveUntil(<SplashScreen />, () => false);
+  navigatorKey.resetTo('splash');
 }

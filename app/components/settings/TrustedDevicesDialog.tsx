@@ -20,7 +20,7 @@ import { useBackendLoad } from '../../ui/connectivity';
 import { showDialog } from '../../ui/dialogs';
 import { showMessage } from '../../ui/messages';
 import { useMounted } from '../../ui/useMounted';
-import { AnimatedLogo } from '../AnimatedLogo';
+import { AnimatedLogo } from '../../ui/AnimatedLogo';
 
 const TAG = 'TAVO_SETTINGS';
 

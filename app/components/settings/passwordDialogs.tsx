@@ -8,7 +8,7 @@ import { errorText, log } from '../../log';
 import type { AuthProvider } from '../../providers/AuthProvider';
 import { showDialog } from '../../ui/dialogs';
 import { showMessage } from '../../ui/messages';
-import { PASSWORD_MAX_BYTES } from '../../screens/accountValidation';
+import { PASSWORD_MAX_BYTES } from '../../models/accountValidation';
 import { PasswordField } from '../accountFields';
 
 const TAG = 'TAVO_SETTINGS';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../testing/seededRandom';
+import { seededRandom } from '../../testing/seededRandom';
 import { afterLevel, Maze, mazeLevels, step } from './maze';
 import { arrowStep, SwipeSteps } from './swipe';
 

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
-import { AnimatedLogo } from '../../components/AnimatedLogo';
+import { AnimatedLogo } from '../../ui/AnimatedLogo';
 import { createTavoTheme, PHONE_WIDTH } from '../../ui/theme';
 
 export interface SponsorOverlayProps {

@@ -27,7 +27,6 @@ import { navigatorKey, useScreenShown } from '../../ui/navigator';
 import { Screen } from '../../ui/Screen';
 import { colors } from '../../ui/theme';
 import { LoadMore, showFailure, useAdminGate, useFailureMessage } from './adminUi';
-import { DebugInteractivePanelScreen } from './DebugInteractivePanelScreen';
 import { PanelFormDialog } from './PanelFormDialog';
 import { emptyPanelForm, panelData, panelFormFor, type PanelForm } from './panelForm';
 import { usePages } from './usePages';
@@ -163,7 +162,7 @@ export function AdminInteractivePanelsScreen() {
             <IconButton
               color="inherit"
               aria-label="Debug"
-              onClick={() => void navigatorKey.push(<DebugInteractivePanelScreen />)}
+              onClick={() => void navigatorKey.open('debugPanel')}
             >
               <BugReportIcon />
             </IconButton>

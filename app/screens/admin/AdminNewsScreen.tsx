@@ -23,7 +23,6 @@ import { showMessage } from '../../ui/messages';
 import { navigatorKey, useScreenShown } from '../../ui/navigator';
 import { Screen } from '../../ui/Screen';
 import { colors } from '../../ui/theme';
-import { AdminInteractivePanelsScreen } from './AdminInteractivePanelsScreen';
 import { DialogButtons, LoadMore, showFailure, useAdminGate, useFailureMessage } from './adminUi';
 import { usePages } from './usePages';
 
@@ -134,7 +133,7 @@ export function AdminNewsScreen() {
             <IconButton
               color="inherit"
               aria-label="Interactive Panel Management"
-              onClick={() => void navigatorKey.push(<AdminInteractivePanelsScreen />)}
+              onClick={() => void navigatorKey.open('adminPanels')}
             >
               <DashboardIcon />
             </IconButton>

@@ -26,7 +26,6 @@ import { navigatorKey, useScreenShown } from '../../ui/navigator';
 import { useBackendLoad } from '../../ui/connectivity';
 import { Screen } from '../../ui/Screen';
 import { DialogButtons, LoadMore, showFailure, useFailureMessage } from './adminUi';
-import { AdminUserActivityScreen } from './AdminUserActivityScreen';
 import { adjustAnswerText, balanceText, parseAmount, userTileTexts } from './userRows';
 import { usePages } from './usePages';
 
@@ -54,12 +53,10 @@ export function AdminUsersScreen() {
   };
 
   const openActivity = (row: AdminRow) =>
-    void navigatorKey.push(
-      <AdminUserActivityScreen
-        userId={idOf(row)}
-        username={row.username === undefined || row.username === null ? undefined : String(row.username)}
-      />,
-    );
+    void navigatorKey.open('adminUserActivity', {
+      userId: idOf(row),
+      username: row.username === undefined || row.username === null ? undefined : String(row.username),
+    });
 
   const showAdjustDialog = (row: AdminRow) =>
     void showDialog<void>((close) => (

@@ -8,7 +8,7 @@ import { AdminService } from '../../services/AdminService';
 import { closeAllDialogs } from '../../ui/dialogs';
 import { clearMessages, currentMessage } from '../../ui/messages';
 import { navigatorKey } from '../../ui/navigator';
-import { createAccount, renderInApp, signedInApp, type TestAccount } from '../appTestSupport';
+import { createAccount, renderInApp, signedInApp, type TestAccount } from '../../testing/app';
 import { AdminInteractivePanelsScreen } from './AdminInteractivePanelsScreen';
 import { AdminLogsScreen } from './AdminLogsScreen';
 import { AdminMonitoringScreen } from './AdminMonitoringScreen';

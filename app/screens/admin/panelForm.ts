@@ -1,3 +1,4 @@
+import type { InteractivePanelInsert } from '../../backend/contract';
 import type { InteractivePanel } from '../../models/InteractivePanel';
 import { isValidPanelUrl } from '../../providers/InteractivePanelProvider';
 
@@ -61,7 +62,7 @@ export function validatePanelForm(form: PanelForm): PanelFormErrors {
 }
 
 /** The row written for the form: trimmed texts, blanks as null, the expiry in UTC, empty metadata. */
-export function panelData(form: PanelForm): Record<string, unknown> {
+export function panelData(form: PanelForm): InteractivePanelInsert {
   const orNull = (text: string) => text.trim() || null;
   return {
     title: form.title.trim(),

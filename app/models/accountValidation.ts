@@ -3,7 +3,7 @@
  * or null when the value passes; rules are checked in order and the first failing one speaks.
  */
 
-import { USERNAME_MAX_LENGTH } from '../models/User';
+import { USERNAME_MAX_LENGTH } from './User';
 
 export type FieldError = string | null;
 

@@ -1,6 +1,6 @@
 /**
- * Screens in the real root against the test run's backend: a phone of memory storage whose URL
- * launcher records what it opened, the app's one backend client, and the root's holders.
+ * Screens in the real root against the test run's backend (or the `backend` given): the fake
+ * phone, the app's one backend client, and the root's holders.
  *
  * - `signedInPhone()`: the client signed in as a fresh account (no profile), for pieces that
  *   only need a session.
@@ -12,16 +12,21 @@ import crypto from 'node:crypto';
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { inject } from 'vitest';
-import { createSignedInUser, serviceClient, type SignedInUser } from '../../server/testing/users';
+import {
+  createSignedInUser,
+  serviceClient,
+  type Backend,
+  type SignedInUser,
+} from '../../server/testing/users';
 import { installPlatform, type Platform } from '../platform';
 import { AuthProvider } from '../providers/AuthProvider';
-import { connectTestBackend } from '../providers/authTestSupport';
 import { RootHolders } from '../ui/holders';
 import { navigatorKey } from '../ui/navigator';
 import { TavoApp } from '../ui/TavoApp';
-import { testPlatform } from '../ui/testPlatform';
+import { connectTestBackend } from './backend';
+import { testPhone, type TestPhone } from './phone';
 
-export type TestPhone = ReturnType<typeof testPlatform>;
+export type { TestPhone };
 
 export interface TestAccount extends SignedInUser {
   id: string;
@@ -31,14 +36,14 @@ export interface TestAccount extends SignedInUser {
 }
 
 /** Installs a test phone and connects the app's backend client, signed in as a new user. */
-export async function signedInPhone(overrides: Partial<Platform> = {}): Promise<{
-  phone: TestPhone;
-  account: SignedInUser;
-}> {
-  const phone = testPlatform(overrides);
+export async function signedInPhone(
+  overrides: Partial<Platform> = {},
+  backend: Backend = inject('backend'),
+): Promise<{ phone: TestPhone; account: SignedInUser }> {
+  const phone = testPhone(overrides);
   installPlatform(phone.platform);
-  const account = await createSignedInUser();
-  const client = connectTestBackend(inject('backend'));
+  const account = await createSignedInUser({ backend });
+  const client = connectTestBackend(backend);
   const { error } = await client.auth.signInWithPassword({
     email: account.email,
     password: account.password,
@@ -51,12 +56,14 @@ export async function signedInPhone(overrides: Partial<Platform> = {}): Promise<
  * A registered account: a profile (with its referrer, if given) that trusts a phone of its own,
  * so that tests running side by side never share a device.
  */
-export async function createAccount(options: { referrerId?: string } = {}): Promise<TestAccount> {
-  const signedIn = await createSignedInUser();
+export async function createAccount(
+  options: { referrerId?: string; backend?: Backend } = {},
+): Promise<TestAccount> {
+  const signedIn = await createSignedInUser({ backend: options.backend });
   const id = signedIn.user.id;
   const username = `user-${crypto.randomBytes(4).toString('hex')}`;
   const deviceId = `TEST.${crypto.randomBytes(6).toString('hex')}`;
-  const admin = serviceClient();
+  const admin = serviceClient(options.backend);
   const profile = await admin.from('profiles').insert({
     id,
     username,
@@ -74,14 +81,18 @@ export async function createAccount(options: { referrerId?: string } = {}): Prom
 
 /** The account's phone with the app signed in through the session store (a new account by default). */
 export async function signedInApp(
-  options: { referrerId?: string; account?: TestAccount; overrides?: Partial<Platform> } = {},
+  options: {
+    referrerId?: string;
+    account?: TestAccount;
+    overrides?: Partial<Platform>;
+    backend?: Backend;
+  } = {},
 ) {
-  const account = options.account ?? (await createAccount({ referrerId: options.referrerId }));
-  const base = testPlatform();
-  const device = { ...(await base.platform.deviceInfo.read()), id: account.deviceId };
-  const phone = testPlatform({ deviceInfo: { read: async () => ({ ...device }) }, ...options.overrides });
+  const backend = options.backend ?? inject('backend');
+  const account = options.account ?? (await createAccount({ referrerId: options.referrerId, backend }));
+  const phone = testPhone(options.overrides, { id: account.deviceId });
   installPlatform(phone.platform);
-  connectTestBackend(inject('backend'));
+  connectTestBackend(backend);
   const auth = new AuthProvider();
   const failure = await auth.loginWithTrustedDevice(account.email, account.password);
   if (failure !== null) throw new Error(`sign-in failed: ${failure}`);
