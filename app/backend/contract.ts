@@ -238,7 +238,7 @@ export interface FunctionParams {
   /** Proves the session with the key this device was given; true when it did. */
   prove_device: { p_device_id: string; p_key: string };
   /** Trusts this device for the signed-in account (a proven session); answers its key. */
-  trust_device: { p_device_id: string; p_device_name: string | null };
+  trust_device: { p_device_id: string; p_device_name: string | null; p_user_id: string };
   /**
    * Lets the signed-in account (a proven session) set a new password within ten minutes
    * (`p_user_id` is the service role's).

@@ -8,7 +8,7 @@ import { ChangeNotifier } from './ChangeNotifier';
  * The secure-storage entry of the key this phone was given when the account trusted it; the key
  * proves the phone's later sign-ins to the backend. One per account the phone signs in to.
  */
-const deviceKeyEntry = (userId: string) => `trusted_device_key_${userId}`;
+export const deviceKeyEntry = (userId: string) => `trusted_device_key_${userId}`;
 
 /**
  * One account's trusted devices. Not a root holder: sign-in, registration and the settings
@@ -63,7 +63,11 @@ export class TrustedDeviceProvider extends ChangeNotifier {
   /** What `addCurrentDevice` does, without a holder to refresh. */
   static async trustThisDevice(userId: string): Promise<void> {
     const info = await platform().deviceInfo.read();
-    const key = await callFunction('trust_device', { p_device_id: info.id, p_device_name: info.model });
+    const key = await callFunction('trust_device', {
+      p_device_id: info.id,
+      p_device_name: info.model,
+      p_user_id: userId,
+    });
     if (typeof key !== 'string' || key === '') throw new Error('The backend gave no device key');
     await platform().secureStorage.write(deviceKeyEntry(userId), key);
     await callFunction('prove_device', { p_device_id: info.id, p_key: key });
