@@ -3,7 +3,13 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { anonClient, createSignedInUser, readMailbox, serviceClient, uniqueEmail } from '../../server/testing/users';
+import {
+  anonClient,
+  createSignedInUser,
+  readMailbox,
+  serviceClient,
+  uniqueEmail,
+} from '../../server/testing/users';
 import { backend } from '../backend/client';
 import { addLogSink } from '../log';
 import {
@@ -227,7 +233,10 @@ describe('a registration cut short after its code was accepted', () => {
           EMAIL_VERIFICATION_REQUIRED,
         );
         // Verified since (the code step itself waits out the resend interval, so it is arranged).
-        const { data } = await anonClient().auth.signInWithPassword({ email: account.email, password: account.password });
+        const { data } = await anonClient().auth.signInWithPassword({
+          email: account.email,
+          password: account.password,
+        });
         await trustPhone(phone, data.user!.id);
       }
       if (completedBy === 'signing in') {
@@ -324,9 +333,7 @@ describe('sign-in on a trusted device', () => {
     const code = await latestCode(account.email);
 
     const wrong = code === '000000' ? '111111' : '000000';
-    expect(await auth.verifyCodeAndSignIn(account.email, wrong)).toBe(
-      'Invalid verification code',
-    );
+    expect(await auth.verifyCodeAndSignIn(account.email, wrong)).toBe('Invalid verification code');
     expect(auth.currentUser).toBeNull();
 
     expect(await auth.verifyCodeAndSignIn(account.email, code)).toBeNull();
@@ -337,9 +344,7 @@ describe('sign-in on a trusted device', () => {
 
     // A used code cannot trust yet another device.
     installTestPhone();
-    expect(await auth.verifyCodeAndSignIn(account.email, code)).toBe(
-      'Verification code expired',
-    );
+    expect(await auth.verifyCodeAndSignIn(account.email, code)).toBe('Verification code expired');
   });
 });
 

@@ -1,4 +1,4 @@
-import { rows, must } from '../backend/call';
+import { BackendError, isSignInRefusal, must, rows } from '../backend/call';
 import { callFunction, table, Tables, type TrustedDeviceRow } from '../backend/contract';
 import { trustedDeviceFromJson, type TrustedDevice } from '../models/TrustedDevice';
 import { platform } from '../platform';
@@ -51,13 +51,22 @@ export class TrustedDeviceProvider extends ChangeNotifier {
     await this.fetchDevices(userId);
   }
 
-  /** Removing this phone's own entry also forgets its key. */
+  /**
+   * Removing this phone's own entry also forgets its key; a session that the key proved is then
+   * no longer taken by the backend, which signs this phone out.
+   */
   async removeDevice(deviceId: string, userId: string): Promise<void> {
     await must(table(Tables.trustedDevices).delete().eq('device_id', deviceId).eq('user_id', userId));
-    if (deviceId === (await platform().deviceInfo.read()).id) {
-      await platform().secureStorage.delete(deviceKeyEntry(userId));
+    const thisPhone = deviceId === (await platform().deviceInfo.read()).id;
+    if (thisPhone) await platform().secureStorage.delete(deviceKeyEntry(userId));
+    try {
+      await this.fetchDevices(userId);
+    } catch (err) {
+      if (!(thisPhone && err instanceof BackendError && isSignInRefusal(err))) throw err;
+      this._devices = this._devices.filter((d) => d.deviceId !== deviceId);
+      this._isLoading = false;
+      this.notifyListeners();
     }
-    await this.fetchDevices(userId);
   }
 
   /** What `addCurrentDevice` does, without a holder to refresh. */

@@ -383,8 +383,8 @@ end
 $$;
 
 -- Trusts a device for the caller (a proven session) and answers its new key, which the device
--- keeps to prove its later sign-ins. The device's row is reused when it has one; its five newest
--- keys stay valid (phones of one build share a device id). The service role may trust a device
+-- keeps to prove its later sign-ins. The device's row is reused when it has one (named anew
+-- when a name is given); its five newest keys stay valid (phones of one build share a device id). The service role may trust a device
 -- for any account (p_user_id); its keys stand for a code.
 create function public.trust_device(p_device_id text, p_device_name text default null, p_user_id uuid default null)
 returns text
@@ -429,6 +429,8 @@ begin
     insert into public.trusted_devices (user_id, device_id, device_name)
     values (target, p_device_id, p_device_name)
     returning id into device_row;
+  elsif p_device_name is not null then
+    update public.trusted_devices td set device_name = p_device_name where td.id = device_row;
   end if;
   insert into private.trusted_device_keys (trusted_device_id, key_hash, second_factor)
   values (device_row, encode(sha256(convert_to(new_key, 'UTF8')), 'hex'), second);

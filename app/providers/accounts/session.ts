@@ -177,7 +177,8 @@ export class Session extends ChangeNotifier {
       // A session that a code began is proven; a password session proves itself with the key.
       const provedByKey = way !== 'codeChecked' && (await TrustedDeviceProvider.proveThisDevice(userId));
       const requirement = await signInRequirement();
-      if (requirement !== null) return await this._refuse(requirement === 'code' ? TWO_FACTOR_REQUIRED : EMAIL_VERIFICATION_REQUIRED);
+      if (requirement !== null)
+        return await this._refuse(requirement === 'code' ? TWO_FACTOR_REQUIRED : EMAIL_VERIFICATION_REQUIRED);
 
       const profile = await readProfile(userId);
       let user: User;
@@ -275,7 +276,11 @@ export class Session extends ChangeNotifier {
     log(TAG, `Verifying sign-in code for: ${email}`);
     let codeUser: BackendUser;
     try {
-      const { data, error } = await auth().verifyOtp({ email: email.trim(), token: code.trim(), type: 'email' });
+      const { data, error } = await auth().verifyOtp({
+        email: email.trim(),
+        token: code.trim(),
+        type: 'email',
+      });
       if (error) throw error;
       if (!data.user || !data.session) {
         log(ERROR_TAG, 'Device verification failed');
@@ -422,7 +427,12 @@ export class Session extends ChangeNotifier {
   }
 
   /** Adds this device to the account's trusted devices, after a mailed code or without one. */
-  private async _trustThisDevice(userId: string, email: string, deviceId: string, way: SignInWay): Promise<void> {
+  private async _trustThisDevice(
+    userId: string,
+    email: string,
+    deviceId: string,
+    way: SignInWay,
+  ): Promise<void> {
     await TrustedDeviceProvider.trustThisDevice(userId);
     log(TAG, 'Device added to trusted devices');
     if (way === 'codeChecked') {
