@@ -107,7 +107,7 @@ test('a user changes the password behind a mailed code; the old one no longer si
   await expect(greeting(page, account)).toBeVisible({ timeout: 30_000 });
 });
 
-test('a device removed in the trusted-devices dialog verifies by a mailed code at the next sign-in', async ({
+test('the device removed in the trusted-devices dialog is signed out and verifies by a mailed code at the next sign-in', async ({
   page,
   backend,
   saveScreenshot,
@@ -125,14 +125,13 @@ test('a device removed in the trusted-devices dialog verifies by a mailed code a
   await expect(dialog.getByRole('listitem')).toContainText(buildId!);
   await dialogSettled(page);
   await saveScreenshot('settings-trusted-devices');
+  // This browser's own entry: the backend no longer takes its session, and the app signs out.
   await dialog.getByRole('button', { name: `Remove ${buildId}` }).click();
-  await expect(dialog.getByRole('listitem')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Sign Up' })).toBeVisible({ timeout: 15_000 });
   expect(
     await serviceRequest<unknown[]>(backend, `/rest/v1/trusted_devices?select=id&user_id=eq.${account.id}`),
   ).toEqual([]);
-  await dialog.getByRole('button', { name: 'Close' }).click();
 
-  await signOutFromSettings(page);
   await typeSignIn(page, account.email, account.password);
   await expect(messageBar(page)).toHaveText(/Email verification required for new device$/);
   await page.getByRole('button', { name: 'Verify this device' }).click();
