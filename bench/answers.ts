@@ -8,9 +8,16 @@
  * Run: npx tsx bench/answers.ts (embedded database; with DATABASE_URL also on that PostgreSQL
  * server, in a scratch database). BENCH_SECONDS sets the time per phase (default 10).
  */
-import os from 'node:os';
 import { BENCH_USER, prepare, ROWS } from './server-fixture';
-import { formatLoad, httpLoad, residentMiB, startChild, targets, type HttpRequest } from './server-harness';
+import {
+  formatLoad,
+  httpLoad,
+  loadAverage,
+  residentMiB,
+  startChild,
+  targets,
+  type HttpRequest,
+} from './server-harness';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const PROFILES = 10_000;
@@ -22,12 +29,6 @@ const PROFILES_SQL = `
   insert into public.bench_profiles
     select g, 'user' || g, repeat(md5(g::text), 6) from generate_series(1, ${PROFILES}) g;
 `;
-
-const loadAverage = () =>
-  os
-    .loadavg()
-    .map((l) => l.toFixed(1))
-    .join(' / ');
 
 async function main() {
   console.log(

@@ -6,16 +6,22 @@
  * - load: 200 signed-in clients with a subscription each while a REST load runs at the
  *   machine's capacity; each client's own inserts (through REST, row security deciding who sees
  *   them) timed from the request to the callback. Also the REST latency, alone and meanwhile.
- * - thousand: the same with 1,000 clients while the REST load runs at about 3,000 calls a second
- *   (BENCH_REST_RATE; PostgreSQL only).
+ * - thousand: the same with 1,000 and then 3,000 clients (BENCH_SUBSCRIBERS, comma-separated)
+ *   while the REST load runs at about 3,000 calls a second (BENCH_REST_RATE; PostgreSQL only).
  * - flood: 100 clients see every write while one anonymous connection holds 40 channels of 100
  *   bindings, each a different filter (equalities, then patterns); the others' latency and a
  *   light REST load's latency, without and with it.
+ * - neq: ordinary signed-in clients follow the dashboard's panels (interactive_panels, no filter)
+ *   while one account on 20 addresses tries to hold 100,000 `neq` filters on that table; the
+ *   ordinary clients' latency for single writes and for a burst of 50, an unrelated read, and the
+ *   server's memory, with the server's limits and with every filter weighing 1 (as before they
+ *   were priced).
  *
- * Run: npx tsx bench/realtime.ts [fanout] [load] [thousand] [flood] (all by default), on the
- * embedded database and, with DATABASE_URL, on that PostgreSQL server (a scratch database per
- * run). BENCH_SECONDS sets the length of the load scenarios (default 20). Servers of the load
- * and flood scenarios run in a child process, so that the clients do not share its event loop.
+ * Run: npx tsx bench/realtime.ts [fanout] [load] [thousand] [flood] [neq] (all by default), on
+ * the embedded database and, with DATABASE_URL, on that PostgreSQL server (a scratch database
+ * per run). BENCH_SECONDS sets the length of the load scenarios (default 20). Servers of the
+ * load and flood scenarios run in a child process, so that the clients do not share its event
+ * loop. Every figure is printed with the machine's load average.
  */
 import crypto from 'node:crypto';
 import http from 'node:http';
@@ -23,11 +29,14 @@ import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { loadKeys, signToken } from '../server/keys';
+import { transportFrom } from '../server/realtime/testing/addresses';
 import { startTestServer, type TestServer } from '../server/testing/test-server';
 import { BENCH_USER, prepare, ROWS } from './server-fixture';
 import {
   formatLoad,
   httpLoad,
+  loadAverage,
+  residentMiB,
   startChild,
   targets,
   type ChildServer,
@@ -65,7 +74,7 @@ const NOTES = `
 const ROOMY = {
   REALTIME_MAX_SOCKETS_PER_CLIENT: '5000',
   REALTIME_MAX_JOINS_PER_SECOND: '100000',
-  REALTIME_MAX_BINDINGS_PER_CLIENT: '100000',
+  REALTIME_MAX_BINDINGS_PER_CLIENT: '1000000',
 };
 
 function percentile(sorted: number[], p: number): number {
@@ -78,15 +87,16 @@ const spread = (latencies: number[]) => {
   return `p50 ${ms(percentile(sorted, 50))}   p99 ${ms(percentile(sorted, 99))}`;
 };
 
-function realtimeClient(url: string, anonKey: string): SupabaseClient {
+/** A client whose realtime connection comes from `address` (loopback), or from 127.0.0.1. */
+function realtimeClient(url: string, anonKey: string, address?: string): SupabaseClient {
   return createClient(url, anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
+    realtime: { transport: (address ? transportFrom(address) : WebSocket) as never },
   });
 }
 
 interface Listener {
-  event: 'INSERT';
+  event: 'INSERT' | '*';
   table: string;
   filter?: string;
 }
@@ -99,8 +109,10 @@ function subscribe(
 ): Promise<void> {
   const channel = client.channel(`bench-${crypto.randomUUID()}`);
   for (const l of listeners) {
-    channel.on('postgres_changes', { ...l, schema: 'public' }, (p: { new: Record<string, unknown> }) =>
-      onChange(p.new),
+    channel.on(
+      'postgres_changes',
+      { ...l, event: l.event as 'INSERT', schema: 'public' },
+      (p: { new: Record<string, unknown> }) => onChange(p.new),
     );
   }
   return new Promise((resolve, reject) => {
@@ -229,7 +241,7 @@ async function fanout(target: Target): Promise<void> {
       const latencies = await fanoutRound(server, sharedToken);
       const label = sharedToken ? 'one shared token' : `${FANOUT_CLIENTS} distinct users`;
       console.log(
-        `${target.label.padEnd(18)} fanout, ${label.padEnd(19)} commit → callback ${spread(latencies)}`,
+        `${target.label.padEnd(18)} fanout, ${label.padEnd(19)} commit → callback ${spread(latencies)}   (load ${loadAverage()})`,
       );
     }
   } finally {
@@ -242,7 +254,9 @@ function roomySettings() {
     realtime: {
       channelsPerSocket: 100,
       bindingsPerChannel: 100,
-      bindingsPerClient: 100_000,
+      bindingsPerClient: 1_000_000,
+      bindingsPerAccount: 1_000_000,
+      unindexedWeight: 10,
       socketsPerClient: 5000,
       joinsPerSecond: 100_000,
       maxBufferedBytes: 8 * 1024 * 1024,
@@ -254,6 +268,12 @@ function roomySettings() {
 // load and thousand
 
 const WRITES_PER_SECOND = 50;
+const THOUSAND_SUBSCRIBERS = (process.env.BENCH_SUBSCRIBERS ?? '1000,3000').split(',').map(Number);
+
+async function thousand(target: Target): Promise<void> {
+  if (!target.databaseUrl) return;
+  for (const subscribers of THOUSAND_SUBSCRIBERS) await underLoad(target, subscribers, REST_RATE);
+}
 /** Clients of the REST load: as many as the gateway benchmark's at capacity; more at a set rate, so that slow answers do not hold the rate down. */
 const LOAD_CLIENTS = { capacity: 32, paced: 64 };
 
@@ -307,7 +327,7 @@ async function underLoad(target: Target, subscribers: number, restRate?: number)
 
     const load = restRate ? `REST at ${restRate} calls/s` : 'REST at capacity';
     console.log(
-      `${target.label.padEnd(18)} ${subscribers} subscribers, ${load}, ${WRITES_PER_SECOND} own inserts/s:`,
+      `${target.label.padEnd(18)} ${subscribers} subscribers, ${load}, ${WRITES_PER_SECOND} own inserts/s (load ${loadAverage()}):`,
     );
     console.log(
       `    write → own callback   ${spread(latencies)}   (${latencies.length} of ${written - failed} arrived)`,
@@ -381,7 +401,7 @@ async function flood(target: Target): Promise<void> {
     };
 
     console.log(
-      `${target.label.padEnd(18)} ${FLOOD_WATCHERS} watchers, ${FLOOD_WRITES} writes, one connection holding 40 × 100 bindings:`,
+      `${target.label.padEnd(18)} ${FLOOD_WATCHERS} watchers, ${FLOOD_WRITES} writes, one connection holding 40 × 100 bindings (load ${loadAverage()}):`,
     );
     await measure('no flood');
     for (const [kind, filter] of [
@@ -413,6 +433,171 @@ async function flood(target: Target): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------------------------
+// neq
+
+const ATTACK_ADDRESSES = 20;
+const ATTACK_FILTERS = 100_000;
+const ORDINARY_CLIENTS = 10;
+const PANEL_WRITES = 30;
+const PANEL_BURST = 50;
+
+/** The same settings without the weights: every binding weighs 1, an account as much as it likes. */
+const UNPRICED = { REALTIME_UNINDEXED_BINDING_WEIGHT: '1', REALTIME_MAX_BINDINGS_PER_ACCOUNT: '1000000' };
+
+async function neqFlood(target: Target): Promise<void> {
+  await prepare(target);
+  const { secret } = await loadKeys(target.dataDir);
+  console.log(
+    `${target.label.padEnd(18)} ${ORDINARY_CLIENTS} clients following the panels; ${ATTACK_ADDRESSES} addresses asking for ${ATTACK_FILTERS} neq filters:`,
+  );
+  for (const [label, env, accounts] of [
+    ['limits as set', {}, 'one'],
+    ['limits as set, a new account for each channel', {}, 'many'],
+    ['every filter weighing 1', UNPRICED, 'one'],
+  ] as const) {
+    const server = await startChild(target, env);
+    const clients: SupabaseClient[] = [];
+    try {
+      const panel = await createPanel(server);
+      // Each change reaches every ordinary client: by title, when each one saw it.
+      const seen = new Map<string, number[]>();
+      for (let i = 0; i < ORDINARY_CLIENTS; i++) {
+        const client = realtimeClient(server.url, server.anonKey);
+        await client.realtime.setAuth(await userToken(secret));
+        await subscribe(client, [{ event: '*', table: 'interactive_panels' }], (row) => {
+          const at = seen.get(row.title as string);
+          if (at) at.push(performance.now());
+        });
+        clients.push(client);
+      }
+      const memoryBefore = residentMiB(server.process.pid!);
+
+      const oneAccount = await userToken(secret);
+      const perAddress = ATTACK_FILTERS / ATTACK_ADDRESSES;
+      let held = 0;
+      let refused = '';
+      await Promise.all(
+        Array.from({ length: ATTACK_ADDRESSES }, async (_, a) => {
+          const address = `127.20.0.${a + 1}`;
+          let client = realtimeClient(server.url, server.anonKey, address);
+          clients.push(client);
+          await client.realtime.setAuth(oneAccount);
+          for (let c = 0; c < perAddress / 100; c++) {
+            if (accounts === 'many') {
+              // A connection of its own: a new token on a connection is taken up by all its channels.
+              client = realtimeClient(server.url, server.anonKey, address);
+              clients.push(client);
+              await client.realtime.setAuth(await userToken(secret));
+            }
+            const listeners = Array.from({ length: 100 }, (_, i) => ({
+              event: '*' as const,
+              table: 'interactive_panels',
+              filter: `title=neq.flood-${a}-${c}-${i}`,
+            }));
+            const joined = await subscribe(client, listeners, () => undefined).then(
+              () => true,
+              (err: Error) => void (refused ||= err.message),
+            );
+            if (!joined) break;
+            held += 100;
+          }
+        }),
+      );
+
+      const readToken = await userToken(secret, BENCH_USER);
+      const reads: number[] = [];
+      let reading = true;
+      const reader = (async () => {
+        while (reading) {
+          const t = performance.now();
+          await read(server, readToken);
+          reads.push(performance.now() - t);
+        }
+      })();
+      // One write at a time, each timed from its request to the last ordinary client's callback.
+      const single: number[] = [];
+      for (let i = 0; i < PANEL_WRITES; i++) {
+        single.push(...(await writeTitles(server, panel, seen, [`single ${i}`])));
+      }
+      const burstStarted = performance.now();
+      const burst = await writeTitles(
+        server,
+        panel,
+        seen,
+        Array.from({ length: PANEL_BURST }, (_, i) => `burst ${i}`),
+      );
+      const burstSeconds = (performance.now() - burstStarted) / 1000;
+      reading = false;
+      await reader;
+      const memoryAfter = residentMiB(server.process.pid!);
+
+      console.log(`    ${label} (load ${loadAverage()}):`);
+      console.log(
+        `      attacker holds ${held} of ${ATTACK_FILTERS} filters${refused ? `; refused: ${refused}` : ''}`,
+      );
+      console.log(`      write → ordinary callbacks   ${spread(single)}`);
+      console.log(
+        `      burst of ${PANEL_BURST}               ${spread(burst)}   all in ${burstSeconds.toFixed(2)} s`,
+      );
+      console.log(`      unrelated read               ${spread(reads)}   longest ${ms(Math.max(...reads))}`);
+      console.log(
+        `      server memory                ${memoryBefore.toFixed(0)} → ${memoryAfter.toFixed(0)} MiB`,
+      );
+    } finally {
+      await closeAll(clients);
+      await server.stop();
+    }
+  }
+}
+
+/** A panel made with the service key; answers its id. */
+async function createPanel(server: ChildServer): Promise<string> {
+  const res = await fetch(`${server.url}/rest/v1/interactive_panels`, {
+    method: 'POST',
+    headers: {
+      apikey: server.serviceKey,
+      Authorization: `Bearer ${server.serviceKey}`,
+      'Content-Type': 'application/json',
+      Prefer: 'return=representation',
+    },
+    body: JSON.stringify({ title: 'bench panel' }),
+  });
+  if (res.status !== 201) throw new Error(`panel not made: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { id: string }[])[0].id;
+}
+
+/**
+ * Gives the panel each title in turn, all at once, and answers for each write the time from
+ * its request to the callback of the last ordinary client to see it.
+ */
+async function writeTitles(
+  server: ChildServer,
+  panel: string,
+  seen: Map<string, number[]>,
+  titles: string[],
+): Promise<number[]> {
+  const started = titles.map((title) => {
+    seen.set(title, []);
+    return performance.now();
+  });
+  await Promise.all(
+    titles.map((title) =>
+      rest(server, server.serviceKey, {
+        method: 'PATCH',
+        path: `/rest/v1/interactive_panels?id=eq.${panel}`,
+        body: JSON.stringify({ title }),
+        expect: 204,
+      }),
+    ),
+  );
+  const until = performance.now() + 120_000;
+  const complete = () => titles.every((t) => seen.get(t)!.length >= ORDINARY_CLIENTS);
+  while (!complete() && performance.now() < until) await new Promise((r) => setTimeout(r, 5));
+  if (!complete()) throw new Error('ordinary clients missed writes');
+  return titles.map((t, i) => Math.max(...seen.get(t)!) - started[i]);
+}
+
+// ---------------------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);
@@ -420,8 +605,9 @@ async function main(): Promise<void> {
   for (const [name, run] of [
     ['fanout', fanout],
     ['load', (t: Target) => underLoad(t, 200)],
-    ['thousand', (t: Target) => (t.databaseUrl ? underLoad(t, 1000, REST_RATE) : Promise.resolve())],
+    ['thousand', thousand],
     ['flood', flood],
+    ['neq', neqFlood],
   ] as const) {
     if (!want(name)) continue;
     for (const target of await targets(`rt_${name}`)) {

@@ -73,6 +73,13 @@ export async function startChild(target: Target, env: Record<string, string> = {
   return { ...server, startMs: performance.now() - started };
 }
 
+/** The machine's load average over 1, 5 and 15 minutes, to print beside a figure. */
+export const loadAverage = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' / ');
+
 /** Resident memory of a process in MiB (Linux). */
 export function residentMiB(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');

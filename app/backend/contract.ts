@@ -231,6 +231,14 @@ export interface FunctionParams {
   admin_online_count: { p_since: string };
   /** Pages of 200 of the security log, newest first. */
   admin_security_logs: { p_page?: number };
+  /** The caller's ledger: a page, newest first (50 unless p_limit), before the cursor when given. */
+  ledger_entries: LedgerPageParams;
+  /** The caller's sums per local day and source; by default the 30 days up to today. */
+  ledger_daily_totals: LedgerRangeParams;
+  ledger_balance_check: Record<string, never>;
+  admin_ledger_entries: LedgerPageParams & { p_user: string };
+  admin_ledger_daily_totals: LedgerRangeParams & { p_user: string };
+  admin_ledger_balance_check: { p_user: string };
   set_push_token: { p_token: string };
   clear_push_token: { p_token: string };
   /** What the session must still prove of its sign-in: "device", "code", or null when nothing. */
@@ -247,6 +255,61 @@ export interface FunctionParams {
 }
 
 export type FunctionName = keyof FunctionParams;
+
+/** Days are calendar days of `p_time_zone` (a time zone name); dates are "YYYY-MM-DD". */
+export interface LedgerPageParams {
+  p_time_zone: string;
+  p_source?: string;
+  p_day?: string;
+  /** The cursor: created_at and id of the last entry shown. */
+  p_before_at?: string;
+  p_before_id?: number;
+  p_limit?: number;
+}
+
+export interface LedgerRangeParams {
+  p_time_zone: string;
+  p_from?: string;
+  p_to?: string;
+}
+
+/** One ledger entry as a page gives it; amounts are decimal text, exactly as the ledger holds them. */
+export interface LedgerEntryRow {
+  id: number;
+  created_at: string;
+  /** The local date of created_at. */
+  day: string;
+  source: string;
+  amount: string;
+  balance_after: string;
+  /** The grant's facts; `member_name` added for a referral. */
+  detail: Record<string, unknown> | null;
+}
+
+export interface LedgerPageAnswer {
+  entries: LedgerEntryRow[];
+  /** The whole of each day on the page (of the filter's source). */
+  days: { day: string; total: string; entries: number }[];
+  has_more: boolean;
+}
+
+export interface LedgerDailyTotalsAnswer {
+  from: string;
+  to: string;
+  /** Days and sources without entries are left out. */
+  days: { day: string; source: string; total: string; entries: number }[];
+  sources: { source: string; total: string; entries: number }[];
+}
+
+export type LedgerBalanceCheckAnswer =
+  | {
+      balance: string;
+      entries: number;
+      entries_total: string;
+      matches: boolean;
+      sources: { source: string; entries: number; total: string }[];
+    }
+  | { status: 'user_not_found' };
 
 /** Calls a server function by name; a failure is thrown, the answer given as it came. */
 export function callFunction<K extends FunctionName>(
@@ -314,6 +377,8 @@ export interface AdminErrorCountRow {
 export const Channels = {
   interactivePanels: 'interactive-panels-rt',
   miningActivity: (userId: string) => `mining-activity-${userId}`,
+  /** One user's new ledger entries (filtered on user_id). */
+  rewardGrants: (userId: string) => `reward-grants-${userId}`,
 } as const;
 
 // ---- Server web functions ----

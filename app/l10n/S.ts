@@ -113,8 +113,63 @@ export interface S {
   readonly wonReward: string;
   readonly yesCompleted: string;
   readonly youAreOffline: string;
+
+  // Balance history
+  readonly allDays: string;
+  readonly allSources: string;
+  readonly amount: string;
+  readonly balanceAfter: string;
+  /** A balance written outside the app, recorded afterwards. */
+  readonly balanceCorrection: string;
+  /** The balance is not the sum of the entries (the sum given as decimal text). */
+  balanceDiffersFromEntries(count: number, total: string): string;
+  balanceEqualsEntries(count: number): string;
+  readonly balanceHistory: string;
+  readonly balanceHistorySubtitle: string;
+  readonly byAdministrator: string;
+  /** "bronze", "silver", "gold" (any other word as it is). */
+  chestName(kind: string): string;
+  readonly copiedToClipboard: string;
+  readonly csvDate: string;
+  readonly detail: string;
+  readonly exportCsv: string;
+  readonly extraSpin: string;
+  readonly gameLost: string;
+  readonly gameWon: string;
+  keyName(kind: string): string;
+  readonly last30Days: string;
+  /** "beginner", "intermediate", "expert", "custom" (any other word as it is). */
+  levelName(level: string): string;
+  readonly loadMore: string;
+  readonly mahjong: string;
+  readonly noEntriesHint: string;
+  readonly noEntriesYet: string;
+  readonly noMatchingEntries: string;
+  referralAdDetail(member: string): string;
+  referralMiningDetail(member: string): string;
+  readonly source: string;
+  readonly sourceAdminAdjustment: string;
+  readonly sourceAdvertisement: string;
+  readonly sourceChest: string;
+  readonly sourceChestKey: string;
+  readonly sourceDailyChest: string;
+  readonly sourceEntryAdvertisement: string;
+  readonly sourceMining: string;
+  readonly sourceMiningStart: string;
+  /** Maze and Mahjong levels together (one ledger source). */
+  readonly sourcePuzzles: string;
+  readonly sourceReferral: string;
+  readonly sourceReferralAd: string;
+  readonly sourceReferralMining: string;
+  readonly sourceSocialTask: string;
+  readonly sourceWelcomeGift: string;
 }
 
 /** The daily reminder's texts, shared by every language. */
 export const DAILY_REMINDER_TITLE = 'Don’t miss your TAVO!';
 export const DAILY_REMINDER_BODY = 'Open the app, complete tasks and win TAVO today.';
+
+/** The text of a fixed word (a chest kind, a level); a word the map lacks as it is. */
+export function wordOf(words: Readonly<Record<string, string>>, word: string): string {
+  return Object.hasOwn(words, word) ? words[word] : word;
+}

@@ -1,4 +1,4 @@
-import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
+import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 
 export class SAr implements S {
   readonly account = 'الحساب';
@@ -106,4 +106,63 @@ export class SAr implements S {
   readonly wonReward = 'لقد ربحت مكافأة!';
   readonly yesCompleted = 'نعم، أكملتها';
   readonly youAreOffline = 'أنت غير متصل بالإنترنت';
+
+  // Balance history
+  readonly allDays = 'كل الأيام';
+  readonly allSources = 'كل المصادر';
+  readonly amount = 'المبلغ';
+  readonly balanceAfter = 'الرصيد بعدها';
+  readonly balanceCorrection = 'تصحيح الرصيد';
+  balanceDiffersFromEntries(count: number, total: string): string {
+    return `لا يساوي مجموع القيود أدناه (عددها ${count}، ومجموعها ${total} TAVO)`;
+  }
+  balanceEqualsEntries(count: number): string {
+    return `يساوي مجموع القيود أدناه (عددها ${count})`;
+  }
+  readonly balanceHistory = 'سجل الرصيد';
+  readonly balanceHistorySubtitle = 'مصدر كل رمز في رصيدك';
+  readonly byAdministrator = 'بواسطة مشرف';
+  chestName(kind: string): string {
+    return wordOf({ bronze: 'صندوق برونزي', silver: 'صندوق فضي', gold: 'صندوق ذهبي' }, kind);
+  }
+  readonly copiedToClipboard = 'تم النسخ إلى الحافظة';
+  readonly csvDate = 'التاريخ';
+  readonly detail = 'التفاصيل';
+  readonly exportCsv = 'تصدير CSV';
+  readonly extraSpin = 'دورة إضافية';
+  readonly gameLost = 'خسارة';
+  readonly gameWon = 'فوز';
+  keyName(kind: string): string {
+    return wordOf({ bronze: 'مفتاح برونزي', silver: 'مفتاح فضي', gold: 'مفتاح ذهبي' }, kind);
+  }
+  readonly last30Days = 'آخر 30 يومًا';
+  levelName(level: string): string {
+    return wordOf({ beginner: 'مبتدئ', intermediate: 'متوسط', expert: 'خبير', custom: 'مخصص' }, level);
+  }
+  readonly loadMore = 'عرض المزيد';
+  readonly mahjong = 'ماهجونغ';
+  readonly noEntriesHint = 'ستظهر هنا كل مكافأة تكسبها.';
+  readonly noEntriesYet = 'لا توجد قيود بعد';
+  readonly noMatchingEntries = 'لا توجد قيود تطابق هذا الفلتر';
+  referralAdDetail(member: string): string {
+    return `شاهد ${member} إعلانًا`;
+  }
+  referralMiningDetail(member: string): string {
+    return `بدأ ${member} التعدين`;
+  }
+  readonly source = 'المصدر';
+  readonly sourceAdminAdjustment = 'تعديل من المشرف';
+  readonly sourceAdvertisement = 'إعلان';
+  readonly sourceChest = 'صندوق';
+  readonly sourceChestKey = 'مفتاح صندوق';
+  readonly sourceDailyChest = 'الصندوق اليومي';
+  readonly sourceEntryAdvertisement = 'إعلان الدخول';
+  readonly sourceMining = 'التعدين';
+  readonly sourceMiningStart = 'بدء التعدين';
+  readonly sourcePuzzles = 'المتاهة وماهجونغ';
+  readonly sourceReferral = 'إحالة';
+  readonly sourceReferralAd = 'إحالة: إعلان';
+  readonly sourceReferralMining = 'إحالة: تعدين';
+  readonly sourceSocialTask = 'مهمة اجتماعية';
+  readonly sourceWelcomeGift = 'هدية الترحيب';
 }

@@ -1,4 +1,4 @@
-import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
+import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 
 export class SDe implements S {
   readonly account = 'Konto';
@@ -110,4 +110,70 @@ export class SDe implements S {
   readonly wonReward = 'Du hast eine Belohnung gewonnen!';
   readonly yesCompleted = 'Ja, erledigt';
   readonly youAreOffline = 'Du bist offline';
+
+  // Balance history
+  readonly allDays = 'Alle Tage';
+  readonly allSources = 'Alle Quellen';
+  readonly amount = 'Betrag';
+  readonly balanceAfter = 'Saldo danach';
+  readonly balanceCorrection = 'Saldokorrektur';
+  balanceDiffersFromEntries(count: number, total: string): string {
+    return count === 1
+      ? `Weicht von der 1 Buchung unten ab (${total} TAVO)`
+      : `Weicht von der Summe der ${count} Buchungen unten ab (${total} TAVO)`;
+  }
+  balanceEqualsEntries(count: number): string {
+    return count === 1
+      ? 'Entspricht der 1 Buchung unten'
+      : `Entspricht der Summe der ${count} Buchungen unten`;
+  }
+  readonly balanceHistory = 'Kontoverlauf';
+  readonly balanceHistorySubtitle = 'Woher jeder Token kommt';
+  readonly byAdministrator = 'Durch einen Administrator';
+  chestName(kind: string): string {
+    return wordOf({ bronze: 'Bronzetruhe', silver: 'Silbertruhe', gold: 'Goldtruhe' }, kind);
+  }
+  readonly copiedToClipboard = 'In die Zwischenablage kopiert';
+  readonly csvDate = 'Datum';
+  readonly detail = 'Detail';
+  readonly exportCsv = 'Als CSV exportieren';
+  readonly extraSpin = 'Extra-Drehung';
+  readonly gameLost = 'Verloren';
+  readonly gameWon = 'Gewonnen';
+  keyName(kind: string): string {
+    return wordOf({ bronze: 'Bronzeschlüssel', silver: 'Silberschlüssel', gold: 'Goldschlüssel' }, kind);
+  }
+  readonly last30Days = 'Letzte 30 Tage';
+  levelName(level: string): string {
+    return wordOf(
+      { beginner: 'Anfänger', intermediate: 'Fortgeschritten', expert: 'Experte', custom: 'Eigenes Feld' },
+      level,
+    );
+  }
+  readonly loadMore = 'Mehr laden';
+  readonly mahjong = 'Mahjong';
+  readonly noEntriesHint = 'Jede Belohnung, die du verdienst, erscheint hier.';
+  readonly noEntriesYet = 'Noch keine Buchungen';
+  readonly noMatchingEntries = 'Keine Buchungen für diesen Filter';
+  referralAdDetail(member: string): string {
+    return `${member} hat Werbung angesehen`;
+  }
+  referralMiningDetail(member: string): string {
+    return `${member} hat das Mining gestartet`;
+  }
+  readonly source = 'Quelle';
+  readonly sourceAdminAdjustment = 'Korrektur durch Administrator';
+  readonly sourceAdvertisement = 'Werbung';
+  readonly sourceChest = 'Truhe';
+  readonly sourceChestKey = 'Truhenschlüssel';
+  readonly sourceDailyChest = 'Tägliche Truhe';
+  readonly sourceEntryAdvertisement = 'Startwerbung';
+  readonly sourceMining = 'Mining';
+  readonly sourceMiningStart = 'Mining-Start';
+  readonly sourcePuzzles = 'Labyrinth & Mahjong';
+  readonly sourceReferral = 'Empfehlung';
+  readonly sourceReferralAd = 'Empfehlung: Werbung';
+  readonly sourceReferralMining = 'Empfehlung: Mining';
+  readonly sourceSocialTask = 'Social-Media-Aufgabe';
+  readonly sourceWelcomeGift = 'Willkommensgeschenk';
 }

@@ -1,4 +1,4 @@
-import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
+import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 
 export class SEn implements S {
   readonly account = 'Account';
@@ -106,4 +106,68 @@ export class SEn implements S {
   readonly wonReward = 'You won a reward!';
   readonly yesCompleted = 'Yes, Completed';
   readonly youAreOffline = 'You are offline';
+
+  // Balance history
+  readonly allDays = 'All days';
+  readonly allSources = 'All sources';
+  readonly amount = 'Amount';
+  readonly balanceAfter = 'Balance after';
+  readonly balanceCorrection = 'Balance correction';
+  balanceDiffersFromEntries(count: number, total: string): string {
+    return count === 1
+      ? `Differs from the 1 entry below (${total} TAVO)`
+      : `Differs from the sum of the ${count} entries below (${total} TAVO)`;
+  }
+  balanceEqualsEntries(count: number): string {
+    return count === 1 ? 'Equals the 1 entry below' : `Equals the sum of the ${count} entries below`;
+  }
+  readonly balanceHistory = 'Balance history';
+  readonly balanceHistorySubtitle = 'Where every token came from';
+  readonly byAdministrator = 'By an administrator';
+  chestName(kind: string): string {
+    return wordOf({ bronze: 'Bronze chest', silver: 'Silver chest', gold: 'Gold chest' }, kind);
+  }
+  readonly copiedToClipboard = 'Copied to the clipboard';
+  readonly csvDate = 'Date';
+  readonly detail = 'Detail';
+  readonly exportCsv = 'Export CSV';
+  readonly extraSpin = 'Extra spin';
+  readonly gameLost = 'Lost';
+  readonly gameWon = 'Won';
+  keyName(kind: string): string {
+    return wordOf({ bronze: 'Bronze key', silver: 'Silver key', gold: 'Gold key' }, kind);
+  }
+  readonly last30Days = 'Last 30 days';
+  levelName(level: string): string {
+    return wordOf(
+      { beginner: 'Beginner', intermediate: 'Intermediate', expert: 'Expert', custom: 'Custom' },
+      level,
+    );
+  }
+  readonly loadMore = 'Load more';
+  readonly mahjong = 'Mahjong';
+  readonly noEntriesHint = 'Every reward you earn will be listed here.';
+  readonly noEntriesYet = 'No entries yet';
+  readonly noMatchingEntries = 'No entries match this filter';
+  referralAdDetail(member: string): string {
+    return `${member} watched an advertisement`;
+  }
+  referralMiningDetail(member: string): string {
+    return `${member} started mining`;
+  }
+  readonly source = 'Source';
+  readonly sourceAdminAdjustment = 'Administrator adjustment';
+  readonly sourceAdvertisement = 'Advertisement';
+  readonly sourceChest = 'Chest';
+  readonly sourceChestKey = 'Chest key';
+  readonly sourceDailyChest = 'Daily chest';
+  readonly sourceEntryAdvertisement = 'Entry advertisement';
+  readonly sourceMining = 'Mining';
+  readonly sourceMiningStart = 'Mining start';
+  readonly sourcePuzzles = 'Maze & Mahjong';
+  readonly sourceReferral = 'Referral';
+  readonly sourceReferralAd = 'Referral: advertisement';
+  readonly sourceReferralMining = 'Referral: mining';
+  readonly sourceSocialTask = 'Social task';
+  readonly sourceWelcomeGift = 'Welcome gift';
 }

@@ -1,4 +1,4 @@
-import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
+import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 
 export class SEs implements S {
   readonly account = 'Cuenta';
@@ -109,4 +109,70 @@ export class SEs implements S {
   readonly wonReward = '¡Has ganado una recompensa!';
   readonly yesCompleted = 'Sí, completada';
   readonly youAreOffline = 'Estás sin conexión';
+
+  // Balance history
+  readonly allDays = 'Todos los días';
+  readonly allSources = 'Todas las fuentes';
+  readonly amount = 'Importe';
+  readonly balanceAfter = 'Saldo después';
+  readonly balanceCorrection = 'Corrección de saldo';
+  balanceDiffersFromEntries(count: number, total: string): string {
+    return count === 1
+      ? `Difiere del movimiento de abajo (${total} TAVO)`
+      : `Difiere de la suma de los ${count} movimientos de abajo (${total} TAVO)`;
+  }
+  balanceEqualsEntries(count: number): string {
+    return count === 1
+      ? 'Igual al movimiento de abajo'
+      : `Igual a la suma de los ${count} movimientos de abajo`;
+  }
+  readonly balanceHistory = 'Historial del saldo';
+  readonly balanceHistorySubtitle = 'De dónde viene cada token';
+  readonly byAdministrator = 'Por un administrador';
+  chestName(kind: string): string {
+    return wordOf({ bronze: 'Cofre de bronce', silver: 'Cofre de plata', gold: 'Cofre de oro' }, kind);
+  }
+  readonly copiedToClipboard = 'Copiado al portapapeles';
+  readonly csvDate = 'Fecha';
+  readonly detail = 'Detalle';
+  readonly exportCsv = 'Exportar CSV';
+  readonly extraSpin = 'Giro extra';
+  readonly gameLost = 'Perdida';
+  readonly gameWon = 'Ganada';
+  keyName(kind: string): string {
+    return wordOf({ bronze: 'Llave de bronce', silver: 'Llave de plata', gold: 'Llave de oro' }, kind);
+  }
+  readonly last30Days = 'Últimos 30 días';
+  levelName(level: string): string {
+    return wordOf(
+      { beginner: 'Principiante', intermediate: 'Intermedio', expert: 'Experto', custom: 'Personalizado' },
+      level,
+    );
+  }
+  readonly loadMore = 'Cargar más';
+  readonly mahjong = 'Mahjong';
+  readonly noEntriesHint = 'Aquí aparecerá cada recompensa que ganes.';
+  readonly noEntriesYet = 'Aún no hay movimientos';
+  readonly noMatchingEntries = 'Ningún movimiento coincide con este filtro';
+  referralAdDetail(member: string): string {
+    return `${member} vio un anuncio`;
+  }
+  referralMiningDetail(member: string): string {
+    return `${member} empezó a minar`;
+  }
+  readonly source = 'Fuente';
+  readonly sourceAdminAdjustment = 'Ajuste del administrador';
+  readonly sourceAdvertisement = 'Anuncio';
+  readonly sourceChest = 'Cofre';
+  readonly sourceChestKey = 'Llave de cofre';
+  readonly sourceDailyChest = 'Cofre diario';
+  readonly sourceEntryAdvertisement = 'Anuncio de entrada';
+  readonly sourceMining = 'Minería';
+  readonly sourceMiningStart = 'Inicio de minería';
+  readonly sourcePuzzles = 'Laberinto y Mahjong';
+  readonly sourceReferral = 'Referido';
+  readonly sourceReferralAd = 'Referido: anuncio';
+  readonly sourceReferralMining = 'Referido: minería';
+  readonly sourceSocialTask = 'Tarea social';
+  readonly sourceWelcomeGift = 'Regalo de bienvenida';
 }

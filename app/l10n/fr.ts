@@ -1,4 +1,4 @@
-import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
+import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 
 // French sets a no-break space (\u00a0) before "!", "?" and ":".
 export class SFr implements S {
@@ -110,4 +110,70 @@ export class SFr implements S {
   readonly wonReward = 'Vous avez gagné une récompense\u00a0!';
   readonly yesCompleted = 'Oui, terminé';
   readonly youAreOffline = 'Vous êtes hors ligne';
+
+  // Balance history
+  readonly allDays = 'Tous les jours';
+  readonly allSources = 'Toutes les sources';
+  readonly amount = 'Montant';
+  readonly balanceAfter = 'Solde après';
+  readonly balanceCorrection = 'Correction du solde';
+  balanceDiffersFromEntries(count: number, total: string): string {
+    return count === 1
+      ? `Diffère de l’opération ci-dessous (${total} TAVO)`
+      : `Diffère de la somme des ${count} opérations ci-dessous (${total} TAVO)`;
+  }
+  balanceEqualsEntries(count: number): string {
+    return count === 1
+      ? 'Égal à l’opération ci-dessous'
+      : `Égal à la somme des ${count} opérations ci-dessous`;
+  }
+  readonly balanceHistory = 'Historique du solde';
+  readonly balanceHistorySubtitle = 'D’où vient chaque jeton';
+  readonly byAdministrator = 'Par un administrateur';
+  chestName(kind: string): string {
+    return wordOf({ bronze: 'Coffre de bronze', silver: 'Coffre d’argent', gold: 'Coffre d’or' }, kind);
+  }
+  readonly copiedToClipboard = 'Copié dans le presse-papiers';
+  readonly csvDate = 'Date';
+  readonly detail = 'Détail';
+  readonly exportCsv = 'Exporter en CSV';
+  readonly extraSpin = 'Tour supplémentaire';
+  readonly gameLost = 'Perdue';
+  readonly gameWon = 'Gagnée';
+  keyName(kind: string): string {
+    return wordOf({ bronze: 'Clé de bronze', silver: 'Clé d’argent', gold: 'Clé d’or' }, kind);
+  }
+  readonly last30Days = '30 derniers jours';
+  levelName(level: string): string {
+    return wordOf(
+      { beginner: 'Débutant', intermediate: 'Intermédiaire', expert: 'Expert', custom: 'Personnalisé' },
+      level,
+    );
+  }
+  readonly loadMore = 'Afficher plus';
+  readonly mahjong = 'Mahjong';
+  readonly noEntriesHint = 'Chaque récompense gagnée apparaîtra ici.';
+  readonly noEntriesYet = 'Aucune opération pour l’instant';
+  readonly noMatchingEntries = 'Aucune opération ne correspond à ce filtre';
+  referralAdDetail(member: string): string {
+    return `${member} a regardé une pub`;
+  }
+  referralMiningDetail(member: string): string {
+    return `${member} a lancé le minage`;
+  }
+  readonly source = 'Source';
+  readonly sourceAdminAdjustment = 'Ajustement par l’administrateur';
+  readonly sourceAdvertisement = 'Publicité';
+  readonly sourceChest = 'Coffre';
+  readonly sourceChestKey = 'Clé de coffre';
+  readonly sourceDailyChest = 'Coffre quotidien';
+  readonly sourceEntryAdvertisement = 'Publicité d’accueil';
+  readonly sourceMining = 'Minage';
+  readonly sourceMiningStart = 'Lancement du minage';
+  readonly sourcePuzzles = 'Labyrinthe et Mahjong';
+  readonly sourceReferral = 'Parrainage';
+  readonly sourceReferralAd = 'Parrainage\u00a0: publicité';
+  readonly sourceReferralMining = 'Parrainage\u00a0: minage';
+  readonly sourceSocialTask = 'Tâche sociale';
+  readonly sourceWelcomeGift = 'Cadeau de bienvenue';
 }

@@ -1,4 +1,4 @@
-import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
+import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 
 export class SHi implements S {
   readonly account = 'खाता';
@@ -106,4 +106,65 @@ export class SHi implements S {
   readonly wonReward = 'आपने एक इनाम जीता!';
   readonly yesCompleted = 'हाँ, पूरा किया';
   readonly youAreOffline = 'आप ऑफ़लाइन हैं';
+
+  // Balance history
+  readonly allDays = 'सभी दिन';
+  readonly allSources = 'सभी स्रोत';
+  readonly amount = 'राशि';
+  readonly balanceAfter = 'बाद का बैलेंस';
+  readonly balanceCorrection = 'बैलेंस सुधार';
+  balanceDiffersFromEntries(count: number, total: string): string {
+    return count === 1
+      ? `नीचे दी गई 1 प्रविष्टि से अलग (${total} TAVO)`
+      : `नीचे दी गई ${count} प्रविष्टियों के योग से अलग (${total} TAVO)`;
+  }
+  balanceEqualsEntries(count: number): string {
+    return count === 1 ? 'नीचे दी गई 1 प्रविष्टि के बराबर' : `नीचे दी गई ${count} प्रविष्टियों के योग के बराबर`;
+  }
+  readonly balanceHistory = 'बैलेंस इतिहास';
+  readonly balanceHistorySubtitle = 'हर टोकन कहाँ से आया';
+  readonly byAdministrator = 'एक एडमिन द्वारा';
+  chestName(kind: string): string {
+    return wordOf({ bronze: 'कांस्य संदूक', silver: 'चांदी का संदूक', gold: 'सोने का संदूक' }, kind);
+  }
+  readonly copiedToClipboard = 'क्लिपबोर्ड पर कॉपी किया गया';
+  readonly csvDate = 'तारीख';
+  readonly detail = 'विवरण';
+  readonly exportCsv = 'CSV निर्यात करें';
+  readonly extraSpin = 'अतिरिक्त स्पिन';
+  readonly gameLost = 'हार';
+  readonly gameWon = 'जीत';
+  keyName(kind: string): string {
+    return wordOf({ bronze: 'कांस्य चाबी', silver: 'चांदी की चाबी', gold: 'सोने की चाबी' }, kind);
+  }
+  readonly last30Days = 'पिछले 30 दिन';
+  levelName(level: string): string {
+    return wordOf({ beginner: 'शुरुआती', intermediate: 'मध्यम', expert: 'विशेषज्ञ', custom: 'कस्टम' }, level);
+  }
+  readonly loadMore = 'और लोड करें';
+  readonly mahjong = 'माहजोंग';
+  readonly noEntriesHint = 'आपका कमाया हर इनाम यहाँ दिखेगा।';
+  readonly noEntriesYet = 'अभी कोई प्रविष्टि नहीं';
+  readonly noMatchingEntries = 'इस फ़िल्टर से कोई प्रविष्टि मेल नहीं खाती';
+  referralAdDetail(member: string): string {
+    return `${member} ने एक विज्ञापन देखा`;
+  }
+  referralMiningDetail(member: string): string {
+    return `${member} ने माइनिंग शुरू की`;
+  }
+  readonly source = 'स्रोत';
+  readonly sourceAdminAdjustment = 'एडमिन समायोजन';
+  readonly sourceAdvertisement = 'विज्ञापन';
+  readonly sourceChest = 'संदूक';
+  readonly sourceChestKey = 'संदूक की चाबी';
+  readonly sourceDailyChest = 'दैनिक संदूक';
+  readonly sourceEntryAdvertisement = 'प्रवेश विज्ञापन';
+  readonly sourceMining = 'माइनिंग';
+  readonly sourceMiningStart = 'माइनिंग शुरू';
+  readonly sourcePuzzles = 'भूलभुलैया और माहजोंग';
+  readonly sourceReferral = 'रेफ़रल';
+  readonly sourceReferralAd = 'रेफ़रल: विज्ञापन';
+  readonly sourceReferralMining = 'रेफ़रल: माइनिंग';
+  readonly sourceSocialTask = 'सोशल टास्क';
+  readonly sourceWelcomeGift = 'स्वागत उपहार';
 }

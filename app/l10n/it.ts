@@ -1,4 +1,4 @@
-import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
+import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 
 export class SIt implements S {
   readonly account = 'Account';
@@ -108,4 +108,71 @@ export class SIt implements S {
   readonly wonReward = 'Hai vinto una ricompensa!';
   readonly yesCompleted = 'Sì, completata';
   readonly youAreOffline = 'Sei offline';
+
+  // Balance history
+  readonly allDays = 'Tutti i giorni';
+  readonly allSources = 'Tutte le fonti';
+  readonly amount = 'Importo';
+  readonly balanceAfter = 'Saldo dopo';
+  readonly balanceCorrection = 'Correzione del saldo';
+  balanceDiffersFromEntries(count: number, total: string): string {
+    return count === 1
+      ? `Diverso dal movimento qui sotto (${total} TAVO)`
+      : `Diverso dalla somma dei ${count} movimenti qui sotto (${total} TAVO)`;
+  }
+  balanceEqualsEntries(count: number): string {
+    return count === 1 ? 'Pari al movimento qui sotto' : `Pari alla somma dei ${count} movimenti qui sotto`;
+  }
+  readonly balanceHistory = 'Storico del saldo';
+  readonly balanceHistorySubtitle = 'Da dove arriva ogni token';
+  readonly byAdministrator = 'Da un amministratore';
+  chestName(kind: string): string {
+    return wordOf(
+      { bronze: 'Forziere di bronzo', silver: 'Forziere d’argento', gold: 'Forziere d’oro' },
+      kind,
+    );
+  }
+  readonly copiedToClipboard = 'Copiato negli appunti';
+  readonly csvDate = 'Data';
+  readonly detail = 'Dettaglio';
+  readonly exportCsv = 'Esporta CSV';
+  readonly extraSpin = 'Giro extra';
+  readonly gameLost = 'Persa';
+  readonly gameWon = 'Vinta';
+  keyName(kind: string): string {
+    return wordOf({ bronze: 'Chiave di bronzo', silver: 'Chiave d’argento', gold: 'Chiave d’oro' }, kind);
+  }
+  readonly last30Days = 'Ultimi 30 giorni';
+  levelName(level: string): string {
+    return wordOf(
+      { beginner: 'Principiante', intermediate: 'Intermedio', expert: 'Esperto', custom: 'Personalizzato' },
+      level,
+    );
+  }
+  readonly loadMore = 'Carica altri';
+  readonly mahjong = 'Mahjong';
+  readonly noEntriesHint = 'Qui comparirà ogni ricompensa che guadagni.';
+  readonly noEntriesYet = 'Ancora nessun movimento';
+  readonly noMatchingEntries = 'Nessun movimento corrisponde a questo filtro';
+  referralAdDetail(member: string): string {
+    return `${member} ha guardato un annuncio`;
+  }
+  referralMiningDetail(member: string): string {
+    return `${member} ha avviato il mining`;
+  }
+  readonly source = 'Fonte';
+  readonly sourceAdminAdjustment = 'Rettifica dell’amministratore';
+  readonly sourceAdvertisement = 'Annuncio';
+  readonly sourceChest = 'Forziere';
+  readonly sourceChestKey = 'Chiave del forziere';
+  readonly sourceDailyChest = 'Forziere giornaliero';
+  readonly sourceEntryAdvertisement = 'Annuncio d’ingresso';
+  readonly sourceMining = 'Mining';
+  readonly sourceMiningStart = 'Avvio del mining';
+  readonly sourcePuzzles = 'Labirinto e Mahjong';
+  readonly sourceReferral = 'Invito';
+  readonly sourceReferralAd = 'Invito: annuncio';
+  readonly sourceReferralMining = 'Invito: mining';
+  readonly sourceSocialTask = 'Attività social';
+  readonly sourceWelcomeGift = 'Regalo di benvenuto';
 }

@@ -1,4 +1,4 @@
-import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
+import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 
 export class SJa implements S {
   readonly account = 'アカウント';
@@ -106,4 +106,63 @@ export class SJa implements S {
   readonly wonReward = '報酬を獲得しました！';
   readonly yesCompleted = 'はい、完了しました';
   readonly youAreOffline = 'オフラインです';
+
+  // Balance history
+  readonly allDays = 'すべての日';
+  readonly allSources = 'すべての種類';
+  readonly amount = '金額';
+  readonly balanceAfter = '取引後の残高';
+  readonly balanceCorrection = '残高の訂正';
+  balanceDiffersFromEntries(count: number, total: string): string {
+    return `以下の ${count} 件の合計（${total} TAVO）と一致しません`;
+  }
+  balanceEqualsEntries(count: number): string {
+    return `以下の ${count} 件の合計と一致します`;
+  }
+  readonly balanceHistory = '残高の履歴';
+  readonly balanceHistorySubtitle = 'すべてのトークンの出どころ';
+  readonly byAdministrator = '管理者による';
+  chestName(kind: string): string {
+    return wordOf({ bronze: 'ブロンズの宝箱', silver: 'シルバーの宝箱', gold: 'ゴールドの宝箱' }, kind);
+  }
+  readonly copiedToClipboard = 'クリップボードにコピーしました';
+  readonly csvDate = '日付';
+  readonly detail = '詳細';
+  readonly exportCsv = 'CSV をエクスポート';
+  readonly extraSpin = '追加スピン';
+  readonly gameLost = '負け';
+  readonly gameWon = '勝ち';
+  keyName(kind: string): string {
+    return wordOf({ bronze: 'ブロンズの鍵', silver: 'シルバーの鍵', gold: 'ゴールドの鍵' }, kind);
+  }
+  readonly last30Days = '過去 30 日間';
+  levelName(level: string): string {
+    return wordOf({ beginner: '初級', intermediate: '中級', expert: '上級', custom: 'カスタム' }, level);
+  }
+  readonly loadMore = 'さらに読み込む';
+  readonly mahjong = '麻雀';
+  readonly noEntriesHint = '獲得した報酬はすべてここに表示されます。';
+  readonly noEntriesYet = 'まだ取引はありません';
+  readonly noMatchingEntries = 'この条件に合う取引はありません';
+  referralAdDetail(member: string): string {
+    return `${member} さんが広告を視聴`;
+  }
+  referralMiningDetail(member: string): string {
+    return `${member} さんがマイニングを開始`;
+  }
+  readonly source = '種類';
+  readonly sourceAdminAdjustment = '管理者による調整';
+  readonly sourceAdvertisement = '広告';
+  readonly sourceChest = '宝箱';
+  readonly sourceChestKey = '宝箱の鍵';
+  readonly sourceDailyChest = 'デイリー宝箱';
+  readonly sourceEntryAdvertisement = '起動時の広告';
+  readonly sourceMining = 'マイニング';
+  readonly sourceMiningStart = 'マイニング開始';
+  readonly sourcePuzzles = '迷路と麻雀';
+  readonly sourceReferral = '紹介';
+  readonly sourceReferralAd = '紹介：広告';
+  readonly sourceReferralMining = '紹介：マイニング';
+  readonly sourceSocialTask = 'SNS タスク';
+  readonly sourceWelcomeGift = 'ウェルカムギフト';
 }

@@ -1,4 +1,4 @@
-import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
+import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 
 export class SKo implements S {
   readonly account = '계정';
@@ -106,4 +106,63 @@ export class SKo implements S {
   readonly wonReward = '보상에 당첨되었습니다!';
   readonly yesCompleted = '네, 완료했습니다';
   readonly youAreOffline = '오프라인 상태입니다';
+
+  // Balance history
+  readonly allDays = '모든 날짜';
+  readonly allSources = '모든 출처';
+  readonly amount = '금액';
+  readonly balanceAfter = '거래 후 잔액';
+  readonly balanceCorrection = '잔액 정정';
+  balanceDiffersFromEntries(count: number, total: string): string {
+    return `아래 ${count}개 항목의 합계(${total} TAVO)와 다릅니다`;
+  }
+  balanceEqualsEntries(count: number): string {
+    return `아래 ${count}개 항목의 합계와 같습니다`;
+  }
+  readonly balanceHistory = '잔액 내역';
+  readonly balanceHistorySubtitle = '모든 토큰의 출처';
+  readonly byAdministrator = '관리자가 처리';
+  chestName(kind: string): string {
+    return wordOf({ bronze: '브론즈 상자', silver: '실버 상자', gold: '골드 상자' }, kind);
+  }
+  readonly copiedToClipboard = '클립보드에 복사했습니다';
+  readonly csvDate = '날짜';
+  readonly detail = '상세';
+  readonly exportCsv = 'CSV 내보내기';
+  readonly extraSpin = '추가 스핀';
+  readonly gameLost = '패배';
+  readonly gameWon = '승리';
+  keyName(kind: string): string {
+    return wordOf({ bronze: '브론즈 열쇠', silver: '실버 열쇠', gold: '골드 열쇠' }, kind);
+  }
+  readonly last30Days = '최근 30일';
+  levelName(level: string): string {
+    return wordOf({ beginner: '초급', intermediate: '중급', expert: '고급', custom: '사용자 지정' }, level);
+  }
+  readonly loadMore = '더 보기';
+  readonly mahjong = '마작';
+  readonly noEntriesHint = '획득한 모든 보상이 여기에 표시됩니다.';
+  readonly noEntriesYet = '아직 항목이 없습니다';
+  readonly noMatchingEntries = '이 필터에 맞는 항목이 없습니다';
+  referralAdDetail(member: string): string {
+    return `${member} 님이 광고를 시청함`;
+  }
+  referralMiningDetail(member: string): string {
+    return `${member} 님이 채굴을 시작함`;
+  }
+  readonly source = '출처';
+  readonly sourceAdminAdjustment = '관리자 조정';
+  readonly sourceAdvertisement = '광고';
+  readonly sourceChest = '상자';
+  readonly sourceChestKey = '상자 열쇠';
+  readonly sourceDailyChest = '일일 상자';
+  readonly sourceEntryAdvertisement = '시작 광고';
+  readonly sourceMining = '채굴';
+  readonly sourceMiningStart = '채굴 시작';
+  readonly sourcePuzzles = '미로와 마작';
+  readonly sourceReferral = '추천';
+  readonly sourceReferralAd = '추천: 광고';
+  readonly sourceReferralMining = '추천: 채굴';
+  readonly sourceSocialTask = '소셜 과제';
+  readonly sourceWelcomeGift = '환영 선물';
 }

@@ -1,4 +1,4 @@
-import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
+import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 
 // Written in Brazilian usage: pt-BR is the Portuguese locale the app offers.
 export class SPt implements S {
@@ -109,6 +109,75 @@ export class SPt implements S {
   readonly wonReward = 'Você ganhou uma recompensa!';
   readonly yesCompleted = 'Sim, concluí';
   readonly youAreOffline = 'Você está offline';
+
+  // Balance history
+  readonly allDays = 'Todos os dias';
+  readonly allSources = 'Todas as origens';
+  readonly amount = 'Valor';
+  readonly balanceAfter = 'Saldo depois';
+  readonly balanceCorrection = 'Correção de saldo';
+  balanceDiffersFromEntries(count: number, total: string): string {
+    return count === 1
+      ? `Diferente do lançamento abaixo (${total} TAVO)`
+      : `Diferente da soma dos ${count} lançamentos abaixo (${total} TAVO)`;
+  }
+  balanceEqualsEntries(count: number): string {
+    return count === 1 ? 'Igual ao lançamento abaixo' : `Igual à soma dos ${count} lançamentos abaixo`;
+  }
+  readonly balanceHistory = 'Histórico do saldo';
+  readonly balanceHistorySubtitle = 'De onde veio cada token';
+  readonly byAdministrator = 'Por um administrador';
+  chestName(kind: string): string {
+    return wordOf({ bronze: 'Baú de bronze', silver: 'Baú de prata', gold: 'Baú de ouro' }, kind);
+  }
+  readonly copiedToClipboard = 'Copiado para a área de transferência';
+  readonly csvDate = 'Data';
+  readonly detail = 'Detalhe';
+  readonly exportCsv = 'Exportar CSV';
+  readonly extraSpin = 'Giro extra';
+  readonly gameLost = 'Derrota';
+  readonly gameWon = 'Vitória';
+  keyName(kind: string): string {
+    return wordOf({ bronze: 'Chave de bronze', silver: 'Chave de prata', gold: 'Chave de ouro' }, kind);
+  }
+  readonly last30Days = 'Últimos 30 dias';
+  levelName(level: string): string {
+    return wordOf(
+      {
+        beginner: 'Iniciante',
+        intermediate: 'Intermediário',
+        expert: 'Especialista',
+        custom: 'Personalizado',
+      },
+      level,
+    );
+  }
+  readonly loadMore = 'Carregar mais';
+  readonly mahjong = 'Mahjong';
+  readonly noEntriesHint = 'Cada recompensa que você ganhar aparecerá aqui.';
+  readonly noEntriesYet = 'Nenhum lançamento ainda';
+  readonly noMatchingEntries = 'Nenhum lançamento corresponde a este filtro';
+  referralAdDetail(member: string): string {
+    return `${member} assistiu a um anúncio`;
+  }
+  referralMiningDetail(member: string): string {
+    return `${member} começou a minerar`;
+  }
+  readonly source = 'Origem';
+  readonly sourceAdminAdjustment = 'Ajuste do administrador';
+  readonly sourceAdvertisement = 'Anúncio';
+  readonly sourceChest = 'Baú';
+  readonly sourceChestKey = 'Chave de baú';
+  readonly sourceDailyChest = 'Baú diário';
+  readonly sourceEntryAdvertisement = 'Anúncio de entrada';
+  readonly sourceMining = 'Mineração';
+  readonly sourceMiningStart = 'Início da mineração';
+  readonly sourcePuzzles = 'Labirinto e Mahjong';
+  readonly sourceReferral = 'Indicação';
+  readonly sourceReferralAd = 'Indicação: anúncio';
+  readonly sourceReferralMining = 'Indicação: mineração';
+  readonly sourceSocialTask = 'Tarefa social';
+  readonly sourceWelcomeGift = 'Presente de boas-vindas';
 }
 
 /** Brazilian Portuguese: the Portuguese texts, unchanged. */

@@ -1,4 +1,4 @@
-import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
+import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 
 export class SRu implements S {
   readonly account = 'Аккаунт';
@@ -108,4 +108,71 @@ export class SRu implements S {
   readonly wonReward = 'Вы выиграли награду!';
   readonly yesCompleted = 'Да, выполнено';
   readonly youAreOffline = 'Вы не в сети';
+
+  // Balance history
+  readonly allDays = 'Все дни';
+  readonly allSources = 'Все источники';
+  readonly amount = 'Сумма';
+  readonly balanceAfter = 'Баланс после';
+  readonly balanceCorrection = 'Исправление баланса';
+  balanceDiffersFromEntries(count: number, total: string): string {
+    return `Не равен сумме ${count} ${entriesGenitive(count)} ниже (${total} TAVO)`;
+  }
+  balanceEqualsEntries(count: number): string {
+    return `Равен сумме ${count} ${entriesGenitive(count)} ниже`;
+  }
+  readonly balanceHistory = 'История баланса';
+  readonly balanceHistorySubtitle = 'Откуда взялся каждый токен';
+  readonly byAdministrator = 'Администратором';
+  chestName(kind: string): string {
+    return wordOf({ bronze: 'Бронзовый сундук', silver: 'Серебряный сундук', gold: 'Золотой сундук' }, kind);
+  }
+  readonly copiedToClipboard = 'Скопировано в буфер обмена';
+  readonly csvDate = 'Дата';
+  readonly detail = 'Подробности';
+  readonly exportCsv = 'Экспорт в CSV';
+  readonly extraSpin = 'Дополнительное вращение';
+  readonly gameLost = 'Проигрыш';
+  readonly gameWon = 'Победа';
+  keyName(kind: string): string {
+    return wordOf({ bronze: 'Бронзовый ключ', silver: 'Серебряный ключ', gold: 'Золотой ключ' }, kind);
+  }
+  readonly last30Days = 'Последние 30 дней';
+  levelName(level: string): string {
+    return wordOf(
+      { beginner: 'Новичок', intermediate: 'Любитель', expert: 'Эксперт', custom: 'Своё поле' },
+      level,
+    );
+  }
+  readonly loadMore = 'Показать ещё';
+  readonly mahjong = 'Маджонг';
+  readonly noEntriesHint = 'Здесь появится каждая полученная награда.';
+  readonly noEntriesYet = 'Записей пока нет';
+  readonly noMatchingEntries = 'Нет записей по этому фильтру';
+  referralAdDetail(member: string): string {
+    return `${member} посмотрел(а) рекламу`;
+  }
+  referralMiningDetail(member: string): string {
+    return `${member} начал(а) майнинг`;
+  }
+  readonly source = 'Источник';
+  readonly sourceAdminAdjustment = 'Корректировка администратором';
+  readonly sourceAdvertisement = 'Реклама';
+  readonly sourceChest = 'Сундук';
+  readonly sourceChestKey = 'Ключ от сундука';
+  readonly sourceDailyChest = 'Ежедневный сундук';
+  readonly sourceEntryAdvertisement = 'Реклама при входе';
+  readonly sourceMining = 'Майнинг';
+  readonly sourceMiningStart = 'Запуск майнинга';
+  readonly sourcePuzzles = 'Лабиринт и маджонг';
+  readonly sourceReferral = 'Реферал';
+  readonly sourceReferralAd = 'Реферал: реклама';
+  readonly sourceReferralMining = 'Реферал: майнинг';
+  readonly sourceSocialTask = 'Социальное задание';
+  readonly sourceWelcomeGift = 'Приветственный подарок';
+}
+
+/** "записи" after 1, 21, 31, ...; "записей" after every other count (genitive). */
+function entriesGenitive(count: number): string {
+  return count % 10 === 1 && count % 100 !== 11 ? 'записи' : 'записей';
 }

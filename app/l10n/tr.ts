@@ -1,4 +1,4 @@
-import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
+import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 
 export class STr implements S {
   readonly account = 'Hesap';
@@ -107,4 +107,63 @@ export class STr implements S {
   readonly wonReward = 'Bir ödül kazandınız!';
   readonly yesCompleted = 'Evet, Tamamladım';
   readonly youAreOffline = 'Çevrimdışısınız';
+
+  // Balance history
+  readonly allDays = 'Tüm günler';
+  readonly allSources = 'Tüm kaynaklar';
+  readonly amount = 'Tutar';
+  readonly balanceAfter = 'Sonraki bakiye';
+  readonly balanceCorrection = 'Bakiye düzeltmesi';
+  balanceDiffersFromEntries(count: number, total: string): string {
+    return `Aşağıdaki ${count} kaydın toplamından farklı (${total} TAVO)`;
+  }
+  balanceEqualsEntries(count: number): string {
+    return `Aşağıdaki ${count} kaydın toplamına eşit`;
+  }
+  readonly balanceHistory = 'Bakiye geçmişi';
+  readonly balanceHistorySubtitle = 'Her tokenin nereden geldiği';
+  readonly byAdministrator = 'Bir yönetici tarafından';
+  chestName(kind: string): string {
+    return wordOf({ bronze: 'Bronz sandık', silver: 'Gümüş sandık', gold: 'Altın sandık' }, kind);
+  }
+  readonly copiedToClipboard = 'Panoya kopyalandı';
+  readonly csvDate = 'Tarih';
+  readonly detail = 'Ayrıntı';
+  readonly exportCsv = 'CSV olarak dışa aktar';
+  readonly extraSpin = 'Ekstra çevirme';
+  readonly gameLost = 'Kaybedildi';
+  readonly gameWon = 'Kazanıldı';
+  keyName(kind: string): string {
+    return wordOf({ bronze: 'Bronz anahtar', silver: 'Gümüş anahtar', gold: 'Altın anahtar' }, kind);
+  }
+  readonly last30Days = 'Son 30 gün';
+  levelName(level: string): string {
+    return wordOf({ beginner: 'Başlangıç', intermediate: 'Orta', expert: 'Uzman', custom: 'Özel' }, level);
+  }
+  readonly loadMore = 'Daha fazla yükle';
+  readonly mahjong = 'Mahjong';
+  readonly noEntriesHint = 'Kazandığınız her ödül burada listelenecek.';
+  readonly noEntriesYet = 'Henüz kayıt yok';
+  readonly noMatchingEntries = 'Bu filtreye uyan kayıt yok';
+  referralAdDetail(member: string): string {
+    return `${member} bir reklam izledi`;
+  }
+  referralMiningDetail(member: string): string {
+    return `${member} madenciliğe başladı`;
+  }
+  readonly source = 'Kaynak';
+  readonly sourceAdminAdjustment = 'Yönetici düzeltmesi';
+  readonly sourceAdvertisement = 'Reklam';
+  readonly sourceChest = 'Sandık';
+  readonly sourceChestKey = 'Sandık anahtarı';
+  readonly sourceDailyChest = 'Günlük sandık';
+  readonly sourceEntryAdvertisement = 'Giriş reklamı';
+  readonly sourceMining = 'Madencilik';
+  readonly sourceMiningStart = 'Madencilik başlatma';
+  readonly sourcePuzzles = 'Labirent ve Mahjong';
+  readonly sourceReferral = 'Referans';
+  readonly sourceReferralAd = 'Referans: reklam';
+  readonly sourceReferralMining = 'Referans: madencilik';
+  readonly sourceSocialTask = 'Sosyal görev';
+  readonly sourceWelcomeGift = 'Hoş geldin hediyesi';
 }

@@ -1,4 +1,4 @@
-import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
+import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 
 export class SZh implements S {
   readonly account = '账户';
@@ -106,4 +106,63 @@ export class SZh implements S {
   readonly wonReward = '您赢得了奖励！';
   readonly yesCompleted = '是的，已完成';
   readonly youAreOffline = '您已离线';
+
+  // Balance history
+  readonly allDays = '所有日期';
+  readonly allSources = '所有来源';
+  readonly amount = '金额';
+  readonly balanceAfter = '变动后余额';
+  readonly balanceCorrection = '余额更正';
+  balanceDiffersFromEntries(count: number, total: string): string {
+    return `与下方 ${count} 条记录的总和（${total} TAVO）不符`;
+  }
+  balanceEqualsEntries(count: number): string {
+    return `等于下方 ${count} 条记录的总和`;
+  }
+  readonly balanceHistory = '余额记录';
+  readonly balanceHistorySubtitle = '每个代币的来源';
+  readonly byAdministrator = '由管理员操作';
+  chestName(kind: string): string {
+    return wordOf({ bronze: '青铜宝箱', silver: '白银宝箱', gold: '黄金宝箱' }, kind);
+  }
+  readonly copiedToClipboard = '已复制到剪贴板';
+  readonly csvDate = '日期';
+  readonly detail = '详情';
+  readonly exportCsv = '导出 CSV';
+  readonly extraSpin = '额外转动';
+  readonly gameLost = '失败';
+  readonly gameWon = '胜利';
+  keyName(kind: string): string {
+    return wordOf({ bronze: '青铜钥匙', silver: '白银钥匙', gold: '黄金钥匙' }, kind);
+  }
+  readonly last30Days = '最近 30 天';
+  levelName(level: string): string {
+    return wordOf({ beginner: '初级', intermediate: '中级', expert: '高级', custom: '自定义' }, level);
+  }
+  readonly loadMore = '加载更多';
+  readonly mahjong = '麻将';
+  readonly noEntriesHint = '你获得的每一笔奖励都会列在这里。';
+  readonly noEntriesYet = '暂无记录';
+  readonly noMatchingEntries = '没有符合此筛选条件的记录';
+  referralAdDetail(member: string): string {
+    return `${member} 观看了广告`;
+  }
+  referralMiningDetail(member: string): string {
+    return `${member} 开始了挖矿`;
+  }
+  readonly source = '来源';
+  readonly sourceAdminAdjustment = '管理员调整';
+  readonly sourceAdvertisement = '广告';
+  readonly sourceChest = '宝箱';
+  readonly sourceChestKey = '宝箱钥匙';
+  readonly sourceDailyChest = '每日宝箱';
+  readonly sourceEntryAdvertisement = '开屏广告';
+  readonly sourceMining = '挖矿';
+  readonly sourceMiningStart = '开始挖矿';
+  readonly sourcePuzzles = '迷宫和麻将';
+  readonly sourceReferral = '邀请';
+  readonly sourceReferralAd = '邀请：广告';
+  readonly sourceReferralMining = '邀请：挖矿';
+  readonly sourceSocialTask = '社交任务';
+  readonly sourceWelcomeGift = '欢迎礼物';
 }

@@ -37,6 +37,7 @@ const screens: { [N in ScreenName]: { open: NamedScreen & { name: N }; shows: ()
     dashboard: { open: { name: 'dashboard' }, shows: () => title(s.appTitle) },
     tasks: { open: { name: 'tasks' }, shows: () => title(s.socialTasks) },
     referralTeam: { open: { name: 'referralTeam' }, shows: () => title('Referral Team') },
+    balanceHistory: { open: { name: 'balanceHistory' }, shows: () => title(s.balanceHistory) },
     settings: { open: { name: 'settings' }, shows: () => title(s.settings) },
     games: { open: { name: 'games' }, shows: () => title('Games') },
     luckyWheel: { open: { name: 'luckyWheel' }, shows: () => title(s.luckyWheelTitle) },

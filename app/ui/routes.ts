@@ -20,6 +20,7 @@ export interface RouteParams {
   dashboard: undefined;
   tasks: undefined;
   referralTeam: undefined;
+  balanceHistory: undefined;
   settings: undefined;
   games: undefined;
   luckyWheel: undefined;
@@ -66,6 +67,7 @@ const routeTable: { readonly [N in keyof RouteParams]: ComponentType<Props<Route
   dashboard: later(() => import('../screens/DashboardScreen').then((m) => m.DashboardScreen)),
   tasks: later(() => import('../screens/TasksScreen').then((m) => m.TasksScreen)),
   referralTeam: later(() => import('../screens/ReferralTeamScreen').then((m) => m.ReferralTeamScreen)),
+  balanceHistory: later(() => import('../screens/BalanceHistoryScreen').then((m) => m.BalanceHistoryScreen)),
   settings: later(() => import('../screens/SettingsScreen').then((m) => m.SettingsScreen)),
   games: later(() => import('../screens/GamesScreen').then((m) => m.GamesScreen)),
   luckyWheel: later(() => import('../games/luckyWheel/LuckyWheelScreen').then((m) => m.LuckyWheelScreen)),

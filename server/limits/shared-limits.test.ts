@@ -92,4 +92,17 @@ describe('shared holdings', () => {
     expect(await other.hold('listeners', 'w', 2, 2)).toBe(true);
     await gone.close();
   });
+
+  it('says again what a process holds once its record was dropped while it stalled', async () => {
+    const stalled = new SharedLimits(server.db, namespace);
+    await stalled.start();
+    expect(await stalled.hold('channels', 'v', 3, 3)).toBe(true);
+    await server.db.query('delete from local_limits.processes where id = $1', [stalled.holder]);
+    expect(await one.hold('channels', 'v', 1, 3)).toBe(true);
+    await one.release('channels', 'v', 1);
+    // Its next heartbeat.
+    await (stalled as unknown as { beat(): Promise<void> }).beat();
+    expect(await one.hold('channels', 'v', 1, 3)).toBe(false);
+    await stalled.close();
+  });
 });

@@ -51,20 +51,44 @@ $$;
 
 revoke all on function local_realtime.capture_change() from public;
 
+-- The claims subscribers are checked under, by a digest of role and claims, so that a row
+-- check names its scopes instead of carrying every one's claims. Servers sharing the database
+-- share the rows; each renews the rows of its scopes now and then, and rows no server has
+-- renewed for a day are removed.
+create unlogged table if not exists local_realtime.check_scopes (
+  key text primary key,
+  claims text not null,
+  sub text not null,
+  used_at timestamptz not null default now()
+);
+
 -- Row security checks of subscribers. For each role and table (its policies as one query)
 -- the server defines once a function of its own, so that the query is planned once per database
 -- session and then only run: planned afresh for every scope of every batch, a thousand scopes
 -- took some ten times as long. `query` answers, as JSON, the positions (0-based) of the rows of
--- local_realtime_rows (a JSON array) that the policies admit. The function answers, for each of
--- `entries` ({claims, set}), the admitted positions of the set of rows it names, checked under
--- the role and those claims, set as a request's are. Unless `guarded`, a check that raises an
--- error fails the call; guarded, it sees nothing and the others go on (at the price of a
+-- local_realtime_rows (a JSON array) that the policies admit. The function takes the sets of
+-- rows (a JSON array of JSON arrays) and, by entry, a scope's key and the set it may see;
+-- it answers [entry, positions] (0-based) for each entry that sees any row, checked under the
+-- role and the scope's claims, set as a request's are. Unless `guarded`, a check that raises
+-- an error fails the call; guarded, it sees nothing and the others go on (at the price of a
 -- subtransaction each). The roles and claims it sets end with the caller's transaction. The
 -- name is taken from the text, so servers sharing a database share the functions.
 drop function if exists local_realtime.visible_to(jsonb, jsonb, jsonb);
 drop function if exists local_realtime.visible_rows(jsonb, jsonb, jsonb);
 drop function if exists local_realtime.visible_rows(jsonb, jsonb, jsonb, boolean);
 drop function if exists local_realtime.admitted(jsonb, jsonb);
+do $$
+declare
+  f regprocedure;
+begin
+  -- Checks of earlier forms.
+  for f in select p.oid::regprocedure from pg_proc p
+            where p.pronamespace = 'local_realtime'::regnamespace and p.proname like 'check\_%'
+              and p.proargtypes::oid[] <> '{3802,1009,1007,16}'::oid[] loop
+    execute format('drop function %s', f);
+  end loop;
+end
+$$;
 
 create or replace function local_realtime.define_check(check_role name, query text) returns text
 language plpgsql
@@ -74,39 +98,50 @@ declare
 #variable_conflict use_column
 declare
   local_realtime_sets jsonb[] := array(select value from jsonb_array_elements(sets) with ordinality order by ordinality);
-  local_realtime_entry jsonb;
+  local_realtime_claims text[];
+  local_realtime_subs text[];
+  local_realtime_set_of int[];
+  local_realtime_entries int[];
   local_realtime_rows jsonb;
   local_realtime_seen jsonb;
-  local_realtime_found jsonb[] := '{}';
+  local_realtime_found jsonb := '[]';
 begin
-  perform set_config('role', %1$L, true);
-  for local_realtime_entry in select value from jsonb_array_elements(entries) loop
-    perform set_config('request.jwt.claims', (local_realtime_entry->'claims')::text, true),
-            set_config('request.jwt.claim.sub', coalesce(local_realtime_entry->'claims'->>'sub', ''), true),
-            set_config('request.jwt.claim.role', %1$L, true);
-    local_realtime_rows := local_realtime_sets[(local_realtime_entry->>'set')::int + 1];
+  -- Read before the role changes: the role may not read the scopes.
+  select array_agg(s.claims order by u.n), array_agg(s.sub order by u.n),
+         array_agg(u.row_set order by u.n), array_agg((u.n - 1)::int order by u.n)
+    into local_realtime_claims, local_realtime_subs, local_realtime_set_of, local_realtime_entries
+    from unnest(scope_keys, set_of) with ordinality as u(scope, row_set, n)
+    join local_realtime.check_scopes s on s.key = u.scope;
+  perform set_config('role', %1$L, true), set_config('request.jwt.claim.role', %1$L, true);
+  for local_realtime_i in 1 .. coalesce(array_length(local_realtime_entries, 1), 0) loop
+    perform set_config('request.jwt.claims', local_realtime_claims[local_realtime_i], true),
+            set_config('request.jwt.claim.sub', local_realtime_subs[local_realtime_i], true);
+    local_realtime_rows := local_realtime_sets[local_realtime_set_of[local_realtime_i] + 1];
     if guarded then
       begin
         local_realtime_seen := (%2$s);
       exception when others then
         raise warning 'realtime row check failed: %%', sqlerrm;
-        local_realtime_seen := '[]';
+        local_realtime_seen := null;
       end;
     else
       local_realtime_seen := (%2$s);
     end if;
-    local_realtime_found := local_realtime_found || coalesce(local_realtime_seen, '[]');
+    if local_realtime_seen is not null and local_realtime_seen <> '[]' then
+      local_realtime_found := local_realtime_found
+        || jsonb_build_array(jsonb_build_array(local_realtime_entries[local_realtime_i], local_realtime_seen));
+    end if;
   end loop;
-  return to_jsonb(local_realtime_found);
+  return local_realtime_found;
 end
 $body$, check_role, query);
   fn text := 'check_' || md5(body);
 begin
-  if to_regprocedure(format('local_realtime.%I(jsonb, jsonb, boolean)', fn)) is null then
+  if to_regprocedure(format('local_realtime.%I(jsonb, text[], int[], boolean)', fn)) is null then
     begin
-      execute format('create function local_realtime.%I(sets jsonb, entries jsonb, guarded boolean) '
-                     'returns jsonb language plpgsql as %L', fn, body);
-      execute format('revoke all on function local_realtime.%I(jsonb, jsonb, boolean) from public', fn);
+      execute format('create function local_realtime.%I(sets jsonb, scope_keys text[], set_of int[], '
+                     'guarded boolean) returns jsonb language plpgsql as %L', fn, body);
+      execute format('revoke all on function local_realtime.%I(jsonb, text[], int[], boolean) from public', fn);
     exception when unique_violation or duplicate_function then
       -- Another server defined it at the same moment.
     end;

@@ -1,8 +1,9 @@
 import type { WebSocket } from 'ws';
 import type { RealtimeLimits } from '../config';
 import type { Database } from '../db/database';
-import type { ClientUsage } from './client-usage';
 import { decodeFrame, encodeFrame, FrameError, type Frame, type Vsn } from './frames';
+import type { RealtimeHoldings } from './holdings';
+import type { ScopeRegistry } from './scopes';
 import type { SubscriberIndex } from './subscriber-index';
 import {
   bindPostgresChanges,
@@ -21,15 +22,22 @@ export interface SessionDeps {
   catalogue: TableCatalogue;
   /** Every joined channel's deliverable bindings, of all sessions. */
   index: SubscriberIndex;
+  scopes: ScopeRegistry;
+  holdings: RealtimeHoldings;
   limits: RealtimeLimits;
 }
 
 interface Channel extends Subscriber {
   topic: string;
   joinRef: string | null;
-  scope: TokenScope;
+  /** The token whose role and claims `scope` shares. */
+  token: TokenScope;
   /** Every binding of the join, deliverable or not. */
   all: Binding[];
+  /** The bindings' weight, held for the client and for `account`. */
+  weight: number;
+  /** The account the channel's token is of ('' for none). */
+  account: string;
   closed: boolean;
   expiry?: NodeJS.Timeout;
 }
@@ -54,7 +62,8 @@ export class RealtimeSession {
     private readonly ws: WebSocket,
     private readonly vsn: Vsn,
     private readonly socketScope: TokenScope,
-    private readonly client: ClientUsage,
+    /** The client the connection counts for (see clientAddress). */
+    private readonly address: string,
     private readonly deps: SessionDeps,
   ) {
     ws.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
@@ -75,7 +84,7 @@ export class RealtimeSession {
     for (const channel of [...this.channels.values()]) {
       if (channel.all.length > 0) this.system(channel, 'postgres_changes', 'error', message);
       this.push(channel, 'phx_error', JSON.stringify({ reason: message }));
-      this.closeChannel(channel, false);
+      void this.closeChannel(channel, false);
     }
   }
 
@@ -121,7 +130,8 @@ export class RealtimeSession {
     }
     switch (frame.event) {
       case 'phx_leave':
-        this.closeChannel(channel, false);
+        // Answered once the channel's share is given back.
+        await this.closeChannel(channel, false);
         this.reply(frame, 'ok', {});
         return;
       case 'access_token':
@@ -139,13 +149,13 @@ export class RealtimeSession {
     const fail = (reason: string) => this.reply(frame, 'error', { reason });
     const { limits } = this.deps;
     if (!frame.topic.startsWith('realtime:')) return fail('unmatched topic');
-    if (!this.client.takeJoin()) {
+    if (!(await this.deps.holdings.join(this.address))) {
       return fail(
         `Too many joins a second from this client (at most ${limits.joinsPerSecond}); try again shortly`,
       );
     }
     const previous = this.channels.get(frame.topic);
-    if (previous) this.closeChannel(previous, true);
+    if (previous) await this.closeChannel(previous, true);
     if (this.channels.size >= limits.channelsPerSocket) {
       return fail(`Too many channels on one connection (at most ${limits.channelsPerSocket})`);
     }
@@ -158,13 +168,13 @@ export class RealtimeSession {
       typeof config === 'object' && config !== null
         ? (config as { postgres_changes?: unknown }).postgres_changes
         : undefined;
-    let scope: TokenScope;
+    let token: TokenScope;
     let joined: Awaited<ReturnType<typeof bindPostgresChanges>>;
     try {
-      scope = accessToken === undefined ? this.socketScope : await tokenScope(this.deps.secret, accessToken);
+      token = accessToken === undefined ? this.socketScope : await tokenScope(this.deps.secret, accessToken);
       joined = await bindPostgresChanges(
         postgresChanges,
-        scope.role,
+        token.role,
         this.deps.db,
         this.deps.catalogue,
         limits.bindingsPerChannel,
@@ -174,15 +184,28 @@ export class RealtimeSession {
       throw err;
     }
     if (this.closed) return;
-    if (this.client.bindings + joined.bindings.length > limits.bindingsPerClient) {
-      return fail(`Too many postgres_changes from this client (at most ${limits.bindingsPerClient})`);
+    const weight = joined.bindings.reduce((sum, b) => sum + bindingWeight(b, limits), 0);
+    const account = accountOf(token);
+    const refused = await this.takeWeight(account, weight);
+    if (refused) return fail(refused);
+    const scope = await this.deps.scopes.take(token).catch(async (err: unknown) => {
+      await this.deps.holdings.give(this.address, account, weight);
+      throw err;
+    });
+    if (this.closed) {
+      this.deps.scopes.give(scope);
+      await this.deps.holdings.give(this.address, account, weight);
+      return;
     }
 
     const channel: Channel = {
       topic: frame.topic,
       joinRef: frame.joinRef,
+      token,
       scope,
       all: joined.bindings,
+      weight,
+      account,
       bindings: deliverable(joined.bindings, joined.readable),
       closed: false,
       send: (ids, dataJson) => {
@@ -191,7 +214,6 @@ export class RealtimeSession {
         }
       },
     };
-    this.client.bindings += channel.all.length;
     this.channels.set(channel.topic, channel);
     this.deps.index.add(channel);
     this.timeExpiry(channel);
@@ -204,28 +226,54 @@ export class RealtimeSession {
   /** A new token replaces the channel's rights; a bad one ends the channel, as an expired one does. */
   private async updateToken(channel: Channel, frame: Frame): Promise<void> {
     const token = (frame.payload as { access_token?: unknown } | null)?.access_token;
-    let scope: TokenScope;
+    let next: TokenScope;
     try {
-      scope = await tokenScope(this.deps.secret, token);
+      next = await tokenScope(this.deps.secret, token);
     } catch (err) {
       if (!(err instanceof TokenError)) throw err;
       this.refuseToken(channel, err.message);
       return;
     }
-    if (scope.role !== channel.scope.role) {
+    if (next.role !== channel.token.role) {
       // Another role may read other tables: the deliverable bindings are decided again.
       const tables = new Map(
         channel.all.filter((b) => b.table !== undefined).map((b) => [tableKey(b.schema, b.table!), b]),
       );
       const readable = await readableTables(
         this.deps.db,
-        scope.role,
+        next.role,
         [...tables.values()].map((b) => ({ schema: b.schema, table: b.table! })),
       );
       if (channel.closed) return;
       channel.bindings = deliverable(channel.all, readable);
     }
+    const account = accountOf(next);
+    if (account !== channel.account) {
+      // The bindings now count for the other account.
+      const { weight } = channel;
+      channel.weight = 0;
+      await this.deps.holdings.give(this.address, channel.account, weight);
+      if (channel.closed) return;
+      const refused = await this.takeWeight(account, weight);
+      if (refused) {
+        this.refuseToken(channel, refused);
+        return;
+      }
+      if (channel.closed) {
+        await this.deps.holdings.give(this.address, account, weight);
+        return;
+      }
+      channel.account = account;
+      channel.weight = weight;
+    }
+    const scope = await this.deps.scopes.take(next);
+    if (channel.closed) {
+      this.deps.scopes.give(scope);
+      return;
+    }
+    this.deps.scopes.give(channel.scope);
     channel.scope = scope;
+    channel.token = next;
     this.deps.index.add(channel);
     this.timeExpiry(channel);
     this.reply(frame, 'ok', {});
@@ -234,7 +282,7 @@ export class RealtimeSession {
   private timeExpiry(channel: Channel): void {
     clearTimeout(channel.expiry);
     channel.expiry = undefined;
-    const { expiresAt } = channel.scope;
+    const { expiresAt } = channel.token;
     if (expiresAt === undefined) return;
     const delay = expiresAt - Date.now();
     if (delay > MAX_TIMER_MS) return;
@@ -246,22 +294,42 @@ export class RealtimeSession {
   private refuseToken(channel: Channel, message: string): void {
     if (channel.closed) return;
     this.system(channel, 'system', 'error', message);
-    this.closeChannel(channel, true);
+    void this.closeChannel(channel, true);
   }
 
-  private closeChannel(channel: Channel, tellClient: boolean): void {
-    if (channel.closed) return;
+  /** Ends a channel; settles once its share is given back. */
+  private closeChannel(channel: Channel, tellClient: boolean): Promise<void> {
+    if (channel.closed) return Promise.resolve();
     channel.closed = true;
     clearTimeout(channel.expiry);
     this.deps.index.remove(channel);
-    this.client.bindings -= channel.all.length;
+    this.deps.scopes.give(channel.scope);
     if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
     if (tellClient) this.push(channel, 'phx_close', '{}');
+    return this.deps.holdings.give(this.address, channel.account, channel.weight);
   }
 
   private dispose(): void {
     this.closed = true;
-    for (const channel of [...this.channels.values()]) this.closeChannel(channel, false);
+    for (const channel of [...this.channels.values()]) void this.closeChannel(channel, false);
+  }
+
+  /**
+   * Takes the weight of a join's bindings for this client and `account`; answers the refusal
+   * to send back when a limit would be passed.
+   */
+  private async takeWeight(account: string, weight: number): Promise<string | null> {
+    if (weight === 0) return null;
+    const { limits } = this.deps;
+    const refused = await this.deps.holdings.take(this.address, account, weight);
+    const counting = `a listener without an equality filter counts ${limits.unindexedWeight}`;
+    if (refused === 'account') {
+      return `Too many postgres_changes for this account (at most ${limits.bindingsPerAccount}; ${counting})`;
+    }
+    if (refused) {
+      return `Too many postgres_changes from this client (at most ${limits.bindingsPerClient}; ${counting})`;
+    }
+    return null;
   }
 
   private system(channel: Channel, extension: string, status: 'ok' | 'error', message: string): void {
@@ -295,6 +363,19 @@ export class RealtimeSession {
     }
     this.ws.send(text);
   }
+}
+
+/**
+ * What a binding weighs: 1 when the index finds it by an equality's value, more when every
+ * change of its table must be looked at for it.
+ */
+function bindingWeight(binding: Binding, limits: RealtimeLimits): number {
+  return binding.keyed.length > 0 ? 1 : limits.unindexedWeight;
+}
+
+/** The account a token is of: its `sub`, or '' for none. */
+function accountOf(token: TokenScope): string {
+  return typeof token.claims.sub === 'string' ? token.claims.sub : '';
 }
 
 /** The bindings that may deliver: those of tables the role may read, and schema-wide ones. */

@@ -10,9 +10,10 @@ import { clientAddress } from '../http/client-address';
 import { MAX_BODY_BYTES } from '../http/util';
 import { followChanges } from './capture';
 import { CheckFunctions } from './check-functions';
-import { ClientRegistry } from './client-usage';
 import { checkBatch } from './delivery';
 import { VERSIONS, type Vsn } from './frames';
+import { RealtimeHoldings } from './holdings';
+import { ScopeRegistry } from './scopes';
 import { RealtimeSession } from './session';
 import { SubscriberIndex } from './subscriber-index';
 import { TableCatalogue } from './tables';
@@ -45,7 +46,15 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
   await catalogue.syncPublication();
   const index = new SubscriberIndex();
   const sessions = new Set<RealtimeSession>();
-  const delivery = { db, catalogue, index, checkFunctions: new CheckFunctions(db) };
+  const scopes = new ScopeRegistry(db);
+  const holdings = new RealtimeHoldings(ctx.limits, limits);
+  const delivery = {
+    db,
+    catalogue,
+    index,
+    checkFunctions: new CheckFunctions(db),
+    maxMessageBytes: ctx.settings.maxAnswerBytes,
+  };
   const stopFollowing = await followChanges(
     ctx.db,
     (changes) => checkBatch(delivery, changes),
@@ -55,8 +64,7 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
   );
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY_BYTES });
-  const clients = new ClientRegistry(limits);
-  const deps = { secret: ctx.keys.secret, db, catalogue, index, limits };
+  const deps = { secret: ctx.keys.secret, db, catalogue, index, scopes, holdings, limits };
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
@@ -75,7 +83,7 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
         return refuse(socket, 401, 'Unauthorized', err.message);
       }
       const address = clientAddress(req, ctx.settings.trustProxy);
-      if (clients.full(address)) {
+      if (!(await holdings.connect(address))) {
         return refuse(
           socket,
           429,
@@ -83,13 +91,18 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
           `Too many connections from this client (at most ${limits.socketsPerClient})`,
         );
       }
+      let upgraded = false;
+      // A connection that goes before the upgrade completes gives its share back.
+      socket.once('close', () => {
+        if (!upgraded) void holdings.disconnect(address);
+      });
       wss.handleUpgrade(req, socket, head, (ws) => {
-        const client = clients.connect(address);
-        const session = new RealtimeSession(ws, vsn, scope, client, deps);
+        upgraded = true;
+        const session = new RealtimeSession(ws, vsn, scope, address, deps);
         sessions.add(session);
         void session.finished.then(() => {
           sessions.delete(session);
-          clients.disconnect(client);
+          void holdings.disconnect(address);
         });
       });
     })().catch((err: unknown) => {
@@ -102,7 +115,6 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
   const sweep = setInterval(() => {
     const cutoff = Date.now() - IDLE_MS;
     for (const s of sessions) if (s.lastSeen < cutoff) s.terminate();
-    clients.sweep();
   }, IDLE_MS / 4).unref();
 
   return async () => {
@@ -114,7 +126,9 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
       return s.finished.then(() => clearTimeout(timer));
     });
     await Promise.all(closed);
+    await holdings.settled();
     await stopFollowing();
+    scopes.close();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
   };
 }

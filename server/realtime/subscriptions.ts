@@ -1,4 +1,4 @@
-import type { Database, DbRole, RequestScope } from '../db/database';
+import type { Database, DbRole } from '../db/database';
 import {
   comparisonOperator,
   conditionSql,
@@ -8,6 +8,7 @@ import {
   PATTERN_OPS,
   type Condition,
 } from './filter';
+import type { CheckScope } from './scopes';
 import { qualifiedName } from './sql';
 import { tableKey, type TableCatalogue, type TableInfo, type TableName } from './tables';
 import { valueKey } from './values';
@@ -33,7 +34,7 @@ export interface Binding {
 /** A joined channel with postgres_changes subscriptions. */
 export interface Subscriber {
   /** Whose rights decide what it may see; replaced when the client sends a new token. */
-  scope: RequestScope;
+  scope: CheckScope;
   /** The bindings that may deliver: those of tables the scope's role may read. */
   bindings: Binding[];
   /** Sends one change; `ids` are the bindings it matched. */

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { serviceClient } from '../../server/testing/users';
-import { balanceOf, call, createMember, ledgerOf, ok, witnessedArgs, type Member } from './support';
+import {
+  balanceOf,
+  call,
+  createMember,
+  ledgerOf,
+  ok,
+  watchedAds,
+  witnessedArgs,
+  type Member,
+} from './support';
 
 const CALLS = 20;
 
@@ -130,6 +139,7 @@ describe(`${CALLS} concurrent identical calls grant exactly the limit`, () => {
       ),
     );
     expect(starts.filter((s) => !s.error)).toHaveLength(1);
+    await watchedAds(member, CALLS);
     const ads = await Promise.all(
       Array.from({ length: CALLS }, () =>
         call(member, 'update_referral_progress', { p_user: member.id, p_type: 'ad' }),

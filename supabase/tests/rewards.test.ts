@@ -13,6 +13,7 @@ import {
   spinUntilPrize,
   utcMidnight,
   utcWeekStart,
+  watchedAds,
   type Member,
 } from './support';
 
@@ -410,20 +411,34 @@ describe('referral progress', () => {
     },
   );
 
-  it('ad: pays the referrer 0.01 at most 5 times per member a day', async () => {
+  it.each([
+    [6, ['ok', 'ok', 'ok', 'ok', 'ok', 'rate_limited']],
+    [2, ['ok', 'ok', 'rejected', 'rejected', 'rejected', 'rejected']],
+    [0, ['rejected', 'rejected', 'rejected', 'rejected', 'rejected', 'rejected']],
+  ])(
+    "ad: pays the referrer 0.01 for each of the member's %i paid advertisements, at most 5 a day",
+    async (watched, expected) => {
+      const { referrer, member } = await team('typed id');
+      await watchedAds(member, watched);
+      const ad = { p_user: member.id, p_type: 'ad' };
+      const answers = [];
+      for (let i = 0; i < 6; i++) answers.push(await claim(member, 'update_referral_progress', ad));
+      expect(answers).toEqual(expected);
+      const paid = expected.filter((a) => a === 'ok').length * 0.01;
+      expect(await balanceOf(referrer.id)).toBeCloseTo(25 + paid, 8);
+      expect(Number((await activity(member)).referral_bonus_paid)).toBeCloseTo(paid, 8);
+      expect(await ledgerOf(referrer.id)).toBeCloseTo(await balanceOf(referrer.id), 8);
+    },
+  );
+
+  it("ad: the referrer's bonus total reads the rows that name it", async () => {
     const { referrer, member } = await team('typed id');
-    const ad = { p_user: member.id, p_type: 'ad' };
-    const answers = [];
-    for (let i = 0; i < 6; i++) answers.push(await claim(member, 'update_referral_progress', ad));
-    expect(answers).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'rate_limited']);
-    expect(await balanceOf(referrer.id)).toBeCloseTo(25.05, 8);
-    expect(Number((await activity(member)).referral_bonus_paid)).toBeCloseTo(0.05, 8);
-    // the referrer's bonus total reads the rows that name it
+    await watchedAds(member, 1);
+    expect(await claim(member, 'update_referral_progress', { p_user: member.id, p_type: 'ad' })).toBe('ok');
     const bonus = await ok(
       referrer.client.from('referral_activity').select('referral_bonus_paid').eq('referrer_id', referrer.id),
     );
-    expect(bonus.map((r) => Number(r.referral_bonus_paid))).toEqual([0.05]);
-    expect(await ledgerOf(referrer.id)).toBeCloseTo(await balanceOf(referrer.id), 8);
+    expect(bonus.map((r) => Number(r.referral_bonus_paid))).toEqual([0.01]);
   });
 
   it('answers no_referrer without a referrer and rejects an unknown type', async () => {

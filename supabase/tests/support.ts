@@ -83,6 +83,16 @@ export async function moveGrants(userId: string, source: string, to: Date): Prom
   );
 }
 
+/** Watch-to-earn grants of today, as if the server had paid the member for that many advertisements. */
+export async function watchedAds(member: Member, count: number): Promise<void> {
+  const row = { user_id: member.id, source: 'watch_to_earn', amount: 0, detail: {} };
+  await ok(
+    serviceClient()
+      .from('reward_grants')
+      .insert(Array.from({ length: count }, () => row)),
+  );
+}
+
 export const HOUR = 3600_000;
 
 export function ago(ms: number): Date {
