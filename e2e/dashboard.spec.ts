@@ -418,7 +418,7 @@ test.describe('with the phone in Arabic (right to left)', () => {
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     const account = await arrangeAccount(backend, [page], { prefix: 'rtl', balance: 27 });
     await npmRunAdmin(backend, account.email);
-    const member = await arrangeAccount(backend, ['elsewhere'], { prefix: 'member' });
+    const member = await arrangeAccount(backend, [{ deviceId: 'elsewhere' }], { prefix: 'member' });
     await serviceRequest(backend, `/rest/v1/profiles?id=eq.${member.id}`, {
       method: 'PATCH',
       body: { referrer_id: account.id },

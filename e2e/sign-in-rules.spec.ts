@@ -84,7 +84,7 @@ test('a device the account has not verified opens nothing until its code; then i
   backend,
 }) => {
   await openEntryPage(page, 20_000);
-  const account = await arrangeAccount(backend, ['another-phone'], { prefix: 'newphone' });
+  const account = await arrangeAccount(backend, [{ deviceId: 'another-phone' }], { prefix: 'newphone' });
   await markEntryAdWatched(page, account);
   expect(await passwordOnlyRead(backend, account)).toBe(403);
 

@@ -19,9 +19,10 @@ export const uniqueEmail = (what: string) => `${what}-${hex(4)}@example.com`;
 
 /**
  * A phone the account trusts: a page (its browser profile's build identifier, and the device key
- * kept in its secure storage, as a phone verified earlier holds it), or just a build identifier.
+ * kept in its secure storage, as a phone verified earlier holds it), or another phone's build
+ * identifier alone (its key is not kept anywhere).
  */
-export type TrustedPhone = Page | string;
+export type TrustedPhone = Page | { deviceId: string };
 
 /** This browser profile's build identifier (the app makes it on its first start). */
 export async function buildIdOf(page: Page): Promise<string> {
@@ -50,7 +51,7 @@ export async function arrangeAccount(
     body: { email, password, email_confirm: true },
   });
   const deviceIds = await Promise.all(
-    trusted.map((phone) => (typeof phone === 'string' ? phone : buildIdOf(phone))),
+    trusted.map((phone) => ('deviceId' in phone ? phone.deviceId : buildIdOf(phone))),
   );
   await serviceRequest(backend, '/rest/v1/profiles', {
     body: {
@@ -67,9 +68,36 @@ export async function arrangeAccount(
     const key = await serviceRequest<string>(backend, '/rest/v1/rpc/trust_device', {
       body: { p_user_id: user.id, p_device_id: deviceIds[i] },
     });
-    if (typeof phone !== 'string') await writeSecureValue(phone, deviceKeyEntry(user.id), key);
+    if (!('deviceId' in phone)) await writeSecureValue(phone, deviceKeyEntry(user.id), key);
   }
   return { id: user.id, email, password, username };
+}
+
+/**
+ * An access token of the account for calling the API directly, as a phone of its own would: a
+ * password sign-in proven with the key of a device trusted for it.
+ */
+export async function apiToken(
+  backend: TestBackend,
+  account: { id: string; email: string; password: string },
+) {
+  const headers = { apikey: backend.anonKey, 'Content-Type': 'application/json' };
+  const signIn = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ email: account.email, password: account.password }),
+  });
+  const { access_token: token } = (await signIn.json()) as { access_token: string };
+  const key = await serviceRequest<string>(backend, '/rest/v1/rpc/trust_device', {
+    body: { p_user_id: account.id, p_device_id: 'api-client' },
+  });
+  const proved = await fetch(`${backend.url}/rest/v1/rpc/prove_device`, {
+    method: 'POST',
+    headers: { ...headers, Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ p_device_id: 'api-client', p_key: key }),
+  });
+  if ((await proved.json()) !== true) throw new Error('the device key did not prove the session');
+  return token;
 }
 
 /** Opens the app and waits for the entry page; answers this browser profile's build identifier. */
