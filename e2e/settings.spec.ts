@@ -4,16 +4,14 @@ import {
   arrangeAccount,
   dialogSettled,
   field,
+  greeting,
   markEntryAdWatched,
+  messageBar,
   openEntryPage,
+  typeSignIn,
   type Account,
 } from './support/accounts';
 import { serviceRequest, waitForCode } from './support/requests';
-
-// Found by its role attribute: an open dialog hides the rest of the page from the accessibility tree.
-const messageBar = (page: Page) => page.locator('[role="status"]');
-const greeting = (page: Page, account: Account) =>
-  page.getByText(`Welcome (${account.username})`).filter({ visible: true });
 
 /** A new account that trusts this browser profile, on the entry page, its entry advertisement just seen. */
 async function arrangeOnEntryPage(page: Page, backend: TestBackend, prefix: string): Promise<Account> {
@@ -21,14 +19,6 @@ async function arrangeOnEntryPage(page: Page, backend: TestBackend, prefix: stri
   const account = await arrangeAccount(backend, [page], { prefix });
   await markEntryAdWatched(page, account);
   return account;
-}
-
-async function typeSignIn(page: Page, email: string, password: string, rememberMe = false) {
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await field(page, 'Email').fill(email);
-  await field(page, 'Password').fill(password);
-  if (rememberMe) await field(page, 'Remember Me').check();
-  await page.locator('form').getByRole('button', { name: 'Sign In' }).click();
 }
 
 async function openSettings(page: Page) {

@@ -3,24 +3,14 @@ import { expect, test, type TestBackend } from './support/fixtures';
 import {
   arrangeAccount,
   buildIdOf,
-  field,
+  greeting,
   markEntryAdWatched,
+  messageBar,
   openEntryPage,
+  typeSignIn,
   type Account,
 } from './support/accounts';
 import { serviceRequest, waitForCode } from './support/requests';
-
-const messageBar = (page: Page) => page.locator('[role="status"]');
-const greeting = (page: Page, account: Account) =>
-  page.getByText(`Welcome (${account.username})`).filter({ visible: true });
-
-async function typeSignIn(page: Page, account: Account, rememberMe = false) {
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await field(page, 'Email').fill(account.email);
-  await field(page, 'Password').fill(account.password);
-  if (rememberMe) await field(page, 'Remember Me').check();
-  await page.locator('form').getByRole('button', { name: 'Sign In' }).click();
-}
 
 async function confirmCode(page: Page, backend: TestBackend, account: Account) {
   const dialog = page.getByRole('dialog');
@@ -62,7 +52,7 @@ test('with "Enable 2FA" on, the password alone opens nothing; the code does, and
   expect(await passwordOnlyRead(backend, account)).toBe(403);
 
   // Until the code is in, the form stays and the browser holds no session.
-  await typeSignIn(page, account, true);
+  await typeSignIn(page, account.email, account.password, true);
   await expect(messageBar(page)).toHaveText(
     'Two-factor authentication: a verification code was sent to your email.',
   );
@@ -88,7 +78,7 @@ test('a device the account has not verified opens nothing until its code; then i
   await markEntryAdWatched(page, account);
   expect(await passwordOnlyRead(backend, account)).toBe(403);
 
-  await typeSignIn(page, account, true);
+  await typeSignIn(page, account.email, account.password, true);
   await expect(messageBar(page)).toHaveText(/Email verification required for new device$/);
   await page.getByRole('button', { name: 'Verify this device' }).click();
   await confirmCode(page, backend, account);

@@ -145,3 +145,19 @@ export async function signedInOnDashboard(
 export async function dialogSettled(page: Page): Promise<void> {
   await expect(page.locator('.MuiDialog-container').last()).toHaveCSS('opacity', '1');
 }
+
+/** The message bar (found by its role attribute: an open dialog hides the rest of the page). */
+export const messageBar = (page: Page) => page.locator('[role="status"]');
+
+/** The dashboard's greeting of the account. */
+export const greeting = (page: Page, account: { username: string }) =>
+  page.getByText(`Welcome (${account.username})`).filter({ visible: true });
+
+/** Opens the sign-in form from the entry page and signs in as a user types it. */
+export async function typeSignIn(page: Page, email: string, password: string, rememberMe = false) {
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
+  if (rememberMe) await field(page, 'Remember Me').check();
+  await page.locator('form').getByRole('button', { name: 'Sign In' }).click();
+}
