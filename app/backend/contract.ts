@@ -252,7 +252,14 @@ export interface FunctionParams {
    * (`p_user_id` is the service role's).
    */
   authorize_password_change: { p_user_id?: string };
+  /** Deletes the caller's account; it must have signed in within the last ten minutes. */
+  delete_my_account: Record<string, never>;
+  /** The caller's own data as one object (AccountExport). */
+  export_my_data: Record<string, never>;
 }
+
+/** `delete_my_account`'s answer. */
+export type AccountDeletionAnswer = 'ok' | 'reauthentication_needed' | 'last_admin';
 
 export type FunctionName = keyof FunctionParams;
 

@@ -4,6 +4,7 @@
  */
 export interface S {
   readonly account: string;
+  readonly accountDeleted: string;
   readonly adNotReady: string;
   /** The administrator's balance adjustment refused: more precise than the ledger keeps. */
   readonly adjustAmountPrecision: string;
@@ -27,10 +28,26 @@ export interface S {
   readonly confirmPassword: string;
   readonly congratulations: string;
   readonly contactSupport: string;
+  readonly continueLabel: string;
   readonly dailyChestGranted: string;
   readonly dailyClaim: string;
   readonly dailyLimit: string;
+  readonly dataExported: string;
+  readonly dataExportFailed: string;
+  readonly deleteAccount: string;
+  readonly deleteAccountCodeSent: string;
+  readonly deleteAccountConfirm: string;
+  readonly deleteAccountFailed: string;
+  readonly deleteAccountLastAdmin: string;
+  /** The account deletion page (outside the app, for the app stores): what it asks. */
+  readonly deleteAccountPageIntro: string;
+  readonly deleteAccountPageTitle: string;
+  readonly deleteAccountWarning: string;
+  readonly deleteWithCode: string;
+  readonly deleteWithPassword: string;
+  readonly downloadMyData: string;
   readonly email: string;
+  readonly emailCode: string;
   readonly enable2FA: string;
   readonly enableNotifications: string;
   readonly error: string;
@@ -111,6 +128,9 @@ export interface S {
   readonly watchAd: string;
   readonly watchAdPrompt: string;
   readonly wonReward: string;
+  readonly wrongCode: string;
+  /** A password refused when an account is deleted. */
+  readonly wrongPassword: string;
   readonly yesCompleted: string;
   readonly youAreOffline: string;
 

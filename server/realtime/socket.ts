@@ -91,6 +91,10 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
           `Too many connections from this client (at most ${limits.socketsPerClient})`,
         );
       }
+      if (socket.destroyed) {
+        void holdings.disconnect(address);
+        return;
+      }
       let upgraded = false;
       // A connection that goes before the upgrade completes gives its share back.
       socket.once('close', () => {
