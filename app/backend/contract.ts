@@ -114,6 +114,16 @@ export interface ReferralActivityRow {
   referral_bonus_paid?: number | null;
 }
 
+/** One member of a page of `referral_team_page`. */
+export interface TeamPageRow {
+  id: string;
+  username: string;
+  email: string;
+  last_farm_at: string | null;
+  ping_sent: boolean;
+  last_ping_at: string | null;
+}
+
 export interface RewardGrantRow {
   id: number;
   user_id: string;
@@ -211,6 +221,13 @@ export interface FunctionParams {
   check_expired_panels: Record<string, never>;
   /** The referrer's profile id for a typed referral code (or user id); null when none. */
   find_referrer: { p_code: string };
+  /** The caller's team figures: members, active, total_bonus (one row, the same cost for any team). */
+  referral_team_summary: Record<string, never>;
+  /**
+   * The caller's members in user-name order (case ignored), at most p_limit (1 to 100, 50 by
+   * default) after the member p_after; only user names that start with p_search when given.
+   */
+  referral_team_page: { p_search?: string; p_after?: string; p_limit?: number };
   log_security_event: {
     p_user_id: string;
     p_event_type: string;

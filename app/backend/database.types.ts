@@ -769,6 +769,25 @@ export type Database = {
         };
         Returns: Json;
       };
+      referral_team_page: {
+        Args: {
+          p_search?: string;
+          p_after?: string;
+          p_limit?: number;
+        };
+        Returns: {
+          id: string;
+          username: string;
+          email: string;
+          last_farm_at: string;
+          ping_sent: boolean;
+          last_ping_at: string;
+        }[];
+      };
+      referral_team_summary: {
+        Args: Record<PropertyKey, never>;
+        Returns: { members: number; active: number; total_bonus: number }[];
+      };
       server_time: { Args: Record<PropertyKey, never>; Returns: string };
       set_push_token: {
         Args: {

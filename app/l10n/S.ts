@@ -116,6 +116,10 @@ export interface S {
   taskVerificationQuestion(task: string): string;
   readonly taskVerificationTitle: string;
   readonly taskWarning: string;
+  /** The referral team list's search field (user names that start with the text). */
+  readonly teamSearch: string;
+  /** The referral team list when no user name starts with the search text. */
+  readonly teamSearchNoMatch: string;
   readonly termsOfService: string;
   readonly testWalletAddress: string;
   readonly time: string;

@@ -110,6 +110,8 @@ export class SAr implements S {
   }
   readonly taskVerificationTitle = 'التحقق من المهمة';
   readonly taskWarning = 'تحذير: قد يؤدي التأكيد دون إكمال المهمة إلى تعليق الحساب.';
+  readonly teamSearch = 'البحث باسم المستخدم';
+  readonly teamSearchNoMatch = 'لم يتم العثور على أعضاء';
   readonly termsOfService = 'شروط الخدمة';
   readonly testWalletAddress = 'عنوان المحفظة التجريبية';
   readonly time = 'الوقت';

@@ -115,6 +115,8 @@ export class SDe implements S {
   readonly taskVerificationTitle = 'Aufgabenprüfung';
   readonly taskWarning =
     'Achtung: Eine Bestätigung ohne erledigte Aufgabe kann zur Sperrung deines Kontos führen.';
+  readonly teamSearch = 'Nach Benutzername suchen';
+  readonly teamSearchNoMatch = 'Keine Mitglieder gefunden';
   readonly termsOfService = 'Nutzungsbedingungen';
   readonly testWalletAddress = 'Test-Wallet-Adresse';
   readonly time = 'Zeit';

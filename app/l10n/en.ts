@@ -111,6 +111,8 @@ export class SEn implements S {
   }
   readonly taskVerificationTitle = 'Task Verification';
   readonly taskWarning = 'Warning: Confirming without completing the task may lead to account suspension.';
+  readonly teamSearch = 'Search by username';
+  readonly teamSearchNoMatch = 'No members found';
   readonly termsOfService = 'Terms of Service';
   readonly testWalletAddress = 'Test Wallet Address';
   readonly time = 'Time';

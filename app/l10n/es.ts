@@ -114,6 +114,8 @@ export class SEs implements S {
   readonly taskVerificationTitle = 'Verificación de tarea';
   readonly taskWarning =
     'Advertencia: confirmar sin completar la tarea puede conllevar la suspensión de la cuenta.';
+  readonly teamSearch = 'Buscar por nombre de usuario';
+  readonly teamSearchNoMatch = 'No se encontraron miembros';
   readonly termsOfService = 'Condiciones del servicio';
   readonly testWalletAddress = 'Dirección de monedero de prueba';
   readonly time = 'Tiempo';

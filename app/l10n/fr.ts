@@ -116,6 +116,8 @@ export class SFr implements S {
   readonly taskVerificationTitle = 'Vérification de la tâche';
   readonly taskWarning =
     'Attention\u00a0: confirmer sans avoir terminé la tâche peut entraîner la suspension du compte.';
+  readonly teamSearch = 'Rechercher par nom d’utilisateur';
+  readonly teamSearchNoMatch = 'Aucun membre trouvé';
   readonly termsOfService = 'Conditions d’utilisation';
   readonly testWalletAddress = 'Adresse du portefeuille de test';
   readonly time = 'Temps';

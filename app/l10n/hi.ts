@@ -111,6 +111,8 @@ export class SHi implements S {
   }
   readonly taskVerificationTitle = 'कार्य सत्यापन';
   readonly taskWarning = 'चेतावनी: कार्य पूरा किए बिना पुष्टि करने पर खाता निलंबित किया जा सकता है।';
+  readonly teamSearch = 'उपयोगकर्ता नाम से खोजें';
+  readonly teamSearchNoMatch = 'कोई सदस्य नहीं मिला';
   readonly termsOfService = 'सेवा की शर्तें';
   readonly testWalletAddress = 'टेस्ट वॉलेट पता';
   readonly time = 'समय';

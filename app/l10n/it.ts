@@ -114,6 +114,8 @@ export class SIt implements S {
   readonly taskVerificationTitle = 'Verifica attività';
   readonly taskWarning =
     'Attenzione: confermare senza aver completato l’attività può comportare la sospensione dell’account.';
+  readonly teamSearch = 'Cerca per nome utente';
+  readonly teamSearchNoMatch = 'Nessun membro trovato';
   readonly termsOfService = 'Termini di servizio';
   readonly testWalletAddress = 'Indirizzo wallet di prova';
   readonly time = 'Tempo';

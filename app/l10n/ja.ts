@@ -112,6 +112,8 @@ export class SJa implements S {
   }
   readonly taskVerificationTitle = 'タスクの確認';
   readonly taskWarning = '警告：タスクを完了せずに確認すると、アカウントが停止される場合があります。';
+  readonly teamSearch = 'ユーザー名で検索';
+  readonly teamSearchNoMatch = 'メンバーが見つかりません';
   readonly termsOfService = '利用規約';
   readonly testWalletAddress = 'テスト用ウォレットアドレス';
   readonly time = '時間';

@@ -110,6 +110,8 @@ export class SKo implements S {
   }
   readonly taskVerificationTitle = '작업 확인';
   readonly taskWarning = '경고: 작업을 완료하지 않고 확인하면 계정이 정지될 수 있습니다.';
+  readonly teamSearch = '사용자 이름으로 검색';
+  readonly teamSearchNoMatch = '멤버를 찾을 수 없습니다';
   readonly termsOfService = '서비스 약관';
   readonly testWalletAddress = '테스트 지갑 주소';
   readonly time = '시간';

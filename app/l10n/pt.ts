@@ -114,6 +114,8 @@ export class SPt implements S {
   }
   readonly taskVerificationTitle = 'Verificação da tarefa';
   readonly taskWarning = 'Aviso: confirmar sem concluir a tarefa pode levar à suspensão da conta.';
+  readonly teamSearch = 'Pesquisar por nome de usuário';
+  readonly teamSearchNoMatch = 'Nenhum membro encontrado';
   readonly termsOfService = 'Termos de serviço';
   readonly testWalletAddress = 'Endereço de carteira de teste';
   readonly time = 'Tempo';

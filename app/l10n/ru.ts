@@ -113,6 +113,8 @@ export class SRu implements S {
   readonly taskVerificationTitle = 'Проверка задания';
   readonly taskWarning =
     'Внимание: подтверждение без выполнения задания может привести к блокировке аккаунта.';
+  readonly teamSearch = 'Поиск по имени пользователя';
+  readonly teamSearchNoMatch = 'Участники не найдены';
   readonly termsOfService = 'Условия использования';
   readonly testWalletAddress = 'Тестовый адрес кошелька';
   readonly time = 'Время';

@@ -112,6 +112,8 @@ export class STr implements S {
   }
   readonly taskVerificationTitle = 'Görev Doğrulama';
   readonly taskWarning = 'Uyarı: Görevi tamamlamadan onaylamak hesabınızın askıya alınmasına yol açabilir.';
+  readonly teamSearch = 'Kullanıcı adına göre ara';
+  readonly teamSearchNoMatch = 'Üye bulunamadı';
   readonly termsOfService = 'Hizmet Şartları';
   readonly testWalletAddress = 'Test Cüzdan Adresi';
   readonly time = 'Süre';

@@ -109,6 +109,8 @@ export class SZh implements S {
   }
   readonly taskVerificationTitle = '任务验证';
   readonly taskWarning = '警告：未完成任务就确认可能导致账户被停用。';
+  readonly teamSearch = '按用户名搜索';
+  readonly teamSearchNoMatch = '未找到成员';
   readonly termsOfService = '服务条款';
   readonly testWalletAddress = '测试钱包地址';
   readonly time = '时间';

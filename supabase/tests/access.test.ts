@@ -419,6 +419,8 @@ describe('server functions', () => {
     ['increment_panel_clicks', () => ({ panel_id: crypto.randomUUID() })],
     ['check_expired_panels', () => ({})],
     ['find_referrer', () => ({ p_code: referrer.referralCode })],
+    ['referral_team_summary', () => ({})],
+    ['referral_team_page', () => ({ p_search: 'a' })],
   ];
   const adminFunctions: [string, () => Record<string, unknown>][] = [
     ['admin_list_users', () => ({})],
