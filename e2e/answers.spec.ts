@@ -195,7 +195,7 @@ test('amounts: "1,000" is refused with a hint, "2,5" is taken in a comma locale;
 }) => {
   test.setTimeout(120_000);
   await adminOnDashboard(page, backend, 'amounts');
-  const member = await arrangeAccount(backend, ['elsewhere'], { prefix: 'member' });
+  const member = await arrangeAccount(backend, [{ deviceId: 'elsewhere' }], { prefix: 'member' });
 
   const dialog = page.getByRole('dialog');
   const amount = dialog.getByLabel('Amount (+/-)');

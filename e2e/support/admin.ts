@@ -18,8 +18,8 @@ export async function npmRunAdmin(backend: TestBackend, email: string): Promise<
 
 /** An administrator made with `npm run admin`, signed in on this page's dashboard. */
 export async function adminOnDashboard(page: Page, backend: TestBackend, prefix = 'admin'): Promise<Account> {
-  const buildId = await openEntryPage(page, 20_000);
-  const admin = await arrangeAccount(backend, [buildId], { prefix });
+  await openEntryPage(page, 20_000);
+  const admin = await arrangeAccount(backend, [page], { prefix });
   await npmRunAdmin(backend, admin.email);
   await markEntryAdWatched(page, admin);
   await page.getByRole('button', { name: 'Sign In' }).click();
