@@ -163,9 +163,6 @@ begin
   end if;
 
   if tg_op = 'DELETE' then
-    delete from private.referral_team_totals t
-      using old_rows o
-     where t.referrer_id = private.bonus_referrer(o.referrer_id) and t.members = 0 and t.bonus = 0;
     update private.referral_team_members tm set last_farm_at = null
       from old_rows o
      where tm.member_id = o.user_id and tm.last_farm_at is not null;
@@ -231,9 +228,6 @@ begin
     having sum(c.delta) <> 0
      order by c.referrer_id
     on conflict (referrer_id) do update set members = t.members + excluded.members;
-    -- A team gone (its referrer's account deleted, say) leaves no row naming it.
-    delete from private.referral_team_totals t
-     where t.referrer_id = any(referrers) and t.members = 0 and t.bonus = 0;
   end if;
 
   insert into private.referral_team_hours as h (referrer_id, hour, members)

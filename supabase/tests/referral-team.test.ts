@@ -322,9 +322,8 @@ describe('the kept figures', () => {
            or coalesce(c.recent, 0) <> coalesce(k.recent, 0)`,
     );
     expect(rows).toEqual([]);
-    const empty = `select 'hours' from private.referral_team_hours where members <= 0
-                   union all
-                   select 'totals' from private.referral_team_totals where members = 0 and bonus = 0`;
-    expect((await server.db.query(empty)).rows).toEqual([]);
+    expect(
+      (await server.db.query('select * from private.referral_team_hours where members <= 0')).rows,
+    ).toEqual([]);
   });
 });
