@@ -258,6 +258,17 @@ export interface FunctionParams {
   admin_ledger_balance_check: { p_user: string };
   set_push_token: { p_token: string };
   clear_push_token: { p_token: string };
+  /** What the session must still prove of its sign-in: "device", "code", or null when nothing. */
+  sign_in_requirement: Record<string, never>;
+  /** Proves the session with the key this device was given; true when it did. */
+  prove_device: { p_device_id: string; p_key: string };
+  /** Trusts this device for the signed-in account (a proven session); answers its key. */
+  trust_device: { p_device_id: string; p_device_name: string | null; p_user_id: string };
+  /**
+   * Lets the signed-in account (a proven session) set a new password within ten minutes
+   * (`p_user_id` is the service role's).
+   */
+  authorize_password_change: { p_user_id?: string };
   /** Deletes the caller's account; it must have signed in within the last ten minutes. */
   delete_my_account: Record<string, never>;
   /** The caller's own data as one object (AccountExport). */

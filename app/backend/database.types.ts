@@ -557,6 +557,12 @@ export type Database = {
         };
         Returns: Json;
       };
+      authorize_password_change: {
+        Args: {
+          p_user_id?: string;
+        };
+        Returns: undefined;
+      };
       check_expired_panels: { Args: Record<PropertyKey, never>; Returns: undefined };
       claim_mining_reward: {
         Args: {
@@ -728,6 +734,13 @@ export type Database = {
         };
         Returns: Json;
       };
+      prove_device: {
+        Args: {
+          p_device_id: string;
+          p_key: string;
+        };
+        Returns: boolean;
+      };
       push_claim_due: {
         Args: {
           p_limit: number;
@@ -782,6 +795,7 @@ export type Database = {
         };
         Returns: undefined;
       };
+      sign_in_requirement: { Args: Record<PropertyKey, never>; Returns: string };
       spin_lucky_wheel: {
         Args: {
           p_user: string;
@@ -796,6 +810,14 @@ export type Database = {
           p_ad_token?: string;
         };
         Returns: Json;
+      };
+      trust_device: {
+        Args: {
+          p_device_id: string;
+          p_device_name?: string;
+          p_user_id?: string;
+        };
+        Returns: string;
       };
       update_referral_progress: {
         Args: {
