@@ -1,0 +1,66 @@
+-- A deleted account's tokens are refused at once, whatever they were signed for: the gateway's
+-- pre-request function is now private.before_request, which refuses a token whose account is
+-- gone and then applies the sign-in rules (private.check_request) as before. And deleting an
+-- account is for a proven session only, as a password change is.
+
+create function private.account_gone() returns boolean
+language sql stable security definer
+set search_path = ''
+as $$
+  select coalesce(auth.jwt() ->> 'role', '') = 'authenticated'
+     and auth.uid() is not null
+     and not exists (select 1 from auth.users u where u.id = auth.uid())
+$$;
+
+create function private.before_request() returns void
+language plpgsql stable
+set search_path = ''
+as $$
+begin
+  if private.account_gone() then
+    raise exception using
+      errcode = '42501',
+      message = 'This account no longer exists',
+      hint = 'The account was deleted; its sessions ended with it.';
+  end if;
+  perform private.check_request();
+end
+$$;
+
+revoke execute on function private.account_gone(), private.before_request() from public;
+grant execute on function private.account_gone(), private.before_request() to anon, authenticated, service_role;
+
+alter role authenticator set pgrst.db_pre_request = 'private.before_request';
+notify pgrst, 'reload config';
+
+-- As in 20261231090300_account_deletion.sql, for a proven session only.
+create or replace function public.delete_my_account() returns text
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  uid uuid := auth.uid();
+  admin boolean;
+begin
+  if uid is null then
+    raise exception 'not signed in' using errcode = '42501';
+  end if;
+  if private.sign_in_proof_missing() is not null then
+    raise exception 'Sign-in not complete: an account can only be deleted by a proven session'
+      using errcode = '42501';
+  end if;
+  if not private.signed_in_within(interval '10 minutes') then
+    return 'reauthentication_needed';
+  end if;
+  select p.is_admin into admin from private.profiles p where p.id = uid;
+  if coalesce(admin, false) then
+    -- Administrators leaving at once go one after another, so one always stays.
+    perform pg_advisory_xact_lock(hashtext('tavo.last_admin'));
+    if not exists (select 1 from private.profiles p where p.is_admin and p.id <> uid) then
+      return 'last_admin';
+    end if;
+  end if;
+  delete from auth.users u where u.id = uid;
+  return 'ok';
+end
+$$;
