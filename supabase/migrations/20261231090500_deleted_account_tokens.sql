@@ -1,14 +1,16 @@
--- A deleted account's tokens are refused at once, whatever they were signed for: the gateway's
+-- A deleted account's tokens are refused at once, whatever session they were issued for: the gateway's
 -- pre-request function is now private.before_request, which refuses a token whose account is
 -- gone and then applies the sign-in rules (private.check_request) as before. And deleting an
 -- account is for a proven session only, as a password change is.
 
+-- True for a token that a sign-in issued (it names its session) of an account that is gone.
+-- Tokens the project signs itself (no session) are not sign-ins, as for the sign-in rules.
 create function private.account_gone() returns boolean
 language sql stable security definer
 set search_path = ''
 as $$
   select coalesce(auth.jwt() ->> 'role', '') = 'authenticated'
-     and auth.uid() is not null
+     and private.request_session() is not null
      and not exists (select 1 from auth.users u where u.id = auth.uid())
 $$;
 
