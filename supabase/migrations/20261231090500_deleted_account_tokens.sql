@@ -1,6 +1,6 @@
--- A deleted account's tokens are refused at once, whatever session they were issued for: the gateway's
--- pre-request function is now private.before_request, which refuses a token whose account is
--- gone and then applies the sign-in rules (private.check_request) as before. And deleting an
+-- A deleted account's tokens are refused at once, whatever session they were issued for: the
+-- sign-in rules that the gateway applies before every request of a token naming a session
+-- (private.refuse_unproven_request) first refuse a token whose account is gone. And deleting an
 -- account is for a proven session only, as a password change is.
 
 -- True for a token that a sign-in issued (it names its session) of an account that is gone.
@@ -14,10 +14,16 @@ as $$
      and not exists (select 1 from auth.users u where u.id = auth.uid())
 $$;
 
-create function private.before_request() returns void
+revoke execute on function private.account_gone() from public;
+grant execute on function private.account_gone() to anon, authenticated, service_role;
+
+-- As in 20261231010200_sign_in_checks_fast_path.sql, refusing a gone account's token first.
+create or replace function private.refuse_unproven_request() returns void
 language plpgsql stable
 set search_path = ''
 as $$
+declare
+  missing text;
 begin
   if private.account_gone() then
     raise exception using
@@ -25,15 +31,19 @@ begin
       message = 'This account no longer exists',
       hint = 'The account was deleted; its sessions ended with it.';
   end if;
-  perform private.check_request();
+  missing := private.sign_in_proof_missing();
+  if missing is null
+     or coalesce(current_setting('request.path', true), '') ~ '(^|/)rpc/(prove_device|sign_in_requirement)$' then
+    return;
+  end if;
+  raise exception using
+    errcode = '42501',
+    message = case missing
+      when 'code' then 'Sign-in not complete: this account asks for the code mailed to its address'
+      else 'Sign-in not complete: this device is not verified for this account' end,
+    hint = 'Sign in with the mailed code, or prove a trusted device with prove_device.';
 end
 $$;
-
-revoke execute on function private.account_gone(), private.before_request() from public;
-grant execute on function private.account_gone(), private.before_request() to anon, authenticated, service_role;
-
-alter role authenticator set pgrst.db_pre_request = 'private.before_request';
-notify pgrst, 'reload config';
 
 -- As in 20261231090300_account_deletion.sql, for a proven session only.
 create or replace function public.delete_my_account() returns text
