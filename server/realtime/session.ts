@@ -1,8 +1,10 @@
 import type { WebSocket } from 'ws';
 import type { RealtimeLimits } from '../config';
 import type { Database } from '../db/database';
+import { channelConfig, type Channels } from './channels';
 import { decodeFrame, encodeFrame, FrameError, type Frame, type Vsn } from './frames';
 import type { RealtimeHoldings } from './holdings';
+import type { ChannelMember } from './members';
 import type { ScopeRegistry } from './scopes';
 import type { SubscriberIndex } from './subscriber-index';
 import {
@@ -25,6 +27,8 @@ export interface SessionDeps {
   scopes: ScopeRegistry;
   holdings: RealtimeHoldings;
   limits: RealtimeLimits;
+  /** Broadcast and presence. */
+  channels: Channels;
 }
 
 interface Channel extends Subscriber {
@@ -40,6 +44,8 @@ interface Channel extends Subscriber {
   account: string;
   closed: boolean;
   expiry?: NodeJS.Timeout;
+  /** The channel as broadcast and presence see it. */
+  member: ChannelMember;
 }
 
 /** setTimeout's longest delay; tokens living longer are not timed. */
@@ -47,8 +53,8 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /**
  * One client connection speaking the Phoenix channel protocol: heartbeats, joins with
- * postgres_changes subscriptions, leaves and access token updates. Messages are handled one
- * after the other, in the order they came.
+ * postgres_changes subscriptions, broadcast and presence, leaves and access token updates.
+ * Messages are handled one after the other, in the order they came.
  */
 export class RealtimeSession {
   private readonly channels = new Map<string, Channel>();
@@ -137,9 +143,11 @@ export class RealtimeSession {
       case 'access_token':
         return this.updateToken(channel, frame);
       case 'broadcast':
-      case 'presence':
-        this.reply(frame, 'error', { reason: `${frame.event} is not supported by this server` });
+      case 'presence': {
+        const answer = await this.deps.channels.fromClient(channel.member, frame);
+        if (answer) this.reply(frame, answer.status, answer.response);
         return;
+      }
       default:
         this.reply(frame, 'error', { reason: `unknown event "${frame.event}"` });
     }
@@ -164,6 +172,7 @@ export class RealtimeSession {
       return fail('the join payload must be an object');
     }
     const { config, access_token: accessToken } = payload as { config?: unknown; access_token?: unknown };
+    const features = channelConfig(config);
     const postgresChanges =
       typeof config === 'object' && config !== null
         ? (config as { postgres_changes?: unknown }).postgres_changes
@@ -183,6 +192,9 @@ export class RealtimeSession {
       if (err instanceof TokenError || err instanceof SubscriptionError) return fail(err.message);
       throw err;
     }
+    const access = await this.deps.channels.access(token, frame.topic, features.private);
+    const denied = this.deps.channels.refusal(frame.topic, access);
+    if (denied) return fail(denied);
     if (this.closed) return;
     const weight = joined.bindings.reduce((sum, b) => sum + bindingWeight(b, limits), 0);
     const account = accountOf(token);
@@ -213,6 +225,16 @@ export class RealtimeSession {
           this.push(channel, 'postgres_changes', `{"ids":${JSON.stringify(ids)},"data":${dataJson}}`);
         }
       },
+      member: this.deps.channels.join(
+        frame.topic,
+        features,
+        access,
+        { vsn: this.vsn, address: this.address },
+        {
+          send: (data, binary) => this.write(data, binary),
+          push: (event, json) => this.push(channel, event, json),
+        },
+      ),
     };
     this.channels.set(channel.topic, channel);
     this.deps.index.add(channel);
@@ -221,6 +243,9 @@ export class RealtimeSession {
     if (channel.all.length > 0) {
       this.system(channel, 'postgres_changes', 'ok', 'Subscribed to PostgreSQL');
     }
+    await this.deps.channels.joined(channel.member).catch((err: Error) => {
+      console.error(`realtime: presence state of ${channel.topic} not sent: ${err.message}`);
+    });
   }
 
   /** A new token replaces the channel's rights; a bad one ends the channel, as an expired one does. */
@@ -234,6 +259,14 @@ export class RealtimeSession {
       this.refuseToken(channel, err.message);
       return;
     }
+    // A private channel's rights are those of the new token.
+    const access = await this.deps.channels.access(next, channel.topic, channel.member.private);
+    const denied = this.deps.channels.refusal(channel.topic, access);
+    if (denied) {
+      this.refuseToken(channel, denied);
+      return;
+    }
+    if (channel.closed) return;
     if (next.role !== channel.token.role) {
       // Another role may read other tables: the deliverable bindings are decided again.
       const tables = new Map(
@@ -274,6 +307,7 @@ export class RealtimeSession {
     this.deps.scopes.give(channel.scope);
     channel.scope = scope;
     channel.token = next;
+    channel.member.access = access;
     this.deps.index.add(channel);
     this.timeExpiry(channel);
     this.reply(frame, 'ok', {});
@@ -303,6 +337,7 @@ export class RealtimeSession {
     channel.closed = true;
     clearTimeout(channel.expiry);
     this.deps.index.remove(channel);
+    this.deps.channels.leave(channel.member);
     this.deps.scopes.give(channel.scope);
     if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
     if (tellClient) this.push(channel, 'phx_close', '{}');
@@ -355,13 +390,13 @@ export class RealtimeSession {
   }
 
   /** Sends without waiting: a client that leaves too much output unread is cut off instead. */
-  private write(text: string): void {
+  private write(data: string | Buffer, binary = false): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > this.deps.limits.maxBufferedBytes) {
       this.ws.terminate();
       return;
     }
-    this.ws.send(text);
+    this.ws.send(data, { binary });
   }
 }
 
