@@ -73,7 +73,7 @@ async function serve(settings: ServerSettings, db: Database): Promise<RunningSer
   };
   const mailer = createMailer(ctx);
   // Realtime's REST endpoints exist once realtime is attached, before the server listens.
-  let realtimeApi: PartHandler | undefined;
+  const late: { realtimeApi?: PartHandler } = {};
   const routes: [string, PartHandler][] = [
     ['/rest/v1', createRestHandler(ctx)],
     ['/auth/v1', createAuthHandler(ctx, mailer)],
@@ -81,7 +81,7 @@ async function serve(settings: ServerSettings, db: Database): Promise<RunningSer
     ['/_dev/mailbox', createMailboxHandler(mailer, ctx)],
     ['/storage/v1', storageHandler],
     ['/graphql/v1', graphqlHandler],
-    ['/realtime/v1', (req, res, rest, url) => realtimeApi!(req, res, rest, url)],
+    ['/realtime/v1', (req, res, rest, url) => late.realtimeApi!(req, res, rest, url)],
   ];
   const appHandler = createAppHandler(ctx);
   await bootstrapDatabase(db);
@@ -121,7 +121,7 @@ async function serve(settings: ServerSettings, db: Database): Promise<RunningSer
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
   });
   const realtime = await attachRealtime(ctx, server);
-  realtimeApi = realtime.api;
+  late.realtimeApi = realtime.api;
 
   try {
     await new Promise<void>((resolve, reject) => {

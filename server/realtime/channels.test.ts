@@ -213,6 +213,22 @@ describe('presence', () => {
     ]);
   });
 
+  it('removes the presences of a server that is gone', async () => {
+    const name = topic();
+    // Tracked by a server that stopped saying it is alive (local_limits.processes).
+    await server.db.query(
+      `insert into local_realtime.presences (ref, topic, key, meta, holder) values ('gone-ref', $1, 'ghost', '{"n":1}', gen_random_uuid())`,
+      [`public:realtime:${name}`],
+    );
+    const joining = await joinChannel(await client(), name, {}, true);
+    expect(presenceOf(joining.channel)).toEqual({ ghost: [{ n: 1 }] });
+    await server.db.query('select local_realtime.sweep_presences()');
+    await waitFor(() => !presenceOf(joining.channel).ghost, 'the ghost leaving');
+    expect(joining.presence.filter((e) => e.event === 'leave')).toEqual([
+      { event: 'leave', key: 'ghost', presences: [{ n: 1, presence_ref: 'gone-ref' }] },
+    ]);
+  });
+
   it('refuses presences that are not objects, too large, or past what a client may track', async () => {
     const name = topic();
     const c = await client();

@@ -78,18 +78,20 @@ export class Channels {
     limits: RealtimeEventLimits,
     shared: SharedLimits,
   ): Promise<{ channels: Channels; stop: () => Promise<void> }> {
-    let channels: Channels | undefined;
+    // What comes before the channels exist is for no member of this server.
+    const dispatch: { to?: Channels } = {};
     const { relay, stop } = await Relay.start(
       db,
       shared.holder,
       (message) => {
-        if (message.kind === 'broadcast') channels?.broadcasts.fromRelay(message);
-        else if (message.kind === 'presence') channels?.presences.fromRelay(message);
+        if (message.kind === 'broadcast') dispatch.to?.broadcasts.fromRelay(message);
+        else if (message.kind === 'presence') dispatch.to?.presences.fromRelay(message);
       },
-      () => channels?.presences.resync(),
+      () => dispatch.to?.presences.resync(),
     );
     const eventRates = new EventRates(shared, 'realtime.events', limits.eventsPerSecond);
-    channels = new Channels(db, limits, shared, db.kind === 'postgres' ? relay : null, eventRates);
+    const channels = new Channels(db, limits, shared, db.kind === 'postgres' ? relay : null, eventRates);
+    dispatch.to = channels;
     await db.query('select local_realtime.sweep_presences()');
     return {
       channels,
