@@ -98,6 +98,23 @@ describe('broadcast', () => {
     );
   });
 
+  it('tells a client that asks that changes are followed, and refuses replay, which it lacks', async () => {
+    const c = await client(await server.userToken(crypto.randomUUID()));
+    const system: unknown[] = [];
+    const ready = c.channel(topic(), { config: { broadcast: { replication_ready: true } } });
+    ready.on('system', {}, (payload: unknown) => system.push(payload));
+    await new Promise<void>((resolve) => ready.subscribe((status) => status === 'SUBSCRIBED' && resolve()));
+    await waitFor(() => system.length === 1, 'the system message');
+    expect(system[0]).toMatchObject({
+      extension: 'system',
+      status: 'ok',
+      message: 'Replication connection established',
+    });
+    await expect(
+      joinChannel(c, topic('rtc-members'), { private: true, broadcast: { replay: { since: 0 } } }),
+    ).rejects.toThrow('Broadcast replay is not supported by the local backend');
+  });
+
   it('keeps public and private channels of one name apart', async () => {
     const name = topic('rtc-members');
     const user = crypto.randomUUID();

@@ -19,21 +19,33 @@ export interface ChannelConfig {
   private: boolean;
   self: boolean;
   ack: boolean;
+  /** Whether the client asks to be told that changes are followed (always so here). */
+  replicationReady: boolean;
   presence: { enabled: boolean; key: string };
 }
 
-/** Reads the join's config; anything missing takes the client library's defaults. */
+/** A join asking for what this server does not have. */
+export class ChannelConfigError extends Error {}
+
+/**
+ * Reads the join's config; anything missing takes the client library's defaults. A `presence`
+ * without `enabled` (clients older than the flag) receives presence.
+ */
 export function channelConfig(config: unknown): ChannelConfig {
   const c = (typeof config === 'object' && config !== null ? config : {}) as Record<string, unknown>;
   const object = (v: unknown) => (typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {});
   const broadcast = object(c.broadcast);
   const presence = object(c.presence);
+  if (broadcast.replay !== undefined && broadcast.replay !== null) {
+    throw new ChannelConfigError('Broadcast replay is not supported by the local backend');
+  }
   return {
     private: c.private === true,
     self: broadcast.self === true,
     ack: broadcast.ack === true,
+    replicationReady: broadcast.replication_ready === true,
     presence: {
-      enabled: presence.enabled === true,
+      enabled: presence.enabled === undefined ? c.presence !== undefined : presence.enabled === true,
       // Without a key of its own, a member's presence gets one nobody else has.
       key: typeof presence.key === 'string' && presence.key !== '' ? presence.key : crypto.randomUUID(),
     },

@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import type { RealtimeLimits } from '../config';
 import type { Database } from '../db/database';
-import { channelConfig, type Channels } from './channels';
+import { channelConfig, ChannelConfigError, type ChannelConfig, type Channels } from './channels';
 import { decodeFrame, encodeFrame, FrameError, type Frame, type Vsn } from './frames';
 import type { RealtimeHoldings } from './holdings';
 import type { ChannelMember } from './members';
@@ -172,7 +172,13 @@ export class RealtimeSession {
       return fail('the join payload must be an object');
     }
     const { config, access_token: accessToken } = payload as { config?: unknown; access_token?: unknown };
-    const features = channelConfig(config);
+    let features: ChannelConfig;
+    try {
+      features = channelConfig(config);
+    } catch (err) {
+      if (err instanceof ChannelConfigError) return fail(err.message);
+      throw err;
+    }
     const postgresChanges =
       typeof config === 'object' && config !== null
         ? (config as { postgres_changes?: unknown }).postgres_changes
@@ -243,6 +249,7 @@ export class RealtimeSession {
     if (channel.all.length > 0) {
       this.system(channel, 'postgres_changes', 'ok', 'Subscribed to PostgreSQL');
     }
+    if (features.replicationReady) this.system(channel, 'system', 'ok', 'Replication connection established');
     await this.deps.channels.joined(channel.member).catch((err: Error) => {
       console.error(`realtime: presence state of ${channel.topic} not sent: ${err.message}`);
     });
