@@ -188,9 +188,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     },
     realtimeEvents: {
       eventsPerSecond: intSetting(env, 'REALTIME_MAX_EVENTS_PER_SECOND', 100),
-      presenceEventsPerSecond: intSetting(env, 'REALTIME_MAX_PRESENCE_EVENTS_PER_SECOND', 20),
+      presenceEventsPerSecond: intSetting(env, 'REALTIME_MAX_PRESENCE_PER_SECOND', 20),
       maxPayloadBytes: positiveIntSetting(env, 'REALTIME_MAX_PAYLOAD_BYTES', 256 * 1024),
-      presenceBytesPerClient: intSetting(env, 'REALTIME_MAX_PRESENCE_BYTES_PER_CLIENT', 1024 * 1024),
+      presenceBytesPerClient: intSetting(env, 'REALTIME_MAX_PRESENCE_BYTES', 1024 * 1024),
     },
     otpTtlSeconds: intSetting(env, 'OTP_TTL_SECONDS', 600),
     refreshTokenReuseIntervalSeconds: intSetting(env, 'REFRESH_TOKEN_REUSE_INTERVAL', 10),
