@@ -295,18 +295,17 @@ describe('the entry advertisement', () => {
     expect(ads.shows).toBe(shows);
   });
 
-  it('grants once, stores the time it was offered, and a later rate-limited grant stores it too', async () => {
+  it('grants once and stores the time it was offered; with the grant on the server, none is shown for nothing', async () => {
     const first = Date.now();
     await offerEntryAd(ctx, () => first);
     expect(shown).toEqual([[DashboardMessages.entryThanks, { tone: 'success', seconds: 4 }]]);
     expect(await lastShown()).toBe(String(first));
 
-    // The phone forgot; the server still counts the grant of the last twelve hours.
+    // The phone forgot; the server's grant of the last twelve hours is read before any advertisement.
     await platform().preferences.remove(entryAdKey(userId));
     shown = [];
     await offerEntryAd(ctx, () => first + 1_000);
-    expect(shown).toEqual([[DashboardMessages.entryRateLimited, { tone: 'warning', seconds: 4 }]]);
-    expect(await lastShown()).toBe(String(first + 1_000));
+    expect([ads.shows, shown]).toEqual([1, []]);
     expect(await grantsOf('dashboard')).toBe(1);
   });
 
@@ -386,7 +385,7 @@ describe('the load sequence', () => {
         return original(...args);
       }) as never);
     };
-    spy(ctx.referrals, 'fetchReferralTeam');
+    spy(ctx.referrals, 'fetchTeamFigures');
     spy(ctx.mining, 'fetchMiningStatus');
     spy(ctx.mining, 'subscribeToRealtime');
     spy(ctx.mining, 'checkAndReward');
@@ -396,7 +395,7 @@ describe('the load sequence', () => {
     await runLoadSequence(ctx);
     // checkAndReward fetches again, and checkExpiredPanels reloads.
     expect(calls).toEqual([
-      'fetchReferralTeam',
+      'fetchTeamFigures',
       'fetchMiningStatus',
       'subscribeToRealtime',
       'checkAndReward',
@@ -412,11 +411,11 @@ describe('the load sequence', () => {
     remaining = null;
     vi.spyOn(ctx.mining, 'fetchMiningStatus').mockRejectedValueOnce(new Error('offline'));
     await runLoadSequence(ctx);
-    expect([calls, remaining]).toEqual([['fetchReferralTeam'], null]);
+    expect([calls, remaining]).toEqual([['fetchTeamFigures'], null]);
   });
 
   it('opens no subscription once the dashboard has closed', async () => {
-    vi.spyOn(ctx.referrals, 'fetchReferralTeam').mockImplementationOnce(async () => {
+    vi.spyOn(ctx.referrals, 'fetchTeamFigures').mockImplementationOnce(async () => {
       open = false;
     });
     const subscribe = vi.spyOn(ctx.mining, 'subscribeToRealtime');

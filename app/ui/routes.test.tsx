@@ -108,6 +108,7 @@ describe('a link into the app', () => {
     [{ hash: '', pathname: '/games/wheel/' }, '/', ['dashboard', 'games', 'luckyWheel']],
     [{ hash: '', pathname: '/tavo/settings/terms' }, '/tavo/', ['dashboard', 'settings', 'terms']],
     [{ hash: '#/games/maze', pathname: '/tavo/' }, '/tavo/', ['dashboard', 'games', 'maze']],
+    [{ hash: '#/balance', pathname: '/' }, '/', ['dashboard', 'balanceHistory']],
     [{ hash: '', pathname: '/' }, '/', null],
     [{ hash: '#/games/nowhere', pathname: '/' }, '/', null],
     [{ hash: '#/constructor', pathname: '/' }, '/', null],

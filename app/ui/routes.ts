@@ -124,6 +124,7 @@ const links: Readonly<Record<string, Link>> = {
   '/dashboard': below(),
   '/tasks': below({ name: 'tasks' }),
   '/team': below({ name: 'referralTeam' }),
+  '/balance': below({ name: 'balanceHistory' }),
   '/settings': below({ name: 'settings' }),
   '/settings/terms': below({ name: 'settings' }, { name: 'terms' }),
   '/games': below(games),

@@ -12,6 +12,7 @@ import { broadcastApi } from './broadcast-api';
 import { followChanges } from './capture';
 import { Channels } from './channels';
 import { CheckFunctions } from './check-functions';
+import { ClientBuffers } from './client-buffers';
 import { checkBatch } from './delivery';
 import { VERSIONS, type Vsn } from './frames';
 import { RealtimeHoldings } from './holdings';
@@ -74,7 +75,8 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
   const { channels, stop: stopChannels } = await Channels.start(db, ctx.settings.realtimeEvents, ctx.limits);
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY_BYTES });
-  const deps = { secret: ctx.keys.secret, db, catalogue, index, scopes, holdings, limits, channels };
+  const buffers = new ClientBuffers(limits.maxBufferedBytesPerClient);
+  const deps = { secret: ctx.keys.secret, db, catalogue, index, scopes, holdings, buffers, limits, channels };
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
