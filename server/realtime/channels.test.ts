@@ -232,18 +232,26 @@ describe('presence', () => {
 
   it('removes the presences of a server that is gone', async () => {
     const name = topic();
-    // Tracked by a server that stopped saying it is alive (local_limits.processes).
+    // A presence of another server, alive at first (local_limits.processes).
+    const holder = crypto.randomUUID();
+    await server.db.query('insert into local_limits.processes (id, seen_at) values ($1, now())', [holder]);
     await server.db.query(
-      `insert into local_realtime.presences (ref, topic, key, meta, holder) values ('gone-ref', $1, 'ghost', '{"n":1}', gen_random_uuid())`,
-      [`public:realtime:${name}`],
+      `insert into local_realtime.presences (ref, topic, key, meta, holder) values ('gone-ref', $1, 'ghost', '{"n":1}', $2)`,
+      [`public:realtime:${name}`, holder],
     );
     const joining = await joinChannel(await client(), name, {}, true);
-    expect(presenceOf(joining.channel)).toEqual({ ghost: [{ n: 1 }] });
+    await waitFor(() => presenceOf(joining.channel).ghost !== undefined, 'the state');
+    // Not heard from for two minutes: gone, for whichever server sweeps first.
+    await server.db.query(
+      `update local_limits.processes set seen_at = now() - interval '2 minutes' where id = $1`,
+      [holder],
+    );
     await server.db.query('select local_realtime.sweep_presences()');
     await waitFor(() => !presenceOf(joining.channel).ghost, 'the ghost leaving');
     expect(joining.presence.filter((e) => e.event === 'leave')).toEqual([
       { event: 'leave', key: 'ghost', presences: [{ n: 1, presence_ref: 'gone-ref' }] },
     ]);
+    await server.db.query('delete from local_limits.processes where id = $1', [holder]);
   });
 
   it('refuses presences that are not objects, too large, or past what a client may track', async () => {
