@@ -59,12 +59,16 @@ describe.skipIf(!databaseUrl)('broadcast and presence across server processes', 
       body: JSON.stringify({ messages: [{ topic, event: 'rest', payload: { n: 3 } }] }),
     });
     await waitFor(() => first.broadcasts.length === 2 && second.broadcasts.length === 2, 'broadcasts');
-    expect(first.broadcasts).toEqual([
+    // Each sender's in order; the three senders' among themselves in any.
+    const byEvent = (m: { event: string }[]) => [...m].sort((x, y) => x.event.localeCompare(y.event));
+    expect(byEvent(first.broadcasts)).toEqual([
       { event: 'from-two', payload: { n: 2 } },
       { event: 'rest', payload: { n: 3 } },
     ]);
-    expect(second.broadcasts.map((m) => m.event)).toEqual(['from-one', 'rest']);
-    expect(second.broadcasts[0].payload).toEqual({ big: 'x'.repeat(10_000) });
+    expect(byEvent(second.broadcasts)).toEqual([
+      { event: 'from-one', payload: { big: 'x'.repeat(10_000) } },
+      { event: 'rest', payload: { n: 3 } },
+    ]);
 
     expect(await first.channel.track({ on: 'one' })).toBe('ok');
     expect(await second.channel.track({ on: 'two' })).toBe('ok');
