@@ -1,4 +1,4 @@
-import type { Database, RequestScope } from '../db/database';
+import { DatabaseUnavailable, type Database, type RequestScope } from '../db/database';
 
 /** What a client may do on a channel: receive and send broadcasts, see presences and track its own. */
 export interface ChannelAccess {
@@ -22,7 +22,8 @@ export const subtopic = (topic: string) => topic.replace(/^realtime:/, '');
 /**
  * What the row security of realtime.messages lets `scope` do on a private channel, as the hosted
  * platform decides it: a select of the extension's row allows receiving, an insert sending (see
- * local_realtime.channel_access). A check that fails allows nothing.
+ * local_realtime.channel_access). A check that fails (a policy raising an error) allows nothing;
+ * a database that cannot be reached is the caller's to answer.
  */
 export async function channelAccess(
   db: Database,
@@ -37,6 +38,7 @@ export async function channelAccess(
     );
     granted = rows[0].granted;
   } catch (err) {
+    if (err instanceof DatabaseUnavailable) throw err;
     console.error(`realtime: authorizing ${subtopic(topic)} failed: ${(err as Error).message}`);
   }
   return {

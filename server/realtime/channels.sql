@@ -95,32 +95,16 @@ create index if not exists presences_topic_idx on local_realtime.presences (topi
 create index if not exists presences_holder_idx on local_realtime.presences (holder);
 
 -- Messages of servers to each other (broadcasts, presence diffs), as notifications on
--- local_realtime_channels, in order. One too large for a notification (8000 bytes) waits in
--- large_messages and the notification names its id.
-create table if not exists local_realtime.large_messages (
-  id bigint generated always as identity primary key,
-  message text not null,
-  created_at timestamptz not null default now()
-);
-
+-- local_realtime_channels, in order (see notify_or_queue, of the change capture's SQL).
 create or replace function local_realtime.announce(p_messages text[]) returns void
 language plpgsql
 set search_path = pg_catalog
 as $$
 declare
   message text;
-  queued bigint;
 begin
   foreach message in array p_messages loop
-    if octet_length(message) < 7900 then
-      perform pg_notify('local_realtime_channels', message);
-    else
-      -- Every server reads a queued message within moments; older ones are only kept so that a
-      -- slow reader still finds them.
-      delete from local_realtime.large_messages where created_at < now() - interval '5 minutes';
-      insert into local_realtime.large_messages (message) values (message) returning id into queued;
-      perform pg_notify('local_realtime_channels', 'queued ' || queued);
-    end if;
+    perform local_realtime.notify_or_queue('local_realtime_channels', message);
   end loop;
 end
 $$;

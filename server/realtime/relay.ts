@@ -87,7 +87,7 @@ export class Relay {
   private async readQueued(id: string): Promise<string | undefined> {
     try {
       const { rows } = await this.db.query<{ message: string }>(
-        'select message from local_realtime.large_messages where id = $1::bigint',
+        'select change as message from local_realtime.large_changes where id = $1::bigint',
         [id],
       );
       return rows[0]?.message;

@@ -1,4 +1,5 @@
 import type { RealtimeChannel, RealtimeChannelOptions, SupabaseClient } from '@supabase/supabase-js';
+import { subscribed } from './listen';
 
 export interface Received {
   event: string;
@@ -46,20 +47,7 @@ export function joinChannel(
         member.presence.push({ event: 'leave', key: p.key, presences: p.leftPresences }),
     );
   }
-  let settled = false;
-  return new Promise((resolve, reject) => {
-    channel.subscribe((status, err) => {
-      if (settled) return;
-      if (status === 'SUBSCRIBED') {
-        settled = true;
-        resolve(member);
-      } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
-        settled = true;
-        void client.removeChannel(channel);
-        reject(err ?? new Error(status));
-      }
-    });
-  });
+  return subscribed(client, channel).then(() => member);
 }
 
 /** The presence state as the client library keeps it: by key, the presences without their refs. */
