@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import http from 'node:http';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/test-server';
@@ -37,11 +38,31 @@ afterEach(async () => {
 afterAll(() => server?.stop());
 
 /** A client of its own address (its own limits), signed in as `token` when given. */
-async function client(token?: string): Promise<SupabaseClient> {
-  const c = clientFrom(server.url, server.keys.anonKey, ownAddress());
+async function client(token?: string, address = ownAddress()): Promise<SupabaseClient> {
+  const c = clientFrom(server.url, server.keys.anonKey, address);
   if (token) await c.realtime.setAuth(token);
   clients.push(c);
   return c;
+}
+/** Posts `body` to the REST broadcast endpoint from `address`; answers the status. */
+function postFrom(address: string, body: unknown): Promise<number> {
+  const url = new URL(`${server.url}/realtime/v1/api/broadcast`);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        localAddress: address,
+        headers: { apikey: server.keys.anonKey, 'Content-Type': 'application/json' },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode!));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
 }
 const topic = (prefix = 'rtc') => `${prefix}-${crypto.randomUUID()}`;
 const events = (m: { broadcasts: { event: string; payload: unknown }[] }) => m.broadcasts;
@@ -80,6 +101,28 @@ describe('broadcast', () => {
     expect(await acked.channel.send({ type: 'broadcast', event: 'after', payload: {} })).toBe('ok');
     await waitFor(() => receiver.broadcasts.length === 2, 'broadcasts');
     expect(receiver.broadcasts.map((m) => m.event)).toEqual(['hello', 'after']);
+  });
+
+  it('holds a client to its rate over all its connections and the REST endpoint together', async () => {
+    const name = topic();
+    const address = ownAddress();
+    const sockets = await Promise.all(
+      [client(undefined, address), client(undefined, address)].map(async (c) =>
+        joinChannel(await c, name, { broadcast: { ack: true } }),
+      ),
+    );
+    // The second's 100 (REALTIME_MAX_EVENTS_PER_SECOND here) by REST, then 200 by the two sockets.
+    const rest = await postFrom(address, { messages: Array(100).fill({ topic: name, event: 'rest' }) });
+    expect(rest).toBe(202);
+    const answers = await Promise.all(
+      sockets.flatMap((m) =>
+        Array.from({ length: 100 }, () =>
+          m.channel.send({ type: 'broadcast', event: 'socket', payload: {} }),
+        ),
+      ),
+    );
+    // Only what the bucket refills meanwhile (100 a second) may pass.
+    expect(answers.filter((a) => a === 'ok').length).toBeLessThan(100);
   });
 
   it('carries binary payloads as bytes', async () => {
