@@ -34,9 +34,12 @@ async function signOut(page: Page) {
   await expect(page.getByTestId('remaining-today').filter({ visible: true })).not.toHaveText(/\.\.\./);
   const sponsor = page.getByRole('dialog', { name: 'Sponsored message' });
   if (await sponsor.isVisible()) await sponsor.getByRole('button', { name: 'Close' }).click();
-  const direct = page.getByRole('button', { name: 'Logout', exact: true }).filter({ visible: true });
-  if ((await direct.count()) === 0) await page.getByRole('button', { name: /menu/i }).first().click();
-  await page.getByRole('button', { name: 'Logout', exact: true }).filter({ visible: true }).first().click();
+  // The menu's entry is named by its title and subtitle.
+  const logout = page
+    .getByRole('button', { name: /^Logout( Sign out of your account)?$/ })
+    .filter({ visible: true });
+  if ((await logout.count()) === 0) await page.getByRole('button', { name: /menu/i }).first().click();
+  await logout.first().click();
   const dialog = page.getByRole('dialog');
   if (await dialog.count()) await dialog.getByRole('button', { name: 'Logout', exact: true }).click();
 }

@@ -1,6 +1,7 @@
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import { useSyncExternalStore } from 'react';
+import { legibleOn } from './contrast';
 import { currentMessage, subscribeMessages } from './messages';
 import { PHONE_WIDTH } from './theme';
 
@@ -13,6 +14,7 @@ const rise = keyframes`
 export function MessageBar() {
   const message = useSyncExternalStore(subscribeMessages, currentMessage);
   if (!message) return null;
+  const surface = legibleOn(message.background);
   return (
     <Box
       key={message.id}
@@ -30,8 +32,8 @@ export function MessageBar() {
         maxWidth: PHONE_WIDTH,
         boxSizing: 'border-box',
         zIndex: (theme) => theme.zIndex.snackbar,
-        bgcolor: message.background,
-        color: '#fff',
+        bgcolor: surface.background,
+        color: surface.color,
         px: 2,
         py: 1.75,
         fontSize: 14,

@@ -21,14 +21,21 @@ export const mirroredInRtl = {
   transform: (theme: Theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined),
 };
 
+const containedRed = {
+  backgroundColor: red[700],
+  color: '#fff',
+  '&:hover': { backgroundColor: red[800] },
+} as const;
+
 /** The app's dark look: red primary, black screens, black app bars with white text, no elevation. */
 export function createTavoTheme(direction: 'ltr' | 'rtl' = 'ltr'): Theme {
   return createTheme({
     direction,
     palette: {
       mode: 'dark',
-      primary: { main: red[500], light: red[300], dark: red[700], contrastText: '#fff' },
-      error: { main: colors.error },
+      // The swatch's lighter red reads on the dialogs' grey as text (4.62:1, the 500 gives 4.37:1).
+      primary: { main: red[400], light: red[300], dark: red[700], contrastText: '#fff' },
+      error: { main: red[400] },
       warning: { main: colors.warning },
       success: { main: colors.success },
       background: { default: colors.background, paper: colors.dialog },
@@ -46,6 +53,17 @@ export function createTavoTheme(direction: 'ltr' | 'rtl' = 'ltr'): Theme {
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiDialog: { styleOverrides: { paper: { backgroundColor: colors.dialog } } },
+      // White labels need the swatch's darker red to read (4.98:1; the 500 gives 3.68:1).
+      MuiButton: {
+        styleOverrides: {
+          root: {
+            variants: [
+              { props: { variant: 'contained', color: 'primary' }, style: containedRed },
+              { props: { variant: 'contained', color: 'error' }, style: containedRed },
+            ],
+          },
+        },
+      },
     },
   });
 }
