@@ -1,5 +1,6 @@
 /**
- * Gateway against raw driver: a one-row primary-key read and one server-function call, 32
+ * Gateway against raw driver: a one-row primary-key read, one server-function call and an
+ * embedded read (a profile with its referral team of 100 members, as one request), 32
  * concurrent clients, through the local backend over HTTP (as the client library sends them,
  * with a signed-in user's token so row security applies) and directly through the driver
  * (PGlite, or a pg pool) in the same run. The measurements take turns in a few rounds, so that
@@ -16,7 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
-import { prepare, RAW_FIXTURE, ROWS } from './server-fixture';
+import { LEADERS, prepare, RAW_FIXTURE, ROWS } from './server-fixture';
 import {
   cpuMs,
   formatLoad,
@@ -39,8 +40,15 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 interface Raw {
   read(id: number): Promise<unknown>;
   call(id: number): Promise<unknown>;
+  team(id: number): Promise<unknown>;
   close(): Promise<void>;
 }
+
+/** The embedded read's result in one statement, as a developer would write it for the driver. */
+const TEAM_SQL = `select p.id, p.username,
+  coalesce((select json_agg(json_build_object('id', m.id, 'username', m.username, 'joined_at', m.joined_at))
+            from public.bench_profiles m where m.referrer_id = p.id), '[]') as team
+  from public.bench_profiles p where p.id = $1`;
 
 async function rawDriver(target: Target): Promise<Raw> {
   if (target.databaseUrl) {
@@ -48,6 +56,7 @@ async function rawDriver(target: Target): Promise<Raw> {
     return {
       read: (id) => pool.query('select * from public.bench_items where id = $1', [id]),
       call: (id) => pool.query('select public.bench_points($1)', [id]),
+      team: (id) => pool.query(TEAM_SQL, [id]),
       close: () => pool.end(),
     };
   }
@@ -57,6 +66,7 @@ async function rawDriver(target: Target): Promise<Raw> {
   return {
     read: (id) => db.query('select * from public.bench_items where id = $1', [id]),
     call: (id) => db.query('select public.bench_points($1)', [id]),
+    team: (id) => db.query(TEAM_SQL, [id]),
     async close() {
       await db.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -86,7 +96,14 @@ async function main() {
         body: JSON.stringify({ p_id: id }),
         expect: 200,
       }));
+      const teams: HttpRequest[] = Array.from({ length: LEADERS }, (_, i) => ({
+        method: 'GET',
+        path: `/rest/v1/bench_profiles?select=id,username,team:bench_profiles!referrer_id(id,username,joined_at)&id=eq.${i + 1}`,
+        headers: { ...headers, Accept: 'application/vnd.pgrst.object+json' },
+        expect: 200,
+      }));
       const raw = await rawDriver(target);
+      const leader = (i: number) => (i % LEADERS) + 1;
       const rowId = (i: number) => (i % ROWS) + 1;
       const turn = SECONDS / ROUNDS;
       let serverCpuMs = 0;
@@ -103,10 +120,13 @@ async function main() {
         rawRead: () => load(CLIENTS, turn, (i) => raw.read(rowId(i)).then(() => undefined)),
         gatewayCall: () => throughServer(calls),
         rawCall: () => load(CLIENTS, turn, (i) => raw.call(rowId(i)).then(() => undefined)),
+        gatewayTeam: () => throughServer(teams),
+        rawTeam: () => load(CLIENTS, turn, (i) => raw.team(leader(i)).then(() => undefined)),
       };
       // warm up connections, caches and the compiler
       await httpLoad(server.url, CLIENTS, 1, reads);
       await httpLoad(server.url, CLIENTS, 1, calls);
+      await httpLoad(server.url, CLIENTS, 1, teams);
       await load(CLIENTS, 1, (i) => raw.read(rowId(i)).then(() => undefined));
       const idle = residentMiB(pid);
       const rounds: Record<keyof typeof measurements, LoadResult[]> = {
@@ -114,6 +134,8 @@ async function main() {
         rawRead: [],
         gatewayCall: [],
         rawCall: [],
+        gatewayTeam: [],
+        rawTeam: [],
       };
       for (let round = 0; round < ROUNDS; round++) {
         for (const [name, measure] of Object.entries(measurements)) {
@@ -136,6 +158,13 @@ async function main() {
       console.log(`\n${target.label}`);
       console.log(line('primary-key read', rounds.gatewayRead, rounds.rawRead));
       console.log(line('function call', rounds.gatewayCall, rounds.rawCall));
+      console.log(line('embedded read: a profile and its team of 100', rounds.gatewayTeam, rounds.rawTeam));
+      console.log(
+        `  load average (1 / 5 / 15 min): ${os
+          .loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' / ')}`,
+      );
       console.log(`  server processor time: ${((serverCpuMs * 1000) / served).toFixed(0)} µs per request`);
       console.log(
         `  server memory (RSS): idle ${idle.toFixed(0)} MiB, end of load ${afterLoad.toFixed(0)} MiB, 5 s later ${settled.toFixed(0)} MiB`,

@@ -30,8 +30,15 @@ async function onMaintenance<T>(baseUrl: string, work: (q: Queryable) => Promise
   }
 }
 
-/** A backend on a new database named after `label`, on the server of `baseUrl`. */
-export async function startPgBackend(baseUrl: string, label: string): Promise<PgBackend> {
+/**
+ * A backend on a new database named after `label`, on the server of `baseUrl`; serving the app
+ * built in `appDir` when given.
+ */
+export async function startPgBackend(
+  baseUrl: string,
+  label: string,
+  options: { appDir?: string } = {},
+): Promise<PgBackend> {
   const dbName = `tavo_bench_${label}_${Date.now().toString(36)}`;
   await onMaintenance(baseUrl, (q) => q.query(`create database ${dbName}`));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `tavo-bench-${label}-`));
@@ -43,7 +50,7 @@ export async function startPgBackend(baseUrl: string, label: string): Promise<Pg
       QUIET: '1',
       DATABASE_URL: baseUrl.replace(/\/[^/]*$/, `/${dbName}`),
     }),
-    appDir: undefined,
+    appDir: options.appDir,
     statementTimeoutMs: 600_000,
   });
   return {

@@ -6,6 +6,9 @@ import type { Target } from './server-harness';
 
 export const BENCH_USER = '00000000-0000-4000-8000-0000000be7c0';
 export const ROWS = 1000;
+/** Profiles that referred a team each, and the members of each team. */
+export const LEADERS = 100;
+export const TEAM = 100;
 
 const TABLE_AND_FUNCTION = `
   drop table if exists public.bench_items cascade;
@@ -15,11 +18,22 @@ const TABLE_AND_FUNCTION = `
     select g, '${BENCH_USER}', 'item ' || g, g * 3 from generate_series(1, ${ROWS}) g;
   create or replace function public.bench_points(p_id int) returns int
     language sql stable as $$ select points from public.bench_items where id = p_id $$;
+  drop table if exists public.bench_profiles cascade;
+  create table public.bench_profiles (id int primary key, username text not null,
+                                      referrer_id int references public.bench_profiles (id),
+                                      joined_at timestamptz not null default now());
+  create index on public.bench_profiles (referrer_id);
+  insert into public.bench_profiles (id, username) select g, 'leader' || g from generate_series(1, ${LEADERS}) g;
+  insert into public.bench_profiles (id, username, referrer_id)
+    select ${LEADERS} + g, 'member' || g, 1 + (g - 1) / ${TEAM} from generate_series(1, ${LEADERS * TEAM}) g;
+  analyze public.bench_profiles;
 `;
 
 const ROW_SECURITY = `
   alter table public.bench_items enable row level security;
   create policy bench_items_own on public.bench_items for select to authenticated using (owner = auth.uid());
+  alter table public.bench_profiles enable row level security;
+  create policy bench_profiles_read on public.bench_profiles for select to authenticated using (true);
 `;
 
 /**

@@ -9,11 +9,12 @@ import { DatabaseUnavailable, type Database } from './db/database';
 import { openDatabase } from './db/open';
 import { createFunctionsHandler } from './functions/handler';
 import { CORS_HEADERS, databaseUnavailableError, HttpError, sendJson } from './http/util';
+import { graphqlHandler, storageHandler } from './http/unsupported';
 import { loadKeys, type Keys } from './keys';
 import { SharedLimits } from './limits/shared-limits';
 import { createMailboxHandler } from './mail/mailbox';
 import { createMailer } from './mail/mailer';
-import { startPush } from './push';
+import { pushSecrets, startPush } from './push';
 import { loadVapidKeys } from './push/vapid';
 import { attachRealtime } from './realtime/socket';
 import { createRestHandler } from './rest/handler';
@@ -67,6 +68,7 @@ async function serve(settings: ServerSettings, db: Database): Promise<RunningSer
     keys,
     limits,
     pushPublicKey: vapid.publicKey,
+    functionSecrets: pushSecrets(settings.push, vapid),
     baseUrl: () => baseUrl,
   };
   const mailer = createMailer(ctx);
@@ -75,6 +77,8 @@ async function serve(settings: ServerSettings, db: Database): Promise<RunningSer
     ['/auth/v1', createAuthHandler(ctx, mailer)],
     ['/functions/v1', createFunctionsHandler(ctx)],
     ['/_dev/mailbox', createMailboxHandler(mailer, ctx)],
+    ['/storage/v1', storageHandler],
+    ['/graphql/v1', graphqlHandler],
   ];
   const appHandler = createAppHandler(ctx);
   await bootstrapDatabase(db);
@@ -127,7 +131,7 @@ async function serve(settings: ServerSettings, db: Database): Promise<RunningSer
       throw new PortInUse(settings.port, settings.host);
     throw err;
   }
-  const push = startPush(settings, db, vapid);
+  const push = startPush(settings, { baseUrl: () => baseUrl, serviceKey: keys.serviceKey });
   const port = (server.address() as AddressInfo).port;
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   baseUrl = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;

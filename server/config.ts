@@ -1,8 +1,11 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseEndpointPrefix, type EndpointPrefix } from './push/endpoints';
-import type { PushSettings } from './push/sender';
+import {
+  parseEndpointPrefixes,
+  type EndpointPrefix,
+} from '../supabase/functions/send-due-notifications/endpoints.ts';
+import { readServiceAccount } from '../supabase/functions/send-due-notifications/fcm.ts';
 import type { VapidKeys } from './push/vapid';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,10 +50,18 @@ export interface ServerSettings {
   limitsNamespace?: string;
 }
 
-/** The push job: its VAPID key pair and how it sends. */
-export interface PushJobSettings extends PushSettings {
+/** The push job and the push sender's settings that this server gives it (see server/push). */
+export interface PushJobSettings {
   /** Both halves, or neither (then a pair is generated once and kept in the data folder). */
   vapid: Partial<VapidKeys>;
+  /** The contact the push services are given with the VAPID key (a mailto: or https: address). */
+  subject: string;
+  /** How often the push sender is called, in milliseconds; 0: never from this server. */
+  pollMs: number;
+  /** Endpoint prefixes a push may go to besides the browsers' push services (tests, a self-hosted service). */
+  extraEndpoints: EndpointPrefix[];
+  /** The Firebase service account's JSON key, and a stand-in for Google's addresses (tests). */
+  fcm: { serviceAccount?: string; baseUrl?: string };
 }
 
 /**
@@ -75,6 +86,8 @@ export interface RealtimeLimits {
   joinsPerSecond: number;
   /** Output a connection may leave unread before it is cut off, in bytes. */
   maxBufferedBytes: number;
+  /** Output all connections of one client (in one process) may leave unread together, in bytes. */
+  maxBufferedBytesPerClient: number;
 }
 
 /** Limits of the account server; a per-client or overall rate of 0 switches that rate off. */
@@ -119,11 +132,18 @@ function extraPushEndpoints(env: NodeJS.ProcessEnv): EndpointPrefix[] {
       'PUSH_EXTRA_ORIGINS is replaced by PUSH_EXTRA_ENDPOINTS: full endpoint prefixes, not origins',
     );
   }
-  return (env.PUSH_EXTRA_ENDPOINTS ?? '')
-    .split(',')
-    .map((prefix) => prefix.trim())
-    .filter(Boolean)
-    .map(parseEndpointPrefix);
+  return parseEndpointPrefixes(env.PUSH_EXTRA_ENDPOINTS);
+}
+
+/** FCM_SERVICE_ACCOUNT and FCM_BASE_URL, checked at start rather than at the first message. */
+function fcmSettings(env: NodeJS.ProcessEnv): PushJobSettings['fcm'] {
+  const serviceAccount = env.FCM_SERVICE_ACCOUNT?.trim() || undefined;
+  if (serviceAccount) readServiceAccount(serviceAccount);
+  const baseUrl = env.FCM_BASE_URL?.trim() || undefined;
+  if (baseUrl && !/^https?:$/.test(URL.parse(baseUrl)?.protocol ?? '')) {
+    throw new Error(`FCM_BASE_URL must be an http or https address, got "${baseUrl}"`);
+  }
+  return { serviceAccount, baseUrl };
 }
 
 function positiveIntSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -153,6 +173,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       socketsPerClient: intSetting(env, 'REALTIME_MAX_SOCKETS_PER_CLIENT', 500),
       joinsPerSecond: intSetting(env, 'REALTIME_MAX_JOINS_PER_SECOND', 100),
       maxBufferedBytes: intSetting(env, 'REALTIME_MAX_BUFFERED_BYTES', 8 * 1024 * 1024),
+      maxBufferedBytesPerClient: intSetting(env, 'REALTIME_MAX_CLIENT_BUFFERED_BYTES', 32 * 1024 * 1024),
     },
     otpTtlSeconds: intSetting(env, 'OTP_TTL_SECONDS', 600),
     refreshTokenReuseIntervalSeconds: intSetting(env, 'REFRESH_TOKEN_REUSE_INTERVAL', 10),
@@ -177,8 +198,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     push: {
       vapid: { publicKey: env.VAPID_PUBLIC_KEY || undefined, privateKey: env.VAPID_PRIVATE_KEY || undefined },
       subject: env.VAPID_SUBJECT || 'mailto:no-reply@tavo.local',
-      pollMs: intSetting(env, 'PUSH_POLL_MS', 5_000),
+      pollMs: intSetting(env, 'PUSH_POLL_MS', 60_000),
       extraEndpoints: extraPushEndpoints(env),
+      fcm: fcmSettings(env),
     },
   };
 }

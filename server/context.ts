@@ -15,6 +15,8 @@ export interface ServerContext {
   baseUrl: () => string;
   /** The public VAPID key of the push job, which the app subscribes with. */
   pushPublicKey?: string;
+  /** Settings the web functions read besides the platform's own, as a hosted project's secrets. */
+  functionSecrets?: Record<string, string>;
 }
 
 /** A part that answers the requests under its path prefix; `path` is the rest after the prefix. */

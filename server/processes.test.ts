@@ -3,10 +3,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createClient } from '@supabase/supabase-js';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { signToken } from './keys';
+import { clientFrom, ownAddress } from './realtime/testing/addresses';
 import { listen } from './realtime/testing/listen';
 import { startChildServer, type ChildServer } from './testing/child-server';
 import { uniqueEmail } from './testing/users';
@@ -110,10 +110,8 @@ describe.skipIf(!databaseUrl)('server processes on one database', () => {
     );
     const [first, second] = await Promise.all(
       [a, b].map(async (server) => {
-        const c = createClient(server.url, server.anonKey, {
-          auth: { persistSession: false, autoRefreshToken: false },
-          realtime: { transport: WebSocket as never },
-        });
+        // From an address of its own: this limit of connections would refuse the suite's one.
+        const c = clientFrom(server.url, server.anonKey, ownAddress());
         await c.realtime.setAuth(token);
         return c;
       }),

@@ -114,6 +114,16 @@ export interface ReferralActivityRow {
   referral_bonus_paid?: number | null;
 }
 
+/** One member of a page of `referral_team_page`. */
+export interface TeamPageRow {
+  id: string;
+  username: string;
+  email: string;
+  last_farm_at: string | null;
+  ping_sent: boolean;
+  last_ping_at: string | null;
+}
+
 export interface RewardGrantRow {
   id: number;
   user_id: string;
@@ -211,6 +221,13 @@ export interface FunctionParams {
   check_expired_panels: Record<string, never>;
   /** The referrer's profile id for a typed referral code (or user id); null when none. */
   find_referrer: { p_code: string };
+  /** The caller's team figures: members, active, total_bonus (one row, the same cost for any team). */
+  referral_team_summary: Record<string, never>;
+  /**
+   * The caller's members in user-name order (case ignored), at most p_limit (1 to 100, 50 by
+   * default) after the member p_after; only user names that start with p_search when given.
+   */
+  referral_team_page: { p_search?: string; p_after?: string; p_limit?: number };
   log_security_event: {
     p_user_id: string;
     p_event_type: string;
@@ -231,11 +248,81 @@ export interface FunctionParams {
   admin_online_count: { p_since: string };
   /** Pages of 200 of the security log, newest first. */
   admin_security_logs: { p_page?: number };
+  /** The caller's ledger: a page, newest first (50 unless p_limit), before the cursor when given. */
+  ledger_entries: LedgerPageParams;
+  /** The caller's sums per local day and source; by default the 30 days up to today. */
+  ledger_daily_totals: LedgerRangeParams;
+  ledger_balance_check: Record<string, never>;
+  admin_ledger_entries: LedgerPageParams & { p_user: string };
+  admin_ledger_daily_totals: LedgerRangeParams & { p_user: string };
+  admin_ledger_balance_check: { p_user: string };
   set_push_token: { p_token: string };
   clear_push_token: { p_token: string };
+  /** Deletes the caller's account; it must have signed in within the last ten minutes. */
+  delete_my_account: Record<string, never>;
+  /** The caller's own data as one object (AccountExport). */
+  export_my_data: Record<string, never>;
 }
 
+/** `delete_my_account`'s answer. */
+export type AccountDeletionAnswer = 'ok' | 'reauthentication_needed' | 'last_admin';
+
 export type FunctionName = keyof FunctionParams;
+
+/** Days are calendar days of `p_time_zone` (a time zone name); dates are "YYYY-MM-DD". */
+export interface LedgerPageParams {
+  p_time_zone: string;
+  p_source?: string;
+  p_day?: string;
+  /** The cursor: created_at and id of the last entry shown. */
+  p_before_at?: string;
+  p_before_id?: number;
+  p_limit?: number;
+}
+
+export interface LedgerRangeParams {
+  p_time_zone: string;
+  p_from?: string;
+  p_to?: string;
+}
+
+/** One ledger entry as a page gives it; amounts are decimal text, exactly as the ledger holds them. */
+export interface LedgerEntryRow {
+  id: number;
+  created_at: string;
+  /** The local date of created_at. */
+  day: string;
+  source: string;
+  amount: string;
+  balance_after: string;
+  /** The grant's facts; `member_name` added for a referral. */
+  detail: Record<string, unknown> | null;
+}
+
+export interface LedgerPageAnswer {
+  entries: LedgerEntryRow[];
+  /** The whole of each day on the page (of the filter's source). */
+  days: { day: string; total: string; entries: number }[];
+  has_more: boolean;
+}
+
+export interface LedgerDailyTotalsAnswer {
+  from: string;
+  to: string;
+  /** Days and sources without entries are left out. */
+  days: { day: string; source: string; total: string; entries: number }[];
+  sources: { source: string; total: string; entries: number }[];
+}
+
+export type LedgerBalanceCheckAnswer =
+  | {
+      balance: string;
+      entries: number;
+      entries_total: string;
+      matches: boolean;
+      sources: { source: string; entries: number; total: string }[];
+    }
+  | { status: 'user_not_found' };
 
 /** Calls a server function by name; a failure is thrown, the answer given as it came. */
 export function callFunction<K extends FunctionName>(
@@ -303,6 +390,8 @@ export interface AdminErrorCountRow {
 export const Channels = {
   interactivePanels: 'interactive-panels-rt',
   miningActivity: (userId: string) => `mining-activity-${userId}`,
+  /** One user's new ledger entries (filtered on user_id). */
+  rewardGrants: (userId: string) => `reward-grants-${userId}`,
 } as const;
 
 // ---- Server web functions ----

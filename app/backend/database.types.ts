@@ -188,26 +188,38 @@ export type Database = {
       reward_grants: {
         Row: {
           amount: number;
+          balance_after: number | null;
           created_at: string;
           detail: Json | null;
+          entry_no: number | null;
           id: number;
           source: string;
+          source_entry_no: number | null;
+          source_total_after: number | null;
           user_id: string;
         };
         Insert: {
           amount: number;
+          balance_after?: number | null;
           created_at?: string;
           detail?: Json | null;
+          entry_no?: number | null;
           id?: number;
           source: string;
+          source_entry_no?: number | null;
+          source_total_after?: number | null;
           user_id: string;
         };
         Update: {
           amount?: number;
+          balance_after?: number | null;
           created_at?: string;
           detail?: Json | null;
+          entry_no?: number | null;
           id?: number;
           source?: string;
+          source_entry_no?: number | null;
+          source_total_after?: number | null;
           user_id?: string;
         };
         Relationships: [];
@@ -479,6 +491,33 @@ export type Database = {
         };
         Returns: { user_id: string; username: string; ads: number; tavo: number }[];
       };
+      admin_ledger_balance_check: {
+        Args: {
+          p_user: string;
+        };
+        Returns: Json;
+      };
+      admin_ledger_daily_totals: {
+        Args: {
+          p_user: string;
+          p_time_zone?: string;
+          p_from?: string;
+          p_to?: string;
+        };
+        Returns: Json;
+      };
+      admin_ledger_entries: {
+        Args: {
+          p_user: string;
+          p_time_zone?: string;
+          p_source?: string;
+          p_day?: string;
+          p_before_at?: string;
+          p_before_id?: number;
+          p_limit?: number;
+        };
+        Returns: Json;
+      };
       admin_list_users: {
         Args: {
           p_search?: string;
@@ -546,6 +585,8 @@ export type Database = {
         };
         Returns: string;
       };
+      delete_my_account: { Args: Record<PropertyKey, never>; Returns: string };
+      export_my_data: { Args: Record<PropertyKey, never>; Returns: Json };
       find_referrer: {
         Args: {
           p_code: string;
@@ -643,6 +684,26 @@ export type Database = {
         };
         Returns: string;
       };
+      ledger_balance_check: { Args: Record<PropertyKey, never>; Returns: Json };
+      ledger_daily_totals: {
+        Args: {
+          p_time_zone?: string;
+          p_from?: string;
+          p_to?: string;
+        };
+        Returns: Json;
+      };
+      ledger_entries: {
+        Args: {
+          p_time_zone?: string;
+          p_source?: string;
+          p_day?: string;
+          p_before_at?: string;
+          p_before_id?: number;
+          p_limit?: number;
+        };
+        Returns: Json;
+      };
       log_security_event: {
         Args: {
           p_user_id: string;
@@ -667,11 +728,52 @@ export type Database = {
         };
         Returns: Json;
       };
+      push_claim_due: {
+        Args: {
+          p_limit: number;
+        };
+        Returns: {
+          id: string;
+          user_id: string;
+          token: string;
+          title: string;
+          body: string;
+          notification_type: string;
+        }[];
+      };
+      push_close_interrupted: { Args: Record<PropertyKey, never>; Returns: number };
+      push_record_outcome: {
+        Args: {
+          p_id: string;
+          p_failure_reason?: string;
+          p_gone_token?: string;
+        };
+        Returns: undefined;
+      };
       redeem_web_login_token: {
         Args: {
           p_token_hash: string;
         };
         Returns: Json;
+      };
+      referral_team_page: {
+        Args: {
+          p_search?: string;
+          p_after?: string;
+          p_limit?: number;
+        };
+        Returns: {
+          id: string;
+          username: string;
+          email: string;
+          last_farm_at: string;
+          ping_sent: boolean;
+          last_ping_at: string;
+        }[];
+      };
+      referral_team_summary: {
+        Args: Record<PropertyKey, never>;
+        Returns: { members: number; active: number; total_bonus: number }[];
       };
       server_time: { Args: Record<PropertyKey, never>; Returns: string };
       set_push_token: {

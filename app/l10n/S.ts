@@ -4,6 +4,7 @@
  */
 export interface S {
   readonly account: string;
+  readonly accountDeleted: string;
   readonly adNotReady: string;
   /** The administrator's balance adjustment refused: more precise than the ledger keeps. */
   readonly adjustAmountPrecision: string;
@@ -27,10 +28,26 @@ export interface S {
   readonly confirmPassword: string;
   readonly congratulations: string;
   readonly contactSupport: string;
+  readonly continueLabel: string;
   readonly dailyChestGranted: string;
   readonly dailyClaim: string;
   readonly dailyLimit: string;
+  readonly dataExported: string;
+  readonly dataExportFailed: string;
+  readonly deleteAccount: string;
+  readonly deleteAccountCodeSent: string;
+  readonly deleteAccountConfirm: string;
+  readonly deleteAccountFailed: string;
+  readonly deleteAccountLastAdmin: string;
+  /** The account deletion page (outside the app, for the app stores): what it asks. */
+  readonly deleteAccountPageIntro: string;
+  readonly deleteAccountPageTitle: string;
+  readonly deleteAccountWarning: string;
+  readonly deleteWithCode: string;
+  readonly deleteWithPassword: string;
+  readonly downloadMyData: string;
   readonly email: string;
+  readonly emailCode: string;
   readonly enable2FA: string;
   readonly enableNotifications: string;
   readonly error: string;
@@ -99,6 +116,10 @@ export interface S {
   taskVerificationQuestion(task: string): string;
   readonly taskVerificationTitle: string;
   readonly taskWarning: string;
+  /** The referral team list's search field (user names that start with the text). */
+  readonly teamSearch: string;
+  /** The referral team list when no user name starts with the search text. */
+  readonly teamSearchNoMatch: string;
   readonly termsOfService: string;
   readonly testWalletAddress: string;
   readonly time: string;
@@ -111,10 +132,68 @@ export interface S {
   readonly watchAd: string;
   readonly watchAdPrompt: string;
   readonly wonReward: string;
+  readonly wrongCode: string;
+  /** A password refused when an account is deleted. */
+  readonly wrongPassword: string;
   readonly yesCompleted: string;
   readonly youAreOffline: string;
+
+  // Balance history
+  readonly allDays: string;
+  readonly allSources: string;
+  readonly amount: string;
+  readonly balanceAfter: string;
+  /** A balance written outside the app, recorded afterwards. */
+  readonly balanceCorrection: string;
+  /** The balance is not the sum of the entries (the sum given as decimal text). */
+  balanceDiffersFromEntries(count: number, total: string): string;
+  balanceEqualsEntries(count: number): string;
+  readonly balanceHistory: string;
+  readonly balanceHistorySubtitle: string;
+  readonly byAdministrator: string;
+  /** "bronze", "silver", "gold" (any other word as it is). */
+  chestName(kind: string): string;
+  readonly copiedToClipboard: string;
+  readonly csvDate: string;
+  readonly detail: string;
+  readonly exportCsv: string;
+  readonly extraSpin: string;
+  readonly gameLost: string;
+  readonly gameWon: string;
+  keyName(kind: string): string;
+  readonly last30Days: string;
+  /** "beginner", "intermediate", "expert", "custom" (any other word as it is). */
+  levelName(level: string): string;
+  readonly loadMore: string;
+  readonly mahjong: string;
+  readonly noEntriesHint: string;
+  readonly noEntriesYet: string;
+  readonly noMatchingEntries: string;
+  referralAdDetail(member: string): string;
+  referralMiningDetail(member: string): string;
+  readonly source: string;
+  readonly sourceAdminAdjustment: string;
+  readonly sourceAdvertisement: string;
+  readonly sourceChest: string;
+  readonly sourceChestKey: string;
+  readonly sourceDailyChest: string;
+  readonly sourceEntryAdvertisement: string;
+  readonly sourceMining: string;
+  readonly sourceMiningStart: string;
+  /** Maze and Mahjong levels together (one ledger source). */
+  readonly sourcePuzzles: string;
+  readonly sourceReferral: string;
+  readonly sourceReferralAd: string;
+  readonly sourceReferralMining: string;
+  readonly sourceSocialTask: string;
+  readonly sourceWelcomeGift: string;
 }
 
 /** The daily reminder's texts, shared by every language. */
 export const DAILY_REMINDER_TITLE = 'Don’t miss your TAVO!';
 export const DAILY_REMINDER_BODY = 'Open the app, complete tasks and win TAVO today.';
+
+/** The text of a fixed word (a chest kind, a level); a word the map lacks as it is. */
+export function wordOf(words: Readonly<Record<string, string>>, word: string): string {
+  return Object.hasOwn(words, word) ? words[word] : word;
+}

@@ -1,7 +1,8 @@
-import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
+import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 
 export class SHi implements S {
   readonly account = 'खाता';
+  readonly accountDeleted = 'आपका खाता हटा दिया गया है।';
   readonly adNotReady = 'विज्ञापन अभी तैयार नहीं है। कृपया फिर से कोशिश करें।';
   readonly adjustAmountPrecision = 'राशि कम से कम 0.000001 हो और उसमें अधिकतम छह दशमलव अंक हों।';
   readonly adjustOwnBalance = 'आप अपना खुद का बैलेंस समायोजित नहीं कर सकते।';
@@ -21,10 +22,27 @@ export class SHi implements S {
   readonly confirmPassword = 'पासवर्ड की पुष्टि करें';
   readonly congratulations = 'बधाई हो! आप जीत गए।';
   readonly contactSupport = 'सहायता से संपर्क करें';
+  readonly continueLabel = 'जारी रखें';
   readonly dailyChestGranted = 'दैनिक संदूक मिल गया!';
   readonly dailyClaim = 'दैनिक इनाम लें';
   readonly dailyLimit = 'दैनिक सीमा पूरी हो गई।';
+  readonly dataExported = 'आपका डेटा तैयार है।';
+  readonly dataExportFailed = 'आपका डेटा निर्यात नहीं हो सका। कृपया फिर से प्रयास करें।';
+  readonly deleteAccount = 'खाता हटाएँ';
+  readonly deleteAccountCodeSent = 'हमने आपको ईमेल पर एक कोड भेजा है। खाता हटाने के लिए उसे दर्ज करें।';
+  readonly deleteAccountConfirm = 'मेरा खाता हटाएँ';
+  readonly deleteAccountFailed = 'खाता हटाया नहीं जा सका। कृपया फिर से प्रयास करें।';
+  readonly deleteAccountLastAdmin = 'अंतिम व्यवस्थापक अपना खाता नहीं हटा सकता।';
+  readonly deleteAccountPageIntro =
+    'अपने ईमेल और पासवर्ड से साइन इन करें। फिर हम हटाने की पुष्टि के लिए आपको ईमेल पर एक कोड भेजेंगे।';
+  readonly deleteAccountPageTitle = 'अपना TAVO खाता हटाएँ';
+  readonly deleteAccountWarning =
+    'आपका खाता, बैलेंस, टीम और इतिहास हमेशा के लिए हटा दिए जाएँगे। इसे पूर्ववत नहीं किया जा सकता।';
+  readonly deleteWithCode = 'मुझे ईमेल पर कोड भेजें';
+  readonly deleteWithPassword = 'मेरा पासवर्ड इस्तेमाल करें';
+  readonly downloadMyData = 'मेरा डेटा डाउनलोड करें';
   readonly email = 'ईमेल';
+  readonly emailCode = 'ईमेल में मिला कोड';
   readonly enable2FA = '2FA चालू करें';
   readonly enableNotifications = 'सूचनाएं चालू करें';
   readonly error = 'त्रुटि';
@@ -93,6 +111,8 @@ export class SHi implements S {
   }
   readonly taskVerificationTitle = 'कार्य सत्यापन';
   readonly taskWarning = 'चेतावनी: कार्य पूरा किए बिना पुष्टि करने पर खाता निलंबित किया जा सकता है।';
+  readonly teamSearch = 'उपयोगकर्ता नाम से खोजें';
+  readonly teamSearchNoMatch = 'कोई सदस्य नहीं मिला';
   readonly termsOfService = 'सेवा की शर्तें';
   readonly testWalletAddress = 'टेस्ट वॉलेट पता';
   readonly time = 'समय';
@@ -104,6 +124,69 @@ export class SHi implements S {
   readonly watchAd = 'विज्ञापन देखें';
   readonly watchAdPrompt = 'चाबी पाने के लिए एक छोटा विज्ञापन देखें?';
   readonly wonReward = 'आपने एक इनाम जीता!';
+  readonly wrongCode = 'कोड गलत है या उसकी समय-सीमा समाप्त हो गई है।';
+  readonly wrongPassword = 'ईमेल या पासवर्ड गलत है।';
   readonly yesCompleted = 'हाँ, पूरा किया';
   readonly youAreOffline = 'आप ऑफ़लाइन हैं';
+
+  // Balance history
+  readonly allDays = 'सभी दिन';
+  readonly allSources = 'सभी स्रोत';
+  readonly amount = 'राशि';
+  readonly balanceAfter = 'बाद का बैलेंस';
+  readonly balanceCorrection = 'बैलेंस सुधार';
+  balanceDiffersFromEntries(count: number, total: string): string {
+    return count === 1
+      ? `नीचे दी गई 1 प्रविष्टि से अलग (${total} TAVO)`
+      : `नीचे दी गई ${count} प्रविष्टियों के योग से अलग (${total} TAVO)`;
+  }
+  balanceEqualsEntries(count: number): string {
+    return count === 1 ? 'नीचे दी गई 1 प्रविष्टि के बराबर' : `नीचे दी गई ${count} प्रविष्टियों के योग के बराबर`;
+  }
+  readonly balanceHistory = 'बैलेंस इतिहास';
+  readonly balanceHistorySubtitle = 'हर टोकन कहाँ से आया';
+  readonly byAdministrator = 'एक एडमिन द्वारा';
+  chestName(kind: string): string {
+    return wordOf({ bronze: 'कांस्य संदूक', silver: 'चांदी का संदूक', gold: 'सोने का संदूक' }, kind);
+  }
+  readonly copiedToClipboard = 'क्लिपबोर्ड पर कॉपी किया गया';
+  readonly csvDate = 'तारीख';
+  readonly detail = 'विवरण';
+  readonly exportCsv = 'CSV निर्यात करें';
+  readonly extraSpin = 'अतिरिक्त स्पिन';
+  readonly gameLost = 'हार';
+  readonly gameWon = 'जीत';
+  keyName(kind: string): string {
+    return wordOf({ bronze: 'कांस्य चाबी', silver: 'चांदी की चाबी', gold: 'सोने की चाबी' }, kind);
+  }
+  readonly last30Days = 'पिछले 30 दिन';
+  levelName(level: string): string {
+    return wordOf({ beginner: 'शुरुआती', intermediate: 'मध्यम', expert: 'विशेषज्ञ', custom: 'कस्टम' }, level);
+  }
+  readonly loadMore = 'और लोड करें';
+  readonly mahjong = 'माहजोंग';
+  readonly noEntriesHint = 'आपका कमाया हर इनाम यहाँ दिखेगा।';
+  readonly noEntriesYet = 'अभी कोई प्रविष्टि नहीं';
+  readonly noMatchingEntries = 'इस फ़िल्टर से कोई प्रविष्टि मेल नहीं खाती';
+  referralAdDetail(member: string): string {
+    return `${member} ने एक विज्ञापन देखा`;
+  }
+  referralMiningDetail(member: string): string {
+    return `${member} ने माइनिंग शुरू की`;
+  }
+  readonly source = 'स्रोत';
+  readonly sourceAdminAdjustment = 'एडमिन समायोजन';
+  readonly sourceAdvertisement = 'विज्ञापन';
+  readonly sourceChest = 'संदूक';
+  readonly sourceChestKey = 'संदूक की चाबी';
+  readonly sourceDailyChest = 'दैनिक संदूक';
+  readonly sourceEntryAdvertisement = 'प्रवेश विज्ञापन';
+  readonly sourceMining = 'माइनिंग';
+  readonly sourceMiningStart = 'माइनिंग शुरू';
+  readonly sourcePuzzles = 'भूलभुलैया और माहजोंग';
+  readonly sourceReferral = 'रेफ़रल';
+  readonly sourceReferralAd = 'रेफ़रल: विज्ञापन';
+  readonly sourceReferralMining = 'रेफ़रल: माइनिंग';
+  readonly sourceSocialTask = 'सोशल टास्क';
+  readonly sourceWelcomeGift = 'स्वागत उपहार';
 }

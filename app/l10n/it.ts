@@ -1,7 +1,8 @@
-import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
+import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 
 export class SIt implements S {
   readonly account = 'Account';
+  readonly accountDeleted = 'Il tuo account è stato eliminato.';
   readonly adNotReady = 'Annuncio non pronto. Riprova.';
   readonly adjustAmountPrecision = 'Gli importi valgono almeno 0,000001 e hanno al massimo sei decimali.';
   readonly adjustOwnBalance = 'Non puoi modificare il tuo saldo.';
@@ -21,10 +22,28 @@ export class SIt implements S {
   readonly confirmPassword = 'Conferma password';
   readonly congratulations = 'Congratulazioni! Hai vinto.';
   readonly contactSupport = 'Contatta l’assistenza';
+  readonly continueLabel = 'Continua';
   readonly dailyChestGranted = 'Forziere giornaliero ottenuto!';
   readonly dailyClaim = 'Riscatta premio giornaliero';
   readonly dailyLimit = 'Limite giornaliero raggiunto.';
+  readonly dataExported = 'I tuoi dati sono pronti.';
+  readonly dataExportFailed = 'Non è stato possibile esportare i tuoi dati. Riprova.';
+  readonly deleteAccount = 'Elimina account';
+  readonly deleteAccountCodeSent =
+    'Ti abbiamo inviato un codice via email. Inseriscilo per eliminare il tuo account.';
+  readonly deleteAccountConfirm = 'Elimina il mio account';
+  readonly deleteAccountFailed = "Non è stato possibile eliminare l'account. Riprova.";
+  readonly deleteAccountLastAdmin = "L'ultimo amministratore non può eliminare il proprio account.";
+  readonly deleteAccountPageIntro =
+    "Accedi con email e password. Poi ti invieremo via email un codice per confermare l'eliminazione.";
+  readonly deleteAccountPageTitle = 'Elimina il tuo account TAVO';
+  readonly deleteAccountWarning =
+    'Il tuo account, il saldo, il team e la cronologia verranno eliminati per sempre. Non si può annullare.';
+  readonly deleteWithCode = 'Inviami un codice via email';
+  readonly deleteWithPassword = 'Usa la mia password';
+  readonly downloadMyData = 'Scarica i miei dati';
   readonly email = 'Email';
+  readonly emailCode = "Codice dell'email";
   readonly enable2FA = 'Attiva 2FA';
   readonly enableNotifications = 'Attiva notifiche';
   readonly error = 'Errore';
@@ -95,6 +114,8 @@ export class SIt implements S {
   readonly taskVerificationTitle = 'Verifica attività';
   readonly taskWarning =
     'Attenzione: confermare senza aver completato l’attività può comportare la sospensione dell’account.';
+  readonly teamSearch = 'Cerca per nome utente';
+  readonly teamSearchNoMatch = 'Nessun membro trovato';
   readonly termsOfService = 'Termini di servizio';
   readonly testWalletAddress = 'Indirizzo wallet di prova';
   readonly time = 'Tempo';
@@ -106,6 +127,75 @@ export class SIt implements S {
   readonly watchAd = 'Guarda annuncio';
   readonly watchAdPrompt = 'Guardare un breve annuncio per ottenere una chiave?';
   readonly wonReward = 'Hai vinto una ricompensa!';
+  readonly wrongCode = 'Il codice è errato o scaduto.';
+  readonly wrongPassword = "L'email o la password non sono corrette.";
   readonly yesCompleted = 'Sì, completata';
   readonly youAreOffline = 'Sei offline';
+
+  // Balance history
+  readonly allDays = 'Tutti i giorni';
+  readonly allSources = 'Tutte le fonti';
+  readonly amount = 'Importo';
+  readonly balanceAfter = 'Saldo dopo';
+  readonly balanceCorrection = 'Correzione del saldo';
+  balanceDiffersFromEntries(count: number, total: string): string {
+    return count === 1
+      ? `Diverso dal movimento qui sotto (${total} TAVO)`
+      : `Diverso dalla somma dei ${count} movimenti qui sotto (${total} TAVO)`;
+  }
+  balanceEqualsEntries(count: number): string {
+    return count === 1 ? 'Pari al movimento qui sotto' : `Pari alla somma dei ${count} movimenti qui sotto`;
+  }
+  readonly balanceHistory = 'Storico del saldo';
+  readonly balanceHistorySubtitle = 'Da dove arriva ogni token';
+  readonly byAdministrator = 'Da un amministratore';
+  chestName(kind: string): string {
+    return wordOf(
+      { bronze: 'Forziere di bronzo', silver: 'Forziere d’argento', gold: 'Forziere d’oro' },
+      kind,
+    );
+  }
+  readonly copiedToClipboard = 'Copiato negli appunti';
+  readonly csvDate = 'Data';
+  readonly detail = 'Dettaglio';
+  readonly exportCsv = 'Esporta CSV';
+  readonly extraSpin = 'Giro extra';
+  readonly gameLost = 'Persa';
+  readonly gameWon = 'Vinta';
+  keyName(kind: string): string {
+    return wordOf({ bronze: 'Chiave di bronzo', silver: 'Chiave d’argento', gold: 'Chiave d’oro' }, kind);
+  }
+  readonly last30Days = 'Ultimi 30 giorni';
+  levelName(level: string): string {
+    return wordOf(
+      { beginner: 'Principiante', intermediate: 'Intermedio', expert: 'Esperto', custom: 'Personalizzato' },
+      level,
+    );
+  }
+  readonly loadMore = 'Carica altri';
+  readonly mahjong = 'Mahjong';
+  readonly noEntriesHint = 'Qui comparirà ogni ricompensa che guadagni.';
+  readonly noEntriesYet = 'Ancora nessun movimento';
+  readonly noMatchingEntries = 'Nessun movimento corrisponde a questo filtro';
+  referralAdDetail(member: string): string {
+    return `${member} ha guardato un annuncio`;
+  }
+  referralMiningDetail(member: string): string {
+    return `${member} ha avviato il mining`;
+  }
+  readonly source = 'Fonte';
+  readonly sourceAdminAdjustment = 'Rettifica dell’amministratore';
+  readonly sourceAdvertisement = 'Annuncio';
+  readonly sourceChest = 'Forziere';
+  readonly sourceChestKey = 'Chiave del forziere';
+  readonly sourceDailyChest = 'Forziere giornaliero';
+  readonly sourceEntryAdvertisement = 'Annuncio d’ingresso';
+  readonly sourceMining = 'Mining';
+  readonly sourceMiningStart = 'Avvio del mining';
+  readonly sourcePuzzles = 'Labirinto e Mahjong';
+  readonly sourceReferral = 'Invito';
+  readonly sourceReferralAd = 'Invito: annuncio';
+  readonly sourceReferralMining = 'Invito: mining';
+  readonly sourceSocialTask = 'Attività social';
+  readonly sourceWelcomeGift = 'Regalo di benvenuto';
 }

@@ -46,11 +46,19 @@ const formatted: [keyof S, (s: S) => string, string][] = [
   ['pleaseWaitSeconds', (s) => s.pleaseWaitSeconds(42), '42'],
   ['taskCompletedMsg', (s) => s.taskCompletedMsg('Telegram'), 'Telegram'],
   ['taskVerificationQuestion', (s) => s.taskVerificationQuestion('Telegram'), 'Telegram'],
+  ['balanceEqualsEntries', (s) => s.balanceEqualsEntries(37), '37'],
+  ['balanceDiffersFromEntries', (s) => s.balanceDiffersFromEntries(37, '12.5'), '12.5'],
+  ['referralAdDetail', (s) => s.referralAdDetail('Mia'), 'Mia'],
+  ['referralMiningDetail', (s) => s.referralMiningDetail('Mia'), 'Mia'],
+  // a word the catalogue does not know is shown as it came
+  ['chestName', (s) => s.chestName('platinum'), 'platinum'],
+  ['keyName', (s) => s.keyName('platinum'), 'platinum'],
+  ['levelName', (s) => s.levelName('insane'), 'insane'],
 ];
 
 describe('catalogue completeness', () => {
-  it('has 96 texts and 3 formatted entries', () => {
-    expect(textKeys).toHaveLength(96);
+  it('has 152 texts and 10 formatted entries', () => {
+    expect(textKeys).toHaveLength(152);
     expect(formatted.every(([key]) => typeof english[key] === 'function')).toBe(true);
   });
 

@@ -1,8 +1,9 @@
-import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, type S } from './S';
+import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 
 // Written in Brazilian usage: pt-BR is the Portuguese locale the app offers.
 export class SPt implements S {
   readonly account = 'Conta';
+  readonly accountDeleted = 'Sua conta foi excluída.';
   readonly adNotReady = 'O anúncio não está pronto. Tente novamente.';
   readonly adjustAmountPrecision =
     'Os valores são de pelo menos 0,000001 e têm no máximo seis casas decimais.';
@@ -23,10 +24,27 @@ export class SPt implements S {
   readonly confirmPassword = 'Confirmar senha';
   readonly congratulations = 'Parabéns! Você ganhou.';
   readonly contactSupport = 'Falar com o suporte';
+  readonly continueLabel = 'Continuar';
   readonly dailyChestGranted = 'Baú diário liberado!';
   readonly dailyClaim = 'Resgatar recompensa diária';
   readonly dailyLimit = 'Limite diário atingido.';
+  readonly dataExported = 'Seus dados estão prontos.';
+  readonly dataExportFailed = 'Não foi possível exportar seus dados. Tente novamente.';
+  readonly deleteAccount = 'Excluir conta';
+  readonly deleteAccountCodeSent = 'Enviamos um código para o seu e-mail. Digite-o para excluir sua conta.';
+  readonly deleteAccountConfirm = 'Excluir minha conta';
+  readonly deleteAccountFailed = 'Não foi possível excluir a conta. Tente novamente.';
+  readonly deleteAccountLastAdmin = 'O último administrador não pode excluir a própria conta.';
+  readonly deleteAccountPageIntro =
+    'Entre com seu e-mail e sua senha. Em seguida, enviaremos um código por e-mail para confirmar a exclusão.';
+  readonly deleteAccountPageTitle = 'Excluir sua conta TAVO';
+  readonly deleteAccountWarning =
+    'Sua conta, seu saldo, sua equipe e seu histórico serão excluídos para sempre. Isso não pode ser desfeito.';
+  readonly deleteWithCode = 'Enviar um código por e-mail';
+  readonly deleteWithPassword = 'Usar minha senha';
+  readonly downloadMyData = 'Baixar meus dados';
   readonly email = 'E-mail';
+  readonly emailCode = 'Código do e-mail';
   readonly enable2FA = 'Ativar 2FA';
   readonly enableNotifications = 'Ativar notificações';
   readonly error = 'Erro';
@@ -96,6 +114,8 @@ export class SPt implements S {
   }
   readonly taskVerificationTitle = 'Verificação da tarefa';
   readonly taskWarning = 'Aviso: confirmar sem concluir a tarefa pode levar à suspensão da conta.';
+  readonly teamSearch = 'Pesquisar por nome de usuário';
+  readonly teamSearchNoMatch = 'Nenhum membro encontrado';
   readonly termsOfService = 'Termos de serviço';
   readonly testWalletAddress = 'Endereço de carteira de teste';
   readonly time = 'Tempo';
@@ -107,8 +127,79 @@ export class SPt implements S {
   readonly watchAd = 'Assistir anúncio';
   readonly watchAdPrompt = 'Assistir a um anúncio curto para ganhar uma chave?';
   readonly wonReward = 'Você ganhou uma recompensa!';
+  readonly wrongCode = 'O código está errado ou expirou.';
+  readonly wrongPassword = 'O e-mail ou a senha estão incorretos.';
   readonly yesCompleted = 'Sim, concluí';
   readonly youAreOffline = 'Você está offline';
+
+  // Balance history
+  readonly allDays = 'Todos os dias';
+  readonly allSources = 'Todas as origens';
+  readonly amount = 'Valor';
+  readonly balanceAfter = 'Saldo depois';
+  readonly balanceCorrection = 'Correção de saldo';
+  balanceDiffersFromEntries(count: number, total: string): string {
+    return count === 1
+      ? `Diferente do lançamento abaixo (${total} TAVO)`
+      : `Diferente da soma dos ${count} lançamentos abaixo (${total} TAVO)`;
+  }
+  balanceEqualsEntries(count: number): string {
+    return count === 1 ? 'Igual ao lançamento abaixo' : `Igual à soma dos ${count} lançamentos abaixo`;
+  }
+  readonly balanceHistory = 'Histórico do saldo';
+  readonly balanceHistorySubtitle = 'De onde veio cada token';
+  readonly byAdministrator = 'Por um administrador';
+  chestName(kind: string): string {
+    return wordOf({ bronze: 'Baú de bronze', silver: 'Baú de prata', gold: 'Baú de ouro' }, kind);
+  }
+  readonly copiedToClipboard = 'Copiado para a área de transferência';
+  readonly csvDate = 'Data';
+  readonly detail = 'Detalhe';
+  readonly exportCsv = 'Exportar CSV';
+  readonly extraSpin = 'Giro extra';
+  readonly gameLost = 'Derrota';
+  readonly gameWon = 'Vitória';
+  keyName(kind: string): string {
+    return wordOf({ bronze: 'Chave de bronze', silver: 'Chave de prata', gold: 'Chave de ouro' }, kind);
+  }
+  readonly last30Days = 'Últimos 30 dias';
+  levelName(level: string): string {
+    return wordOf(
+      {
+        beginner: 'Iniciante',
+        intermediate: 'Intermediário',
+        expert: 'Especialista',
+        custom: 'Personalizado',
+      },
+      level,
+    );
+  }
+  readonly loadMore = 'Carregar mais';
+  readonly mahjong = 'Mahjong';
+  readonly noEntriesHint = 'Cada recompensa que você ganhar aparecerá aqui.';
+  readonly noEntriesYet = 'Nenhum lançamento ainda';
+  readonly noMatchingEntries = 'Nenhum lançamento corresponde a este filtro';
+  referralAdDetail(member: string): string {
+    return `${member} assistiu a um anúncio`;
+  }
+  referralMiningDetail(member: string): string {
+    return `${member} começou a minerar`;
+  }
+  readonly source = 'Origem';
+  readonly sourceAdminAdjustment = 'Ajuste do administrador';
+  readonly sourceAdvertisement = 'Anúncio';
+  readonly sourceChest = 'Baú';
+  readonly sourceChestKey = 'Chave de baú';
+  readonly sourceDailyChest = 'Baú diário';
+  readonly sourceEntryAdvertisement = 'Anúncio de entrada';
+  readonly sourceMining = 'Mineração';
+  readonly sourceMiningStart = 'Início da mineração';
+  readonly sourcePuzzles = 'Labirinto e Mahjong';
+  readonly sourceReferral = 'Indicação';
+  readonly sourceReferralAd = 'Indicação: anúncio';
+  readonly sourceReferralMining = 'Indicação: mineração';
+  readonly sourceSocialTask = 'Tarefa social';
+  readonly sourceWelcomeGift = 'Presente de boas-vindas';
 }
 
 /** Brazilian Portuguese: the Portuguese texts, unchanged. */

@@ -184,6 +184,7 @@ describe('DashboardScreen', () => {
       'Connect Wallet',
       'TVAO/SOL with ORCA',
       'Referral Team',
+      'Balance history',
       'Settings',
       'Logout',
       'Support',

@@ -5,6 +5,7 @@ import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
@@ -201,6 +202,7 @@ function SignedInDashboard({ user, mining }: { user: User; mining: ReturnType<ty
  * below.
  */
 function WelcomeCard({ user }: { user: User }) {
+  const s = useS();
   return (
     <Paper sx={{ p: 2, borderRadius: 3, bgcolor: '#1a1a1a' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -227,12 +229,24 @@ function WelcomeCard({ user }: { user: User }) {
           mt: 1,
         }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+        <ButtonBase
+          aria-label={s.balanceHistory}
+          onClick={() => void navigatorKey.open('balanceHistory')}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            minWidth: 0,
+            borderRadius: 2,
+            px: 0.5,
+            mx: -0.5,
+          }}
+        >
           <AccountBalanceWalletIcon sx={{ color: 'primary.main' }} />
           <Typography data-testid="balance" sx={{ color: 'primary.main', fontSize: 26, fontWeight: 800 }}>
             <TavoAmount amount={balanceText(user.balance)} />
           </Typography>
-        </Box>
+        </ButtonBase>
         <Box sx={{ textAlign: 'end', flex: 'none', ml: 'auto' }}>
           <Typography sx={{ fontSize: 11, color: 'grey.500' }}>Test Wallet Address</Typography>
           <Typography dir="ltr" data-testid="wallet-address" sx={{ fontFamily: 'monospace', fontSize: 13 }}>

@@ -71,7 +71,32 @@ export async function createUser(ctx: ServerContext, req: IncomingMessage, res: 
   sendJson(res, 200, userJson(created));
 }
 
-/** GET /admin/users?page=&per_page= */
+/** The sort a list asks for: `created_at` newest first unless `sort=created_at asc`. */
+function ascendingOrder(url: URL): boolean {
+  const sort = url.searchParams.get('sort');
+  if (sort === null || sort === '') return false;
+  const m = /^created_at(?:\s+(asc|desc))?$/i.exec(sort.trim());
+  if (!m) throw authError(400, 'bad_json', `Bad Sort Parameters: ${sort}`);
+  return m[1]?.toLowerCase() === 'asc';
+}
+
+/**
+ * The hosted service's paging headers: `X-Total-Count`, and `Link` with the next page (when
+ * there is one) and the last, each the request's own query with its page changed, keys sorted.
+ */
+function pagingHeaders(url: URL, page: number, perPage: number, total: number): Record<string, string> {
+  const lastPage = Math.ceil(total / perPage);
+  const pageLink = (p: number, rel: string) => {
+    const query = new URLSearchParams(url.searchParams);
+    query.set('page', String(p));
+    query.sort();
+    return `</admin/users?${query.toString()}>; rel="${rel}"`;
+  };
+  const links = [...(lastPage > page ? [pageLink(page + 1, 'next')] : []), pageLink(lastPage, 'last')];
+  return { Link: links.join(', '), 'X-Total-Count': String(total) };
+}
+
+/** GET /admin/users?page=&per_page=&sort=: newest first, as the hosted service lists them. */
 export async function listAllUsers(ctx: ServerContext, req: IncomingMessage, res: ServerResponse, url: URL) {
   await requireServiceRole(ctx, req);
   const number = (name: string, fallback: number, max: number) => {
@@ -83,15 +108,13 @@ export async function listAllUsers(ctx: ServerContext, req: IncomingMessage, res
   };
   const page = number('page', 1, 1_000_000);
   const perPage = number('per_page', 50, 1000);
-  const { users, total } = await ctx.db.transaction(null, (q) => listUsers(q, page, perPage));
-  const lastPage = Math.max(1, Math.ceil(total / perPage));
-  const link = (p: number, rel: string) => `</admin/users?page=${p}&per_page=${perPage}>; rel="${rel}"`;
-  const links = [...(page < lastPage ? [link(page + 1, 'next')] : []), link(lastPage, 'last')];
+  const ascending = ascendingOrder(url);
+  const { users, total } = await ctx.db.transaction(null, (q) => listUsers(q, page, perPage, ascending));
   sendJson(
     res,
     200,
     { users: users.map(userJson), aud: 'authenticated' },
-    { 'X-Total-Count': String(total), Link: links.join(', ') },
+    pagingHeaders(url, page, perPage, total),
   );
 }
 

@@ -14,6 +14,7 @@ import { bearerToken, readObject, requireApiKey } from './request';
 import './schema';
 import { signUp } from './signup';
 import { token } from './token';
+import { refuseUnsupported } from './unsupported';
 
 type Endpoint = (req: IncomingMessage, res: ServerResponse, url: URL, param: string) => Promise<void>;
 type Route = [method: string, path: RegExp, endpoint: Endpoint, limitedAs?: (url: URL) => LimitedKind[]];
@@ -52,6 +53,7 @@ export function createAuthHandler(ctx: ServerContext, mailer: Mailer): PartHandl
 
   return async (req, res, path, url) => {
     await requireApiKey(ctx, req, url);
+    await refuseUnsupported(req, path, url);
     const matching = routes.map(([method, pattern, endpoint, limitedAs]) => ({
       method,
       endpoint,

@@ -155,15 +155,18 @@ export async function deleteUser(q: Queryable, id: string): Promise<UserRecord |
   return rows[0] && toRecord(rows[0]);
 }
 
+/** A page of users, newest first (oldest first with `ascending`), as the hosted service lists them. */
 export async function listUsers(
   q: Queryable,
   page: number,
   perPage: number,
+  ascending = false,
 ): Promise<{ users: UserRecord[]; total: number }> {
+  const direction = ascending ? 'asc' : 'desc';
   const { rows } = await q.query<RawUser & { total: string }>(
     `select to_jsonb(u) - 'encrypted_password' as row, u.encrypted_password as password_hash,
             count(*) over () as total
-       from auth.users u order by u.created_at, u.id limit $1 offset $2`,
+       from auth.users u order by u.created_at ${direction}, u.id ${direction} limit $1 offset $2`,
     [perPage, (page - 1) * perPage],
   );
   const total = rows.length

@@ -79,6 +79,7 @@ function writeResponse(res: ServerResponse, response: Response, body: Buffer): v
 export function createFunctionsHandler(ctx: ServerContext): PartHandler {
   const dir = ctx.settings.functionsDir;
   const env = () => ({
+    ...ctx.functionSecrets,
     SUPABASE_URL: ctx.baseUrl(),
     SUPABASE_ANON_KEY: ctx.keys.anonKey,
     SUPABASE_SERVICE_ROLE_KEY: ctx.keys.serviceKey,

@@ -1,42 +1,62 @@
-import pg from 'pg';
-import { GUARDED } from '../db/guarded-client';
 import type { ServerSettings } from '../config';
-import type { Database, Queryable } from '../db/database';
-import { PushSender } from './sender';
+import { formatEndpointPrefixes } from '../../supabase/functions/send-due-notifications/endpoints.ts';
 import type { VapidKeys } from './vapid';
 
 export interface RunningPush {
   stop(): Promise<void>;
 }
 
+const SENDER = 'send-due-notifications';
+
 /**
- * The push job: sends due push requests by itself. It has a database connection of its own on
- * PostgreSQL; on the embedded database it takes the background lane, which lets requests go first.
+ * The push job: calls the push sender, the web function that a hosted project's scheduler calls
+ * every minute, on this server's own functions host every PUSH_POLL_MS, one call at a time, so
+ * that the one sender runs here as it runs there.
  */
-export function startPush(settings: ServerSettings, db: Database, vapid: VapidKeys): RunningPush {
-  // PUSH_POLL_MS=0: another server on the same database sends them.
+export function startPush(
+  settings: ServerSettings,
+  server: { baseUrl: () => string; serviceKey: string },
+): RunningPush {
+  // PUSH_POLL_MS=0: another server on the same database calls it.
   if (settings.push.pollMs === 0) return { stop: async () => undefined };
-  let connection: Queryable = db.background;
-  let pool: pg.Pool | null = null;
-  if (settings.databaseUrl) {
-    pool = new pg.Pool({
-      connectionString: settings.databaseUrl,
-      options: '-c TimeZone=UTC',
-      max: 1,
-      ...GUARDED,
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let running: Promise<void> = Promise.resolve();
+  let stopped = false;
+
+  const callSender = async () => {
+    const response = await fetch(`${server.baseUrl()}/functions/v1/${SENDER}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${server.serviceKey}`, apikey: server.serviceKey },
     });
-    pool.on('error', (err) => console.error('push sender database error:', err.message));
-    connection = {
-      query: (sql, params) => pool!.query(sql, params) as never,
-      exec: (sql) => pool!.query(sql).then(() => {}),
-    };
-  }
-  const sender = new PushSender(connection, vapid, settings.push);
-  sender.start();
+    const text = await response.text();
+    if (!response.ok) console.error(`push job: ${SENDER} answered ${response.status}: ${text.slice(0, 300)}`);
+  };
+  const schedule = (delayMs: number) => {
+    if (stopped) return;
+    timer = setTimeout(() => {
+      running = callSender()
+        .catch((err: unknown) => console.error(`push job: ${(err as Error)?.message ?? err}`))
+        .finally(() => schedule(settings.push.pollMs));
+    }, delayMs);
+  };
+  schedule(0);
   return {
     async stop() {
-      await sender.stop();
-      await pool?.end();
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      await running;
     },
+  };
+}
+
+/** The push sender's secrets, as a hosted project keeps them for the function. */
+export function pushSecrets(settings: ServerSettings['push'], vapid: VapidKeys): Record<string, string> {
+  return {
+    VAPID_PUBLIC_KEY: vapid.publicKey,
+    VAPID_PRIVATE_KEY: vapid.privateKey,
+    VAPID_SUBJECT: settings.subject,
+    PUSH_EXTRA_ENDPOINTS: formatEndpointPrefixes(settings.extraEndpoints),
+    FCM_SERVICE_ACCOUNT: settings.fcm.serviceAccount ?? '',
+    FCM_BASE_URL: settings.fcm.baseUrl ?? '',
   };
 }

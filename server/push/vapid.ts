@@ -1,6 +1,6 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import webpush from 'web-push';
 
 /** The VAPID key pair that identifies this backend to the push services (RFC 8292). */
 export interface VapidKeys {
@@ -26,8 +26,20 @@ export function loadVapidKeys(dataDir: string, configured: Partial<VapidKeys> = 
     const kept = JSON.parse(fs.readFileSync(file, 'utf8')) as VapidKeys;
     if (kept.publicKey && kept.privateKey) return kept;
   }
-  const fresh = webpush.generateVAPIDKeys();
+  const fresh = generateVapidKeys();
   fs.mkdirSync(dataDir, { recursive: true });
   fs.writeFileSync(file, JSON.stringify(fresh) + '\n', { mode: 0o600 });
   return fresh;
+}
+
+/** A new pair, both halves base64url: the public point (65 bytes) and the private scalar (32). */
+export function generateVapidKeys(): VapidKeys {
+  const pair = crypto.createECDH('prime256v1');
+  pair.generateKeys();
+  // The scalar is written as its full 32 bytes, which key imports need.
+  const scalar = pair.getPrivateKey();
+  return {
+    publicKey: pair.getPublicKey('base64url'),
+    privateKey: Buffer.concat([Buffer.alloc(32 - scalar.length), scalar]).toString('base64url'),
+  };
 }

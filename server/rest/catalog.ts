@@ -30,6 +30,8 @@ export interface DbFunction {
   columns: Column[];
   /** Volatile functions may write, so a read-only (GET) call refuses them. */
   volatile: boolean;
+  /** The table of `public` whose rows it returns, whose relationships its rows then have. */
+  returnTable?: string;
 }
 
 const RELATION_SQL = `
@@ -59,7 +61,9 @@ select p.proretset as "returnsSet", p.provolatile = 'v' as volatile, p.pronargde
             where a.type is not null), '[]') as args,
   (select json_agg(json_build_object('name', at.attname, 'type', format_type(at.atttypid, null)) order by at.attnum)
    from pg_attribute at
-   where at.attrelid = rt.typrelid and rt.typrelid <> 0 and at.attnum > 0 and not at.attisdropped) as "compositeColumns"
+   where at.attrelid = rt.typrelid and rt.typrelid <> 0 and at.attnum > 0 and not at.attisdropped) as "compositeColumns",
+  (select c.relname from pg_class c
+   where c.oid = rt.typrelid and c.relnamespace = 'public'::regnamespace and c.relkind in ('r', 'p')) as "returnTable"
 from pg_proc p
 join pg_type rt on rt.oid = p.prorettype
 where p.pronamespace = 'public'::regnamespace and p.proname = $1 and p.prokind = 'f'
@@ -73,6 +77,7 @@ interface FunctionRow {
   returnType: string;
   args: { name: string; type: string; mode: string }[];
   compositeColumns: Column[] | null;
+  returnTable: string | null;
 }
 
 function toFunction(name: string, row: FunctionRow): DbFunction {
@@ -80,7 +85,13 @@ function toFunction(name: string, row: FunctionRow): DbFunction {
   const outputs = row.args.filter((a) => a.mode === 'o' || a.mode === 'b' || a.mode === 't');
   const firstDefault = inputs.length - row.defaults;
   const args = inputs.map((a, i) => ({ name: a.name, type: a.type, hasDefault: i >= firstDefault }));
-  const base = { name, args, returnsSet: row.returnsSet, volatile: row.volatile };
+  const base = {
+    name,
+    args,
+    returnsSet: row.returnsSet,
+    volatile: row.volatile,
+    returnTable: row.returnTable ?? undefined,
+  };
   if (row.void) return { ...base, shape: 'void', columns: [] };
   if (row.compositeColumns) return { ...base, shape: 'rows', columns: row.compositeColumns };
   if (outputs.length > 1 || outputs.some((o) => o.mode === 't')) {
@@ -124,6 +135,14 @@ export class Catalogue {
     const overloads = rows.map((r) => toFunction(name, r));
     if (overloads.length > 0) this.functions.set(name, overloads);
     return overloads;
+  }
+
+  /** The names of the schema's functions (for the hint when one is not found). */
+  async functionNames(): Promise<string[]> {
+    const { rows } = await this.db.query<{ name: string }>(
+      `select distinct proname::text as name from pg_proc where pronamespace = 'public'::regnamespace and prokind = 'f'`,
+    );
+    return rows.map((r) => r.name);
   }
 
   forgetRelation(name: string): void {

@@ -6,7 +6,7 @@ export function restError(
   status: number,
   code: string,
   message: string,
-  details: string | null = null,
+  details: unknown = null,
   hint: string | null = null,
 ): HttpError {
   return new HttpError(status, { code, message, details, hint });
@@ -14,6 +14,16 @@ export function restError(
 
 export const badRequest = (message: string, details: string | null = null): HttpError =>
   restError(400, 'PGRST100', message, details);
+
+/** A filter or order names a resource the select list does not embed. */
+export const notEmbeddedError = (name: string): HttpError =>
+  restError(
+    400,
+    'PGRST108',
+    `'${name}' is not an embedded resource in this request`,
+    null,
+    `Verify that '${name}' is included in the 'select' query parameter.`,
+  );
 
 /** A read that would answer more rows than one request may read. */
 export const readLimitError = (max: number): HttpError =>

@@ -6,31 +6,35 @@
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PartHandler, ServerContext } from '../context';
+import { registerPlatformSql } from '../db/bootstrap';
 import type { RequestScope } from '../db/database';
 import { requestScope } from '../http/scope';
 import { readBody, sendText } from '../http/util';
-import { registerPlatformSql } from '../db/bootstrap';
 import { Catalogue, type DbFunction, type Relation } from './catalog';
 import { fromDatabaseError, isStaleCatalogueError, readLimitError, restError } from './errors';
 import {
   checkProfile,
+  maxAffectedOnValueError,
+  preferenceApplied,
   preferences,
   representation,
   singleRowError,
   tooManyRowsError,
   type Representation,
 } from './negotiate';
-import { callStatement, chooseOverload, type CallArgs } from './rpc';
+import type { QueryNode } from './parse';
+import { parseQuery, withinReadLimit, withRangeHeader } from './query';
+import { planRead, readSql, type Schema, type Statement } from './read';
+import { NoRelationship, noRelationshipError, Relationships } from './relationships';
+import { chooseOverload, closest, noFunctionError, prepareCall, type CallArgs } from './rpc';
 import { UnknownColumn, unknownColumnError } from './sql';
 import {
   deleteStatement,
   insertStatement,
-  parseQuery,
-  readStatement,
-  tableSource,
+  representationQuery,
+  tableRoot,
   updateStatement,
-  withinReadLimit,
-  type Statement,
+  writtenRoot,
 } from './tables';
 
 registerPlatformSql('rest', fs.readFileSync(new URL('./platform.sql', import.meta.url), 'utf8'));
@@ -40,6 +44,8 @@ interface Outcome {
   body: string;
   rows: number;
   total?: number;
+  /** Rows an upsert inserted rather than merged. */
+  inserted?: number;
 }
 
 /** The one row every statement answers with. */
@@ -47,6 +53,7 @@ interface OutcomeRow {
   body?: string;
   n?: number;
   total?: string;
+  inserted?: number;
 }
 
 function outcome({ rows }: { rows: OutcomeRow[] }): Outcome {
@@ -55,10 +62,18 @@ function outcome({ rows }: { rows: OutcomeRow[] }): Outcome {
     body: row.body ?? 'null',
     rows: Number(row.n ?? 0),
     total: row.total === undefined ? undefined : Number(row.total),
+    inserted: row.inserted === undefined ? undefined : Number(row.inserted),
   };
 }
 
-const TABLE_METHODS = new Set(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE']);
+/** Carries the outcome of a request out of the transaction it rolls back (`Prefer: tx=rollback`). */
+class RolledBack extends Error {
+  constructor(readonly outcome: Outcome) {
+    super('rolled back as the request asked');
+  }
+}
+
+const TABLE_METHODS = new Set(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'PUT']);
 const RPC_METHODS = new Set(['GET', 'HEAD', 'POST']);
 
 function decodeSegment(segment: string): string {
@@ -83,9 +98,24 @@ async function readJsonBody(
   }
 }
 
-function contentRange(offset: number, out: Outcome): string {
-  const total = out.total === undefined ? '*' : String(out.total);
-  return out.rows === 0 ? `*/${total}` : `${offset}-${offset + out.rows - 1}/${total}`;
+/** `Content-Range` of `rows` rows from `offset` (`total` when counted), as the hosted gateway writes it. */
+function contentRange(offset: number, rows: number, total: number | undefined): string {
+  const of = total === undefined ? '*' : String(total);
+  return rows === 0 || total === 0 ? `*/${of}` : `${offset}-${offset + rows - 1}/${of}`;
+}
+
+/** The status of a read's page: partial (206) when counted rows lie outside it, 416 past the end. */
+function pageStatus(offset: number, rows: number, total: number | undefined): number {
+  if (total === undefined) return 200;
+  if (offset > total) {
+    throw restError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${offset} was requested, but there are only ${total} rows.`,
+    );
+  }
+  return rows < total ? 206 : 200;
 }
 
 /** The rows as the client asked for them: an array, or exactly one object. */
@@ -104,8 +134,21 @@ function send(res: ServerResponse, status: number, body: string, headers: Record
   sendText(res, status, body, headers);
 }
 
+const rangeHeader = (req: IncomingMessage): string | undefined => {
+  const unit = req.headers['range-unit'];
+  const range = req.headers.range;
+  return unit === undefined || unit === 'items' ? range : undefined;
+};
+
+function withApplied(headers: Record<string, string>, applied: string | undefined): Record<string, string> {
+  if (applied) headers['Preference-Applied'] = applied;
+  return headers;
+}
+
 export function createRestHandler(ctx: ServerContext): PartHandler {
   const catalogue = new Catalogue(ctx.db);
+  const relationships = new Relationships(ctx.db);
+  const schema: Schema = { catalogue, relationships };
   const maxRows = ctx.settings.restMaxRows;
   const maxBytes = ctx.settings.maxAnswerBytes;
   const checkReadLimit = (out: Outcome) => {
@@ -114,27 +157,46 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
 
   /**
    * Runs one statement as its own transaction. `check` may refuse the outcome, which rolls the
-   * statement back, so a checked one runs in an explicit transaction.
+   * statement back, so a checked one (or one asked to roll back) runs in an explicit transaction.
    */
-  const execute = async (scope: RequestScope, statement: Statement, check?: (out: Outcome) => void) => {
-    if (!check) return outcome(await ctx.db.scopedQuery<OutcomeRow>(scope, statement.sql, statement.params));
-    return ctx.db.transaction(scope, async (q) => {
-      const out = outcome(await q.query<OutcomeRow>(statement.sql, statement.params));
-      check(out);
-      return out;
-    });
+  const execute = async (
+    scope: RequestScope,
+    statement: Statement,
+    { check, rollback = false }: { check?: (out: Outcome) => void; rollback?: boolean } = {},
+  ): Promise<Outcome> => {
+    if (!check && !rollback) {
+      return outcome(await ctx.db.scopedQuery<OutcomeRow>(scope, statement.sql, statement.params));
+    }
+    try {
+      return await ctx.db.transaction(scope, async (q) => {
+        const out = outcome(await q.query<OutcomeRow>(statement.sql, statement.params));
+        check?.(out);
+        if (rollback) throw new RolledBack(out);
+        return out;
+      });
+    } catch (err) {
+      if (err instanceof RolledBack) return err.outcome;
+      throw err;
+    }
   };
 
   /**
-   * Runs an attempt; when it met a column or object the cached catalogue did not know (or the
-   * database said one changed), forgets the entry and tries once more.
+   * Runs an attempt; when it met a column, object or relationship the cached catalogue did not
+   * know (or the database said one changed), forgets the entry and tries once more.
    */
   async function withFreshCatalogue<T>(forget: () => void, attempt: () => Promise<T>): Promise<T> {
     try {
       return await attempt();
     } catch (err) {
-      if (!(err instanceof UnknownColumn) && !isStaleCatalogueError(err)) throw err;
+      if (
+        !(err instanceof UnknownColumn) &&
+        !(err instanceof NoRelationship) &&
+        !isStaleCatalogueError(err)
+      ) {
+        throw err;
+      }
       forget();
+      relationships.forget();
       return attempt();
     }
   }
@@ -157,75 +219,97 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
     const method = req.method ?? 'GET';
     const rep = representation(req);
     const prefer = preferences(req);
-    const query = parseQuery(url);
-    const writeOptions = {
-      represent: prefer.returnRepresentation,
-      stripNulls: rep.stripNulls,
-      resolution: prefer.resolution,
-      missingDefault: prefer.missingDefault,
-      maxBytes,
-    };
+    const read = method === 'GET' || method === 'HEAD';
+    const query = read ? withRangeHeader(parseQuery(url), rangeHeader(req)) : parseQuery(url);
+    const rollback = prefer.tx === 'rollback';
     const headers: Record<string, string> = { 'Content-Type': rep.contentType };
-    const applied = [
-      prefer.count && 'count=exact',
-      writeOptions.represent && method !== 'GET' && 'return=representation',
-    ]
-      .filter(Boolean)
-      .join(', ');
-    if (applied) headers['Preference-Applied'] = applied;
 
     if (method === 'GET' || method === 'HEAD') {
       const out = await withFreshCatalogue(
         () => catalogue.forgetRelation(name),
         async () => {
           const rel = await relationOrFail(name);
-          const source = tableSource(rel);
-          const statement = readStatement(source, source.qualifier, withinReadLimit(query, maxRows), {
-            count: prefer.count,
+          const plan = await planRead(schema, tableRoot(rel), withinReadLimit(query, maxRows));
+          const statement = readSql(plan, {
+            count: prefer.count !== undefined,
             stripNulls: rep.stripNulls,
             maxBytes,
           });
-          return execute({ ...scope, readOnly: true }, statement);
+          return execute({ ...scope, readOnly: true }, statement, { rollback });
         },
       );
       checkReadLimit(out);
       const body = rowsBody(rep, out);
       const offset = query.offset ?? 0;
-      headers['Content-Range'] = contentRange(offset, out);
-      const partial = out.total !== undefined && !rep.single && (offset > 0 || offset + out.rows < out.total);
-      send(res, partial ? 206 : 200, body, headers);
+      headers['Content-Range'] = contentRange(offset, out.rows, out.total);
+      const status = rep.single ? 200 : pageStatus(offset, out.rows, out.total);
+      send(res, status, body, withApplied(headers, preferenceApplied(prefer, {})));
       return;
     }
 
     const body = method === 'DELETE' ? { value: undefined, raw: '' } : await readJsonBody(req);
+    const represent = prefer.return === 'representation';
+    let written: Relation | undefined;
     const out = await withFreshCatalogue(
       () => catalogue.forgetRelation(name),
       async () => {
-        const rel = await relationOrFail(name);
+        const fresh = await relationOrFail(name);
+        written = fresh;
+        const options = {
+          representation: represent
+            ? await planRead(schema, writtenRoot(fresh), representationQuery(query))
+            : undefined,
+          stripNulls: rep.stripNulls,
+          count: false,
+          maxBytes,
+          resolution: prefer.resolution,
+          missingDefault: prefer.missing === 'default',
+        };
         const statement =
           method === 'POST'
-            ? insertStatement(rel, url, query, body.value, body.raw, writeOptions)
+            ? insertStatement(fresh, url, query, body.value, body.raw, options)
             : method === 'PATCH'
-              ? updateStatement(rel, url, query, body.value, body.raw, writeOptions)
-              : deleteStatement(rel, query, writeOptions);
+              ? updateStatement(fresh, url, query, body.value, body.raw, options)
+              : deleteStatement(fresh, query, options);
         // A single object, or at most so many rows, was asked for: any other count undoes the write.
         const max = method === 'POST' ? undefined : prefer.maxAffected;
         const check = (o: Outcome) => {
           if (rep.single && o.rows !== 1) throw singleRowError(o.rows);
-          if (max !== undefined && o.rows > max) throw tooManyRowsError(max, o.rows);
+          if (max !== undefined && o.rows > max) throw tooManyRowsError(o.rows);
         };
         if (!statement) {
           check({ body: '[]', rows: 0 });
-          return { body: '[]', rows: 0 };
+          return { body: '[]', rows: 0, inserted: 0 };
         }
-        return execute(scope, statement, check);
+        return execute(scope, statement, { check, rollback });
       },
     );
-    headers['Content-Range'] = `*/${prefer.count ? out.rows : '*'}`;
-    const status = method === 'POST' ? 201 : writeOptions.represent ? 200 : 204;
-    if (!writeOptions.represent) {
+
+    const counted = prefer.count !== undefined ? out.rows : undefined;
+    headers['Content-Range'] =
+      method === 'PATCH' ? contentRange(0, out.rows, counted) : `*/${counted ?? '*'}`;
+    const hasConflictTarget = (written?.primaryKey.length ?? 0) > 0 || url.searchParams.has('on_conflict');
+    const applied = preferenceApplied(
+      { ...prefer, return: prefer.return === 'headers-only' ? undefined : prefer.return },
+      {
+        resolution: method === 'POST' && hasConflictTarget,
+        missing: method !== 'DELETE',
+        return: true,
+        maxAffected: method !== 'POST',
+      },
+    );
+    withApplied(headers, applied);
+    const status =
+      method === 'POST'
+        ? prefer.resolution === 'merge' && out.inserted === 0 && out.rows > 0
+          ? 200
+          : 201
+        : represent
+          ? 200
+          : 204;
+    if (!represent) {
       delete headers['Content-Type'];
-      send(res, status === 201 ? 201 : 204, '', headers);
+      send(res, status, '', headers);
       return;
     }
     send(res, status, rowsBody(rep, out), headers);
@@ -240,43 +324,70 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
     if (body && (typeof body.value !== 'object' || body.value === null || Array.isArray(body.value))) {
       if (!prefer.singleObjectParams) throw restError(400, 'PGRST102', 'The arguments must be a JSON object');
     }
+    const max = prefer.maxAffected;
 
     const { out, result, offset } = await withFreshCatalogue(
       () => catalogue.forgetFunction(name),
       async () => {
-        const resolve = (overloads: DbFunction[]) => {
+        const resolve = async (overloads: DbFunction[]) => {
           const isArgument = (key: string) => overloads.some((fn) => fn.args.some((a) => a.name === key));
           const args: CallArgs = body
             ? { kind: 'json', names: argumentNames(body.value), raw: body.raw }
             : { kind: 'text', values: new Map([...url.searchParams].filter(([key]) => isArgument(key))) };
           const given = args.kind === 'json' ? args.names : [...args.values.keys()];
+          if (overloads.length === 0) {
+            const similar = closest(await catalogue.functionNames(), name, 0.75);
+            throw noFunctionError(
+              name,
+              given,
+              !readOnly,
+              similar ? `Perhaps you meant to call the function public.${similar}` : null,
+            );
+          }
           return {
             isArgument,
             args,
-            choice: chooseOverload(name, overloads, given, prefer.singleObjectParams),
+            choice: chooseOverload(name, overloads, given, prefer.singleObjectParams, !readOnly),
           };
         };
         let call;
         try {
-          call = resolve(await catalogue.functionOverloads(name));
+          call = await resolve(await catalogue.functionOverloads(name));
         } catch {
           // The function may have been created or replaced since it was cached.
           catalogue.forgetFunction(name);
-          call = resolve(await catalogue.functionOverloads(name));
+          call = await resolve(await catalogue.functionOverloads(name));
         }
         const { isArgument, args, choice } = call;
-        const query = withinReadLimit(parseQuery(url, readOnly ? isArgument : undefined), maxRows);
-        const { statement, result } = callStatement(choice, args, query, {
-          count: prefer.count,
-          stripNulls: rep.stripNulls,
-          maxBytes,
-        });
-        const check =
-          rep.single && result === 'array'
-            ? (o: Outcome) => void (o.rows !== 1 && fail(singleRowError(o.rows)))
-            : undefined;
+        const query: QueryNode = withinReadLimit(
+          withRangeHeader(parseQuery(url, readOnly ? isArgument : undefined), rangeHeader(req)),
+          maxRows,
+        );
+        const prepared = prepareCall(choice, args, { maxBytes, count: prefer.count !== undefined });
+        if (max !== undefined && !choice.fn.returnsSet) throw maxAffectedOnValueError();
+        let statement: Statement;
+        if ('root' in prepared) {
+          const plan = await planRead(schema, prepared.root, query);
+          statement = readSql(
+            plan,
+            { count: prefer.count !== undefined, stripNulls: rep.stripNulls, maxBytes },
+            prepared.params,
+            prepared.prefix,
+          );
+        } else {
+          statement = prepared.statement;
+        }
+        const { result } = prepared;
+        const check = (o: Outcome) => {
+          if (rep.single && result === 'array' && o.rows !== 1) throw singleRowError(o.rows);
+          if (max !== undefined && o.rows > max) throw tooManyRowsError(o.rows);
+        };
+        const checked = (rep.single && result === 'array') || max !== undefined;
         return {
-          out: await execute({ ...scope, readOnly }, statement, check),
+          out: await execute({ ...scope, readOnly }, statement, {
+            check: checked ? check : undefined,
+            rollback: prefer.tx === 'rollback',
+          }),
           result,
           offset: query.offset ?? 0,
         };
@@ -284,21 +395,25 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
     );
 
     if (result === 'array') checkReadLimit(out);
-    const headers: Record<string, string> = { 'Content-Type': rep.contentType };
+    const applied = preferenceApplied(prefer, { maxAffected: true });
+    const headers = withApplied({ 'Content-Type': rep.contentType }, applied);
     if (result === 'void') {
-      send(res, 204, '', {});
+      send(res, 204, '', withApplied({}, applied));
       return;
     }
-    if (result === 'value') {
-      send(res, 200, out.body, headers);
+    if (result === 'value' || result === 'object') {
+      headers['Content-Range'] = contentRange(0, 1, prefer.count !== undefined ? 1 : undefined);
+      send(
+        res,
+        200,
+        result === 'object' ? (out.rows === 0 ? 'null' : out.body.slice(1, -1)) : out.body,
+        headers,
+      );
       return;
     }
-    if (result === 'object') {
-      send(res, 200, out.rows === 0 ? 'null' : out.body.slice(1, -1), headers);
-      return;
-    }
-    headers['Content-Range'] = contentRange(offset, out);
-    send(res, 200, rowsBody(rep, out), headers);
+    headers['Content-Range'] = contentRange(offset, out.rows, out.total);
+    const status = rep.single ? 200 : pageStatus(offset, out.rows, out.total);
+    send(res, status, rowsBody(rep, out), headers);
   }
 
   return async (req, res, path, url) => {
@@ -308,11 +423,30 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
       .filter((s) => s !== '')
       .map(decodeSegment);
     const isRpc = segments.length === 2 && segments[0] === 'rpc';
+    if (segments.length === 0) {
+      throw restError(
+        404,
+        'PGRST126',
+        'Root endpoint metadata is disabled',
+        'The local backend does not describe its schema in OpenAPI.',
+      );
+    }
     if (!isRpc && segments.length !== 1) {
       throw restError(404, 'PGRST125', `Invalid path specified in request URL`);
     }
-    if (!(isRpc ? RPC_METHODS : TABLE_METHODS).has(method)) {
+    if (isRpc && !RPC_METHODS.has(method)) {
+      throw restError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
+    }
+    if (!isRpc && !TABLE_METHODS.has(method)) {
       throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    }
+    if (method === 'PUT') {
+      throw restError(
+        501,
+        'PGRST127',
+        'Feature not implemented',
+        'PUT (a single-row upsert) is not supported by the local backend; POST with Prefer: resolution=merge-duplicates upserts.',
+      );
     }
     checkProfile(req);
     const scope = await requestScope(req, ctx.keys.secret);
@@ -321,6 +455,7 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
       else await table(req, res, url, segments[0], scope);
     } catch (err) {
       if (err instanceof UnknownColumn) throw unknownColumnError(err);
+      if (err instanceof NoRelationship) throw noRelationshipError(err);
       fromDatabaseError(err, scope.role);
     }
   };
@@ -329,8 +464,4 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
 /** The argument names of a JSON body; a body that is not an object (allowed with params=single-object) names none. */
 function argumentNames(value: unknown): string[] {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? Object.keys(value) : [];
-}
-
-function fail(err: Error): never {
-  throw err;
 }

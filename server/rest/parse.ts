@@ -1,7 +1,8 @@
 /**
- * The query language of the REST interface (the subset the client library sends): select lists,
- * filters with logic trees, order, limit and offset. Parsing only builds a tree; names are
- * checked against the catalogue and every value becomes a parameter when SQL is built.
+ * The query language of the REST interface: select lists with embedded resources and
+ * aggregates, filters with logic trees, order, limit and offset, each also on an embedded
+ * resource. Parsing only builds a tree; names are checked against the catalogue and every value
+ * becomes a parameter when SQL is built.
  */
 import { badRequest, restError } from './errors';
 
@@ -16,10 +17,44 @@ export interface Field {
   path: PathStep[];
 }
 
+export type AggregateName = 'count' | 'sum' | 'avg' | 'min' | 'max';
+
 export type SelectItem =
-  | { kind: 'star' }
-  | { kind: 'count'; alias?: string }
-  | { kind: 'field'; field: Field; alias?: string; cast?: string };
+  { kind: 'star' } | { kind: 'field'; field: Field; alias?: string; cast?: string } | Aggregate | Embed;
+
+/**
+ * `column.sum()`, `count()`; `cast` applies to the column, `resultCast` to the result. The bare
+ * `count` of old selects the table's own column of that name where it has one.
+ */
+export interface Aggregate {
+  kind: 'aggregate';
+  name: AggregateName;
+  field?: Field;
+  alias?: string;
+  cast?: string;
+  resultCast?: string;
+  bare?: boolean;
+}
+
+/** `alias:target!hint!inner(...)`, or spread into its parent: `...target(...)`. */
+export interface Embed {
+  kind: 'embed';
+  target: string;
+  alias?: string;
+  hint?: string;
+  join?: 'inner' | 'left';
+  spread: boolean;
+  node: QueryNode;
+}
+
+/** What a request asks of one resource: the top-level one or an embedded one. */
+export interface QueryNode {
+  select: SelectItem[];
+  filters: Filter[];
+  order: OrderTerm[];
+  limit?: number;
+  offset?: number;
+}
 
 export interface Condition {
   kind: 'condition';
@@ -41,6 +76,8 @@ export interface Logic {
 export type Filter = Condition | Logic;
 
 export interface OrderTerm {
+  /** An embedded to-one resource whose column orders the rows: `order=author(name)`. */
+  embed?: string;
   field: Field;
   descending: boolean;
   nulls?: 'first' | 'last';
@@ -48,7 +85,7 @@ export interface OrderTerm {
 
 /** Query keys that are not column filters. */
 export const RESERVED_KEYS = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
-const LOGIC_KEYS = new Set(['and', 'or', 'not.and', 'not.or']);
+export const LOGIC_KEYS = new Set(['and', 'or', 'not.and', 'not.or']);
 
 export const OPERATORS = new Set([
   'eq',
@@ -158,53 +195,106 @@ export function parseField(text: string): Field {
 }
 
 /**
- * Most items (columns, aliases, casts, counts) one request may select. Each item is rendered
- * for every row, so the list multiplies the work and the size of an answer.
+ * Most items (columns, aliases, casts, aggregates, embedded resources, at every level together)
+ * one request may select. Each item is rendered for every row, so the list multiplies the work
+ * and the size of an answer.
  */
 export const MAX_SELECT_ITEMS = 100;
 
+/** An alias before `:`, unless the colon starts a cast. */
+const ALIAS = /^([\p{L}\p{N}_$ -]+|"(?:[^"\\]|\\.)*"):(?!:)/u;
+const AGGREGATE = /^(?:(.+)\.)?(count|sum|avg|min|max)\(\)(?:::([a-z0-9_]+))?$/i;
+const EMBED = /^((?:"(?:[^"\\]|\\.)*"|[^!(])+)((?:![^!(]+)*)\(([\s\S]*)\)$/;
+
+function cast(name: string): string {
+  const type = CASTS[name.toLowerCase()];
+  if (!type) throw badRequest(`unknown cast "${name}" in select`);
+  return type;
+}
+
+/** A field with an optional cast: `meta->a::int`. */
+function castField(text: string): { field: Field; cast?: string } {
+  const castMatch = /::([a-z0-9_]+)$/i.exec(text);
+  if (!castMatch) return { field: parseField(text) };
+  return { field: parseField(text.slice(0, castMatch.index)), cast: cast(castMatch[1]) };
+}
+
+function parseItem(raw: string): SelectItem {
+  const item = raw.trim();
+  if (item === '*') return { kind: 'star' };
+  const spread = item.startsWith('...');
+  let rest = spread ? item.slice(3) : item;
+  let alias: string | undefined;
+  const aliasMatch = ALIAS.exec(rest);
+  if (aliasMatch) {
+    if (spread) throw badRequest(`failed to parse select "${item}"`, 'A spread resource takes no alias.');
+    alias = unquote(aliasMatch[1].trim());
+    rest = rest.slice(aliasMatch[0].length);
+  }
+  if (!spread) {
+    if (rest === 'count') return { kind: 'aggregate', name: 'count', alias, bare: true };
+    const aggregate = AGGREGATE.exec(rest);
+    if (aggregate) {
+      const [, column, name, resultCast] = aggregate;
+      const input = column === undefined ? undefined : castField(column);
+      if (!input && name.toLowerCase() !== 'count')
+        throw badRequest(`"${name}()" needs a column: "column.${name}()"`);
+      return {
+        kind: 'aggregate',
+        name: name.toLowerCase() as AggregateName,
+        field: input?.field,
+        cast: input?.cast,
+        resultCast: resultCast === undefined ? undefined : cast(resultCast),
+        alias,
+      };
+    }
+  }
+  const embed = EMBED.exec(rest);
+  if (embed) {
+    const [, target, bangs, inner] = embed;
+    let hint: string | undefined;
+    let join: 'inner' | 'left' | undefined;
+    for (const part of bangs.split('!').slice(1)) {
+      if (part === 'inner' || part === 'left') join = part;
+      else if (hint === undefined) hint = unquote(part);
+      else throw badRequest(`failed to parse select "${item}"`, 'An embedded resource takes one hint.');
+    }
+    return {
+      kind: 'embed',
+      target: unquote(target),
+      alias,
+      hint,
+      join,
+      spread,
+      node: { select: inner.trim() === '' ? [] : selectList(inner), filters: [], order: [] },
+    };
+  }
+  if (spread)
+    throw badRequest(`failed to parse select "${item}"`, 'Only an embedded resource can be spread.');
+  if (rest.includes('(')) throw badRequest(`failed to parse select "${item}"`);
+  return { kind: 'field', ...castField(rest), alias };
+}
+
+const selectList = (text: string): SelectItem[] => splitTopLevel(text).map(parseItem);
+
+function countItems(items: SelectItem[]): number {
+  return items.reduce((n, item) => n + 1 + (item.kind === 'embed' ? countItems(item.node.select) : 0), 0);
+}
+
 export function parseSelect(text: string | null): SelectItem[] {
   if (text === null || text.trim() === '') return [{ kind: 'star' }];
-  const raws = splitTopLevel(text);
-  if (raws.length > MAX_SELECT_ITEMS) {
+  const items = selectList(text);
+  const count = countItems(items);
+  if (count > MAX_SELECT_ITEMS) {
     throw restError(
       400,
       'PGRST100',
-      `The select list names ${raws.length} items, more than the ${MAX_SELECT_ITEMS} allowed`,
+      `The select list names ${count} items, more than the ${MAX_SELECT_ITEMS} allowed`,
       `At most ${MAX_SELECT_ITEMS} items are selected in one request.`,
       'Select fewer columns, or read them with more than one request.',
     );
   }
-  return raws.map((raw): SelectItem => {
-    const item = raw.trim();
-    if (item === '*') return { kind: 'star' };
-    let rest = item;
-    let alias: string | undefined;
-    const aliasMatch = /^([^:"]+|"[^"]*"):(?!:)/.exec(rest);
-    if (aliasMatch) {
-      alias = unquote(aliasMatch[1]);
-      rest = rest.slice(aliasMatch[0].length);
-    }
-    if (rest === 'count' || rest === 'count()') return { kind: 'count', alias };
-    if (rest.includes('(') || rest.startsWith('...')) {
-      throw restEmbeddingError(rest);
-    }
-    let cast: string | undefined;
-    const castMatch = /::([a-z0-9_]+)$/i.exec(rest);
-    if (castMatch) {
-      cast = CASTS[castMatch[1].toLowerCase()];
-      if (!cast) throw badRequest(`unknown cast "${castMatch[1]}" in select`);
-      rest = rest.slice(0, castMatch.index);
-    }
-    return { kind: 'field', field: parseField(rest), alias, cast };
-  });
-}
-
-function restEmbeddingError(item: string) {
-  return badRequest(
-    `Embedded resources and aggregates are not supported by this backend: "${item}"`,
-    'Select the columns of one table, or call a function that joins them.',
-  );
+  return items;
 }
 
 /** `[not.]op[(modifier)].value` */
@@ -272,12 +362,14 @@ export function parseOrder(text: string | null): OrderTerm[] {
     while (parts.length > 1 && ['asc', 'desc', 'nullsfirst', 'nullslast'].includes(parts[parts.length - 1])) {
       modifiers.unshift(parts.pop() as string);
     }
-    const field = parseField(parts.join('.'));
     const direction = modifiers.filter((m) => m === 'asc' || m === 'desc');
     const nulls = modifiers.filter((m) => m.startsWith('nulls'));
     if (direction.length > 1 || nulls.length > 1) throw badRequest(`failed to parse order (${text})`);
+    const target = parts.join('.');
+    const related = /^([^()]+)\(([^()]+)\)$/.exec(target);
     return {
-      field,
+      embed: related ? unquote(related[1]) : undefined,
+      field: parseField(related ? related[2] : target),
       descending: direction[0] === 'desc',
       nulls: nulls[0] === undefined ? undefined : nulls[0] === 'nullsfirst' ? 'first' : 'last',
     };

@@ -82,7 +82,15 @@ describe('client mistakes', () => {
       { Prefer: 'params=single-object' },
     ],
     ['paging a write', 'PATCH', 'rbt_items?limit=1', '{"qty":1}', 400, 'PGRST100'],
-    ['an unsupported method', 'PUT', 'rbt_items', '{}', 405, 'PGRST117'],
+    [
+      'a single-row upsert by PUT, which this backend lacks',
+      'PUT',
+      'rbt_items?id=eq.1',
+      '{}',
+      501,
+      'PGRST127',
+    ],
+    ['a method functions do not take', 'PATCH', 'rpc/rbt_echo', '{}', 405, 'PGRST101'],
     ['another schema', 'GET', 'rbt_items', undefined, 406, 'PGRST106', { 'Accept-Profile': 'auth' }],
     ['an unavailable media type', 'GET', 'rbt_items', undefined, 406, 'PGRST107', { Accept: 'text/csv' }],
   ])(

@@ -1,8 +1,8 @@
 /** Calls of `public` functions by name with named arguments, typed by the function itself. */
 import type { DbFunction } from './catalog';
 import { restError } from './errors';
-import { ident, jsonArraySql, jsonValueSql, Params, type Source } from './sql';
-import { readStatement, type Query, type ReadOptions, type Statement } from './tables';
+import type { RootSource, Statement } from './read';
+import { ident, jsonArraySql, jsonValueSql, Params } from './sql';
 
 /** The arguments of a call: a JSON object (POST) or text values (GET). */
 export type CallArgs =
@@ -16,17 +16,17 @@ const takesWholeBody = (fn: DbFunction, singleObject: boolean) =>
 
 /**
  * The overload whose named arguments match the given names: every given name is an argument and
- * every argument without a default is given, preferring the one that leaves the fewest defaults.
- * Failing that, a function that takes the whole body as its one argument.
+ * every argument without a default is given. More than one such overload is ambiguous, as on the
+ * hosted gateway. Failing that, a function that takes the whole body as its one argument.
  */
 export function chooseOverload(
   name: string,
   overloads: DbFunction[],
   given: string[],
   singleObject: boolean,
+  isPost: boolean,
 ): { fn: DbFunction; wholeBody: boolean } {
   const names = new Set(given);
-  const spare = (fn: DbFunction) => fn.args.length - given.length;
   const matches = singleObject
     ? []
     : overloads
@@ -36,27 +36,74 @@ export function chooseOverload(
           return (
             given.every((g) => argNames.has(g)) && fn.args.every((a) => a.hasDefault || names.has(a.name))
           );
-        })
-        .sort((a, b) => spare(a) - spare(b));
-  if (matches.length > 1 && spare(matches[0]) === spare(matches[1])) {
+        });
+  if (matches.length > 1) {
+    const signature = (fn: DbFunction) =>
+      `public.${fn.name}(${fn.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`;
     throw restError(
       300,
       'PGRST203',
-      `Could not choose the best candidate function between several overloads of public.${name}`,
+      `Could not choose the best candidate function between: ${matches.map(signature).join(', ')}`,
+      null,
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
     );
   }
   if (matches[0]) return { fn: matches[0], wholeBody: false };
   const whole = overloads.find((fn) => takesWholeBody(fn, singleObject));
-  if (!whole) {
-    const list = [...given].sort().join(', ');
-    throw restError(
-      404,
-      'PGRST202',
-      `Could not find the function public.${name}${list ? `(${list})` : ' without parameters'} in the schema cache`,
-      `Searched for the function public.${name} with ${list ? `parameters ${list}` : 'no parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
-    );
-  }
+  if (!whole) throw noFunctionError(name, given, isPost, overloadHint(name, overloads, given));
   return { fn: whole, wholeBody: true };
+}
+
+/** How alike two texts are, from 0 to 1: one less their edit distance over the longer length. */
+function similarity(a: string, b: string): number {
+  const row = Array.from({ length: b.length + 1 }, (_, i) => i);
+  for (let i = 1; i <= a.length; i++) {
+    let diagonal = row[0];
+    row[0] = i;
+    for (let j = 1; j <= b.length; j++) {
+      const above = row[j];
+      row[j] = Math.min(row[j] + 1, row[j - 1] + 1, diagonal + (a[i - 1] === b[j - 1] ? 0 : 1));
+      diagonal = above;
+    }
+  }
+  return 1 - row[b.length] / Math.max(a.length, b.length, 1);
+}
+
+/** The candidate most like `text`, if it is alike enough. */
+export function closest(candidates: string[], text: string, minimum: number): string | undefined {
+  let best: string | undefined;
+  let score = minimum;
+  for (const candidate of candidates) {
+    const s = similarity(candidate.toLowerCase(), text.toLowerCase());
+    if (s >= score) [best, score] = [candidate, s];
+  }
+  return best;
+}
+
+const parameterList = (names: string[]) => `(${[...names].sort().join(', ')})`;
+
+/** The hosted gateway's hint for arguments no overload takes: the overload most like them. */
+function overloadHint(name: string, overloads: DbFunction[], given: string[]): string | null {
+  const lists = overloads.map((fn) => parameterList(fn.args.map((a) => a.name)));
+  const best = closest(lists, parameterList(given), 0.33);
+  return best ? `Perhaps you meant to call the function public.${name}${best}` : null;
+}
+
+/** PGRST202, worded as the hosted gateway words it. */
+export function noFunctionError(name: string, given: string[], isPost: boolean, hint: string | null) {
+  const list = [...given].sort().join(', ');
+  const withParameters = list
+    ? ` with parameter${given.length > 1 ? 's' : ''} ${list}`
+    : ' without parameters';
+  return restError(
+    404,
+    'PGRST202',
+    `Could not find the function public.${name}${list ? `(${list})` : ' without parameters'} in the schema cache`,
+    `Searched for the function public.${name}${withParameters}${
+      isPost ? ' or with a single unnamed json/jsonb parameter' : ''
+    }, but no matches were found in the schema cache.`,
+    hint,
+  );
 }
 
 /** The call expression and the FROM items it needs for its arguments. */
@@ -90,42 +137,45 @@ function callSql(
 export type CallResult = 'void' | 'value' | 'object' | 'array';
 
 /**
- * The statement of a call. Row results go through the same select, filters, order and paging
- * as a table read; a scalar result is its JSON value; void answers nothing.
+ * A prepared call: a statement of its own for results that are not rows (void answers nothing,
+ * a scalar is its JSON value, a set of scalars an array of them), or the resource its rows are
+ * read from, with the same select, embedded resources, filters, order and paging as a table.
  */
-export function callStatement(
+export type Call =
+  | { result: CallResult; statement: Statement; params: Params }
+  | { result: 'array' | 'object'; root: RootSource; prefix: string; params: Params };
+
+export function prepareCall(
   { fn, wholeBody }: { fn: DbFunction; wholeBody: boolean },
   args: CallArgs,
-  query: Query,
-  options: ReadOptions,
-): { statement: Statement; result: CallResult } {
+  { maxBytes, count }: { maxBytes: number; count: boolean },
+): Call {
   const params = new Params();
   const { call, from } = callSql(fn, wholeBody, args, params);
+  const statement = (sql: string) => ({ sql, params: params.values });
   if (fn.shape === 'void') {
-    return {
-      statement: { sql: `select ${call}${from ? ` from ${from}` : ''}`, params: params.values },
-      result: 'void',
-    };
+    return { result: 'void', statement: statement(`select ${call}${from ? ` from ${from}` : ''}`), params };
   }
+  const max = () => `${params.add(String(maxBytes))}::bigint`;
   if (fn.shape === 'scalar' && !fn.returnsSet) {
-    return {
-      statement: { sql: jsonValueSql(call, from, options.maxBytes, params), params: params.values },
-      result: 'value',
-    };
+    return { result: 'value', statement: statement(jsonValueSql(call, from, max())), params };
   }
-  const fromSql = `${from ? `${from} cross join lateral ` : ''}${call} as _f${fn.shape === 'scalar' ? '("value")' : ''}`;
+  const rows = `${from ? `${from} cross join lateral ` : ''}${call}`;
   if (fn.shape === 'scalar') {
-    // A set of scalars is an array of values.
-    const sql = jsonArraySql('to_json(_f."value")', fromSql, options.maxBytes, params);
-    return { statement: { sql, params: params.values }, result: 'array' };
+    const total = count ? `, count(*)::int8 as total` : '';
+    const sql = jsonArraySql('to_json(_f."value")', `${rows} as _f("value")`, max(), total);
+    return { result: 'array', statement: statement(sql), params };
   }
-  const source: Source = {
-    label: fn.name,
-    qualifier: '_f',
-    columns: new Map(fn.columns.map((c) => [c.name, c])),
-  };
   return {
-    statement: readStatement(source, fromSql, query, options, params),
     result: fn.returnsSet ? 'array' : 'object',
+    root: {
+      label: fn.name,
+      table: fn.returnTable,
+      columns: new Map(fn.columns.map((c) => [c.name, c])),
+      from: (as) => `_rpc as ${as}`,
+    },
+    // One call, however often the read refers to its rows (the page and the count).
+    prefix: `with _rpc as (select _f.* from ${rows} as _f) `,
+    params,
   };
 }

@@ -4,7 +4,7 @@
  */
 import type { Column } from './catalog';
 import { badRequest, restError } from './errors';
-import { parseList, type Field, type Filter, type OrderTerm, type SelectItem } from './parse';
+import { parseList, type Condition, type Field, type Filter, type OrderTerm } from './parse';
 
 export const ident = (name: string): string => `"${name.replace(/"/g, '""')}"`;
 
@@ -59,76 +59,25 @@ export function fieldSql(source: Source, field: Field, params: Params): { sql: s
   return { sql: `(${sql})`, type: field.path[field.path.length - 1].arrow === '->>' ? 'text' : 'jsonb' };
 }
 
-/** The key a select item gets in the answer. */
-function outputName(item: Exclude<SelectItem, { kind: 'star' }>): string {
-  if (item.alias) return item.alias;
-  if (item.kind === 'count') return 'count';
-  const { field } = item;
-  return field.path.length ? field.path[field.path.length - 1].key : field.column;
-}
-
-export interface Projection {
-  sql: string;
-  /** Positions (1-based) to group by when a count is selected beside other fields. */
-  groupBy: number[];
-  hasCount: boolean;
-}
-
-export function projectionSql(source: Source, items: SelectItem[], params: Params): Projection {
-  const parts: string[] = [];
-  const plain: number[] = [];
-  let hasCount = false;
-  for (const item of items) {
-    if (item.kind === 'star') {
-      parts.push(`${source.qualifier}.*`);
-      plain.push(parts.length);
-    } else if (item.kind === 'count') {
-      // A table with its own "count" column selects that column.
-      if (source.columns.has('count') && !item.alias) {
-        parts.push(`${source.qualifier}."count"`);
-        plain.push(parts.length);
-        continue;
-      }
-      hasCount = true;
-      parts.push(`count(*) as ${ident(outputName(item))}`);
-    } else {
-      const { sql } = fieldSql(source, item.field, params);
-      parts.push(`${item.cast ? `(${sql})::${item.cast}` : sql} as ${ident(outputName(item))}`);
-      plain.push(parts.length);
-    }
-  }
-  if (hasCount && items.some((i) => i.kind === 'star'))
-    throw badRequest('"count" cannot be selected with "*"');
-  return { sql: parts.join(', '), groupBy: hasCount ? plain : [], hasCount };
-}
-
 /**
- * The rows `from` yields (aliased `_r`) as one JSON array in text, `body`, and their number, `n`.
- * The running size of the rows' JSON is checked row by row: once it passes `maxBytes` the
- * statement fails, so an answer too large is refused while the database builds it and never
- * exists in full, neither there nor here.
+ * The rows `from` yields as one JSON array in text, `body`, and their number, `n`; `rowJson`
+ * renders one row. The running size of the rows' JSON is checked row by row against `maxBytes`
+ * (a SQL expression): once past it the statement fails, so an answer too large is refused while
+ * the database builds it and never exists in full, neither there nor here.
  */
-export function jsonArraySql(
-  rowJson: string,
-  from: string,
-  maxBytes: number,
-  params: Params,
-  extra = '',
-): string {
-  const max = `${params.add(String(maxBytes - 2))}::bigint`;
+export function jsonArraySql(rowJson: string, from: string, maxBytes: string, extra = ''): string {
   const sized = `sum(octet_length(_j) + 1) over (rows unbounded preceding)`;
-  const checked = `case when ${sized} > ${max} then local_rest.answer_too_large(${max} + 2) else _j end`;
+  const checked = `case when ${sized} > ${maxBytes} - 1 then local_rest.answer_too_large(${maxBytes}) else _j end`;
   return (
     `select '[' || coalesce(string_agg(_j, ','), '') || ']' as body, count(*)::int as n${extra} ` +
     `from (select ${checked} as _j from (select coalesce((${rowJson})::text, 'null') as _j from ${from}) _s) _b`
   );
 }
 
-/** One JSON value in text, `body`, refused when it is larger than `maxBytes`. */
-export function jsonValueSql(value: string, from: string, maxBytes: number, params: Params): string {
-  const max = `${params.add(String(maxBytes))}::bigint`;
+/** One JSON value in text, `body`, refused when it is larger than `maxBytes` (a SQL expression). */
+export function jsonValueSql(value: string, from: string, maxBytes: string): string {
   const source = `(select to_json(${value})::text as _v${from ? ` from ${from}` : ''}) _s`;
-  return `select case when octet_length(_v) > ${max} then local_rest.answer_too_large(${max}) else _v end as body, 1 as n from ${source}`;
+  return `select case when octet_length(_v) > ${maxBytes} then local_rest.answer_too_large(${maxBytes}) else _v end as body, 1 as n from ${source}`;
 }
 
 /** A PostgreSQL array literal of the given items, for `in` lists. */
@@ -144,8 +93,9 @@ const CONTAINMENT: Record<string, string> = {
   ov: '&&',
   sl: '<<',
   sr: '>>',
-  nxl: '&<',
-  nxr: '&>',
+  // does not extend to the left of (nxl), to the right of (nxr)
+  nxl: '&>',
+  nxr: '&<',
   adj: '-|-',
 };
 const TEXT_SEARCH: Record<string, string> = {
@@ -155,11 +105,15 @@ const TEXT_SEARCH: Record<string, string> = {
   wfts: 'websearch_to_tsquery',
 };
 
-function conditionSql(
-  source: Source,
-  filter: Extract<Filter, { kind: 'condition' }>,
-  params: Params,
-): string {
+/**
+ * The condition a filter names on an embedded resource rather than a column (`author=is.null`),
+ * or undefined when the name is no embedded resource.
+ */
+export type EmbedCondition = (condition: Condition) => string | undefined;
+
+function conditionSql(source: Source, filter: Condition, params: Params, onEmbed?: EmbedCondition): string {
+  const embedded = filter.field.path.length === 0 ? onEmbed?.(filter) : undefined;
+  if (embedded !== undefined) return embedded;
   const { sql: f, type } = fieldSql(source, filter.field, params);
   const { operator: op, modifier, value } = filter;
   const quantifier = modifier === 'any' || modifier === 'all' ? modifier : undefined;
@@ -194,9 +148,9 @@ function conditionSql(
   return filter.negate ? `not (${sql})` : sql;
 }
 
-export function filterSql(source: Source, filter: Filter, params: Params): string {
-  if (filter.kind === 'condition') return conditionSql(source, filter, params);
-  const inner = filter.items.map((f) => `(${filterSql(source, f, params)})`);
+export function filterSql(source: Source, filter: Filter, params: Params, onEmbed?: EmbedCondition): string {
+  if (filter.kind === 'condition') return conditionSql(source, filter, params, onEmbed);
+  const inner = filter.items.map((f) => `(${filterSql(source, f, params, onEmbed)})`);
   const sql = inner.length
     ? inner.join(` ${filter.operator} `)
     : filter.operator === 'and'
@@ -210,15 +164,6 @@ export function whereSql(source: Source, filters: Filter[], params: Params): str
   return ' where ' + filters.map((f) => `(${filterSql(source, f, params)})`).join(' and ');
 }
 
-export function orderSql(source: Source, terms: OrderTerm[], params: Params): string {
-  if (terms.length === 0) return '';
-  return (
-    ' order by ' +
-    terms
-      .map((t) => {
-        const { sql } = fieldSql(source, t.field, params);
-        return `${sql}${t.descending ? ' desc' : ' asc'}${t.nulls ? ` nulls ${t.nulls}` : ''}`;
-      })
-      .join(', ')
-  );
+export function orderTermSql(sql: string, term: OrderTerm): string {
+  return `${sql}${term.descending ? ' desc' : ' asc'}${term.nulls ? ` nulls ${term.nulls}` : ''}`;
 }

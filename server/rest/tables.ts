@@ -1,105 +1,33 @@
 /** The statements of table and view requests: read, insert (and upsert), update and delete. */
 import type { Relation } from './catalog';
-import { badRequest, readLimitError, restError } from './errors';
-import {
-  parseCount,
-  parseFilterParam,
-  parseNameList,
-  parseOrder,
-  parseSelect,
-  type Filter,
-  type OrderTerm,
-  type SelectItem,
-} from './parse';
-import { ident, jsonArraySql, orderSql, Params, projectionSql, whereSql, type Source } from './sql';
+import { badRequest, restError } from './errors';
+import { parseNameList, type QueryNode, type SelectItem } from './parse';
+import { readSql, type ReadOptions, type ReadPlan, type RootSource, type Statement } from './read';
+import { ident, Params, whereSql, type Source } from './sql';
 
-export interface Statement {
-  sql: string;
-  params: (string | null)[];
-}
+export type { Statement } from './read';
 
-/** What a request asks for besides its body: columns, filters, order, page. */
-export interface Query {
-  select: SelectItem[];
-  filters: Filter[];
-  order: OrderTerm[];
-  limit?: number;
-  offset?: number;
-}
+/** A table or view as the resource a read starts from. */
+export const tableRoot = (rel: Relation, from = `"public".${ident(rel.name)}`): RootSource => ({
+  label: rel.name,
+  table: rel.name,
+  columns: rel.columns,
+  from: (as) => `${from} as ${as}`,
+});
 
-/** Reads the query string; `isArgument` names keys that are function arguments, not filters. */
-export function parseQuery(url: URL, isArgument: (key: string) => boolean = () => false): Query {
-  const filters: Filter[] = [];
-  for (const [key, value] of url.searchParams) {
-    if (isArgument(key)) continue;
-    const filter = parseFilterParam(key, value);
-    if (filter) filters.push(filter);
-  }
-  const one = (key: string) => {
-    const all = url.searchParams.getAll(key);
-    if (all.length > 1) throw badRequest(`"${key}" may be given only once`);
-    return all[0] ?? null;
-  };
-  return {
-    select: parseSelect(one('select')),
-    filters,
-    order: parseOrder(one('order')),
-    limit: parseCount('limit', one('limit')),
-    offset: parseCount('offset', one('offset')),
-  };
-}
+/** The rows a write touched, as the resource its representation is read from. */
+export const writtenRoot = (rel: Relation): RootSource => tableRoot(rel, '_w');
 
-/**
- * The query within the read limit: a limit above `max` is refused; without one, one row more
- * than `max` is read, so that the caller sees (by `n`) whether the rows went past it.
- */
-export function withinReadLimit(query: Query, max: number): Query {
-  if (query.limit !== undefined && query.limit > max) throw readLimitError(max);
-  return query.limit === undefined ? { ...query, limit: max + 1 } : query;
-}
+/** The filters of a write apply to the write; its representation reads back what it wrote. */
+export const representationQuery = (query: QueryNode): QueryNode => ({ ...query, filters: [] });
 
-export const tableSource = (rel: Relation): Source => ({
+const tableSource = (rel: Relation): Source => ({
   label: rel.name,
   qualifier: `"public".${ident(rel.name)}`,
   columns: rel.columns,
 });
 
-export interface ReadOptions {
-  count: boolean;
-  stripNulls: boolean;
-  /** Largest answer, in bytes. */
-  maxBytes: number;
-}
-
-/**
- * A read rendered as JSON by the database: `body` (the rows as a JSON array), `n` (rows in the
- * page) and, when counted, `total` (rows matching the filters).
- */
-export function readStatement(
-  source: Source,
-  from: string,
-  query: Query,
-  options: ReadOptions,
-  params = new Params(),
-): Statement {
-  const projection = projectionSql(source, query.select, params);
-  const where = whereSql(source, query.filters, params);
-  const group = projection.groupBy.length ? ` group by ${projection.groupBy.join(', ')}` : '';
-  const order = orderSql(source, query.order, params);
-  const limit = query.limit !== undefined ? ` limit ${params.add(String(query.limit))}::bigint` : '';
-  const offset = query.offset ? ` offset ${params.add(String(query.offset))}::bigint` : '';
-  const inner = `select ${projection.sql} from ${from}${where}${group}${order}${limit}${offset}`;
-  const total = options.count ? `, (select count(*) from ${from}${where})::int8 as total` : '';
-  return {
-    sql: jsonArraySql(rowJson(options.stripNulls, '_r'), `(${inner}) _r`, options.maxBytes, params, total),
-    params: params.values,
-  };
-}
-
-const rowJson = (stripNulls: boolean, alias: string) =>
-  stripNulls ? `json_strip_nulls(to_json(${alias}))` : `to_json(${alias})`;
-
-function noWritePaging(query: Query): void {
+function noWritePaging(query: QueryNode): void {
   if (query.limit !== undefined || query.offset !== undefined) {
     throw badRequest('limit and offset are not supported on writes', 'Narrow the rows with filters instead.');
   }
@@ -132,36 +60,67 @@ function renderRows(rows: Record<string, unknown>[]): string {
   }
 }
 
-/** A returning clause and the wrapper that renders what it returned. */
-function returning(rel: Relation, query: Query, options: WriteOptions, params: Params) {
-  if (!options.represent)
-    return { clause: ' returning 1', result: `select '' as body, count(*)::int as n from _w` };
-  const projection = projectionSql(tableSource(rel), query.select, params);
-  if (projection.hasCount) throw badRequest('"count" cannot be selected from a write');
-  return {
-    clause: ` returning ${projection.sql}`,
-    result: jsonArraySql(rowJson(options.stripNulls, '_w'), '_w', options.maxBytes, params),
+/**
+ * The columns a representation reads back from the written rows: those it selects, orders by,
+ * aggregates and joins its embedded resources on; all of them for `*`.
+ */
+function returnedColumns(rel: Relation, plan: ReadPlan): string {
+  const names = new Set<string>();
+  const visit = (items: SelectItem[]): boolean => {
+    for (const item of items) {
+      if (item.kind === 'star') return true;
+      if (item.kind === 'field' && rel.columns.has(item.field.column)) names.add(item.field.column);
+      if (item.kind === 'aggregate' && item.field) names.add(item.field.column);
+    }
+    return false;
   };
+  if (visit(plan.node.query.select)) return '*';
+  for (const term of plan.node.query.order) if (!term.embed) names.add(term.field.column);
+  for (const embed of plan.node.embeds) {
+    const { columns, junction } = embed.relationship;
+    for (const [own] of junction ? junction.sourceColumns : columns) names.add(own);
+  }
+  if (plan.node.query.select.some((i) => i.kind === 'aggregate' && i.bare) && rel.columns.has('count')) {
+    names.add('count');
+  }
+  return names.size ? [...names].map(ident).join(', ') : '1 as "pgrst_none"';
 }
 
-export interface WriteOptions {
-  represent: boolean;
-  stripNulls: boolean;
-  maxBytes: number;
+export interface WriteOptions extends ReadOptions {
+  /** The representation to answer with; none for `return=minimal`. */
+  representation?: ReadPlan;
   resolution?: 'merge' | 'ignore';
   missingDefault: boolean;
+}
+
+/** What a write returns: its representation's columns, and whether each row was inserted. */
+function returningClause(rel: Relation, options: WriteOptions, inserted: boolean): string {
+  const flag = inserted ? 'xmax = 0 as "pgrst_inserted"' : '';
+  if (!options.representation) return ` returning ${flag || '1'}`;
+  return ` returning ${[returnedColumns(rel, options.representation), flag].filter(Boolean).join(', ')}`;
+}
+
+/**
+ * The statement that answers for the written rows `_w`: their representation, or their count
+ * only. `inserted` counts the rows an upsert inserted rather than merged.
+ */
+function answerSql(options: WriteOptions, params: Params, writes: string, inserted: boolean): string {
+  const insertedSql = inserted ? `, (select count(*) from _w where "pgrst_inserted")::int as inserted` : '';
+  if (!options.representation)
+    return `with ${writes} select '' as body, count(*)::int as n${insertedSql} from _w`;
+  return readSql(options.representation, options, params, `with ${writes} `, insertedSql).sql;
 }
 
 /**
  * An insert of the JSON body (`rawBody` is passed to the database as it came, so numbers keep
  * their precision). Columns are the `columns` parameter, else the keys of the objects. With
- * `missing=default`, rows are grouped by their keys so that absent keys take column defaults.
+ * `missing=default` a column a row leaves out takes its default, on insert and on merge alike.
  * Returns null when there is nothing to insert.
  */
 export function insertStatement(
   rel: Relation,
   url: URL,
-  query: Query,
+  query: QueryNode,
   body: unknown,
   rawBody: string,
   options: WriteOptions,
@@ -174,20 +133,25 @@ export function insertStatement(
   const params = new Params();
   const table = `"public".${ident(rel.name)}`;
 
+  // With missing=default, rows are grouped by their keys so that the keys a group lacks take
+  // their defaults; `columns` is every column the insert sets.
   let groups: { columns: string[]; json: string }[];
+  let columns: string[];
   if (options.missingDefault) {
+    const allowed = columnsParam === null ? null : parseNameList(columnsParam);
     const byKeys = new Map<string, Record<string, unknown>[]>();
-    const allowed = columnsParam === null ? null : new Set(parseNameList(columnsParam));
+    const all = new Set<string>(allowed ?? []);
     for (const row of rows) {
-      const keys = Object.keys(row).filter((k) => !allowed || allowed.has(k));
+      const keys = Object.keys(row).filter((k) => !allowed || allowed.includes(k));
+      if (!allowed) for (const k of keys) all.add(k);
       const id = JSON.stringify(keys.sort());
       const members = byKeys.get(id);
       if (members) members.push(row);
       else byKeys.set(id, [row]);
     }
     groups = [...byKeys].map(([id, members]) => ({ columns: JSON.parse(id), json: renderRows(members) }));
+    columns = [...all];
   } else {
-    let columns: string[];
     if (columnsParam !== null) {
       columns = parseNameList(columnsParam);
     } else {
@@ -199,46 +163,49 @@ export function insertStatement(
     }
     groups = [{ columns, json: Array.isArray(body) ? rawBody : `[${rawBody}]` }];
   }
-  for (const g of groups) checkColumns(rel, g.columns);
+  checkColumns(rel, columns);
 
   let conflict = '';
+  const merge = options.resolution === 'merge';
   if (options.resolution) {
     const onConflict = url.searchParams.get('on_conflict');
     const target = onConflict !== null ? parseNameList(onConflict) : rel.primaryKey;
     checkColumns(rel, target);
     const targetSql = target.length ? ` (${target.map(ident).join(', ')})` : '';
-    if (options.resolution === 'ignore') {
+    if (!merge) {
       conflict = ` on conflict${targetSql} do nothing`;
     } else {
       if (!target.length) {
         throw badRequest(`Upsert into '${rel.name}' needs on_conflict: it has no primary key`);
       }
-      const set = groups[0].columns.filter((c) => !target.includes(c));
+      // A merged row takes every column the insert sets: the ones a row left out with
+      // missing=default take their defaults, which is what `excluded` holds for them.
+      const set = columns.filter((c) => !target.includes(c));
       const assignments = (set.length ? set : target).map((c) => `${ident(c)} = excluded.${ident(c)}`);
       conflict = ` on conflict${targetSql} do update set ${assignments.join(', ')}`;
     }
   }
-  const ret = returning(rel, query, options, params);
-  const inserts = groups.map((g, i) => {
+  // Only a table's rows tell an insert from a merge (a view's have no xmax).
+  const inserted = merge && (rel.kind === 'r' || rel.kind === 'p');
+  const parts = groups.map((g) => {
     const cols = g.columns.map(ident).join(', ');
     const source = `json_populate_recordset(null::${table}, ${params.add(g.json)}::json)`;
-    const insert = g.columns.length
+    return g.columns.length
       ? `insert into ${table} (${cols}) select ${cols} from ${source}`
       : `insert into ${table} select from ${source}`;
-    return `_w${i} as (${insert}${conflict}${ret.clause})`;
   });
-  const union = groups.map((_, i) => `select * from _w${i}`).join(' union all ');
-  return {
-    sql: `with ${inserts.join(', ')}, _w as (${union}) ${ret.result}`,
-    params: params.values,
-  };
+  const clauseOf = (clause: string) =>
+    parts.map((insert, i) => `_w${i} as (${insert}${conflict}${clause})`).join(', ');
+  const union = parts.map((_, i) => `select * from _w${i}`).join(' union all ');
+  const writes = `${clauseOf(returningClause(rel, options, inserted))}, _w as (${union})`;
+  return { sql: answerSql(options, params, writes, inserted), params: params.values };
 }
 
 /** An update of the filtered rows with the body's columns; null when there is nothing to set. */
 export function updateStatement(
   rel: Relation,
   url: URL,
-  query: Query,
+  query: QueryNode,
   body: unknown,
   rawBody: string,
   options: WriteOptions,
@@ -254,21 +221,15 @@ export function updateStatement(
   const cols = columns.map(ident).join(', ');
   const values = `(select ${cols} from json_populate_record(null::${table}, ${params.add(rawBody)}::json))`;
   const where = whereSql(tableSource(rel), query.filters, params);
-  const ret = returning(rel, query, options, params);
-  return {
-    sql: `with _w as (update ${table} set (${cols}) = ${values}${where}${ret.clause}) ${ret.result}`,
-    params: params.values,
-  };
+  const writes = `_w as (update ${table} set (${cols}) = ${values}${where}${returningClause(rel, options, false)})`;
+  return { sql: answerSql(options, params, writes, false), params: params.values };
 }
 
-export function deleteStatement(rel: Relation, query: Query, options: WriteOptions): Statement {
+export function deleteStatement(rel: Relation, query: QueryNode, options: WriteOptions): Statement {
   noWritePaging(query);
   const params = new Params();
   const table = `"public".${ident(rel.name)}`;
   const where = whereSql(tableSource(rel), query.filters, params);
-  const ret = returning(rel, query, options, params);
-  return {
-    sql: `with _w as (delete from ${table}${where}${ret.clause}) ${ret.result}`,
-    params: params.values,
-  };
+  const writes = `_w as (delete from ${table}${where}${returningClause(rel, options, false)})`;
+  return { sql: answerSql(options, params, writes, false), params: params.values };
 }

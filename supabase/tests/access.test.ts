@@ -197,7 +197,8 @@ const rules: TableRules[] = [
     row: () => ({ user_id: member.id, event_type: 'arranged', details: { a: 1 } }),
     insert: () => ({ user_id: member.id, event_type: 'forged', details: {} }),
     update: { event_type: 'changed' },
-    allowed: { select: ['admin'], insert: [], update: [], delete: [] },
+    // Its own entries are part of an account's data (export_my_data).
+    allowed: { select: ['self', 'admin'], insert: [], update: [], delete: [] },
   },
 ];
 
@@ -417,6 +418,8 @@ describe('server functions', () => {
     ['increment_panel_clicks', () => ({ panel_id: crypto.randomUUID() })],
     ['check_expired_panels', () => ({})],
     ['find_referrer', () => ({ p_code: referrer.referralCode })],
+    ['referral_team_summary', () => ({})],
+    ['referral_team_page', () => ({ p_search: 'a' })],
   ];
   const adminFunctions: [string, () => Record<string, unknown>][] = [
     ['admin_list_users', () => ({})],
@@ -441,6 +444,9 @@ describe('server functions', () => {
     ],
     ['redeem_web_login_token', () => ({ p_token_hash: '0'.repeat(64) })],
     ['confirm_rewarded_ad', () => ({ p_token: crypto.randomUUID(), p_transaction: crypto.randomUUID() })],
+    // The push sender's (push_claim_due too, left out: it would claim other tests' requests).
+    ['push_close_interrupted', () => ({})],
+    ['push_record_outcome', () => ({ p_id: crypto.randomUUID(), p_failure_reason: 'test' })],
   ];
   const callers = (): Record<Who, SupabaseClient> => ({
     anon: clients.anon,

@@ -135,7 +135,7 @@ describe(`${CALLS} concurrent identical calls grant exactly the limit`, () => {
     );
     const starts = await Promise.all(
       Array.from({ length: CALLS }, () =>
-        member.client.from('mining_activity').insert({ user_id: member.id, device_id: 'phone' }),
+        member.client.from('mining_activity').insert({ user_id: member.id, device_id: `phone-${member.id}` }),
       ),
     );
     expect(starts.filter((s) => !s.error)).toHaveLength(1);
@@ -155,7 +155,7 @@ describe(`${CALLS} concurrent identical calls grant exactly the limit`, () => {
       Array.from({ length: CALLS }, (_, i) =>
         member.client
           .from('mining_activity')
-          .insert({ user_id: member.id, device_id: `device-${i % 3}`, reward_pending: true }),
+          .insert({ user_id: member.id, device_id: `device-${i % 3}-${member.id}`, reward_pending: true }),
       ),
     );
     expect(starts.filter((s) => !s.error)).toHaveLength(1);

@@ -1,5 +1,6 @@
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import AssignmentIcon from '@mui/icons-material/Assignment';
 import BugReportIcon from '@mui/icons-material/BugReport';
 import DashboardCustomizeIcon from '@mui/icons-material/DashboardCustomize';
@@ -137,6 +138,13 @@ export function SideMenu({ open, onClose, user, auth, container }: Props) {
   const titleId = useId();
   const installable = useInstallAvailable();
   const shown = entries.filter((entry) => !entry.adminOnly || user.isAdmin);
+  // The balance history follows the referral team, before the administration.
+  shown.splice(shown.findIndex((entry) => entry.title === 'Referral Team') + 1, 0, {
+    title: s.balanceHistory,
+    subtitle: s.balanceHistorySubtitle,
+    Icon: ReceiptLongIcon,
+    action: () => void navigatorKey.open('balanceHistory'),
+  });
   // Only while the browser offers to install the app; an installed app is never offered it.
   if (installable) {
     shown.push({

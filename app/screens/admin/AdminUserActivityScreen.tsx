@@ -5,16 +5,24 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { activityEntry, type ActivityEntry } from '../../models/ActivityEntry';
 import { AdminService, type AdminRow } from '../../services/AdminService';
 import { localTimeText, localTimeWithZone } from '../../services/localDateTime';
 import { BusyIndicator } from '../../ui/BusyIndicator';
+import { useS } from '../../ui/holders';
 import { Screen } from '../../ui/Screen';
 import { useMounted } from '../../ui/useMounted';
 import { sourceLook } from './activitySources';
 import { useScreenLoad } from './adminUi';
+
+// The history's chart library comes with its tab.
+const AdminBalanceHistory = lazy(() =>
+  import('./AdminBalanceHistory').then((m) => ({ default: m.AdminBalanceHistory })),
+);
 
 interface Props {
   userId: string;
@@ -24,6 +32,8 @@ interface Props {
 /** One user's recent sign-ins and rewards, under a header with the user's balance and totals. */
 export function AdminUserActivityScreen({ userId, username }: Props) {
   const mounted = useMounted();
+  const s = useS();
+  const [tab, setTab] = useState<'activity' | 'history'>('activity');
   const [name, setName] = useState<string | null>(username ?? null);
   const [summary, setSummary] = useState<AdminRow | null>(null);
   const [entries, setEntries] = useState<readonly ActivityEntry[]>([]);
@@ -50,7 +60,15 @@ export function AdminUserActivityScreen({ userId, username }: Props) {
         </IconButton>
       }
     >
-      {loading ? (
+      <Tabs value={tab} onChange={(_, value: 'activity' | 'history') => setTab(value)} variant="fullWidth">
+        <Tab value="activity" label="Activity" />
+        <Tab value="history" label={s.balanceHistory} />
+      </Tabs>
+      {tab === 'history' ? (
+        <Suspense fallback={<BusyIndicator />}>
+          <AdminBalanceHistory userId={userId} />
+        </Suspense>
+      ) : loading ? (
         <BusyIndicator />
       ) : (
         <>

@@ -1,5 +1,5 @@
 /**
- * Which push endpoints the sender may post to. A subscription is whatever the phone stored, so
+ * Which Web Push endpoints the sender may post to. A subscription is whatever the phone stored, so
  * an endpoint could name any address, this machine's own included: only the push services of
  * the browsers (over HTTPS) are allowed, plus the endpoint prefixes the settings add (a test's
  * own push service, a self-hosted one): an endpoint under such a prefix, never another path of
@@ -59,4 +59,18 @@ export function endpointAllowed(endpoint: string, extraPrefixes: readonly Endpoi
   if (url.protocol !== 'https:' || url.username || url.password) return false;
   const host = `.${url.hostname.toLowerCase()}`;
   return PUSH_SERVICE_HOSTS.some((suffix) => host.endsWith(suffix));
+}
+
+/** PUSH_EXTRA_ENDPOINTS: comma-separated prefixes; throws naming the first that cannot be one. */
+export function parseEndpointPrefixes(text: string | undefined): EndpointPrefix[] {
+  return (text ?? '')
+    .split(',')
+    .map((prefix) => prefix.trim())
+    .filter(Boolean)
+    .map(parseEndpointPrefix);
+}
+
+/** The prefixes written back as PUSH_EXTRA_ENDPOINTS. */
+export function formatEndpointPrefixes(prefixes: readonly EndpointPrefix[]): string {
+  return prefixes.map((prefix) => prefix.origin + prefix.path).join(',');
 }

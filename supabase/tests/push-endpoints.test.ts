@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { settingsFromEnv } from '../config';
-import { endpointAllowed, parseEndpointPrefix } from './endpoints';
+import { settingsFromEnv } from '../../server/config';
+import { endpointAllowed, parseEndpointPrefix } from '../functions/send-due-notifications/endpoints.ts';
 
-describe('push endpoints', () => {
+describe("the push sender's settings", () => {
   const extra = [
     parseEndpointPrefix('http://127.0.0.1:8080/push/'),
     parseEndpointPrefix('https://push.example/wp'),
@@ -51,5 +51,18 @@ describe('push endpoints', () => {
     expect(() => settingsFromEnv({ PUSH_EXTRA_ORIGINS: 'http://127.0.0.1:9' })).toThrow(
       /PUSH_EXTRA_ORIGINS is replaced by PUSH_EXTRA_ENDPOINTS/,
     );
+  });
+
+  it('refuses an unusable FCM service account or base address at start', () => {
+    for (const [env, message] of [
+      [{ FCM_SERVICE_ACCOUNT: 'not json' }, /^FCM_SERVICE_ACCOUNT is not JSON/],
+      [
+        { FCM_SERVICE_ACCOUNT: '{"project_id":"p","client_email":"a@b"}' },
+        /^FCM_SERVICE_ACCOUNT has no private_key/,
+      ],
+      [{ FCM_BASE_URL: 'ftp://x.example' }, /^FCM_BASE_URL must be an http or https address/],
+      [{ FCM_BASE_URL: 'nope' }, /^FCM_BASE_URL must be an http or https address/],
+    ] as const)
+      expect(() => settingsFromEnv(env), JSON.stringify(env)).toThrow(message);
   });
 });
