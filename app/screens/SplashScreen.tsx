@@ -24,6 +24,7 @@ import { useAuth } from '../ui/holders';
 import { showMessage } from '../ui/messages';
 import { navigatorKey, useScreenShown } from '../ui/navigator';
 import { Screen } from '../ui/Screen';
+import { visuallyHidden } from '../ui/theme';
 import { openSignedInStart } from '../ui/startLink';
 import { useMounted } from '../ui/useMounted';
 
@@ -129,16 +130,6 @@ async function openSocialLink(url: string): Promise<void> {
     console.log(`❌ Error launching URL: ${errorText(err)}`);
   }
 }
-
-/** Read by assistive technology, drawn nowhere. */
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 const redButton = {
   height: 52,

@@ -16,6 +16,16 @@ export const colors = {
 /** The phone-sized column the app fills; on a wide screen it stays this wide and centred. */
 export const PHONE_WIDTH = 480;
 
+/** Read by assistive technology, drawn nowhere. */
+export const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 /** Mirrors an arrow icon in a right-to-left layout, so that forward and back point the page's way. */
 export const mirroredInRtl = {
   transform: (theme: Theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined),

@@ -53,7 +53,7 @@ export function routeNames(): string[] {
 /** Every address a link into the app may name, with the screen it opens on top. */
 export function routeLinks(): RouteLink[] {
   const source = fs.readFileSync(ROUTES, 'utf8');
-  return [...source.matchAll(/^\s+'(\/[\w/]*)': (.*)$/gm)].map(([, link, rest]) => ({
+  return [...source.matchAll(/^\s+'(\/[\w/-]*)': (.*)$/gm)].map(([, link, rest]) => ({
     path: link,
     // The last screen named, or the last one passed by its constant (`below(games)`).
     screen: [...rest.matchAll(/name: '(\w+)'|(\w+)\)/g)].at(-1)?.slice(1).find(Boolean) ?? 'dashboard',
