@@ -44,8 +44,8 @@ const loadAverage = () =>
     .map((n) => n.toFixed(1))
     .join(' ');
 
-async function arrangeReferrer(backend: TestBackend, server: TestServer, buildId: string, teamSize: number) {
-  const referrer = await arrangeAccount(backend, [buildId], { prefix: 'bench' });
+async function arrangeReferrer(backend: TestBackend, server: TestServer, page: Page, teamSize: number) {
+  const referrer = await arrangeAccount(backend, [page], { prefix: 'bench' });
   if (teamSize > 0) await fillTeam(server.db, referrer.id, teamSize);
   return referrer;
 }
@@ -75,8 +75,7 @@ async function heapBytes(page: Page): Promise<number> {
 async function openDashboard(backend: TestBackend, server: TestServer, page: Page, teamSize: number) {
   await page.goto(backend.url);
   await page.getByRole('button', { name: 'Sign In' }).waitFor({ timeout: 20_000 });
-  const buildId = await page.evaluate(() => localStorage.getItem('device_build_id'));
-  const account = await arrangeReferrer(backend, server, buildId!, teamSize);
+  const account = await arrangeReferrer(backend, server, page, teamSize);
   // The entry advertisement was watched a moment ago: nothing waits on a sponsor message.
   await markEntryAdWatched(page, account);
 

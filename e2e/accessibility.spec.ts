@@ -68,7 +68,7 @@ test('the screens before sign-in pass the accessibility scan', async ({ page, ba
   await page.keyboard.press('Escape');
   await openEntryPage(page);
 
-  const account = await arrangeAccount(backend, ['elsewhere']);
+  const account = await arrangeAccount(backend, [{ deviceId: 'elsewhere' }]);
   await button(page, 'Sign In').click();
   await expect(heading(page)).toHaveText('Sign In');
   await expectAccessible(page, 'the sign-in form');
@@ -82,8 +82,8 @@ test('the screens before sign-in pass the accessibility scan', async ({ page, ba
 
 /** An administrator, remembered on this page, on the dashboard: every start signs in by itself. */
 async function rememberedAdmin(page: Page, backend: TestBackend, s: S): Promise<Account> {
-  const buildId = await openEntryPage(page, 20_000);
-  const admin = await arrangeAccount(backend, [buildId], { prefix: 'admin' });
+  await openEntryPage(page, 20_000);
+  const admin = await arrangeAccount(backend, [page], { prefix: 'admin' });
   await npmRunAdmin(backend, admin.email);
   await markEntryAdWatched(page, admin);
   await button(page, 'Sign In').click();

@@ -62,8 +62,8 @@ test('an account is deleted on the web page for it with the password and a maile
   backend,
   saveScreenshot,
 }) => {
-  const buildId = await openEntryPage(page);
-  const account = await arrangeAccount(backend, [buildId], { prefix: 'pageleaver' });
+  await openEntryPage(page);
+  const account = await arrangeAccount(backend, [page], { prefix: 'pageleaver' });
   await page.goto('/#/delete-account');
   await expect(page.getByRole('heading', { name: 'Delete your TAVO account' })).toBeVisible();
   await field(page, 'Email').fill(account.email);

@@ -70,8 +70,8 @@ test('a start without a network with remembered credentials says once that the p
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
-  const buildId = await openEntryPage(page, 20_000);
-  const account = await arrangeAccount(backend, [buildId]);
+  await openEntryPage(page, 20_000);
+  const account = await arrangeAccount(backend, [page]);
   await markEntryAdWatched(page, account);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await field(page, 'Email').fill(account.email);
@@ -84,10 +84,10 @@ test('a start without a network with remembered credentials says once that the p
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible({ timeout: 20_000 });
-  const messageBar = page.locator('[role="status"]').filter({ hasNotText: /^You are offline$/ });
+  const messageBar = page.getByTestId('message-bar');
   await expect(messageBar).toHaveText('You are offline. Connect to the internet and try again.');
   // Whatever else was queued behind it has shown and gone too.
-  await expect(messageBar).toHaveCount(0, { timeout: 20_000 });
+  await expect(messageBar).toHaveText('', { timeout: 20_000 });
   const texts = await page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts);
   expect(texts.filter((text) => text !== 'You are offline')).toEqual([
     'You are offline. Connect to the internet and try again.',

@@ -38,8 +38,8 @@ const test = base.extend<object, { server: TestServer }>({
 
 /** A referrer with a team of `size`, on this page's phone, with its entry advertisement watched. */
 async function referrerWithTeam(page: Page, backend: TestBackend, server: TestServer, size: number) {
-  const buildId = await openEntryPage(page, 20_000);
-  const account = await arrangeAccount(backend, [buildId], { prefix: 'leader' });
+  await openEntryPage(page, 20_000);
+  const account = await arrangeAccount(backend, [page], { prefix: 'leader' });
   await fillTeam(server.db, account.id, size);
   await markEntryAdWatched(page, account);
   return account;

@@ -557,6 +557,12 @@ export type Database = {
         };
         Returns: Json;
       };
+      authorize_password_change: {
+        Args: {
+          p_user_id?: string;
+        };
+        Returns: undefined;
+      };
       check_expired_panels: { Args: Record<PropertyKey, never>; Returns: undefined };
       claim_mining_reward: {
         Args: {
@@ -604,6 +610,7 @@ export type Database = {
       grant_daily_chest: {
         Args: {
           p_user: string;
+          p_request?: string;
         };
         Returns: string;
       };
@@ -719,6 +726,7 @@ export type Database = {
         Args: {
           p_user: string;
           p_type: string;
+          p_request?: string;
         };
         Returns: Json;
       };
@@ -727,6 +735,13 @@ export type Database = {
           panel_id: string;
         };
         Returns: Json;
+      };
+      prove_device: {
+        Args: {
+          p_device_id: string;
+          p_key: string;
+        };
+        Returns: boolean;
       };
       push_claim_due: {
         Args: {
@@ -782,9 +797,11 @@ export type Database = {
         };
         Returns: undefined;
       };
+      sign_in_requirement: { Args: Record<PropertyKey, never>; Returns: string };
       spin_lucky_wheel: {
         Args: {
           p_user: string;
+          p_request?: string;
         };
         Returns: Json;
       };
@@ -796,6 +813,14 @@ export type Database = {
           p_ad_token?: string;
         };
         Returns: Json;
+      };
+      trust_device: {
+        Args: {
+          p_device_id: string;
+          p_device_name?: string;
+          p_user_id?: string;
+        };
+        Returns: string;
       };
       update_referral_progress: {
         Args: {

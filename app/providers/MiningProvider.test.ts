@@ -7,6 +7,7 @@ import { addLogSink } from '../log';
 import { overridePlatform, type LocalNotifications } from '../platform';
 import { createWebNotifications } from '../platform/web/notifications';
 import { NotificationService } from '../services/NotificationService';
+import { PushService } from '../services/PushService';
 import { ServerClock } from '../services/ServerClock';
 import { installTestPhone } from '../testing/phone';
 import { MiningProvider, MiningRefusals, SESSION_SECONDS } from './MiningProvider';
@@ -254,6 +255,7 @@ describe('startMining', () => {
     expect(Math.abs(notice.at.getTime() - (started + SESSION_MS))).toBeLessThan(5_000);
     expect(notice.at.getTime()).toBeGreaterThanOrEqual(before + SESSION_MS);
 
+    await mining.pushSetup;
     const { data: pushes } = await service.from('scheduled_notifications').select('*').eq('user_id', userId);
     expect(pushes).toHaveLength(1);
     expect(pushes![0]).toMatchObject({
@@ -279,11 +281,27 @@ describe('startMining', () => {
       expect(error).toBeNull();
     }
     expect(await mining.startMining(userId)).toBeNull();
+    await mining.pushSetup;
     const { data } = await service.from('scheduled_notifications').select('id').eq('user_id', userId);
     expect(data).toHaveLength(pushes);
     if (enabled === false) {
       expect(logs).toContain('TAVO_MINING: Notifications disabled by user settings. Skipping schedule.');
     }
+  });
+
+  it('starts, schedules its notice and answers while the permission prompt and the push service never answer', async () => {
+    const { userId, client, notices } = await newMiner();
+    const never = () => new Promise<never>(() => {});
+    const hanging = { ...notices, requestPermission: never };
+    const mining = new MiningProvider(
+      client,
+      () => new NotificationService(() => hanging),
+      new ServerClock(() => client),
+      () => new PushService(() => ({ token: never, forget: never })),
+    );
+    expect(await mining.startMining(userId)).toBeNull();
+    expect(mining.rewardPending).toBe(true);
+    expect((await notices.pending()).map((n) => n.id)).toEqual([4001]);
   });
 
   it('a new session replaces the previous session’s pending notice', async () => {

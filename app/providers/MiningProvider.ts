@@ -51,6 +51,9 @@ export class MiningProvider extends ChangeNotifier {
   rewardPending = false;
   isLoading = false;
 
+  /** The last start's push set-up (permission, push token, push request), running on its own. */
+  pushSetup: Promise<void> = Promise.resolve();
+
   private _channel: RealtimeChannel | null = null;
   // A channel being removed; a new one of the same name must wait for it to be gone.
   private _removal: Promise<unknown> = Promise.resolve();
@@ -189,13 +192,16 @@ export class MiningProvider extends ChangeNotifier {
       }
       log(TAG, `INSERT/UPSERT result: ${JSON.stringify(written)}`);
 
-      // The permission is asked here, at the first start, where its use is plain; the device's
-      // push token is stored before the push request, so that even the first session gets one.
-      await this.notifications().requestPermissions();
-      await this.push().registerDevice(userId);
-      await this._scheduleMiningNotification(userId);
       // The server stamps the start with its own clock.
-      await this._scheduleLocalNotice(parseInstant(written?.[0]?.mining_started_at) ?? new Date(start));
+      const startedAt = parseInstant(written?.[0]?.mining_started_at) ?? new Date(start);
+      try {
+        await this._scheduleLocalNotice(startedAt);
+      } catch (err) {
+        log(ERROR_TAG, `Error scheduling the mining notice: ${errorText(err)}`);
+      }
+      // The push message runs beside the start, never in front of it: a permission prompt left
+      // unanswered or a push service that never answers must not hold back "Mining started".
+      this.pushSetup = this._setUpPush(userId);
 
       await this.fetchMiningStatus(userId);
       log(TAG, 'Mining started successfully');
@@ -295,6 +301,20 @@ export class MiningProvider extends ChangeNotifier {
     } catch (err) {
       log(ERROR_TAG, `Error cleaning expired mining: ${errorText(err)}`);
     }
+  }
+
+  /**
+   * The permission is asked here, at the first start, where its use is plain; the device's push
+   * token is stored before the push request, so that even the first session gets one. Never fails.
+   */
+  private async _setUpPush(userId: string): Promise<void> {
+    try {
+      await this.notifications().requestPermissions();
+    } catch (err) {
+      log(ERROR_TAG, `Notification permission error: ${errorText(err)}`);
+    }
+    await this.push().registerDevice(userId);
+    await this._scheduleMiningNotification(userId);
   }
 
   /** Asks the backend for a push message at the end of the session; only logs on failure. */

@@ -10,18 +10,24 @@ const rise = keyframes`
   to { transform: none; opacity: 1; }
 `;
 
-/** Hosts the message bar of `showMessage` at the bottom of the app's column. */
+const legibleColours = (background: string) => {
+  const surface = legibleOn(background);
+  return { bgcolor: surface.background, color: surface.color };
+};
+
+/**
+ * Hosts the message bar of `showMessage` at the bottom of the app's column. The live region stays
+ * in place while messages come and go, so that each one is announced as it appears; the root puts
+ * it beside the layer that dialogs hide from assistive technology, never inside it.
+ */
 export function MessageBar() {
   const message = useSyncExternalStore(subscribeMessages, currentMessage);
-  if (!message) return null;
-  const surface = legibleOn(message.background);
   return (
     <Box
-      key={message.id}
       role="status"
       aria-live="polite"
-      // English and translated messages alike keep their punctuation in place in either direction.
-      dir="auto"
+      aria-atomic="true"
+      data-testid="message-bar"
       sx={{
         position: 'fixed',
         bottom: 0,
@@ -30,21 +36,32 @@ export function MessageBar() {
         mx: 'auto',
         width: '100%',
         maxWidth: PHONE_WIDTH,
-        boxSizing: 'border-box',
         zIndex: (theme) => theme.zIndex.snackbar,
-        bgcolor: surface.background,
-        color: surface.color,
-        px: 2,
-        py: 1.75,
-        fontSize: 14,
-        lineHeight: 1.4,
-        boxShadow: 6,
-        whiteSpace: 'pre-line',
-        wordBreak: 'break-word',
-        animation: `${rise} 200ms ease-out`,
+        pointerEvents: message ? 'auto' : 'none',
       }}
     >
-      {message.text}
+      {message && (
+        <Box
+          key={message.id}
+          // English and translated messages alike keep their punctuation in place in either direction.
+          dir="auto"
+          sx={{
+            boxSizing: 'border-box',
+            // The tone's colour, in the shade (or with the text) that keeps the message readable.
+            ...legibleColours(message.background),
+            px: 2,
+            py: 1.75,
+            fontSize: 14,
+            lineHeight: 1.4,
+            boxShadow: 6,
+            whiteSpace: 'pre-line',
+            wordBreak: 'break-word',
+            animation: `${rise} 200ms ease-out`,
+          }}
+        >
+          {message.text}
+        </Box>
+      )}
     </Box>
   );
 }

@@ -23,6 +23,7 @@ import {
   type Representation,
 } from './negotiate';
 import type { QueryNode } from './parse';
+import { PreRequest, type RequestLine } from './pre-request';
 import { parseQuery, withinReadLimit, withRangeHeader } from './query';
 import { planRead, readSql, type Schema, type Statement } from './read';
 import { NoRelationship, noRelationshipError, Relationships } from './relationships';
@@ -155,21 +156,38 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
     if (out.rows > maxRows) throw readLimitError(maxRows);
   };
 
+  const preRequest = new PreRequest(ctx.db);
+
   /**
    * Runs one statement as its own transaction. `check` may refuse the outcome, which rolls the
    * statement back, so a checked one (or one asked to roll back) runs in an explicit transaction.
+   * A pre-request function runs first under the same scope: in the statement itself for a read
+   * or a call, else as a statement just before (what it raises refuses the request; settings it
+   * makes for a write do not carry over).
    */
   const execute = async (
     scope: RequestScope,
+    line: RequestLine,
     statement: Statement,
-    { check, rollback = false }: { check?: (out: Outcome) => void; rollback?: boolean } = {},
+    {
+      check,
+      rollback = false,
+      kind = 'write',
+    }: { check?: (out: Outcome) => void; rollback?: boolean; kind?: 'read' | 'write' } = {},
   ): Promise<Outcome> => {
+    let run = statement;
+    if (kind === 'read') {
+      run = await preRequest.around(statement, line);
+    } else {
+      const pre = await preRequest.statement(line);
+      if (pre) await ctx.db.scopedQuery(scope, pre.sql, pre.params);
+    }
     if (!check && !rollback) {
-      return outcome(await ctx.db.scopedQuery<OutcomeRow>(scope, statement.sql, statement.params));
+      return outcome(await ctx.db.scopedQuery<OutcomeRow>(scope, run.sql, run.params));
     }
     try {
       return await ctx.db.transaction(scope, async (q) => {
-        const out = outcome(await q.query<OutcomeRow>(statement.sql, statement.params));
+        const out = outcome(await q.query<OutcomeRow>(run.sql, run.params));
         check?.(out);
         if (rollback) throw new RolledBack(out);
         return out;
@@ -215,6 +233,7 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
     url: URL,
     name: string,
     scope: RequestScope,
+    line: RequestLine,
   ) {
     const method = req.method ?? 'GET';
     const rep = representation(req);
@@ -235,7 +254,7 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
             stripNulls: rep.stripNulls,
             maxBytes,
           });
-          return execute({ ...scope, readOnly: true }, statement, { rollback });
+          return execute({ ...scope, readOnly: true }, line, statement, { rollback, kind: 'read' });
         },
       );
       checkReadLimit(out);
@@ -281,7 +300,7 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
           check({ body: '[]', rows: 0 });
           return { body: '[]', rows: 0, inserted: 0 };
         }
-        return execute(scope, statement, { check, rollback });
+        return execute(scope, line, statement, { check, rollback });
       },
     );
 
@@ -315,7 +334,14 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
     send(res, status, rowsBody(rep, out), headers);
   }
 
-  async function rpc(req: IncomingMessage, res: ServerResponse, url: URL, name: string, scope: RequestScope) {
+  async function rpc(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    name: string,
+    scope: RequestScope,
+    line: RequestLine,
+  ) {
     const method = req.method ?? 'POST';
     const rep = representation(req);
     const prefer = preferences(req);
@@ -384,9 +410,10 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
         };
         const checked = (rep.single && result === 'array') || max !== undefined;
         return {
-          out: await execute({ ...scope, readOnly }, statement, {
+          out: await execute({ ...scope, readOnly }, line, statement, {
             check: checked ? check : undefined,
             rollback: prefer.tx === 'rollback',
+            kind: 'read',
           }),
           result,
           offset: query.offset ?? 0,
@@ -450,9 +477,10 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
     }
     checkProfile(req);
     const scope = await requestScope(req, ctx.keys.secret);
+    const line = { method, path };
     try {
-      if (isRpc) await rpc(req, res, url, segments[1], scope);
-      else await table(req, res, url, segments[0], scope);
+      if (isRpc) await rpc(req, res, url, segments[1], scope, line);
+      else await table(req, res, url, segments[0], scope, line);
     } catch (err) {
       if (err instanceof UnknownColumn) throw unknownColumnError(err);
       if (err instanceof NoRelationship) throw noRelationshipError(err);

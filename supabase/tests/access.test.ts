@@ -53,10 +53,11 @@ let panelId = '';
 const rules: TableRules[] = [
   {
     table: 'trusted_devices',
-    key: 'user_id',
-    keyValue: () => member.id,
-    row: () => ({ user_id: member.id, device_id: 'arranged', device_name: 'Pixel' }),
-    insert: () => ({ user_id: member.id, device_id: 'added', device_name: 'Pixel 8' }),
+    // By device: the member's own sessions are proven by another of its trusted devices.
+    key: 'device_id',
+    keyValue: () => `arranged-${member.id}`,
+    row: () => ({ user_id: member.id, device_id: `arranged-${member.id}`, device_name: 'Pixel' }),
+    insert: () => ({ user_id: member.id, device_id: `arranged-${member.id}`, device_name: 'Pixel 8' }),
     update: { device_name: 'Changed' },
     allowed: {
       select: ['self', 'admin'],

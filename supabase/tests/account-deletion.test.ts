@@ -227,7 +227,8 @@ describe('deleting one’s account', () => {
     expect(refreshError).not.toBeNull();
     const write = await user.client.from('trusted_devices').insert({ user_id: user.id, device_id: 'again' });
     expect(write.error).not.toBeNull();
-    expect(await ok(user.client.from('profiles').select('id').eq('id', user.id))).toEqual([]);
+    // (Refused outright, too: a password session of an account that is gone proves nothing.)
+    expect((await user.client.from('profiles').select('id').eq('id', user.id)).data ?? []).toEqual([]);
     expect(
       (await user.client.auth.signInWithPassword({ email: user.email, password: 'whatever' })).error,
     ).not.toBeNull();

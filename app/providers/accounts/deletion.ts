@@ -5,6 +5,7 @@
  */
 import { callFunction, type AccountDeletionAnswer } from '../../backend/contract';
 import { errorText, log } from '../../log';
+import { TrustedDeviceProvider } from '../TrustedDeviceProvider';
 import { auth, ERROR_TAG, failureText, mailCodeToExistingAccount, TAG, verifyEmailCode } from './common';
 
 /** How a step of a deletion went. */
@@ -13,11 +14,17 @@ export type DeletionStep =
 
 const offline = (err: unknown) => /network error|failed to fetch|you are offline/i.test(failureText(err));
 
-/** Signs in again with the password; the session it begins is the proof. */
+/**
+ * Signs in again with the password; the session it begins is the proof, once this phone's key
+ * has proved it too where the account asks for that (a phone without one confirms by code).
+ */
 export async function confirmWithPassword(email: string, password: string): Promise<DeletionStep> {
   try {
-    const { error } = await auth().signInWithPassword({ email: email.trim(), password });
-    if (!error) return 'ok';
+    const { data, error } = await auth().signInWithPassword({ email: email.trim(), password });
+    if (!error) {
+      if (data.user) await TrustedDeviceProvider.proveThisDevice(data.user.id);
+      return 'ok';
+    }
     log(ERROR_TAG, `Deletion password refused: ${error.message}`);
     if (offline(error)) return 'offline';
     return error.status === 400 ? 'wrong_password' : 'error';
