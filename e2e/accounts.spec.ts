@@ -49,6 +49,8 @@ test('a new user signs up through the form and the mailed code and lands on the 
   backend,
   saveScreenshot,
 }) => {
+  const consoleErrors: string[] = [];
+  page.on('console', (message) => message.type() === 'error' && consoleErrors.push(message.text()));
   const buildId = await openEntryPage(page);
   await page.getByRole('button', { name: 'Sign Up' }).click();
   await expect(page.getByRole('heading', { name: 'Sign Up' })).toBeVisible();
@@ -102,6 +104,8 @@ test('a new user signs up through the form and the mailed code and lands on the 
   expect(profile).toMatchObject({ username, balance: 25, device_id: buildId });
   expect(profile.referral_code).toMatch(/^[a-hjkmnp-z2-9]{8}$/);
   expect(await trustedDeviceIds(backend, profile.id as string)).toEqual([buildId]);
+  // Nothing failed on the way: the password the sign-up set is not set again.
+  expect(consoleErrors).toEqual([]);
 
   // Going back from the dashboard leaves the app rather than showing the sign-up screens.
   await page.goBack();

@@ -59,15 +59,15 @@ test('a start without a network with remembered credentials says once that the p
   context,
   backend,
 }) => {
-  // Every text a status line shows, in order, whatever is on screen when the test looks.
+  // Every message the message bar shows, in order, whatever is on screen when the test looks.
   await page.addInitScript(() => {
     const seen: string[] = [];
-    (window as unknown as { statusTexts: string[] }).statusTexts = seen;
+    let last = '';
+    (window as unknown as { messages: string[] }).messages = seen;
     new MutationObserver(() => {
-      for (const status of document.querySelectorAll('[role="status"]')) {
-        const text = status.textContent ?? '';
-        if (text && seen.at(-1) !== text) seen.push(text);
-      }
+      const text = document.querySelector('[data-testid="message-bar"]')?.textContent ?? '';
+      if (text && text !== last) seen.push(text);
+      last = text;
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
   await openEntryPage(page, 20_000);
@@ -88,10 +88,8 @@ test('a start without a network with remembered credentials says once that the p
   await expect(messageBar).toHaveText('You are offline. Connect to the internet and try again.');
   // Whatever else was queued behind it has shown and gone too.
   await expect(messageBar).toHaveText('', { timeout: 20_000 });
-  const texts = await page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts);
-  expect(texts.filter((text) => text !== 'You are offline')).toEqual([
-    'You are offline. Connect to the internet and try again.',
-  ]);
+  const texts = await page.evaluate(() => (window as unknown as { messages: string[] }).messages);
+  expect(texts).toEqual(['You are offline. Connect to the internet and try again.']);
   await context.setOffline(false);
 });
 
