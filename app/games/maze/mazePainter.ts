@@ -81,7 +81,12 @@ export function paintMaze(
   ctx.textAlign = 'right';
   ctx.fillText('FINISH', layout.finish.x, layout.finish.y);
 
+  ctx.save();
   ctx.translate(0, layout.boardTop);
+  // The walls along the far edges lie half outside the board: the bands do not show them.
+  ctx.beginPath();
+  ctx.rect(0, 0, w, w);
+  ctx.clip();
   ctx.strokeStyle = WALL;
   ctx.lineWidth = t;
   ctx.lineCap = 'round';
@@ -112,5 +117,5 @@ export function paintMaze(
   };
   disc(exit, EXIT);
   disc(player, PLAYER);
-  ctx.translate(0, -layout.boardTop);
+  ctx.restore();
 }
