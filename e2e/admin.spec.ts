@@ -17,7 +17,9 @@ test.use({ timezoneId: 'Europe/Istanbul' });
 
 /** Waits until the message bar has risen into place, for a screenshot. */
 const settled = (page: Page) =>
-  messageBar(page).evaluate((bar) => Promise.all(bar.getAnimations().map((a) => a.finished)));
+  messageBar(page).evaluate((bar) =>
+    Promise.all(bar.getAnimations({ subtree: true }).map((a) => a.finished)),
+  );
 
 async function openFromMenu(page: Page, entry: string) {
   await button(page, 'Menu').click();

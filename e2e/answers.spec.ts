@@ -192,6 +192,7 @@ test('mining starts, says so and sets its notice while the push service never an
 test('amounts: "1,000" is refused with a hint, "2,5" is taken in a comma locale; the message bar is heard over the dialog', async ({
   page,
   backend,
+  saveScreenshot,
 }) => {
   test.setTimeout(120_000);
   await adminOnDashboard(page, backend, 'amounts');
@@ -216,6 +217,7 @@ test('amounts: "1,000" is refused with a hint, "2,5" is taken in a comma locale;
   await amount.fill('1,000');
   await apply.click();
   await expect(dialog.getByText('Leave out thousands separators: type 1000 or 2.5')).toBeVisible();
+  await saveScreenshot('amount-grouping-hint');
   expect(await serverBalance(backend, member)).toBe(25);
 
   // A refusal while the dialog is open: the message bar is not hidden with the screens under it.
@@ -223,6 +225,8 @@ test('amounts: "1,000" is refused with a hint, "2,5" is taken in a comma locale;
   await apply.click();
   const heard = messageBar(page);
   await expect(heard).toHaveText('Error: Not enough balance.');
+  await heard.evaluate((bar) => Promise.all(bar.getAnimations({ subtree: true }).map((a) => a.finished)));
+  await saveScreenshot('message-over-dialog');
   expect(await heard.evaluate((bar) => bar.closest('[aria-hidden="true"]') === null)).toBe(true);
   // As the browser gives it to a screen reader: the text in a live status region, not left out.
   expect(await announcedStatusTexts(page)).toContainEqual(expect.stringContaining('Not enough balance'));

@@ -222,6 +222,30 @@ describe('checkAndReward', () => {
     expect(logs).toContain('TAVO_MINING_ERROR: Error cancelling the mining notice: notices unavailable');
   });
 
+  it('a payout whose answer is lost after the server paid reads as paid, from the session’s row', async () => {
+    const { userId, client, notices } = await newMiner();
+    const { url, anonKey } = inject('backend');
+    const { data } = await client.auth.getSession();
+    // The server does the payout; its answer never reaches the phone.
+    const dropping = createClient(url, anonKey, {
+      accessToken: async () => data.session!.access_token,
+      realtime: { transport: WebSocket as never },
+      global: {
+        fetch: async (input, init) => {
+          const answer = await fetch(input, init);
+          if (String(input).includes('/rpc/claim_mining_reward')) throw new TypeError('Failed to fetch');
+          return answer;
+        },
+      },
+    });
+    const notificationService = new NotificationService(() => notices);
+    const mining = new MiningProvider(dropping, () => notificationService, new ServerClock(() => dropping));
+    await arrangeSession(userId, { startedAgoMs: SESSION_MS + 60_000, pending: true });
+    expect(await mining.checkAndReward(userId)).toBe(true);
+    expect(mining.rewardPending).toBe(false);
+    expect(await balance(userId)).toBe(10.5);
+  });
+
   it('while a fetch runs it answers false at once and changes nothing', async () => {
     const { mining, userId } = await newMiner();
     await arrangeSession(userId, { startedAgoMs: SESSION_MS + 60_000, pending: true });

@@ -1,5 +1,5 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { must } from '../backend/call';
+import { mayHaveActed, must } from '../backend/call';
 import { backend } from '../backend/client';
 import {
   callFunction,
@@ -22,6 +22,8 @@ const ERROR_TAG = 'TAVO_MINING_ERROR';
 const RT_TAG = 'TAVO_MINING_RT';
 
 export const SESSION_SECONDS = 14_400;
+/** What the server pays for a finished session. */
+const SESSION_REWARD = 0.5;
 const SESSION_MS = SESSION_SECONDS * 1000;
 const HOUR_MS = 3_600_000;
 const MIN_START_GAP_MS = 60_000;
@@ -125,9 +127,18 @@ export class MiningProvider extends ChangeNotifier {
 
       log(TAG, `Mining completed, giving reward to user: ${userId}`);
       const sentAt = Date.now();
-      const answer = await callFunction('claim_mining_reward', { p_user: userId }, this._client);
-      const payout = readPayout(answer);
-      this.clock.observe(payout.server_time, sentAt, Date.now());
+      let payout: MiningPayout;
+      try {
+        payout = readPayout(await callFunction('claim_mining_reward', { p_user: userId }, this._client));
+        this.clock.observe(payout.server_time, sentAt, Date.now());
+      } catch (err) {
+        if (!mayHaveActed(err)) throw err;
+        // The answer was lost on its way back: the session's row tells whether the server paid it.
+        log(ERROR_TAG, `The payout's answer was lost: ${errorText(err)}`);
+        await this.fetchMiningStatus(userId);
+        if (this.rewardPending || this.miningStartedAt?.getTime() !== startedAt.getTime()) return false;
+        payout = { status: 'ok', paid: true, amount: SESSION_REWARD, server_time: '' };
+      }
       if (!payout.paid) {
         // Not yet four hours by the server's clock, or paid elsewhere: show what the server holds.
         log(TAG, `Mining reward not paid: ${payout.status}`);
