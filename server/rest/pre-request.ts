@@ -59,7 +59,7 @@ export class PreRequest {
       sql: `with _pre as materialized (
               select set_config('request.method', $${n + 1}, true) as _method,
                      set_config('request.path', $${n + 2}, true) as _path,
-                     ${called}()::text as _allowed)
+                     coalesce(${called}()::text, '') as _allowed)
             select _m.* from _pre
             cross join lateral (select * from (${read.sql}) _x where _pre._allowed is not null) _m`,
       params: [...read.params, line.method, line.path],
