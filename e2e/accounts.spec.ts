@@ -49,8 +49,14 @@ test('a new user signs up through the form and the mailed code and lands on the 
   backend,
   saveScreenshot,
 }) => {
+  // The app's own errors and its backend's refusals; the market feeds are out of reach here.
   const consoleErrors: string[] = [];
-  page.on('console', (message) => message.type() === 'error' && consoleErrors.push(message.text()));
+  page.on('console', (message) => {
+    const from = message.location().url;
+    if (message.type() === 'error' && (!from || from.startsWith(backend.url))) {
+      consoleErrors.push(`${message.text()} (${from})`);
+    }
+  });
   const buildId = await openEntryPage(page);
   await page.getByRole('button', { name: 'Sign Up' }).click();
   await expect(page.getByRole('heading', { name: 'Sign Up' })).toBeVisible();
