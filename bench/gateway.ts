@@ -1,28 +1,52 @@
 /**
- * Gateway against raw driver: a one-row primary-key read, one server-function call and an
- * embedded read (a profile with its referral team of 100 members, as one request), 32
- * concurrent clients, through the local backend over HTTP (as the client library sends them,
- * with a signed-in user's token so row security applies) and directly through the driver
- * (PGlite, or a pg pool) in the same run. The measurements take turns in a few rounds, so that
- * a change in the machine's load falls on both sides; the figures are the medians of the rounds.
- * Also prints the server's processor time per request and its resident memory at idle and after
- * the load.
+ * The REST gateway's cost per request, 32 concurrent clients, through the local backend over
+ * HTTP (as the client library sends requests, with signed-in users' tokens so that row
+ * security applies) beside what the same work costs without it:
  *
- * Run: npx tsx bench/gateway.ts (embedded database; with DATABASE_URL also on that PostgreSQL
- * server, in a scratch database). BENCH_SECONDS sets the time per measurement (default 10),
+ * - a profile read (one account row as one object, row security: own row only) by 1,000
+ *   distinct signed-in users in turn, and by one user again and again, against the minimal
+ *   gateway (bench/minimal-gateway.ts: token check and one simple-query batch) and the raw
+ *   driver running the same scoped transaction (role and claims, the read, commit) in one
+ *   round trip;
+ * - a one-row primary-key read, one server-function call and an embedded read (a profile with
+ *   its referral team of 100 members, as one request), one user's token, against the raw
+ *   driver running the statement unscoped.
+ *
+ * The measurements take turns in a few rounds, so that a change in the machine's load falls on
+ * every side; the figures are the medians of the rounds. Also prints each server's processor
+ * time per request, the gateway's resident memory, and on PostgreSQL the database round trips
+ * a request takes (counted by a proxy, in a short run of its own).
+ *
+ * Run: npx tsx bench/gateway.ts [word] (embedded database; with DATABASE_URL also on that
+ * PostgreSQL server, in a scratch database; with a word, only the measurements whose name
+ * holds it, e.g. "profile"). BENCH_SECONDS sets the time per measurement (default 10),
  * BENCH_ROUNDS the number of turns it is split into (default 5).
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
+import { decodeJwt } from 'jose';
 import pg from 'pg';
-import { LEADERS, prepare, RAW_FIXTURE, ROWS } from './server-fixture';
+import { loadKeys } from '../server/keys';
+import { countRoundTrips } from './round-trips';
+import {
+  ACCOUNT_COLUMNS,
+  accountId,
+  accountTokens,
+  LEADERS,
+  prepare,
+  RAW_FIXTURE,
+  ROWS,
+  scopedAccountSql,
+} from './server-fixture';
 import {
   cpuMs,
   formatLoad,
   httpLoad,
   load,
+  loadAverage,
   median,
   medianOf,
   residentMiB,
@@ -36,11 +60,14 @@ import {
 const CLIENTS = 32;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const only = process.argv[2];
 
 interface Raw {
   read(id: number): Promise<unknown>;
   call(id: number): Promise<unknown>;
   team(id: number): Promise<unknown>;
+  /** The scoped profile read: role and claims, the read, commit, in one round trip. */
+  profile(claims: Record<string, unknown>, id: string): Promise<string | undefined>;
   close(): Promise<void>;
 }
 
@@ -50,6 +77,8 @@ const TEAM_SQL = `select p.id, p.username,
             from public.bench_profiles m where m.referrer_id = p.id), '[]') as team
   from public.bench_profiles p where p.id = $1`;
 
+type Batch = { rows: { body?: string }[] }[];
+
 async function rawDriver(target: Target): Promise<Raw> {
   if (target.databaseUrl) {
     const pool = new pg.Pool({ connectionString: target.databaseUrl, max: 20 });
@@ -57,6 +86,8 @@ async function rawDriver(target: Target): Promise<Raw> {
       read: (id) => pool.query('select * from public.bench_items where id = $1', [id]),
       call: (id) => pool.query('select public.bench_points($1)', [id]),
       team: (id) => pool.query(TEAM_SQL, [id]),
+      profile: async (claims, id) =>
+        ((await pool.query(scopedAccountSql(claims, id))) as unknown as Batch)[2].rows[0]?.body,
       close: () => pool.end(),
     };
   }
@@ -67,6 +98,7 @@ async function rawDriver(target: Target): Promise<Raw> {
     read: (id) => db.query('select * from public.bench_items where id = $1', [id]),
     call: (id) => db.query('select public.bench_points($1)', [id]),
     team: (id) => db.query(TEAM_SQL, [id]),
+    profile: async (claims, id) => ((await db.exec(scopedAccountSql(claims, id))) as Batch)[2].rows[0]?.body,
     async close() {
       await db.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -74,12 +106,62 @@ async function rawDriver(target: Target): Promise<Raw> {
   };
 }
 
+interface MinimalGateway {
+  url: string;
+  process: ChildProcess;
+  stop(): Promise<void>;
+}
+
+/** Starts bench/minimal-gateway.ts over the target's database (its own copy when embedded). */
+async function startMinimal(target: Target, secret: Uint8Array, databaseUrl = target.databaseUrl) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-bench-minimal-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/minimal-gateway.ts'], {
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl ?? '',
+      MINIMAL_DATA_DIR: dataDir,
+      MINIMAL_SECRET: new TextDecoder().decode(secret),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const killChild = () => child.kill('SIGKILL');
+  process.once('exit', killChild);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /listening on (\S+)/.exec(out);
+      if (found) resolve(found[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`minimal gateway exited with ${code}`)));
+  });
+  return {
+    url,
+    process: child,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+      process.off('exit', killChild);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  } satisfies MinimalGateway;
+}
+
+const fetchBody = async (url: string, request: HttpRequest) => {
+  const res = await fetch(url + request.path, { headers: request.headers });
+  return `${res.status} ${await res.text()}`;
+};
+
 async function main() {
-  console.log(`gateway vs raw driver: ${CLIENTS} clients, ${SECONDS} s per measurement in ${ROUNDS} turns`);
+  console.log(`REST gateway: ${CLIENTS} clients, ${SECONDS} s per measurement in ${ROUNDS} turns`);
   for (const target of await targets('gateway')) {
     try {
       const token = await prepare(target);
+      const { secret } = await loadKeys(target.dataDir);
+      const tokens = await accountTokens(secret);
       const server = await startChild(target);
+      const minimal = await startMinimal(target, secret);
       const pid = server.process.pid!;
       const headers = { apikey: server.anonKey, Authorization: `Bearer ${token}`, 'X-Client-Info': 'bench' };
       const ids = Array.from({ length: ROWS }, (_, i) => i + 1);
@@ -102,76 +184,178 @@ async function main() {
         headers: { ...headers, Accept: 'application/vnd.pgrst.object+json' },
         expect: 200,
       }));
+      const profiles: HttpRequest[] = tokens.map((t, i) => ({
+        method: 'GET',
+        path: `/rest/v1/bench_accounts?select=${ACCOUNT_COLUMNS}&id=eq.${accountId(i + 1)}`,
+        headers: {
+          apikey: server.anonKey,
+          Authorization: `Bearer ${t}`,
+          'X-Client-Info': 'bench',
+          Accept: 'application/vnd.pgrst.object+json',
+        },
+        expect: 200,
+      }));
+      const claims = tokens.map((t) => decodeJwt(t) as Record<string, unknown>);
       const raw = await rawDriver(target);
+
+      // The three answer the profile read alike.
+      const first = profiles[0];
+      const answers = [
+        await fetchBody(server.url, first),
+        await fetchBody(minimal.url, first),
+        `200 ${await raw.profile(claims[0], accountId(1))}`,
+      ];
+      if (new Set(answers).size !== 1) throw new Error(`the profile reads differ:\n${answers.join('\n')}`);
+
       const leader = (i: number) => (i % LEADERS) + 1;
       const rowId = (i: number) => (i % ROWS) + 1;
+      const user = (i: number) => i % tokens.length;
       const turn = SECONDS / ROUNDS;
-      let serverCpuMs = 0;
-      let served = 0;
-      const throughServer = async (requests: HttpRequest[]) => {
-        const before = cpuMs(pid);
-        const result = await httpLoad(server.url, CLIENTS, turn, requests);
-        serverCpuMs += cpuMs(pid) - before;
-        served += result.requests;
+      const cpu = { gateway: { ms: 0, served: 0 }, minimal: { ms: 0, served: 0 } };
+      const through = (which: 'gateway' | 'minimal', requests: HttpRequest[]) => async () => {
+        const serverPid = which === 'gateway' ? pid : minimal.process.pid!;
+        const before = cpuMs(serverPid);
+        const result = await httpLoad(
+          which === 'gateway' ? server.url : minimal.url,
+          CLIENTS,
+          turn,
+          requests,
+        );
+        cpu[which].ms += cpuMs(serverPid) - before;
+        cpu[which].served += result.requests;
         return result;
       };
-      const measurements = {
-        gatewayRead: () => throughServer(reads),
-        rawRead: () => load(CLIENTS, turn, (i) => raw.read(rowId(i)).then(() => undefined)),
-        gatewayCall: () => throughServer(calls),
-        rawCall: () => load(CLIENTS, turn, (i) => raw.call(rowId(i)).then(() => undefined)),
-        gatewayTeam: () => throughServer(teams),
-        rawTeam: () => load(CLIENTS, turn, (i) => raw.team(leader(i)).then(() => undefined)),
-      };
+      const rawLoad = (op: (i: number) => Promise<unknown>) => () =>
+        load(CLIENTS, turn, (i) => op(i).then(() => undefined));
+      const all = {
+        'profile read, 1,000 users': {
+          gateway: through('gateway', profiles),
+          minimal: through('minimal', profiles),
+          raw: rawLoad((i) => raw.profile(claims[user(i)], accountId(user(i) + 1))),
+        },
+        'profile read, one user': {
+          gateway: through('gateway', [profiles[0]]),
+          minimal: through('minimal', [profiles[0]]),
+          raw: rawLoad(() => raw.profile(claims[0], accountId(1))),
+        },
+        'primary-key read': {
+          gateway: through('gateway', reads),
+          raw: rawLoad((i) => raw.read(rowId(i))),
+        },
+        'function call': {
+          gateway: through('gateway', calls),
+          raw: rawLoad((i) => raw.call(rowId(i))),
+        },
+        'embedded read: a profile and its team of 100': {
+          gateway: through('gateway', teams),
+          raw: rawLoad((i) => raw.team(leader(i))),
+        },
+      } as Record<string, Record<string, () => Promise<LoadResult>>>;
+      const measurements = Object.entries(all).filter(([name]) => !only || name.includes(only));
+
       // warm up connections, caches and the compiler
-      await httpLoad(server.url, CLIENTS, 1, reads);
-      await httpLoad(server.url, CLIENTS, 1, calls);
-      await httpLoad(server.url, CLIENTS, 1, teams);
-      await load(CLIENTS, 1, (i) => raw.read(rowId(i)).then(() => undefined));
+      for (const [, sides] of measurements) {
+        for (const measure of Object.values(sides)) await measure();
+      }
+      cpu.gateway = { ms: 0, served: 0 };
+      cpu.minimal = { ms: 0, served: 0 };
       const idle = residentMiB(pid);
-      const rounds: Record<keyof typeof measurements, LoadResult[]> = {
-        gatewayRead: [],
-        rawRead: [],
-        gatewayCall: [],
-        rawCall: [],
-        gatewayTeam: [],
-        rawTeam: [],
-      };
+      const rounds = new Map<string, Map<string, LoadResult[]>>(
+        measurements.map(([name, sides]) => [name, new Map(Object.keys(sides).map((side) => [side, []]))]),
+      );
+      const loads: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        for (const [name, measure] of Object.entries(measurements)) {
-          rounds[name as keyof typeof measurements].push(await measure());
+        for (const [name, sides] of measurements) {
+          for (const [side, measure] of Object.entries(sides)) {
+            loads.push(os.loadavg()[0]);
+            rounds
+              .get(name)!
+              .get(side)!
+              .push(await measure());
+          }
         }
       }
       const afterLoad = residentMiB(pid);
       await new Promise((r) => setTimeout(r, 5000));
       const settled = residentMiB(pid);
       await raw.close();
+      await minimal.stop();
       await server.stop();
 
-      const line = (name: string, gateway: LoadResult[], direct: LoadResult[]) =>
-        [
-          `  ${name}`,
-          `    gateway  ${formatLoad(medianOf(gateway))}`,
-          `    raw      ${formatLoad(medianOf(direct))}`,
-          `    ratio    ${median(gateway.map((g, i) => g.perSecond / direct[i].perSecond)).toFixed(2)} of raw throughput`,
-        ].join('\n');
       console.log(`\n${target.label}`);
-      console.log(line('primary-key read', rounds.gatewayRead, rounds.rawRead));
-      console.log(line('function call', rounds.gatewayCall, rounds.rawCall));
-      console.log(line('embedded read: a profile and its team of 100', rounds.gatewayTeam, rounds.rawTeam));
+      for (const [name, sides] of rounds) {
+        console.log(`  ${name}`);
+        const rawRounds = sides.get('raw')!;
+        for (const [side, results] of sides) {
+          const ratio =
+            side === 'raw'
+              ? ''
+              : `  ${median(results.map((r, i) => r.perSecond / rawRounds[i].perSecond)).toFixed(2)} of raw`;
+          const minimalRounds = sides.get('minimal');
+          const ofMinimal =
+            side === 'gateway' && minimalRounds
+              ? `, ${median(results.map((r, i) => r.perSecond / minimalRounds[i].perSecond)).toFixed(2)} of minimal`
+              : '';
+          console.log(`    ${side.padEnd(8)} ${formatLoad(medianOf(results))}${ratio}${ofMinimal}`);
+        }
+      }
+      const perRequest = (c: { ms: number; served: number }) =>
+        c.served ? `${((c.ms * 1000) / c.served).toFixed(0)} µs` : '-';
       console.log(
-        `  load average (1 / 5 / 15 min): ${os
-          .loadavg()
-          .map((l) => l.toFixed(1))
-          .join(' / ')}`,
+        `  server processor time per request: gateway ${perRequest(cpu.gateway)}, minimal gateway ${perRequest(cpu.minimal)}`,
       );
-      console.log(`  server processor time: ${((serverCpuMs * 1000) / served).toFixed(0)} µs per request`);
       console.log(
-        `  server memory (RSS): idle ${idle.toFixed(0)} MiB, end of load ${afterLoad.toFixed(0)} MiB, 5 s later ${settled.toFixed(0)} MiB`,
+        `  load average while measuring: ${Math.min(...loads).toFixed(1)} to ${Math.max(...loads).toFixed(1)} (now ${loadAverage()})`,
       );
+      console.log(
+        `  gateway memory (RSS): idle ${idle.toFixed(0)} MiB, end of load ${afterLoad.toFixed(0)} MiB, 5 s later ${settled.toFixed(0)} MiB`,
+      );
+      if (target.databaseUrl) await printRoundTrips(target, secret, profiles, reads, calls);
     } finally {
       await target.drop();
     }
+  }
+}
+
+/** Database round trips per request, each request alone, through a counting proxy. */
+async function printRoundTrips(
+  target: Target,
+  secret: Uint8Array,
+  profiles: HttpRequest[],
+  reads: HttpRequest[],
+  calls: HttpRequest[],
+) {
+  const proxy = await countRoundTrips(target.databaseUrl!);
+  const server = await startChild(target, { DATABASE_URL: proxy.url });
+  const minimal = await startMinimal(target, secret, proxy.url);
+  const N = 300;
+  const per = async (url: string, requests: HttpRequest[]) => {
+    const send = async (i: number) => {
+      const r = requests[i % requests.length];
+      const res = await fetch(url + r.path, { method: r.method, headers: r.headers, body: r.body });
+      await res.arrayBuffer();
+      if (res.status !== r.expect) throw new Error(`${r.path}: ${res.status}`);
+    };
+    for (let i = 0; i < 20; i++) await send(i);
+    const before = proxy.count();
+    for (let i = 0; i < N; i++) await send(i);
+    return ((proxy.count() - before) / N).toFixed(2);
+  };
+  try {
+    console.log('  database round trips per request (one request at a time):');
+    console.log(
+      `    profile read, 1,000 users: gateway ${await per(server.url, profiles)}, minimal ${await per(minimal.url, profiles)}`,
+    );
+    console.log(
+      `    profile read, one user: gateway ${await per(server.url, [profiles[0]])}, minimal ${await per(minimal.url, [profiles[0]])}`,
+    );
+    console.log(
+      `    primary-key read ${await per(server.url, reads)}, function call ${await per(server.url, calls)}`,
+    );
+  } finally {
+    await minimal.stop();
+    await server.stop();
+    await proxy.close();
   }
 }
 
