@@ -66,13 +66,6 @@ function outcome({ rows }: { rows: OutcomeRow[] }): Outcome {
   };
 }
 
-/** Carries the outcome of a request out of the transaction it rolls back (`Prefer: tx=rollback`). */
-class RolledBack extends Error {
-  constructor(readonly outcome: Outcome) {
-    super('rolled back as the request asked');
-  }
-}
-
 const TABLE_METHODS = new Set(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'PUT']);
 const RPC_METHODS = new Set(['GET', 'HEAD', 'POST']);
 
@@ -157,28 +150,19 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
 
   /**
    * Runs one statement as its own transaction. `check` may refuse the outcome, which rolls the
-   * statement back, so a checked one (or one asked to roll back) runs in an explicit transaction.
+   * statement back; `rollback` undoes it whatever it did (`Prefer: tx=rollback`).
    */
   const execute = async (
     scope: RequestScope,
     statement: Statement,
     { check, rollback = false }: { check?: (out: Outcome) => void; rollback?: boolean } = {},
-  ): Promise<Outcome> => {
-    if (!check && !rollback) {
-      return outcome(await ctx.db.scopedQuery<OutcomeRow>(scope, statement.sql, statement.params));
-    }
-    try {
-      return await ctx.db.transaction(scope, async (q) => {
-        const out = outcome(await q.query<OutcomeRow>(statement.sql, statement.params));
-        check?.(out);
-        if (rollback) throw new RolledBack(out);
-        return out;
-      });
-    } catch (err) {
-      if (err instanceof RolledBack) return err.outcome;
-      throw err;
-    }
-  };
+  ): Promise<Outcome> =>
+    outcome(
+      await ctx.db.scopedQuery<OutcomeRow>(scope, statement.sql, statement.params, {
+        rollback,
+        check: check && ((result) => check(outcome(result))),
+      }),
+    );
 
   /**
    * Runs an attempt; when it met a column, object or relationship the cached catalogue did not

@@ -1,0 +1,141 @@
+/**
+ * A request's statements sent to the database together: several extended-protocol statements
+ * and one Sync, so that they run in one transaction and cost one round trip. Both drivers send
+ * the same messages and read the answers here. Statements are prepared once per session under
+ * names of their own and reused by every later request, whoever makes it.
+ */
+import { parseValue, type QueryResult, type RequestScope, type Statement } from './database';
+
+/** One statement of a pipeline; `rows` when its rows are wanted. */
+export interface Step extends Statement {
+  rows?: boolean;
+}
+
+/** A frontend message of a pipeline, as both drivers' serializers take it. */
+export type Message =
+  | { kind: 'close'; name: string }
+  | { kind: 'parse'; name: string; text: string }
+  | { kind: 'bind'; name: string; values: (string | null)[] }
+  | { kind: 'describe' }
+  | { kind: 'execute' }
+  | { kind: 'sync' };
+
+/** Statements a session keeps prepared at most; the least recently used is closed first. */
+const PREPARED_LIMIT = 100;
+
+/** The statements one database session has prepared, by text. */
+export class Prepared {
+  private readonly names = new Map<string, string>();
+  private closing: string[] = [];
+  private count = 0;
+
+  constructor(private readonly limit = PREPARED_LIMIT) {}
+
+  /** The messages that run `steps` and end the pipeline; `fresh` the texts parsed in it. */
+  messages(steps: Step[]): { messages: Message[]; fresh: (string | undefined)[] } {
+    const messages: Message[] = [];
+    const fresh: (string | undefined)[] = [];
+    // Closes go first: nothing before them can fail, so they are never skipped.
+    for (const name of this.closing) messages.push({ kind: 'close', name });
+    this.closing = [];
+    for (const step of steps) {
+      let name = this.names.get(step.sql);
+      if (name === undefined) {
+        name = `s${this.count++}`;
+        messages.push({ kind: 'parse', name, text: step.sql });
+        fresh.push(step.sql);
+      } else {
+        this.names.delete(step.sql);
+        fresh.push(undefined);
+      }
+      this.names.set(step.sql, name);
+      messages.push({ kind: 'bind', name, values: step.params.map((v) => (v === null ? null : String(v))) });
+      if (step.rows) messages.push({ kind: 'describe' });
+      messages.push({ kind: 'execute' });
+    }
+    messages.push({ kind: 'sync' });
+    while (this.names.size > this.limit) {
+      const [sql, name] = this.names.entries().next().value as [string, string];
+      this.names.delete(sql);
+      this.closing.push(name);
+    }
+    return { messages, fresh };
+  }
+
+  /**
+   * After a failure at step `failed`, the statements parsed from there on were skipped, or may
+   * not exist (the failing one): they are parsed again under new names at their next use, and
+   * closed in case they exist.
+   */
+  failedAt(failed: number, fresh: (string | undefined)[]): void {
+    for (const sql of fresh.slice(failed)) {
+      const name = sql === undefined ? undefined : this.names.get(sql);
+      if (sql === undefined || name === undefined) continue;
+      this.names.delete(sql);
+      this.closing.push(name);
+    }
+  }
+}
+
+/** The answers of a pipeline, step by step, as both drivers' parsers report them. */
+export class Answers {
+  readonly results: QueryResult[] = [];
+  private fields: QueryResult['fields'] | undefined;
+  private rows: Record<string, unknown>[] = [];
+
+  rowDescription(fields: QueryResult['fields']): void {
+    this.fields = fields.map(({ name, dataTypeID }) => ({ name, dataTypeID }));
+  }
+
+  dataRow(values: (string | null)[]): void {
+    const fields = this.fields;
+    if (!fields) return;
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < fields.length; i++) row[fields[i].name] = parseValue(fields[i].dataTypeID, values[i]);
+    this.rows.push(row);
+  }
+
+  /** A step's end: its command tag ("SELECT 1", "INSERT 0 3"), or none for an empty statement. */
+  complete(tag = ''): void {
+    const counted = /^(?:INSERT \d+|UPDATE|DELETE|MERGE|SELECT|COPY|FETCH|MOVE) (\d+)$/.exec(tag);
+    this.results.push({
+      rows: this.rows,
+      rowCount: counted ? Number(counted[1]) : 0,
+      fields: this.fields ?? [],
+    });
+    this.fields = undefined;
+    this.rows = [];
+  }
+
+  /** The step a failure came from: the first one that did not complete. */
+  get failedStep(): number {
+    return this.results.length;
+  }
+}
+
+// The role comes last, so that the other settings are made by the session user. Every one is
+// local to the transaction: it ends with the request, and the session goes back to the owner.
+const SCOPE_SQL = `select set_config('statement_timeout', $1, true),
+  set_config('transaction_read_only', $2, true),
+  set_config('request.jwt.claims', $3, true),
+  set_config('request.jwt.claim.sub', $4, true),
+  set_config('request.jwt.claim.role', $5, true),
+  set_config('role', $5, true)`;
+
+/** The statement that puts a transaction into a request's scope. */
+export function scopeStep(scope: RequestScope, statementTimeoutMs: number): Step {
+  const sub = typeof scope.claims.sub === 'string' ? scope.claims.sub : '';
+  return {
+    sql: SCOPE_SQL,
+    params: [
+      `${statementTimeoutMs}ms`,
+      scope.readOnly ? 'on' : 'off',
+      JSON.stringify(scope.claims),
+      sub,
+      scope.role,
+    ],
+  };
+}
+
+export const BEGIN: Step = { sql: 'begin', params: [] };
+export const ROLLBACK: Step = { sql: 'rollback', params: [] };
