@@ -106,12 +106,6 @@ async function rawDriver(target: Target): Promise<Raw> {
   };
 }
 
-interface MinimalGateway {
-  url: string;
-  process: ChildProcess;
-  stop(): Promise<void>;
-}
-
 /** Starts bench/minimal-gateway.ts over the target's database (its own copy when embedded). */
 async function startMinimal(target: Target, secret: Uint8Array, databaseUrl = target.databaseUrl) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-bench-minimal-'));
@@ -145,7 +139,7 @@ async function startMinimal(target: Target, secret: Uint8Array, databaseUrl = ta
       process.off('exit', killChild);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
-  } satisfies MinimalGateway;
+  } satisfies Gateway;
 }
 
 const fetchBody = async (url: string, request: HttpRequest) => {
@@ -153,17 +147,51 @@ const fetchBody = async (url: string, request: HttpRequest) => {
   return `${res.status} ${await res.text()}`;
 };
 
+/** A gateway under measurement: its address and its process. */
+interface Gateway {
+  url: string;
+  process: ChildProcess;
+  stop(): Promise<void>;
+}
+
+/**
+ * The version of the server to measure beside this one, in turns ("before"): BENCH_BEFORE, a
+ * checkout of it with its dependencies installed. On the embedded database it gets a data
+ * folder of its own, with the same secret and fixture.
+ */
+async function startBefore(target: Target, url = target.databaseUrl): Promise<Gateway | undefined> {
+  const checkout = process.env.BENCH_BEFORE;
+  if (!checkout) return undefined;
+  let dataDir = target.dataDir;
+  if (!target.databaseUrl) {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-bench-before-'));
+    fs.copyFileSync(path.join(target.dataDir, 'jwt-secret'), path.join(dataDir, 'jwt-secret'));
+    await prepare({ ...target, dataDir });
+  }
+  const server = await startChild({ ...target, dataDir, databaseUrl: url }, {}, checkout);
+  return {
+    url: server.url,
+    process: server.process,
+    async stop() {
+      await server.stop();
+      if (dataDir !== target.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 async function main() {
   console.log(`REST gateway: ${CLIENTS} clients, ${SECONDS} s per measurement in ${ROUNDS} turns`);
   for (const target of await targets('gateway')) {
     try {
       const token = await prepare(target);
-      const { secret } = await loadKeys(target.dataDir);
+      const { secret, anonKey } = await loadKeys(target.dataDir);
       const tokens = await accountTokens(secret);
       const server = await startChild(target);
-      const minimal = await startMinimal(target, secret);
-      const pid = server.process.pid!;
-      const headers = { apikey: server.anonKey, Authorization: `Bearer ${token}`, 'X-Client-Info': 'bench' };
+      const gateways: Record<string, Gateway> = { gateway: server };
+      const before = await startBefore(target);
+      if (before) gateways.before = before;
+      gateways.minimal = await startMinimal(target, secret);
+      const headers = { apikey: anonKey, Authorization: `Bearer ${token}`, 'X-Client-Info': 'bench' };
       const ids = Array.from({ length: ROWS }, (_, i) => i + 1);
       const reads: HttpRequest[] = ids.map((id) => ({
         method: 'GET',
@@ -188,7 +216,7 @@ async function main() {
         method: 'GET',
         path: `/rest/v1/bench_accounts?select=${ACCOUNT_COLUMNS}&id=eq.${accountId(i + 1)}`,
         headers: {
-          apikey: server.anonKey,
+          apikey: anonKey,
           Authorization: `Bearer ${t}`,
           'X-Client-Info': 'bench',
           Accept: 'application/vnd.pgrst.object+json',
@@ -198,68 +226,53 @@ async function main() {
       const claims = tokens.map((t) => decodeJwt(t) as Record<string, unknown>);
       const raw = await rawDriver(target);
 
-      // The three answer the profile read alike.
-      const first = profiles[0];
-      const answers = [
-        await fetchBody(server.url, first),
-        await fetchBody(minimal.url, first),
-        `200 ${await raw.profile(claims[0], accountId(1))}`,
-      ];
+      // Every side answers the profile read alike.
+      const answers = [`200 ${await raw.profile(claims[0], accountId(1))}`];
+      for (const g of Object.values(gateways)) answers.push(await fetchBody(g.url, profiles[0]));
       if (new Set(answers).size !== 1) throw new Error(`the profile reads differ:\n${answers.join('\n')}`);
 
       const leader = (i: number) => (i % LEADERS) + 1;
       const rowId = (i: number) => (i % ROWS) + 1;
       const user = (i: number) => i % tokens.length;
       const turn = SECONDS / ROUNDS;
-      const cpu = { gateway: { ms: 0, served: 0 }, minimal: { ms: 0, served: 0 } };
-      const through = (which: 'gateway' | 'minimal', requests: HttpRequest[]) => async () => {
-        const serverPid = which === 'gateway' ? pid : minimal.process.pid!;
-        const before = cpuMs(serverPid);
-        const result = await httpLoad(
-          which === 'gateway' ? server.url : minimal.url,
-          CLIENTS,
-          turn,
-          requests,
-        );
-        cpu[which].ms += cpuMs(serverPid) - before;
-        cpu[which].served += result.requests;
-        return result;
+      /** Processor time and requests of each server, by measurement. */
+      const cpu = new Map<string, { ms: number; served: number }>();
+      const through = (name: string, requests: HttpRequest[]) => {
+        const sides: Record<string, (counted: boolean) => Promise<LoadResult>> = {};
+        for (const [side, g] of Object.entries(gateways)) {
+          if (side === 'minimal' && !requests[0].path.startsWith('/rest/v1/bench_accounts')) continue;
+          sides[side] = async (counted) => {
+            const before = cpuMs(g.process.pid!);
+            const result = await httpLoad(g.url, CLIENTS, turn, requests);
+            if (counted) {
+              const c = cpu.get(`${name} ${side}`) ?? { ms: 0, served: 0 };
+              c.ms += cpuMs(g.process.pid!) - before;
+              c.served += result.requests;
+              cpu.set(`${name} ${side}`, c);
+            }
+            return result;
+          };
+        }
+        return sides;
       };
-      const rawLoad = (op: (i: number) => Promise<unknown>) => () =>
+      const rawLoad = (op: (i: number) => Promise<unknown>) => (_counted: boolean) =>
         load(CLIENTS, turn, (i) => op(i).then(() => undefined));
-      const all = {
-        'profile read, 1,000 users': {
-          gateway: through('gateway', profiles),
-          minimal: through('minimal', profiles),
-          raw: rawLoad((i) => raw.profile(claims[user(i)], accountId(user(i) + 1))),
-        },
-        'profile read, one user': {
-          gateway: through('gateway', [profiles[0]]),
-          minimal: through('minimal', [profiles[0]]),
-          raw: rawLoad(() => raw.profile(claims[0], accountId(1))),
-        },
-        'primary-key read': {
-          gateway: through('gateway', reads),
-          raw: rawLoad((i) => raw.read(rowId(i))),
-        },
-        'function call': {
-          gateway: through('gateway', calls),
-          raw: rawLoad((i) => raw.call(rowId(i))),
-        },
-        'embedded read: a profile and its team of 100': {
-          gateway: through('gateway', teams),
-          raw: rawLoad((i) => raw.team(leader(i))),
-        },
-      } as Record<string, Record<string, () => Promise<LoadResult>>>;
-      const measurements = Object.entries(all).filter(([name]) => !only || name.includes(only));
+      const all: [string, HttpRequest[], (i: number) => Promise<unknown>][] = [
+        ['profile read, 1,000 users', profiles, (i) => raw.profile(claims[user(i)], accountId(user(i) + 1))],
+        ['profile read, one user', [profiles[0]], () => raw.profile(claims[0], accountId(1))],
+        ['primary-key read', reads, (i) => raw.read(rowId(i))],
+        ['function call', calls, (i) => raw.call(rowId(i))],
+        ['embedded read: a profile and its team of 100', teams, (i) => raw.team(leader(i))],
+      ];
+      const measurements = all
+        .filter(([name]) => !only || name.includes(only))
+        .map(([name, requests, op]) => [name, { ...through(name, requests), raw: rawLoad(op) }] as const);
 
       // warm up connections, caches and the compiler
       for (const [, sides] of measurements) {
-        for (const measure of Object.values(sides)) await measure();
+        for (const measure of Object.values(sides)) await measure(false);
       }
-      cpu.gateway = { ms: 0, served: 0 };
-      cpu.minimal = { ms: 0, served: 0 };
-      const idle = residentMiB(pid);
+      const idle = residentMiB(server.process.pid!);
       const rounds = new Map<string, Map<string, LoadResult[]>>(
         measurements.map(([name, sides]) => [name, new Map(Object.keys(sides).map((side) => [side, []]))]),
       );
@@ -271,39 +284,32 @@ async function main() {
             rounds
               .get(name)!
               .get(side)!
-              .push(await measure());
+              .push(await measure(true));
           }
         }
       }
-      const afterLoad = residentMiB(pid);
+      const afterLoad = residentMiB(server.process.pid!);
       await new Promise((r) => setTimeout(r, 5000));
-      const settled = residentMiB(pid);
+      const settled = residentMiB(server.process.pid!);
       await raw.close();
-      await minimal.stop();
-      await server.stop();
+      for (const g of Object.values(gateways)) await g.stop();
 
       console.log(`\n${target.label}`);
+      const ratio = (a: LoadResult[], b: LoadResult[]) =>
+        median(a.map((r, i) => r.perSecond / b[i].perSecond)).toFixed(2);
       for (const [name, sides] of rounds) {
         console.log(`  ${name}`);
-        const rawRounds = sides.get('raw')!;
         for (const [side, results] of sides) {
-          const ratio =
-            side === 'raw'
-              ? ''
-              : `  ${median(results.map((r, i) => r.perSecond / rawRounds[i].perSecond)).toFixed(2)} of raw`;
-          const minimalRounds = sides.get('minimal');
-          const ofMinimal =
-            side === 'gateway' && minimalRounds
-              ? `, ${median(results.map((r, i) => r.perSecond / minimalRounds[i].perSecond)).toFixed(2)} of minimal`
-              : '';
-          console.log(`    ${side.padEnd(8)} ${formatLoad(medianOf(results))}${ratio}${ofMinimal}`);
+          const of = [...sides.keys()]
+            .filter((other) => other !== side && (side === 'gateway' || other === 'raw'))
+            .map((other) => `${ratio(results, sides.get(other)!)} of ${other}`);
+          const c = cpu.get(`${name} ${side}`);
+          const perRequest = c ? `, ${((c.ms * 1000) / c.served).toFixed(0)} µs a request` : '';
+          console.log(
+            `    ${side.padEnd(8)} ${formatLoad(medianOf(results))}  ${of.join(', ')}${perRequest}`,
+          );
         }
       }
-      const perRequest = (c: { ms: number; served: number }) =>
-        c.served ? `${((c.ms * 1000) / c.served).toFixed(0)} µs` : '-';
-      console.log(
-        `  server processor time per request: gateway ${perRequest(cpu.gateway)}, minimal gateway ${perRequest(cpu.minimal)}`,
-      );
       console.log(
         `  load average while measuring: ${Math.min(...loads).toFixed(1)} to ${Math.max(...loads).toFixed(1)} (now ${loadAverage()})`,
       );
@@ -326,7 +332,11 @@ async function printRoundTrips(
   calls: HttpRequest[],
 ) {
   const proxy = await countRoundTrips(target.databaseUrl!);
-  const server = await startChild(target, { DATABASE_URL: proxy.url });
+  const gateways: Record<string, Gateway> = {
+    gateway: await startChild(target, { DATABASE_URL: proxy.url }),
+  };
+  const before = await startBefore(target, proxy.url);
+  if (before) gateways.before = before;
   const minimal = await startMinimal(target, secret, proxy.url);
   const N = 300;
   const per = async (url: string, requests: HttpRequest[]) => {
@@ -343,18 +353,17 @@ async function printRoundTrips(
   };
   try {
     console.log('  database round trips per request (one request at a time):');
+    for (const [side, g] of Object.entries(gateways)) {
+      console.log(
+        `    ${side.padEnd(8)} profile read: 1,000 users ${await per(g.url, profiles)}, one user ${await per(g.url, [profiles[0]])}; primary-key read ${await per(g.url, reads)}; function call ${await per(g.url, calls)}`,
+      );
+    }
     console.log(
-      `    profile read, 1,000 users: gateway ${await per(server.url, profiles)}, minimal ${await per(minimal.url, profiles)}`,
-    );
-    console.log(
-      `    profile read, one user: gateway ${await per(server.url, [profiles[0]])}, minimal ${await per(minimal.url, [profiles[0]])}`,
-    );
-    console.log(
-      `    primary-key read ${await per(server.url, reads)}, function call ${await per(server.url, calls)}`,
+      `    minimal  profile read: 1,000 users ${await per(minimal.url, profiles)}, one user ${await per(minimal.url, [profiles[0]])}`,
     );
   } finally {
     await minimal.stop();
-    await server.stop();
+    for (const g of Object.values(gateways)) await g.stop();
     await proxy.close();
   }
 }
