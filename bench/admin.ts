@@ -35,14 +35,15 @@ interface Setup {
 
 /**
  * `size` users with a profile each (signed up over the last year), and as many sign-ins, grants
- * and security events, spread over the last 30 days.
+ * and security events, spread over the last 30 days. The profiles start at a balance of 0: a
+ * balance written here, beside the ledger, would be recorded as an adjustment at the commit.
  */
 const FILL = `
   insert into auth.users (id, email)
   select md5('bench' || n)::uuid, 'user' || n || '@example.com' from generate_series(1, $1::int) n;
-  insert into private.profiles (id, username, email, referral_code, balance, created_at)
+  insert into private.profiles (id, username, email, referral_code, created_at)
   select md5('bench' || n)::uuid, 'player_' || substr(md5(n::text), 1, 12), 'user' || n || '@example.com',
-         'r' || n, round((random() * 100)::numeric, 2), now() - random() * interval '365 days'
+         'r' || n, now() - random() * interval '365 days'
     from generate_series(1, $1::int) n;
   insert into public.login_attempts (user_id, device_id, created_at)
   select md5('bench' || (1 + floor(random() * $1::int)::int))::uuid, 'device', now() - random() * interval '30 days'

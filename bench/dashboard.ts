@@ -2,27 +2,33 @@
  * Dashboard benchmark, in headless Chromium against the local backend.
  *
  * 1. Load sequence: the backend requests and the sequential round trips from the dashboard's
- *    opening to a settled screen, for a user whose referral team has 0, 100 and 1,000 members.
+ *    opening to a settled screen, for a user whose referral team has 0 to 100,000 members.
  *    A round trip is a wave of requests: a request belongs to the wave after the latest one that
  *    had finished before it was sent.
- * 2. The page's JavaScript heap (after a garbage collection) once the dashboard has settled, and
+ * 2. The team screen opened from the dashboard's menu: its requests and the time until its
+ *    figures and first page of members show.
+ * 3. The page's JavaScript heap (after a garbage collection) once the dashboard has settled, and
  *    after it has run for 1 and 10 minutes with its timers and subscriptions.
  *
- *   npx tsx bench/dashboard.ts            full run (about 12 minutes)
+ *   npx tsx bench/dashboard.ts            full run on the embedded database (about 15 minutes)
  *   npx tsx bench/dashboard.ts --quick    heap after 10 s and 60 s instead
+ *   DATABASE_URL=... npx tsx bench/dashboard.ts   on a scratch database next to that one
  *   APP_DIR=/path npx tsx bench/dashboard.ts   uses a built app
+ *
+ * The teams are written straight into the database, one statement each.
  */
-import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import { chromium, type Page } from '@playwright/test';
-import { startBackend, type TestBackend } from '../e2e/support/backend';
+import type { TestBackend } from '../e2e/support/backend';
 import { buildApp } from '../e2e/support/build';
 import { findChromium } from '../e2e/support/chromium';
 import { arrangeAccount, markEntryAdWatched } from '../e2e/support/accounts';
-import { serviceRequest } from '../e2e/support/requests';
+import { fillTeam } from '../e2e/support/team';
+import { startTestServer, type TestServer } from '../server/testing/test-server';
 
 const quick = process.argv.includes('--quick');
-const TEAM_SIZES = [0, 100, 1000];
+const TEAM_SIZES = [0, 10, 100, 1000, 10_000, 100_000];
 const HEAP_MARKS_MS = quick ? [10_000, 60_000] : [60_000, 600_000];
 const SETTLE_QUIET_MS = 2_000;
 
@@ -32,47 +38,15 @@ interface Timed {
   end: number;
 }
 
-const hex = (n: number) => crypto.randomBytes(n).toString('hex');
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ');
 
-async function createUsers(backend: TestBackend, count: number, referrerId?: string): Promise<string[]> {
-  const ids: string[] = [];
-  // Members never sign in: accounts without a password, made a few at a time.
-  for (let i = 0; i < count; i += 25) {
-    const batch = Array.from({ length: Math.min(25, count - i) }, () =>
-      serviceRequest<{ id: string }>(backend, '/auth/v1/admin/users', {
-        body: { email: `member-${hex(5)}@example.com`, email_confirm: true },
-      }),
-    );
-    ids.push(...(await Promise.all(batch)).map((u) => u.id));
-  }
-  if (ids.length === 0) return ids;
-  const profiles = ids.map((id) => ({
-    id,
-    username: `member-${hex(3)}`,
-    email: `${id}@example.com`,
-    balance: 25,
-    wallet_address: `TAVO${hex(20)}`,
-    referral_code: `m-${hex(6)}`,
-    device_id: `device-${hex(4)}`,
-    referrer_id: referrerId,
-  }));
-  await serviceRequest(backend, '/rest/v1/profiles', { body: profiles });
-  // Most members have an activity row, some mining now, some not for days.
-  const activity = ids
-    .filter((_, i) => i % 10 !== 0)
-    .map((id, i) => ({
-      user_id: id,
-      referrer_id: referrerId,
-      last_farm_at: new Date(Date.now() - (i % 3) * 20 * 3_600_000).toISOString(),
-      referral_bonus_paid: 0.05,
-    }));
-  await serviceRequest(backend, '/rest/v1/referral_activity', { body: activity });
-  return ids;
-}
-
-async function arrangeReferrer(backend: TestBackend, buildId: string, teamSize: number) {
-  const referrer = await arrangeAccount(backend, [buildId], { prefix: 'bench' });
-  await createUsers(backend, teamSize, referrer.id);
+async function arrangeReferrer(backend: TestBackend, server: TestServer, page: Page, teamSize: number) {
+  const referrer = await arrangeAccount(backend, [page], { prefix: 'bench' });
+  if (teamSize > 0) await fillTeam(server.db, referrer.id, teamSize);
   return referrer;
 }
 
@@ -98,11 +72,10 @@ async function heapBytes(page: Page): Promise<number> {
 }
 
 /** Opens the dashboard for a new referrer with the team; answers its requests from opening to settled. */
-async function openDashboard(backend: TestBackend, page: Page, teamSize: number) {
+async function openDashboard(backend: TestBackend, server: TestServer, page: Page, teamSize: number) {
   await page.goto(backend.url);
   await page.getByRole('button', { name: 'Sign In' }).waitFor({ timeout: 20_000 });
-  const buildId = await page.evaluate(() => localStorage.getItem('device_build_id'));
-  const account = await arrangeReferrer(backend, buildId!, teamSize);
+  const account = await arrangeReferrer(backend, server, page, teamSize);
   // The entry advertisement was watched a moment ago: nothing waits on a sponsor message.
   await markEntryAdWatched(page, account);
 
@@ -128,43 +101,82 @@ async function openDashboard(backend: TestBackend, page: Page, teamSize: number)
   const started = Date.now();
   await page.locator('form').getByRole('button', { name: 'Sign In' }).click();
   await page.getByTestId('remaining-today').filter({ hasText: /\d\/5/ }).waitFor({ timeout: 60_000 });
-  // Settled: no backend request for a while.
-  for (let seen = -1; seen !== requests.length;) {
-    seen = requests.length;
-    await page.waitForTimeout(SETTLE_QUIET_MS);
-  }
+  await settle(requests);
   const dashboard = requests.filter((r) => r.start >= openedAt);
   const settledMs = Math.max(...dashboard.map((r) => r.end)) - openedAt;
-  return { dashboard, settledMs, signInToSettledMs: Date.now() - started - SETTLE_QUIET_MS };
+  return { dashboard, settledMs, signInToSettledMs: Date.now() - started - SETTLE_QUIET_MS, requests };
+}
+
+/** Settled: no backend request for a while. */
+async function settle(requests: Timed[]): Promise<void> {
+  for (let seen = -1; seen !== requests.length;) {
+    seen = requests.length;
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_QUIET_MS));
+  }
+}
+
+/**
+ * Opens the team screen from the settled dashboard's menu: the time from the tap until the
+ * figures and the first page of members show, and the requests it sent.
+ */
+async function openTeamScreen(page: Page, requests: Timed[], teamSize: number) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const before = requests.length;
+  const tapped = performance.now();
+  await page.getByRole('button', { name: 'Referral Team' }).click();
+  await page
+    .getByText(`${teamSize} members`, { exact: true })
+    .filter({ visible: true })
+    .waitFor({ timeout: 60_000 });
+  if (teamSize > 0) await page.getByRole('listitem').first().waitFor({ timeout: 60_000 });
+  const shownMs = performance.now() - tapped;
+  await settle(requests);
+  return { shownMs, requests: requests.length - before };
 }
 
 async function main() {
   const ownBuild = !process.env.APP_DIR;
   const appDir = process.env.APP_DIR ?? buildApp();
-  const backend = await startBackend(appDir);
+  const server = await startTestServer({ appDir, statementTimeoutMs: 600_000 }, { ownDatabase: true });
+  const backend: TestBackend = {
+    url: server.url,
+    anonKey: server.keys.anonKey,
+    serviceKey: server.keys.serviceKey,
+    dataDir: server.dataDir,
+    stop: () => server.stop(),
+  };
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
-    console.log('Dashboard load sequence (backend HTTP requests from opening to a settled screen)');
-    console.log('team members | requests | round trips | settled after');
+    console.log(`Database: ${server.databaseUrl ? 'PostgreSQL' : 'embedded (PGlite)'}`);
+    console.log('Dashboard load sequence (backend HTTP requests from opening to a settled screen),');
+    console.log('then the team screen from its menu (requests; time until its figures and first page show)');
+    console.log(
+      'team members | requests | round trips | settled after | team screen: requests, shown after | load average',
+    );
     let heapPage: Page | null = null;
     for (const size of TEAM_SIZES) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
-      const { dashboard, settledMs } = await openDashboard(backend, page, size);
+      const { dashboard, settledMs, requests } = await openDashboard(backend, server, page, size);
+      const team = await openTeamScreen(page, requests, size);
       console.log(
-        `${String(size).padStart(12)} | ${String(dashboard.length).padStart(8)} | ${String(roundTrips(dashboard)).padStart(11)} | ${Math.round(settledMs)} ms`,
+        `${size.toLocaleString('en-US').padStart(12)} | ${String(dashboard.length).padStart(8)} | ` +
+          `${String(roundTrips(dashboard)).padStart(11)} | ${`${Math.round(settledMs)} ms`.padStart(13)} | ` +
+          `${String(team.requests).padStart(21)}, ${`${Math.round(team.shownMs)} ms`.padStart(7)} | ${loadAverage()}`,
       );
       if (process.env.BENCH_VERBOSE)
         for (const r of dashboard)
           console.log(`    ${Math.round(r.start - dashboard[0].start)} ms  ${r.url.slice(0, 110)}`);
-      if (size === 100) heapPage = page;
-      else await context.close();
+      if (size === 100) {
+        await page.goBack();
+        heapPage = page;
+      } else await context.close();
     }
 
     console.log('\nJavaScript heap of the open dashboard (100 members, after a garbage collection)');
     const page = heapPage!;
     const base = await heapBytes(page);
-    console.log(`settled        ${(base / 1024 / 1024).toFixed(2)} MB`);
+    console.log(`settled        ${(base / 1024 / 1024).toFixed(2)} MB   (load average ${loadAverage()})`);
     const begun = Date.now();
     const first = HEAP_MARKS_MS[0];
     let firstHeap = base;
@@ -177,12 +189,13 @@ async function main() {
         `after ${String(mark / 1000).padStart(4)} s   ${(used / 1024 / 1024).toFixed(2)} MB` +
           (mark === first
             ? ''
-            : `   (${growth >= 0 ? '+' : ''}${growth.toFixed(1)} % since ${first / 1000} s)`),
+            : `   (${growth >= 0 ? '+' : ''}${growth.toFixed(1)} % since ${first / 1000} s)`) +
+          `   (load average ${loadAverage()})`,
       );
     }
   } finally {
     await browser.close();
-    await backend.stop();
+    await server.stop();
     if (ownBuild) fs.rmSync(appDir, { recursive: true, force: true });
   }
 }

@@ -58,6 +58,19 @@ const FILL_USER = `
     from generate_series(1, $3::int) n
    order by n`;
 
+// In the page (as text, so that the TypeScript runner's helpers stay out of it): taps the
+// dashboard's balance and answers the time to the frame that paints the first list entry.
+const TAP_TO_LIST = `new Promise((resolve) => {
+  const start = performance.now();
+  const look = () => {
+    const shown = [...document.querySelectorAll('[data-testid="ledger-entry"]')].some((e) => e.offsetParent !== null);
+    if (shown) requestAnimationFrame(() => resolve(performance.now() - start));
+    else requestAnimationFrame(look);
+  };
+  document.querySelector('[aria-label="Balance history"]').click();
+  look();
+})`;
+
 async function main() {
   const appDir = buildApp(['--manifest']);
   const backend = await startPgBackend(baseUrl!, 'ledger', { appDir });
@@ -219,21 +232,7 @@ async function main() {
       await expect(page.getByTestId('balance').filter({ visible: true })).toBeVisible({ timeout: 60_000 });
       const taps: number[] = [];
       for (let i = 0; i < TAPS; i++) {
-        const painted = page.evaluate(
-          () =>
-            new Promise<number>((resolve) => {
-              const start = performance.now();
-              const look = () => {
-                const shown = [...document.querySelectorAll('[data-testid="ledger-entry"]')].some(
-                  (e) => (e as HTMLElement).offsetParent !== null,
-                );
-                if (shown) requestAnimationFrame(() => resolve(performance.now() - start));
-                else requestAnimationFrame(look);
-              };
-              (document.querySelector('[aria-label="Balance history"]') as HTMLElement).click();
-              look();
-            }),
-        );
+        const painted = page.evaluate(TAP_TO_LIST) as Promise<number>;
         taps.push(await painted);
         await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
         await expect(page.getByTestId('balance').filter({ visible: true })).toBeVisible();

@@ -83,6 +83,14 @@ export async function benchMember(
   const userId = created.data.user.id;
   const client = backend.client(backend.server.keys.anonKey);
   await client.auth.signInWithPassword({ email, password: 'bench-password' });
+  // The session proves itself with a trusted device's key, as the app's phone does.
+  const key = await backend.client(backend.server.keys.serviceKey).rpc('trust_device', {
+    p_user_id: userId,
+    p_device_id: 'd',
+  });
+  if (key.error) throw key.error;
+  const proved = await client.rpc('prove_device', { p_device_id: 'd', p_key: key.data });
+  if (proved.error || proved.data !== true) throw proved.error ?? new Error('device key refused');
   const profile = await client.from('profiles').insert({
     id: userId,
     username,

@@ -75,6 +75,7 @@ const ROOMY = {
   REALTIME_MAX_SOCKETS_PER_CLIENT: '5000',
   REALTIME_MAX_JOINS_PER_SECOND: '100000',
   REALTIME_MAX_BINDINGS_PER_CLIENT: '1000000',
+  REALTIME_MAX_CLIENT_BUFFERED_BYTES: String(2 ** 30),
 };
 
 function percentile(sorted: number[], p: number): number {
@@ -260,6 +261,7 @@ function roomySettings() {
       socketsPerClient: 5000,
       joinsPerSecond: 100_000,
       maxBufferedBytes: 8 * 1024 * 1024,
+      maxBufferedBytesPerClient: 2 ** 30,
     },
   };
 }

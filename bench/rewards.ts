@@ -60,7 +60,8 @@ async function setUp(size: number): Promise<Setup> {
   const server = backend.server;
   const { client: user, userId } = await benchMember(backend, `bench-${size}@example.com`, 'bench');
 
-  // Filler grants of other accounts (and a share of the user's own), over the last 60 days.
+  // Filler grants of other accounts (and a share of the user's own), over the last 60 days,
+  // oldest first as grants arrive (a grant dated before others moves their places on).
   const db = server.db;
   await db.query(
     `insert into auth.users (id, email)
@@ -74,9 +75,10 @@ async function setUp(size: number): Promise<Setup> {
             ($4::text[])[1 + n % array_length($4::text[], 1)],
             0.1,
             case when n % 7 = 5 then jsonb_build_object('game', 'maze') end,
-            now() - interval '1 hour' - (random() * interval '60 days')
+            now() - interval '1 hour' - (random() * interval '60 days') as created_at
        from generate_series(1, $1::int) n,
-            (select array_agg(id) as ids from auth.users where email like 'filler-%') u`,
+            (select array_agg(id) as ids from auth.users where email like 'filler-%') u
+      order by created_at`,
     [size - Number(rows[0].n), FILLER_USERS + 1, userId, SOURCES],
   );
   await db.query(

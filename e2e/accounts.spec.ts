@@ -162,8 +162,8 @@ test('a wrong password is refused; "Remember Me" signs in again at the next star
   backend,
   saveScreenshot,
 }) => {
-  const buildId = await openEntryPage(page);
-  const account = await arrangeAccount(backend, [buildId]);
+  await openEntryPage(page);
+  const account = await arrangeAccount(backend, [page]);
 
   await signIn(page, account.email, 'not-my-password');
   await expect(
@@ -197,7 +197,7 @@ test('a second browser profile is refused, then verifies itself with a mailed co
   saveScreenshot,
 }) => {
   const firstBuildId = await openEntryPage(page);
-  const account = await arrangeAccount(backend, [firstBuildId]);
+  const account = await arrangeAccount(backend, [page]);
 
   const other = await browser.newContext({ baseURL: backend.url });
   try {
@@ -239,8 +239,8 @@ test('a forgotten password is reset with a mailed code and the new one signs in'
   backend,
   saveScreenshot,
 }) => {
-  const buildId = await openEntryPage(page);
-  const account = await arrangeAccount(backend, [buildId]);
+  await openEntryPage(page);
+  const account = await arrangeAccount(backend, [page]);
 
   await page.getByRole('button', { name: 'Sign In' }).click();
   await page.getByRole('button', { name: 'Forgot password?' }).click();

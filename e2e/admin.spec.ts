@@ -28,8 +28,8 @@ const settled = (page: Page) =>
 
 /** An administrator made with `npm run admin`, signed in on this page's dashboard. */
 async function adminOnDashboard(page: Page, backend: TestBackend): Promise<Account> {
-  const buildId = await openEntryPage(page, 20_000);
-  const admin = await arrangeAccount(backend, [buildId], { prefix: 'admin' });
+  await openEntryPage(page, 20_000);
+  const admin = await arrangeAccount(backend, [page], { prefix: 'admin' });
   await npmRunAdmin(backend, admin.email);
   await markEntryAdWatched(page, admin);
   await page.getByRole('button', { name: 'Sign In' }).click();

@@ -53,8 +53,8 @@ const messageBar = (page: Page) => page.getByRole('status').filter({ hasNotText:
 
 /** A new account signed in on the dashboard, with the entry advertisement watched. */
 async function onDashboard(page: Page, backend: TestBackend, rememberMe = false) {
-  const buildId = await openEntryPage(page);
-  const account = await arrangeAccount(backend, [buildId], { prefix: 'miner' });
+  await openEntryPage(page);
+  const account = await arrangeAccount(backend, [page], { prefix: 'miner' });
   await signIn(page, account, rememberMe);
   await watchSponsor(page);
   await expect(messageBar(page)).toHaveText('✅ Thanks for watching! +0.5 TAVO added.');
@@ -66,8 +66,8 @@ test('a new user lands on the dashboard, watches the entry advertisement and sta
   backend,
   saveScreenshot,
 }) => {
-  const buildId = await openEntryPage(page);
-  const account = await arrangeAccount(backend, [buildId], { prefix: 'miner' });
+  await openEntryPage(page);
+  const account = await arrangeAccount(backend, [page], { prefix: 'miner' });
   await signIn(page, account);
   await expect(sponsor(page)).toBeVisible();
   await saveScreenshot('dashboard-entry-advertisement');
@@ -252,9 +252,9 @@ test('two accounts on one phone each keep their own day count and entry advertis
   consoleLines,
 }) => {
   test.setTimeout(120_000);
-  const buildId = await openEntryPage(page);
-  const first = await arrangeAccount(backend, [buildId], { prefix: 'first' });
-  const second = await arrangeAccount(backend, [buildId], { prefix: 'second' });
+  await openEntryPage(page);
+  const first = await arrangeAccount(backend, [page], { prefix: 'first' });
+  const second = await arrangeAccount(backend, [page], { prefix: 'second' });
   const watchAd = page.getByRole('button', { name: 'Watch Ad' }).filter({ visible: true });
   // Each advertisement shown took one loaded; press once the next one has loaded.
   let shown = 1;
@@ -347,11 +347,11 @@ test('the welcome line gives the name its room and cuts only a name too long, at
   backend,
   saveScreenshot,
 }) => {
-  const buildId = await openEntryPage(page);
+  await openEntryPage(page);
   // Usernames are the prefix and seven more characters: 11 and 30 in all.
-  const short = await arrangeAccount(backend, [buildId], { prefix: 'omar' });
-  const long = await arrangeAccount(backend, [buildId], { prefix: 'constantinople-traveler' });
-  const arabic = await arrangeAccount(backend, [buildId], { prefix: 'arabic' });
+  const short = await arrangeAccount(backend, [page], { prefix: 'omar' });
+  const long = await arrangeAccount(backend, [page], { prefix: 'constantinople-traveler' });
+  const arabic = await arrangeAccount(backend, [page], { prefix: 'arabic' });
   // Arabic letters are narrow: a name that does not fit is longer.
   arabic.username = 'عبد الرحمن بن خالد بن الوليد بن المغيرة المخزومي القرشي';
   await serviceRequest(backend, `/rest/v1/profiles?id=eq.${arabic.id}`, {
@@ -414,11 +414,11 @@ test.describe('with the phone in Arabic (right to left)', () => {
     await context.route('https://api.binance.com/**', (route) =>
       route.fulfill({ json: { lastPrice: '64000.5', priceChangePercent: '-3.00' } }),
     );
-    const buildId = await openEntryPage(page);
+    await openEntryPage(page);
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    const account = await arrangeAccount(backend, [buildId], { prefix: 'rtl', balance: 27 });
+    const account = await arrangeAccount(backend, [page], { prefix: 'rtl', balance: 27 });
     await npmRunAdmin(backend, account.email);
-    const member = await arrangeAccount(backend, ['elsewhere'], { prefix: 'member' });
+    const member = await arrangeAccount(backend, [{ deviceId: 'elsewhere' }], { prefix: 'member' });
     await serviceRequest(backend, `/rest/v1/profiles?id=eq.${member.id}`, {
       method: 'PATCH',
       body: { referrer_id: account.id },

@@ -139,8 +139,7 @@ test('with remembered credentials and the backend out of reach or silent, the st
 }) => {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
-  const buildId = await page.evaluate(() => localStorage.getItem('device_build_id'));
-  const { email, password } = await arrangeAccount(backend, [buildId!], { prefix: 'offline', balance: 0 });
+  const { email, password } = await arrangeAccount(backend, [page], { prefix: 'offline', balance: 0 });
 
   await page.getByRole('button', { name: 'Sign In' }).click();
   await field(page, 'Email').fill(email);

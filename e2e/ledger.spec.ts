@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test, type TestBackend } from './support/fixtures';
 import {
+  apiToken,
   arrangeAccount,
   field,
   markEntryAdWatched,
@@ -16,12 +17,7 @@ const button = (page: Page, name: string) =>
 
 /** Calls a server function as the account, as its phone would. */
 async function callAs(backend: TestBackend, account: Account, fn: string, args: Record<string, unknown>) {
-  const signIn = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: account.email, password: account.password }),
-  });
-  const { access_token: token } = (await signIn.json()) as { access_token: string };
+  const token = await apiToken(backend, account);
   const answer = await fetch(`${backend.url}/rest/v1/rpc/${fn}`, {
     method: 'POST',
     headers: {
@@ -274,8 +270,8 @@ async function newPhone(browser: Browser, backend: TestBackend): Promise<Page> {
 
 /** An administrator signed in on this page's dashboard. */
 async function adminOnDashboard(page: Page, backend: TestBackend): Promise<Account> {
-  const buildId = await openEntryPage(page, 20_000);
-  const admin = await arrangeAccount(backend, [buildId], { prefix: 'admin' });
+  await openEntryPage(page, 20_000);
+  const admin = await arrangeAccount(backend, [page], { prefix: 'admin' });
   await serviceRequest(backend, `/rest/v1/profiles?id=eq.${admin.id}`, {
     method: 'PATCH',
     body: { is_admin: true },

@@ -8,8 +8,8 @@ const back = (page: Page) => page.getByRole('button', { name: 'Back' }).filter({
 
 /** A remembered account on this page, so that every start signs in by itself. */
 async function rememberedAccount(page: Page, backend: Parameters<typeof arrangeAccount>[0]) {
-  const buildId = await openEntryPage(page, 20_000);
-  const account = await arrangeAccount(backend, [buildId], { prefix: 'linked' });
+  await openEntryPage(page, 20_000);
+  const account = await arrangeAccount(backend, [page], { prefix: 'linked' });
   await markEntryAdWatched(page, account);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await field(page, 'Email').fill(account.email);

@@ -4,31 +4,21 @@ import {
   arrangeAccount,
   dialogSettled,
   field,
+  greeting,
   markEntryAdWatched,
+  messageBar,
   openEntryPage,
+  typeSignIn,
   type Account,
 } from './support/accounts';
 import { serviceRequest, waitForCode } from './support/requests';
 
-// Found by its role attribute: an open dialog hides the rest of the page from the accessibility tree.
-const messageBar = (page: Page) => page.locator('[role="status"]');
-const greeting = (page: Page, account: Account) =>
-  page.getByText(`Welcome (${account.username})`).filter({ visible: true });
-
 /** A new account that trusts this browser profile, on the entry page, its entry advertisement just seen. */
 async function arrangeOnEntryPage(page: Page, backend: TestBackend, prefix: string): Promise<Account> {
-  const buildId = await openEntryPage(page, 20_000);
-  const account = await arrangeAccount(backend, [buildId], { prefix });
+  await openEntryPage(page, 20_000);
+  const account = await arrangeAccount(backend, [page], { prefix });
   await markEntryAdWatched(page, account);
   return account;
-}
-
-async function typeSignIn(page: Page, email: string, password: string, rememberMe = false) {
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await field(page, 'Email').fill(email);
-  await field(page, 'Password').fill(password);
-  if (rememberMe) await field(page, 'Remember Me').check();
-  await page.locator('form').getByRole('button', { name: 'Sign In' }).click();
 }
 
 async function openSettings(page: Page) {
@@ -107,7 +97,7 @@ test('a user changes the password behind a mailed code; the old one no longer si
   await expect(greeting(page, account)).toBeVisible({ timeout: 30_000 });
 });
 
-test('a device removed in the trusted-devices dialog verifies by a mailed code at the next sign-in', async ({
+test('the device removed in the trusted-devices dialog is signed out and verifies by a mailed code at the next sign-in', async ({
   page,
   backend,
   saveScreenshot,
@@ -125,14 +115,13 @@ test('a device removed in the trusted-devices dialog verifies by a mailed code a
   await expect(dialog.getByRole('listitem')).toContainText(buildId!);
   await dialogSettled(page);
   await saveScreenshot('settings-trusted-devices');
+  // This browser's own entry: the backend no longer takes its session, and the app signs out.
   await dialog.getByRole('button', { name: `Remove ${buildId}` }).click();
-  await expect(dialog.getByRole('listitem')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Sign Up' })).toBeVisible({ timeout: 15_000 });
   expect(
     await serviceRequest<unknown[]>(backend, `/rest/v1/trusted_devices?select=id&user_id=eq.${account.id}`),
   ).toEqual([]);
-  await dialog.getByRole('button', { name: 'Close' }).click();
 
-  await signOutFromSettings(page);
   await typeSignIn(page, account.email, account.password);
   await expect(messageBar(page)).toHaveText(/Email verification required for new device$/);
   await page.getByRole('button', { name: 'Verify this device' }).click();

@@ -86,6 +86,8 @@ export interface RealtimeLimits {
   joinsPerSecond: number;
   /** Output a connection may leave unread before it is cut off, in bytes. */
   maxBufferedBytes: number;
+  /** Output all connections of one client (in one process) may leave unread together, in bytes. */
+  maxBufferedBytesPerClient: number;
 }
 
 /** Limits of the account server; a per-client or overall rate of 0 switches that rate off. */
@@ -171,6 +173,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       socketsPerClient: intSetting(env, 'REALTIME_MAX_SOCKETS_PER_CLIENT', 500),
       joinsPerSecond: intSetting(env, 'REALTIME_MAX_JOINS_PER_SECOND', 100),
       maxBufferedBytes: intSetting(env, 'REALTIME_MAX_BUFFERED_BYTES', 8 * 1024 * 1024),
+      maxBufferedBytesPerClient: intSetting(env, 'REALTIME_MAX_CLIENT_BUFFERED_BYTES', 32 * 1024 * 1024),
     },
     otpTtlSeconds: intSetting(env, 'OTP_TTL_SECONDS', 600),
     refreshTokenReuseIntervalSeconds: intSetting(env, 'REFRESH_TOKEN_REUSE_INTERVAL', 10),

@@ -31,6 +31,22 @@ interface Answer<T> {
   error: BackendErrorLike | null;
 }
 
+/** Listeners told when the backend refuses a request because the session has not proved its sign-in. */
+const signInRefusalListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` whenever the backend answers that the session has not proved its sign-in (its
+ * device was removed, or a switch turned on elsewhere asks for more); answers the unsubscribe.
+ */
+export function onSignInRefused(listener: () => void): () => void {
+  signInRefusalListeners.add(listener);
+  return () => signInRefusalListeners.delete(listener);
+}
+
+/** The backend's refusal of a session that has not proved its sign-in. */
+export const isSignInRefusal = (error: BackendErrorLike): boolean =>
+  error.code === '42501' && error.message.startsWith('Sign-in not complete');
+
 /**
  * The answer's data; a failure is thrown as a BackendError. The data has the type the typed
  * client gives it, or the one the caller names for the columns it chose.
@@ -39,7 +55,10 @@ export async function must<T>(answer: PromiseLike<Answer<T>>): Promise<T>;
 export async function must<T>(answer: PromiseLike<Answer<unknown>>): Promise<T>;
 export async function must<T>(answer: PromiseLike<Answer<T>>): Promise<T> {
   const { data, error } = await answer;
-  if (error) throw error instanceof Error ? error : new BackendError(error);
+  if (error) {
+    if (isSignInRefusal(error)) for (const listener of signInRefusalListeners) listener();
+    throw error instanceof Error ? error : new BackendError(error);
+  }
   return data;
 }
 

@@ -114,6 +114,16 @@ export interface ReferralActivityRow {
   referral_bonus_paid?: number | null;
 }
 
+/** One member of a page of `referral_team_page`. */
+export interface TeamPageRow {
+  id: string;
+  username: string;
+  email: string;
+  last_farm_at: string | null;
+  ping_sent: boolean;
+  last_ping_at: string | null;
+}
+
 export interface RewardGrantRow {
   id: number;
   user_id: string;
@@ -211,6 +221,13 @@ export interface FunctionParams {
   check_expired_panels: Record<string, never>;
   /** The referrer's profile id for a typed referral code (or user id); null when none. */
   find_referrer: { p_code: string };
+  /** The caller's team figures: members, active, total_bonus (one row, the same cost for any team). */
+  referral_team_summary: Record<string, never>;
+  /**
+   * The caller's members in user-name order (case ignored), at most p_limit (1 to 100, 50 by
+   * default) after the member p_after; only user names that start with p_search when given.
+   */
+  referral_team_page: { p_search?: string; p_after?: string; p_limit?: number };
   log_security_event: {
     p_user_id: string;
     p_event_type: string;
@@ -241,7 +258,25 @@ export interface FunctionParams {
   admin_ledger_balance_check: { p_user: string };
   set_push_token: { p_token: string };
   clear_push_token: { p_token: string };
+  /** What the session must still prove of its sign-in: "device", "code", or null when nothing. */
+  sign_in_requirement: Record<string, never>;
+  /** Proves the session with the key this device was given; true when it did. */
+  prove_device: { p_device_id: string; p_key: string };
+  /** Trusts this device for the signed-in account (a proven session); answers its key. */
+  trust_device: { p_device_id: string; p_device_name: string | null; p_user_id: string };
+  /**
+   * Lets the signed-in account (a proven session) set a new password within ten minutes
+   * (`p_user_id` is the service role's).
+   */
+  authorize_password_change: { p_user_id?: string };
+  /** Deletes the caller's account; it must have signed in within the last ten minutes. */
+  delete_my_account: Record<string, never>;
+  /** The caller's own data as one object (AccountExport). */
+  export_my_data: Record<string, never>;
 }
+
+/** `delete_my_account`'s answer. */
+export type AccountDeletionAnswer = 'ok' | 'reauthentication_needed' | 'last_admin';
 
 export type FunctionName = keyof FunctionParams;
 

@@ -557,6 +557,12 @@ export type Database = {
         };
         Returns: Json;
       };
+      authorize_password_change: {
+        Args: {
+          p_user_id?: string;
+        };
+        Returns: undefined;
+      };
       check_expired_panels: { Args: Record<PropertyKey, never>; Returns: undefined };
       claim_mining_reward: {
         Args: {
@@ -585,6 +591,8 @@ export type Database = {
         };
         Returns: string;
       };
+      delete_my_account: { Args: Record<PropertyKey, never>; Returns: string };
+      export_my_data: { Args: Record<PropertyKey, never>; Returns: Json };
       find_referrer: {
         Args: {
           p_code: string;
@@ -726,6 +734,13 @@ export type Database = {
         };
         Returns: Json;
       };
+      prove_device: {
+        Args: {
+          p_device_id: string;
+          p_key: string;
+        };
+        Returns: boolean;
+      };
       push_claim_due: {
         Args: {
           p_limit: number;
@@ -754,6 +769,25 @@ export type Database = {
         };
         Returns: Json;
       };
+      referral_team_page: {
+        Args: {
+          p_search?: string;
+          p_after?: string;
+          p_limit?: number;
+        };
+        Returns: {
+          id: string;
+          username: string;
+          email: string;
+          last_farm_at: string;
+          ping_sent: boolean;
+          last_ping_at: string;
+        }[];
+      };
+      referral_team_summary: {
+        Args: Record<PropertyKey, never>;
+        Returns: { members: number; active: number; total_bonus: number }[];
+      };
       server_time: { Args: Record<PropertyKey, never>; Returns: string };
       set_push_token: {
         Args: {
@@ -761,6 +795,7 @@ export type Database = {
         };
         Returns: undefined;
       };
+      sign_in_requirement: { Args: Record<PropertyKey, never>; Returns: string };
       spin_lucky_wheel: {
         Args: {
           p_user: string;
@@ -775,6 +810,14 @@ export type Database = {
           p_ad_token?: string;
         };
         Returns: Json;
+      };
+      trust_device: {
+        Args: {
+          p_device_id: string;
+          p_device_name?: string;
+          p_user_id?: string;
+        };
+        Returns: string;
       };
       update_referral_progress: {
         Args: {

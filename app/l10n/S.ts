@@ -4,6 +4,7 @@
  */
 export interface S {
   readonly account: string;
+  readonly accountDeleted: string;
   readonly adNotReady: string;
   /** The administrator's balance adjustment refused: more precise than the ledger keeps. */
   readonly adjustAmountPrecision: string;
@@ -27,10 +28,26 @@ export interface S {
   readonly confirmPassword: string;
   readonly congratulations: string;
   readonly contactSupport: string;
+  readonly continueLabel: string;
   readonly dailyChestGranted: string;
   readonly dailyClaim: string;
   readonly dailyLimit: string;
+  readonly dataExported: string;
+  readonly dataExportFailed: string;
+  readonly deleteAccount: string;
+  readonly deleteAccountCodeSent: string;
+  readonly deleteAccountConfirm: string;
+  readonly deleteAccountFailed: string;
+  readonly deleteAccountLastAdmin: string;
+  /** The account deletion page (outside the app, for the app stores): what it asks. */
+  readonly deleteAccountPageIntro: string;
+  readonly deleteAccountPageTitle: string;
+  readonly deleteAccountWarning: string;
+  readonly deleteWithCode: string;
+  readonly deleteWithPassword: string;
+  readonly downloadMyData: string;
   readonly email: string;
+  readonly emailCode: string;
   readonly enable2FA: string;
   readonly enableNotifications: string;
   readonly error: string;
@@ -99,6 +116,10 @@ export interface S {
   taskVerificationQuestion(task: string): string;
   readonly taskVerificationTitle: string;
   readonly taskWarning: string;
+  /** The referral team list's search field (user names that start with the text). */
+  readonly teamSearch: string;
+  /** The referral team list when no user name starts with the search text. */
+  readonly teamSearchNoMatch: string;
   readonly termsOfService: string;
   readonly testWalletAddress: string;
   readonly time: string;
@@ -111,6 +132,9 @@ export interface S {
   readonly watchAd: string;
   readonly watchAdPrompt: string;
   readonly wonReward: string;
+  readonly wrongCode: string;
+  /** A password refused when an account is deleted. */
+  readonly wrongPassword: string;
   readonly yesCompleted: string;
   readonly youAreOffline: string;
 

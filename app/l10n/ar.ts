@@ -2,6 +2,7 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 
 export class SAr implements S {
   readonly account = 'الحساب';
+  readonly accountDeleted = 'تم حذف حسابك.';
   readonly adNotReady = 'الإعلان غير جاهز. يُرجى المحاولة مرة أخرى.';
   readonly adjustAmountPrecision = 'يجب ألا يقل المبلغ عن 0.000001 وألا يتجاوز ست خانات عشرية.';
   readonly adjustOwnBalance = 'لا يمكنك تعديل رصيدك الخاص.';
@@ -21,10 +22,26 @@ export class SAr implements S {
   readonly confirmPassword = 'تأكيد كلمة المرور';
   readonly congratulations = 'تهانينا! لقد فزت.';
   readonly contactSupport = 'التواصل مع الدعم';
+  readonly continueLabel = 'متابعة';
   readonly dailyChestGranted = 'حصلت على الصندوق اليومي!';
   readonly dailyClaim = 'استلام المكافأة اليومية';
   readonly dailyLimit = 'تم بلوغ الحد اليومي.';
+  readonly dataExported = 'بياناتك جاهزة.';
+  readonly dataExportFailed = 'تعذّر تصدير بياناتك. يُرجى المحاولة مرة أخرى.';
+  readonly deleteAccount = 'حذف الحساب';
+  readonly deleteAccountCodeSent = 'أرسلنا إليك رمزًا عبر البريد الإلكتروني. أدخله لحذف حسابك.';
+  readonly deleteAccountConfirm = 'احذف حسابي';
+  readonly deleteAccountFailed = 'تعذّر حذف الحساب. يُرجى المحاولة مرة أخرى.';
+  readonly deleteAccountLastAdmin = 'لا يمكن لآخر مسؤول حذف حسابه.';
+  readonly deleteAccountPageIntro =
+    'سجّل الدخول ببريدك الإلكتروني وكلمة المرور، ثم نرسل إليك رمزًا لتأكيد الحذف.';
+  readonly deleteAccountPageTitle = 'حذف حسابك في TAVO';
+  readonly deleteAccountWarning = 'سيُحذف حسابك ورصيدك وفريقك وسجلّك نهائيًا، ولا يمكن التراجع عن ذلك.';
+  readonly deleteWithCode = 'أرسل لي رمزًا بالبريد';
+  readonly deleteWithPassword = 'استخدم كلمة المرور';
+  readonly downloadMyData = 'تنزيل بياناتي';
   readonly email = 'البريد الإلكتروني';
+  readonly emailCode = 'الرمز الوارد في البريد';
   readonly enable2FA = 'تفعيل المصادقة الثنائية';
   readonly enableNotifications = 'تفعيل الإشعارات';
   readonly error = 'خطأ';
@@ -93,6 +110,8 @@ export class SAr implements S {
   }
   readonly taskVerificationTitle = 'التحقق من المهمة';
   readonly taskWarning = 'تحذير: قد يؤدي التأكيد دون إكمال المهمة إلى تعليق الحساب.';
+  readonly teamSearch = 'البحث باسم المستخدم';
+  readonly teamSearchNoMatch = 'لم يتم العثور على أعضاء';
   readonly termsOfService = 'شروط الخدمة';
   readonly testWalletAddress = 'عنوان المحفظة التجريبية';
   readonly time = 'الوقت';
@@ -104,6 +123,8 @@ export class SAr implements S {
   readonly watchAd = 'مشاهدة إعلان';
   readonly watchAdPrompt = 'هل تريد مشاهدة إعلان قصير للحصول على مفتاح؟';
   readonly wonReward = 'لقد ربحت مكافأة!';
+  readonly wrongCode = 'الرمز غير صحيح أو انتهت صلاحيته.';
+  readonly wrongPassword = 'البريد الإلكتروني أو كلمة المرور غير صحيحة.';
   readonly yesCompleted = 'نعم، أكملتها';
   readonly youAreOffline = 'أنت غير متصل بالإنترنت';
 

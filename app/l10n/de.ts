@@ -2,6 +2,7 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 
 export class SDe implements S {
   readonly account = 'Konto';
+  readonly accountDeleted = 'Dein Konto wurde gelöscht.';
   readonly adNotReady = 'Die Werbung ist noch nicht bereit. Bitte versuche es erneut.';
   readonly adjustAmountPrecision =
     'Beträge sind mindestens 0,000001 und haben höchstens sechs Nachkommastellen.';
@@ -22,10 +23,27 @@ export class SDe implements S {
   readonly confirmPassword = 'Passwort bestätigen';
   readonly congratulations = 'Glückwunsch! Du hast gewonnen.';
   readonly contactSupport = 'Support kontaktieren';
+  readonly continueLabel = 'Weiter';
   readonly dailyChestGranted = 'Tägliche Truhe erhalten!';
   readonly dailyClaim = 'Täglich abholen';
   readonly dailyLimit = 'Tageslimit erreicht.';
+  readonly dataExported = 'Deine Daten sind bereit.';
+  readonly dataExportFailed = 'Deine Daten konnten nicht exportiert werden. Bitte versuche es erneut.';
+  readonly deleteAccount = 'Konto löschen';
+  readonly deleteAccountCodeSent = 'Wir haben dir einen Code gemailt. Gib ihn ein, um dein Konto zu löschen.';
+  readonly deleteAccountConfirm = 'Mein Konto löschen';
+  readonly deleteAccountFailed = 'Das Konto konnte nicht gelöscht werden. Bitte versuche es erneut.';
+  readonly deleteAccountLastAdmin = 'Der letzte Administrator kann sein Konto nicht löschen.';
+  readonly deleteAccountPageIntro =
+    'Melde dich mit E-Mail und Passwort an. Danach mailen wir dir einen Code, um die Löschung zu bestätigen.';
+  readonly deleteAccountPageTitle = 'Dein TAVO-Konto löschen';
+  readonly deleteAccountWarning =
+    'Dein Konto, dein Guthaben, dein Team und dein Verlauf werden endgültig gelöscht. Das kann nicht rückgängig gemacht werden.';
+  readonly deleteWithCode = 'Code per E-Mail senden';
+  readonly deleteWithPassword = 'Mein Passwort verwenden';
+  readonly downloadMyData = 'Meine Daten herunterladen';
   readonly email = 'E-Mail';
+  readonly emailCode = 'Code aus der E-Mail';
   readonly enable2FA = '2FA aktivieren';
   readonly enableNotifications = 'Benachrichtigungen aktivieren';
   readonly error = 'Fehler';
@@ -97,6 +115,8 @@ export class SDe implements S {
   readonly taskVerificationTitle = 'Aufgabenprüfung';
   readonly taskWarning =
     'Achtung: Eine Bestätigung ohne erledigte Aufgabe kann zur Sperrung deines Kontos führen.';
+  readonly teamSearch = 'Nach Benutzername suchen';
+  readonly teamSearchNoMatch = 'Keine Mitglieder gefunden';
   readonly termsOfService = 'Nutzungsbedingungen';
   readonly testWalletAddress = 'Test-Wallet-Adresse';
   readonly time = 'Zeit';
@@ -108,6 +128,8 @@ export class SDe implements S {
   readonly watchAd = 'Werbung ansehen';
   readonly watchAdPrompt = 'Kurze Werbung ansehen, um einen Schlüssel zu erhalten?';
   readonly wonReward = 'Du hast eine Belohnung gewonnen!';
+  readonly wrongCode = 'Der Code ist falsch oder abgelaufen.';
+  readonly wrongPassword = 'E-Mail oder Passwort ist falsch.';
   readonly yesCompleted = 'Ja, erledigt';
   readonly youAreOffline = 'Du bist offline';
 

@@ -2,6 +2,7 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 
 export class SEn implements S {
   readonly account = 'Account';
+  readonly accountDeleted = 'Your account has been deleted.';
   readonly adNotReady = 'Ad not ready. Please try again.';
   readonly adjustAmountPrecision = 'Amounts are at least 0.000001 and have at most six decimals.';
   readonly adjustOwnBalance = 'You cannot adjust your own balance.';
@@ -21,10 +22,27 @@ export class SEn implements S {
   readonly confirmPassword = 'Confirm Password';
   readonly congratulations = 'Congratulations! You won.';
   readonly contactSupport = 'Contact Support';
+  readonly continueLabel = 'Continue';
   readonly dailyChestGranted = 'Daily chest granted!';
   readonly dailyClaim = 'Claim Daily';
   readonly dailyLimit = 'Daily limit reached.';
+  readonly dataExported = 'Your data is ready.';
+  readonly dataExportFailed = 'Your data could not be exported. Please try again.';
+  readonly deleteAccount = 'Delete account';
+  readonly deleteAccountCodeSent = 'We emailed you a code. Enter it to delete your account.';
+  readonly deleteAccountConfirm = 'Delete my account';
+  readonly deleteAccountFailed = 'The account could not be deleted. Please try again.';
+  readonly deleteAccountLastAdmin = 'The last administrator cannot delete their account.';
+  readonly deleteAccountPageIntro =
+    'Sign in with your email and password. We then email you a code to confirm the deletion.';
+  readonly deleteAccountPageTitle = 'Delete your TAVO account';
+  readonly deleteAccountWarning =
+    'Your account, your balance, your team and your history are deleted for good. This cannot be undone.';
+  readonly deleteWithCode = 'Email me a code';
+  readonly deleteWithPassword = 'Use my password';
+  readonly downloadMyData = 'Download my data';
   readonly email = 'Email';
+  readonly emailCode = 'Code from the email';
   readonly enable2FA = 'Enable 2FA';
   readonly enableNotifications = 'Enable notifications';
   readonly error = 'Error';
@@ -93,6 +111,8 @@ export class SEn implements S {
   }
   readonly taskVerificationTitle = 'Task Verification';
   readonly taskWarning = 'Warning: Confirming without completing the task may lead to account suspension.';
+  readonly teamSearch = 'Search by username';
+  readonly teamSearchNoMatch = 'No members found';
   readonly termsOfService = 'Terms of Service';
   readonly testWalletAddress = 'Test Wallet Address';
   readonly time = 'Time';
@@ -104,6 +124,8 @@ export class SEn implements S {
   readonly watchAd = 'Watch Ad';
   readonly watchAdPrompt = 'Watch a short ad to get a key?';
   readonly wonReward = 'You won a reward!';
+  readonly wrongCode = 'The code is wrong or has expired.';
+  readonly wrongPassword = 'The email or password is wrong.';
   readonly yesCompleted = 'Yes, Completed';
   readonly youAreOffline = 'You are offline';
 

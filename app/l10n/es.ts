@@ -2,6 +2,7 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 
 export class SEs implements S {
   readonly account = 'Cuenta';
+  readonly accountDeleted = 'Tu cuenta ha sido eliminada.';
   readonly adNotReady = 'El anuncio no está listo. Inténtalo de nuevo.';
   readonly adjustAmountPrecision =
     'Los importes son de al menos 0,000001 y tienen como máximo seis decimales.';
@@ -22,10 +23,27 @@ export class SEs implements S {
   readonly confirmPassword = 'Confirmar contraseña';
   readonly congratulations = '¡Enhorabuena! Has ganado.';
   readonly contactSupport = 'Contactar con soporte';
+  readonly continueLabel = 'Continuar';
   readonly dailyChestGranted = '¡Cofre diario concedido!';
   readonly dailyClaim = 'Reclamar recompensa diaria';
   readonly dailyLimit = 'Límite diario alcanzado.';
+  readonly dataExported = 'Tus datos están listos.';
+  readonly dataExportFailed = 'No se pudieron exportar tus datos. Inténtalo de nuevo.';
+  readonly deleteAccount = 'Eliminar cuenta';
+  readonly deleteAccountCodeSent = 'Te enviamos un código por correo. Introdúcelo para eliminar tu cuenta.';
+  readonly deleteAccountConfirm = 'Eliminar mi cuenta';
+  readonly deleteAccountFailed = 'No se pudo eliminar la cuenta. Inténtalo de nuevo.';
+  readonly deleteAccountLastAdmin = 'El último administrador no puede eliminar su cuenta.';
+  readonly deleteAccountPageIntro =
+    'Inicia sesión con tu correo y tu contraseña. Después te enviaremos un código por correo para confirmar la eliminación.';
+  readonly deleteAccountPageTitle = 'Eliminar tu cuenta de TAVO';
+  readonly deleteAccountWarning =
+    'Tu cuenta, tu saldo, tu equipo y tu historial se eliminarán para siempre. No se puede deshacer.';
+  readonly deleteWithCode = 'Enviarme un código por correo';
+  readonly deleteWithPassword = 'Usar mi contraseña';
+  readonly downloadMyData = 'Descargar mis datos';
   readonly email = 'Correo electrónico';
+  readonly emailCode = 'Código del correo';
   readonly enable2FA = 'Activar 2FA';
   readonly enableNotifications = 'Activar notificaciones';
   readonly error = 'Error';
@@ -96,6 +114,8 @@ export class SEs implements S {
   readonly taskVerificationTitle = 'Verificación de tarea';
   readonly taskWarning =
     'Advertencia: confirmar sin completar la tarea puede conllevar la suspensión de la cuenta.';
+  readonly teamSearch = 'Buscar por nombre de usuario';
+  readonly teamSearchNoMatch = 'No se encontraron miembros';
   readonly termsOfService = 'Condiciones del servicio';
   readonly testWalletAddress = 'Dirección de monedero de prueba';
   readonly time = 'Tiempo';
@@ -107,6 +127,8 @@ export class SEs implements S {
   readonly watchAd = 'Ver anuncio';
   readonly watchAdPrompt = '¿Ver un anuncio corto para conseguir una llave?';
   readonly wonReward = '¡Has ganado una recompensa!';
+  readonly wrongCode = 'El código es incorrecto o ha caducado.';
+  readonly wrongPassword = 'El correo o la contraseña son incorrectos.';
   readonly yesCompleted = 'Sí, completada';
   readonly youAreOffline = 'Estás sin conexión';
 

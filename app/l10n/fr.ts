@@ -3,6 +3,7 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 // French sets a no-break space (\u00a0) before "!", "?" and ":".
 export class SFr implements S {
   readonly account = 'Compte';
+  readonly accountDeleted = 'Votre compte a été supprimé.';
   readonly adNotReady = 'La publicité n’est pas prête. Veuillez réessayer.';
   readonly adjustAmountPrecision = 'Les montants valent au moins 0,000001 et ont au plus six décimales.';
   readonly adjustOwnBalance = 'Vous ne pouvez pas ajuster votre propre solde.';
@@ -22,10 +23,28 @@ export class SFr implements S {
   readonly confirmPassword = 'Confirmer le mot de passe';
   readonly congratulations = 'Félicitations\u00a0! Vous avez gagné.';
   readonly contactSupport = 'Contacter l’assistance';
+  readonly continueLabel = 'Continuer';
   readonly dailyChestGranted = 'Coffre quotidien obtenu\u00a0!';
   readonly dailyClaim = 'Récupérer le bonus du jour';
   readonly dailyLimit = 'Limite quotidienne atteinte.';
+  readonly dataExported = 'Vos données sont prêtes.';
+  readonly dataExportFailed = "Vos données n'ont pas pu être exportées. Veuillez réessayer.";
+  readonly deleteAccount = 'Supprimer le compte';
+  readonly deleteAccountCodeSent =
+    'Nous vous avons envoyé un code par e-mail. Saisissez-le pour supprimer votre compte.';
+  readonly deleteAccountConfirm = 'Supprimer mon compte';
+  readonly deleteAccountFailed = "Le compte n'a pas pu être supprimé. Veuillez réessayer.";
+  readonly deleteAccountLastAdmin = 'Le dernier administrateur ne peut pas supprimer son compte.';
+  readonly deleteAccountPageIntro =
+    'Connectez-vous avec votre e-mail et votre mot de passe. Nous vous enverrons ensuite un code pour confirmer la suppression.';
+  readonly deleteAccountPageTitle = 'Supprimer votre compte TAVO';
+  readonly deleteAccountWarning =
+    'Votre compte, votre solde, votre équipe et votre historique seront supprimés définitivement. Cette action est irréversible.';
+  readonly deleteWithCode = "M'envoyer un code par e-mail";
+  readonly deleteWithPassword = 'Utiliser mon mot de passe';
+  readonly downloadMyData = 'Télécharger mes données';
   readonly email = 'E-mail';
+  readonly emailCode = 'Code reçu par e-mail';
   readonly enable2FA = 'Activer la 2FA';
   readonly enableNotifications = 'Activer les notifications';
   readonly error = 'Erreur';
@@ -97,6 +116,8 @@ export class SFr implements S {
   readonly taskVerificationTitle = 'Vérification de la tâche';
   readonly taskWarning =
     'Attention\u00a0: confirmer sans avoir terminé la tâche peut entraîner la suspension du compte.';
+  readonly teamSearch = 'Rechercher par nom d’utilisateur';
+  readonly teamSearchNoMatch = 'Aucun membre trouvé';
   readonly termsOfService = 'Conditions d’utilisation';
   readonly testWalletAddress = 'Adresse du portefeuille de test';
   readonly time = 'Temps';
@@ -108,6 +129,8 @@ export class SFr implements S {
   readonly watchAd = 'Regarder une pub';
   readonly watchAdPrompt = 'Regarder une courte publicité pour obtenir une clé\u00a0?';
   readonly wonReward = 'Vous avez gagné une récompense\u00a0!';
+  readonly wrongCode = 'Le code est incorrect ou a expiré.';
+  readonly wrongPassword = "L'e-mail ou le mot de passe est incorrect.";
   readonly yesCompleted = 'Oui, terminé';
   readonly youAreOffline = 'Vous êtes hors ligne';
 

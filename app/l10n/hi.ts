@@ -2,6 +2,7 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 
 export class SHi implements S {
   readonly account = 'खाता';
+  readonly accountDeleted = 'आपका खाता हटा दिया गया है।';
   readonly adNotReady = 'विज्ञापन अभी तैयार नहीं है। कृपया फिर से कोशिश करें।';
   readonly adjustAmountPrecision = 'राशि कम से कम 0.000001 हो और उसमें अधिकतम छह दशमलव अंक हों।';
   readonly adjustOwnBalance = 'आप अपना खुद का बैलेंस समायोजित नहीं कर सकते।';
@@ -21,10 +22,27 @@ export class SHi implements S {
   readonly confirmPassword = 'पासवर्ड की पुष्टि करें';
   readonly congratulations = 'बधाई हो! आप जीत गए।';
   readonly contactSupport = 'सहायता से संपर्क करें';
+  readonly continueLabel = 'जारी रखें';
   readonly dailyChestGranted = 'दैनिक संदूक मिल गया!';
   readonly dailyClaim = 'दैनिक इनाम लें';
   readonly dailyLimit = 'दैनिक सीमा पूरी हो गई।';
+  readonly dataExported = 'आपका डेटा तैयार है।';
+  readonly dataExportFailed = 'आपका डेटा निर्यात नहीं हो सका। कृपया फिर से प्रयास करें।';
+  readonly deleteAccount = 'खाता हटाएँ';
+  readonly deleteAccountCodeSent = 'हमने आपको ईमेल पर एक कोड भेजा है। खाता हटाने के लिए उसे दर्ज करें।';
+  readonly deleteAccountConfirm = 'मेरा खाता हटाएँ';
+  readonly deleteAccountFailed = 'खाता हटाया नहीं जा सका। कृपया फिर से प्रयास करें।';
+  readonly deleteAccountLastAdmin = 'अंतिम व्यवस्थापक अपना खाता नहीं हटा सकता।';
+  readonly deleteAccountPageIntro =
+    'अपने ईमेल और पासवर्ड से साइन इन करें। फिर हम हटाने की पुष्टि के लिए आपको ईमेल पर एक कोड भेजेंगे।';
+  readonly deleteAccountPageTitle = 'अपना TAVO खाता हटाएँ';
+  readonly deleteAccountWarning =
+    'आपका खाता, बैलेंस, टीम और इतिहास हमेशा के लिए हटा दिए जाएँगे। इसे पूर्ववत नहीं किया जा सकता।';
+  readonly deleteWithCode = 'मुझे ईमेल पर कोड भेजें';
+  readonly deleteWithPassword = 'मेरा पासवर्ड इस्तेमाल करें';
+  readonly downloadMyData = 'मेरा डेटा डाउनलोड करें';
   readonly email = 'ईमेल';
+  readonly emailCode = 'ईमेल में मिला कोड';
   readonly enable2FA = '2FA चालू करें';
   readonly enableNotifications = 'सूचनाएं चालू करें';
   readonly error = 'त्रुटि';
@@ -93,6 +111,8 @@ export class SHi implements S {
   }
   readonly taskVerificationTitle = 'कार्य सत्यापन';
   readonly taskWarning = 'चेतावनी: कार्य पूरा किए बिना पुष्टि करने पर खाता निलंबित किया जा सकता है।';
+  readonly teamSearch = 'उपयोगकर्ता नाम से खोजें';
+  readonly teamSearchNoMatch = 'कोई सदस्य नहीं मिला';
   readonly termsOfService = 'सेवा की शर्तें';
   readonly testWalletAddress = 'टेस्ट वॉलेट पता';
   readonly time = 'समय';
@@ -104,6 +124,8 @@ export class SHi implements S {
   readonly watchAd = 'विज्ञापन देखें';
   readonly watchAdPrompt = 'चाबी पाने के लिए एक छोटा विज्ञापन देखें?';
   readonly wonReward = 'आपने एक इनाम जीता!';
+  readonly wrongCode = 'कोड गलत है या उसकी समय-सीमा समाप्त हो गई है।';
+  readonly wrongPassword = 'ईमेल या पासवर्ड गलत है।';
   readonly yesCompleted = 'हाँ, पूरा किया';
   readonly youAreOffline = 'आप ऑफ़लाइन हैं';
 

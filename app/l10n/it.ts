@@ -2,6 +2,7 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 
 export class SIt implements S {
   readonly account = 'Account';
+  readonly accountDeleted = 'Il tuo account è stato eliminato.';
   readonly adNotReady = 'Annuncio non pronto. Riprova.';
   readonly adjustAmountPrecision = 'Gli importi valgono almeno 0,000001 e hanno al massimo sei decimali.';
   readonly adjustOwnBalance = 'Non puoi modificare il tuo saldo.';
@@ -21,10 +22,28 @@ export class SIt implements S {
   readonly confirmPassword = 'Conferma password';
   readonly congratulations = 'Congratulazioni! Hai vinto.';
   readonly contactSupport = 'Contatta l’assistenza';
+  readonly continueLabel = 'Continua';
   readonly dailyChestGranted = 'Forziere giornaliero ottenuto!';
   readonly dailyClaim = 'Riscatta premio giornaliero';
   readonly dailyLimit = 'Limite giornaliero raggiunto.';
+  readonly dataExported = 'I tuoi dati sono pronti.';
+  readonly dataExportFailed = 'Non è stato possibile esportare i tuoi dati. Riprova.';
+  readonly deleteAccount = 'Elimina account';
+  readonly deleteAccountCodeSent =
+    'Ti abbiamo inviato un codice via email. Inseriscilo per eliminare il tuo account.';
+  readonly deleteAccountConfirm = 'Elimina il mio account';
+  readonly deleteAccountFailed = "Non è stato possibile eliminare l'account. Riprova.";
+  readonly deleteAccountLastAdmin = "L'ultimo amministratore non può eliminare il proprio account.";
+  readonly deleteAccountPageIntro =
+    "Accedi con email e password. Poi ti invieremo via email un codice per confermare l'eliminazione.";
+  readonly deleteAccountPageTitle = 'Elimina il tuo account TAVO';
+  readonly deleteAccountWarning =
+    'Il tuo account, il saldo, il team e la cronologia verranno eliminati per sempre. Non si può annullare.';
+  readonly deleteWithCode = 'Inviami un codice via email';
+  readonly deleteWithPassword = 'Usa la mia password';
+  readonly downloadMyData = 'Scarica i miei dati';
   readonly email = 'Email';
+  readonly emailCode = "Codice dell'email";
   readonly enable2FA = 'Attiva 2FA';
   readonly enableNotifications = 'Attiva notifiche';
   readonly error = 'Errore';
@@ -95,6 +114,8 @@ export class SIt implements S {
   readonly taskVerificationTitle = 'Verifica attività';
   readonly taskWarning =
     'Attenzione: confermare senza aver completato l’attività può comportare la sospensione dell’account.';
+  readonly teamSearch = 'Cerca per nome utente';
+  readonly teamSearchNoMatch = 'Nessun membro trovato';
   readonly termsOfService = 'Termini di servizio';
   readonly testWalletAddress = 'Indirizzo wallet di prova';
   readonly time = 'Tempo';
@@ -106,6 +127,8 @@ export class SIt implements S {
   readonly watchAd = 'Guarda annuncio';
   readonly watchAdPrompt = 'Guardare un breve annuncio per ottenere una chiave?';
   readonly wonReward = 'Hai vinto una ricompensa!';
+  readonly wrongCode = 'Il codice è errato o scaduto.';
+  readonly wrongPassword = "L'email o la password non sono corrette.";
   readonly yesCompleted = 'Sì, completata';
   readonly youAreOffline = 'Sei offline';
 

@@ -2,6 +2,7 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 
 export class SJa implements S {
   readonly account = 'アカウント';
+  readonly accountDeleted = 'アカウントを削除しました。';
   readonly adNotReady = '広告の準備ができていません。もう一度お試しください。';
   readonly adjustAmountPrecision = '金額は0.000001以上、小数点以下6桁までです。';
   readonly adjustOwnBalance = '自分の残高は調整できません。';
@@ -21,10 +22,28 @@ export class SJa implements S {
   readonly confirmPassword = 'パスワード（確認）';
   readonly congratulations = 'おめでとうございます！当選しました。';
   readonly contactSupport = 'サポートに問い合わせる';
+  readonly continueLabel = '続ける';
   readonly dailyChestGranted = 'デイリー宝箱を獲得しました！';
   readonly dailyClaim = 'デイリー報酬を受け取る';
   readonly dailyLimit = '1日の上限に達しました。';
+  readonly dataExported = 'データの準備ができました。';
+  readonly dataExportFailed = 'データをエクスポートできませんでした。もう一度お試しください。';
+  readonly deleteAccount = 'アカウントを削除';
+  readonly deleteAccountCodeSent =
+    'メールでコードを送信しました。アカウントを削除するにはコードを入力してください。';
+  readonly deleteAccountConfirm = 'アカウントを削除する';
+  readonly deleteAccountFailed = 'アカウントを削除できませんでした。もう一度お試しください。';
+  readonly deleteAccountLastAdmin = '最後の管理者は自分のアカウントを削除できません。';
+  readonly deleteAccountPageIntro =
+    'メールアドレスとパスワードでサインインしてください。その後、削除を確認するためのコードをメールでお送りします。';
+  readonly deleteAccountPageTitle = 'TAVOアカウントの削除';
+  readonly deleteAccountWarning =
+    'アカウント、残高、チーム、履歴は完全に削除されます。元に戻すことはできません。';
+  readonly deleteWithCode = 'メールでコードを送る';
+  readonly deleteWithPassword = 'パスワードを使う';
+  readonly downloadMyData = 'データをダウンロード';
   readonly email = 'メールアドレス';
+  readonly emailCode = 'メールに記載のコード';
   readonly enable2FA = '2段階認証を有効にする';
   readonly enableNotifications = '通知を有効にする';
   readonly error = 'エラー';
@@ -93,6 +112,8 @@ export class SJa implements S {
   }
   readonly taskVerificationTitle = 'タスクの確認';
   readonly taskWarning = '警告：タスクを完了せずに確認すると、アカウントが停止される場合があります。';
+  readonly teamSearch = 'ユーザー名で検索';
+  readonly teamSearchNoMatch = 'メンバーが見つかりません';
   readonly termsOfService = '利用規約';
   readonly testWalletAddress = 'テスト用ウォレットアドレス';
   readonly time = '時間';
@@ -104,6 +125,8 @@ export class SJa implements S {
   readonly watchAd = '広告を見る';
   readonly watchAdPrompt = '短い広告を見て鍵を手に入れますか？';
   readonly wonReward = '報酬を獲得しました！';
+  readonly wrongCode = 'コードが間違っているか、有効期限が切れています。';
+  readonly wrongPassword = 'メールアドレスまたはパスワードが間違っています。';
   readonly yesCompleted = 'はい、完了しました';
   readonly youAreOffline = 'オフラインです';
 

@@ -2,6 +2,7 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 
 export class SKo implements S {
   readonly account = '계정';
+  readonly accountDeleted = '계정이 삭제되었습니다.';
   readonly adNotReady = '광고가 아직 준비되지 않았습니다. 다시 시도해 주세요.';
   readonly adjustAmountPrecision = '금액은 0.000001 이상이며 소수점 이하 6자리까지입니다.';
   readonly adjustOwnBalance = '자신의 잔액은 조정할 수 없습니다.';
@@ -21,10 +22,26 @@ export class SKo implements S {
   readonly confirmPassword = '비밀번호 확인';
   readonly congratulations = '축하합니다! 당첨되었습니다.';
   readonly contactSupport = '고객 지원 문의';
+  readonly continueLabel = '계속';
   readonly dailyChestGranted = '일일 상자를 받았습니다!';
   readonly dailyClaim = '일일 보상 받기';
   readonly dailyLimit = '일일 한도에 도달했습니다.';
+  readonly dataExported = '데이터가 준비되었습니다.';
+  readonly dataExportFailed = '데이터를 내보낼 수 없습니다. 다시 시도해 주세요.';
+  readonly deleteAccount = '계정 삭제';
+  readonly deleteAccountCodeSent = '이메일로 코드를 보냈습니다. 계정을 삭제하려면 코드를 입력하세요.';
+  readonly deleteAccountConfirm = '내 계정 삭제';
+  readonly deleteAccountFailed = '계정을 삭제할 수 없습니다. 다시 시도해 주세요.';
+  readonly deleteAccountLastAdmin = '마지막 관리자는 자신의 계정을 삭제할 수 없습니다.';
+  readonly deleteAccountPageIntro =
+    '이메일과 비밀번호로 로그인하세요. 그런 다음 삭제를 확인할 코드를 이메일로 보내 드립니다.';
+  readonly deleteAccountPageTitle = 'TAVO 계정 삭제';
+  readonly deleteAccountWarning = '계정, 잔액, 팀, 기록이 영구적으로 삭제되며 되돌릴 수 없습니다.';
+  readonly deleteWithCode = '이메일로 코드 받기';
+  readonly deleteWithPassword = '비밀번호 사용';
+  readonly downloadMyData = '내 데이터 다운로드';
   readonly email = '이메일';
+  readonly emailCode = '이메일로 받은 코드';
   readonly enable2FA = '2단계 인증 사용';
   readonly enableNotifications = '알림 사용';
   readonly error = '오류';
@@ -93,6 +110,8 @@ export class SKo implements S {
   }
   readonly taskVerificationTitle = '작업 확인';
   readonly taskWarning = '경고: 작업을 완료하지 않고 확인하면 계정이 정지될 수 있습니다.';
+  readonly teamSearch = '사용자 이름으로 검색';
+  readonly teamSearchNoMatch = '멤버를 찾을 수 없습니다';
   readonly termsOfService = '서비스 약관';
   readonly testWalletAddress = '테스트 지갑 주소';
   readonly time = '시간';
@@ -104,6 +123,8 @@ export class SKo implements S {
   readonly watchAd = '광고 보기';
   readonly watchAdPrompt = '짧은 광고를 보고 열쇠를 받으시겠습니까?';
   readonly wonReward = '보상에 당첨되었습니다!';
+  readonly wrongCode = '코드가 잘못되었거나 만료되었습니다.';
+  readonly wrongPassword = '이메일 또는 비밀번호가 올바르지 않습니다.';
   readonly yesCompleted = '네, 완료했습니다';
   readonly youAreOffline = '오프라인 상태입니다';
 

@@ -57,8 +57,8 @@ const formatted: [keyof S, (s: S) => string, string][] = [
 ];
 
 describe('catalogue completeness', () => {
-  it('has 132 texts and 10 formatted entries', () => {
-    expect(textKeys).toHaveLength(132);
+  it('has 152 texts and 10 formatted entries', () => {
+    expect(textKeys).toHaveLength(152);
     expect(formatted.every(([key]) => typeof english[key] === 'function')).toBe(true);
   });
 

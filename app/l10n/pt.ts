@@ -3,6 +3,7 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 // Written in Brazilian usage: pt-BR is the Portuguese locale the app offers.
 export class SPt implements S {
   readonly account = 'Conta';
+  readonly accountDeleted = 'Sua conta foi excluída.';
   readonly adNotReady = 'O anúncio não está pronto. Tente novamente.';
   readonly adjustAmountPrecision =
     'Os valores são de pelo menos 0,000001 e têm no máximo seis casas decimais.';
@@ -23,10 +24,27 @@ export class SPt implements S {
   readonly confirmPassword = 'Confirmar senha';
   readonly congratulations = 'Parabéns! Você ganhou.';
   readonly contactSupport = 'Falar com o suporte';
+  readonly continueLabel = 'Continuar';
   readonly dailyChestGranted = 'Baú diário liberado!';
   readonly dailyClaim = 'Resgatar recompensa diária';
   readonly dailyLimit = 'Limite diário atingido.';
+  readonly dataExported = 'Seus dados estão prontos.';
+  readonly dataExportFailed = 'Não foi possível exportar seus dados. Tente novamente.';
+  readonly deleteAccount = 'Excluir conta';
+  readonly deleteAccountCodeSent = 'Enviamos um código para o seu e-mail. Digite-o para excluir sua conta.';
+  readonly deleteAccountConfirm = 'Excluir minha conta';
+  readonly deleteAccountFailed = 'Não foi possível excluir a conta. Tente novamente.';
+  readonly deleteAccountLastAdmin = 'O último administrador não pode excluir a própria conta.';
+  readonly deleteAccountPageIntro =
+    'Entre com seu e-mail e sua senha. Em seguida, enviaremos um código por e-mail para confirmar a exclusão.';
+  readonly deleteAccountPageTitle = 'Excluir sua conta TAVO';
+  readonly deleteAccountWarning =
+    'Sua conta, seu saldo, sua equipe e seu histórico serão excluídos para sempre. Isso não pode ser desfeito.';
+  readonly deleteWithCode = 'Enviar um código por e-mail';
+  readonly deleteWithPassword = 'Usar minha senha';
+  readonly downloadMyData = 'Baixar meus dados';
   readonly email = 'E-mail';
+  readonly emailCode = 'Código do e-mail';
   readonly enable2FA = 'Ativar 2FA';
   readonly enableNotifications = 'Ativar notificações';
   readonly error = 'Erro';
@@ -96,6 +114,8 @@ export class SPt implements S {
   }
   readonly taskVerificationTitle = 'Verificação da tarefa';
   readonly taskWarning = 'Aviso: confirmar sem concluir a tarefa pode levar à suspensão da conta.';
+  readonly teamSearch = 'Pesquisar por nome de usuário';
+  readonly teamSearchNoMatch = 'Nenhum membro encontrado';
   readonly termsOfService = 'Termos de serviço';
   readonly testWalletAddress = 'Endereço de carteira de teste';
   readonly time = 'Tempo';
@@ -107,6 +127,8 @@ export class SPt implements S {
   readonly watchAd = 'Assistir anúncio';
   readonly watchAdPrompt = 'Assistir a um anúncio curto para ganhar uma chave?';
   readonly wonReward = 'Você ganhou uma recompensa!';
+  readonly wrongCode = 'O código está errado ou expirou.';
+  readonly wrongPassword = 'O e-mail ou a senha estão incorretos.';
   readonly yesCompleted = 'Sim, concluí';
   readonly youAreOffline = 'Você está offline';
 

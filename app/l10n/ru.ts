@@ -2,6 +2,7 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 
 export class SRu implements S {
   readonly account = 'Аккаунт';
+  readonly accountDeleted = 'Ваш аккаунт удалён.';
   readonly adNotReady = 'Реклама ещё не готова. Попробуйте снова.';
   readonly adjustAmountPrecision = 'Сумма — не меньше 0,000001 и не более шести знаков после запятой.';
   readonly adjustOwnBalance = 'Нельзя изменить собственный баланс.';
@@ -21,10 +22,27 @@ export class SRu implements S {
   readonly confirmPassword = 'Подтвердите пароль';
   readonly congratulations = 'Поздравляем! Вы выиграли.';
   readonly contactSupport = 'Связаться с поддержкой';
+  readonly continueLabel = 'Продолжить';
   readonly dailyChestGranted = 'Ежедневный сундук получен!';
   readonly dailyClaim = 'Забрать ежедневную награду';
   readonly dailyLimit = 'Дневной лимит исчерпан.';
+  readonly dataExported = 'Ваши данные готовы.';
+  readonly dataExportFailed = 'Не удалось выгрузить ваши данные. Попробуйте ещё раз.';
+  readonly deleteAccount = 'Удалить аккаунт';
+  readonly deleteAccountCodeSent = 'Мы отправили вам код на почту. Введите его, чтобы удалить аккаунт.';
+  readonly deleteAccountConfirm = 'Удалить мой аккаунт';
+  readonly deleteAccountFailed = 'Не удалось удалить аккаунт. Попробуйте ещё раз.';
+  readonly deleteAccountLastAdmin = 'Последний администратор не может удалить свой аккаунт.';
+  readonly deleteAccountPageIntro =
+    'Войдите с помощью почты и пароля. Затем мы отправим вам код для подтверждения удаления.';
+  readonly deleteAccountPageTitle = 'Удаление аккаунта TAVO';
+  readonly deleteAccountWarning =
+    'Ваш аккаунт, баланс, команда и история будут удалены навсегда. Это действие нельзя отменить.';
+  readonly deleteWithCode = 'Отправить код на почту';
+  readonly deleteWithPassword = 'Использовать пароль';
+  readonly downloadMyData = 'Скачать мои данные';
   readonly email = 'Эл. почта';
+  readonly emailCode = 'Код из письма';
   readonly enable2FA = 'Включить 2FA';
   readonly enableNotifications = 'Включить уведомления';
   readonly error = 'Ошибка';
@@ -95,6 +113,8 @@ export class SRu implements S {
   readonly taskVerificationTitle = 'Проверка задания';
   readonly taskWarning =
     'Внимание: подтверждение без выполнения задания может привести к блокировке аккаунта.';
+  readonly teamSearch = 'Поиск по имени пользователя';
+  readonly teamSearchNoMatch = 'Участники не найдены';
   readonly termsOfService = 'Условия использования';
   readonly testWalletAddress = 'Тестовый адрес кошелька';
   readonly time = 'Время';
@@ -106,6 +126,8 @@ export class SRu implements S {
   readonly watchAd = 'Смотреть рекламу';
   readonly watchAdPrompt = 'Посмотреть короткую рекламу, чтобы получить ключ?';
   readonly wonReward = 'Вы выиграли награду!';
+  readonly wrongCode = 'Код неверный или устарел.';
+  readonly wrongPassword = 'Неверная почта или пароль.';
   readonly yesCompleted = 'Да, выполнено';
   readonly youAreOffline = 'Вы не в сети';
 

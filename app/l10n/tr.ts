@@ -2,6 +2,7 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 
 export class STr implements S {
   readonly account = 'Hesap';
+  readonly accountDeleted = 'Hesabınız silindi.';
   readonly adNotReady = 'Reklam hazır değil. Lütfen tekrar deneyin.';
   readonly adjustAmountPrecision =
     'Tutarlar en az 0,000001 olmalı ve en fazla altı ondalık basamak içermelidir.';
@@ -22,10 +23,27 @@ export class STr implements S {
   readonly confirmPassword = 'Şifreyi Onayla';
   readonly congratulations = 'Tebrikler! Kazandınız.';
   readonly contactSupport = 'Destekle İletişime Geç';
+  readonly continueLabel = 'Devam';
   readonly dailyChestGranted = 'Günlük sandık verildi!';
   readonly dailyClaim = 'Günlük Ödülü Al';
   readonly dailyLimit = 'Günlük limite ulaşıldı.';
+  readonly dataExported = 'Verileriniz hazır.';
+  readonly dataExportFailed = 'Verileriniz dışa aktarılamadı. Lütfen tekrar deneyin.';
+  readonly deleteAccount = 'Hesabı sil';
+  readonly deleteAccountCodeSent = 'E-postanıza bir kod gönderdik. Hesabınızı silmek için kodu girin.';
+  readonly deleteAccountConfirm = 'Hesabımı sil';
+  readonly deleteAccountFailed = 'Hesap silinemedi. Lütfen tekrar deneyin.';
+  readonly deleteAccountLastAdmin = 'Son yönetici hesabını silemez.';
+  readonly deleteAccountPageIntro =
+    'E-posta adresiniz ve şifrenizle giriş yapın. Ardından silmeyi onaylamanız için e-postanıza bir kod göndereceğiz.';
+  readonly deleteAccountPageTitle = 'TAVO hesabınızı silin';
+  readonly deleteAccountWarning =
+    'Hesabınız, bakiyeniz, ekibiniz ve geçmişiniz kalıcı olarak silinir. Bu işlem geri alınamaz.';
+  readonly deleteWithCode = 'Bana e-postayla kod gönder';
+  readonly deleteWithPassword = 'Şifremi kullan';
+  readonly downloadMyData = 'Verilerimi indir';
   readonly email = 'E-posta';
+  readonly emailCode = 'E-postadaki kod';
   readonly enable2FA = "2FA'yı Etkinleştir";
   readonly enableNotifications = 'Bildirimleri etkinleştir';
   readonly error = 'Hata';
@@ -94,6 +112,8 @@ export class STr implements S {
   }
   readonly taskVerificationTitle = 'Görev Doğrulama';
   readonly taskWarning = 'Uyarı: Görevi tamamlamadan onaylamak hesabınızın askıya alınmasına yol açabilir.';
+  readonly teamSearch = 'Kullanıcı adına göre ara';
+  readonly teamSearchNoMatch = 'Üye bulunamadı';
   readonly termsOfService = 'Hizmet Şartları';
   readonly testWalletAddress = 'Test Cüzdan Adresi';
   readonly time = 'Süre';
@@ -105,6 +125,8 @@ export class STr implements S {
   readonly watchAd = 'Reklam İzle';
   readonly watchAdPrompt = 'Anahtar kazanmak için kısa bir reklam izlemek ister misiniz?';
   readonly wonReward = 'Bir ödül kazandınız!';
+  readonly wrongCode = 'Kod yanlış veya süresi dolmuş.';
+  readonly wrongPassword = 'E-posta veya şifre yanlış.';
   readonly yesCompleted = 'Evet, Tamamladım';
   readonly youAreOffline = 'Çevrimdışısınız';
 

@@ -2,6 +2,7 @@ import { DAILY_REMINDER_BODY, DAILY_REMINDER_TITLE, wordOf, type S } from './S';
 
 export class SZh implements S {
   readonly account = '账户';
+  readonly accountDeleted = '您的账户已删除。';
   readonly adNotReady = '广告尚未就绪，请重试。';
   readonly adjustAmountPrecision = '金额至少为 0.000001，且最多保留六位小数。';
   readonly adjustOwnBalance = '不能调整自己的余额。';
@@ -21,10 +22,25 @@ export class SZh implements S {
   readonly confirmPassword = '确认密码';
   readonly congratulations = '恭喜！您赢了。';
   readonly contactSupport = '联系客服';
+  readonly continueLabel = '继续';
   readonly dailyChestGranted = '已获得每日宝箱！';
   readonly dailyClaim = '每日领取';
   readonly dailyLimit = '已达到每日上限。';
+  readonly dataExported = '您的数据已准备好。';
+  readonly dataExportFailed = '无法导出您的数据，请重试。';
+  readonly deleteAccount = '删除账户';
+  readonly deleteAccountCodeSent = '我们已向您的邮箱发送验证码，输入后即可删除账户。';
+  readonly deleteAccountConfirm = '删除我的账户';
+  readonly deleteAccountFailed = '无法删除账户，请重试。';
+  readonly deleteAccountLastAdmin = '最后一位管理员无法删除自己的账户。';
+  readonly deleteAccountPageIntro = '请使用邮箱和密码登录。之后我们会向您的邮箱发送验证码以确认删除。';
+  readonly deleteAccountPageTitle = '删除您的 TAVO 账户';
+  readonly deleteAccountWarning = '您的账户、余额、团队和记录将被永久删除，且无法恢复。';
+  readonly deleteWithCode = '通过邮件发送验证码';
+  readonly deleteWithPassword = '使用我的密码';
+  readonly downloadMyData = '下载我的数据';
   readonly email = '电子邮箱';
+  readonly emailCode = '邮件中的验证码';
   readonly enable2FA = '启用双重验证';
   readonly enableNotifications = '启用通知';
   readonly error = '错误';
@@ -93,6 +109,8 @@ export class SZh implements S {
   }
   readonly taskVerificationTitle = '任务验证';
   readonly taskWarning = '警告：未完成任务就确认可能导致账户被停用。';
+  readonly teamSearch = '按用户名搜索';
+  readonly teamSearchNoMatch = '未找到成员';
   readonly termsOfService = '服务条款';
   readonly testWalletAddress = '测试钱包地址';
   readonly time = '时间';
@@ -104,6 +122,8 @@ export class SZh implements S {
   readonly watchAd = '观看广告';
   readonly watchAdPrompt = '观看一段简短广告以获得钥匙？';
   readonly wonReward = '您赢得了奖励！';
+  readonly wrongCode = '验证码错误或已过期。';
+  readonly wrongPassword = '邮箱或密码错误。';
   readonly yesCompleted = '是的，已完成';
   readonly youAreOffline = '您已离线';
 

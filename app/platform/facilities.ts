@@ -142,6 +142,19 @@ export interface ShareSheet {
   share(text: string, subject?: string): Promise<'shared' | 'copied'>;
 }
 
+/** A file the app made, handed to the user. */
+export interface ExportedFile {
+  name: string;
+  mimeType: string;
+  text: string;
+}
+
+/** Handing a file to the user: the share sheet on a phone, a download in a browser. */
+export interface FileExport {
+  /** 'shared' once the share sheet took it (or was closed), 'downloaded' once the browser saved it. */
+  export(file: ExportedFile): Promise<'shared' | 'downloaded'>;
+}
+
 export interface Clipboard {
   copy(text: string): Promise<void>;
 }
@@ -174,6 +187,7 @@ export interface Platform {
   advertising: Advertising;
   urlLauncher: UrlLauncher;
   share: ShareSheet;
+  files: FileExport;
   clipboard: Clipboard;
   lifecycle: AppLifecycle;
   push: PushMessaging;

@@ -3,7 +3,13 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { createSignedInUser, readMailbox, serviceClient, uniqueEmail } from '../../server/testing/users';
+import {
+  anonClient,
+  createSignedInUser,
+  readMailbox,
+  serviceClient,
+  uniqueEmail,
+} from '../../server/testing/users';
 import { backend } from '../backend/client';
 import { addLogSink } from '../log';
 import {
@@ -14,7 +20,9 @@ import {
   REGISTRATION_COMPLETED,
   TWO_FACTOR_REQUIRED,
 } from './AuthProvider';
+import { trustPhone } from '../testing/app';
 import { connectTestBackend } from '../testing/backend';
+import { deviceKeyEntry } from './TrustedDeviceProvider';
 import { installTestPhone, type TestPhone } from '../testing/phone';
 
 const service = serviceClient();
@@ -63,9 +71,12 @@ async function register(options: {
   return { id: auth.currentUser!.id, username, email, password };
 }
 
-/** A confirmed account with a profile, trusting the given build identifiers, made by the service. */
+/**
+ * A confirmed account with a profile, trusting the given installation identifiers, made by the
+ * service; this phone keeps the key of its own entry.
+ */
 async function arrangeAccount(options: { trusted?: string[]; walletAddress?: string | null } = {}) {
-  const { user, email, password } = await createSignedInUser();
+  const { user, email, password } = await createSignedInUser({ proven: false });
   const username = `arranged ${tag()}`;
   const profile = {
     id: user.id,
@@ -77,9 +88,10 @@ async function arrangeAccount(options: { trusted?: string[]; walletAddress?: str
   };
   const inserted = await service.from('profiles').insert(profile).select().single();
   if (inserted.error) throw new Error(inserted.error.message);
-  for (const deviceId of options.trusted ?? [phone.device.id]) {
-    const { error } = await service.from('trusted_devices').insert({ user_id: user.id, device_id: deviceId });
-    if (error) throw new Error(error.message);
+  for (const deviceId of options.trusted ?? [phone.device.id]) await trustPhone(phone, user.id, deviceId);
+  // Only this phone's own key is on it.
+  if (!(options.trusted ?? [phone.device.id]).includes(phone.device.id)) {
+    phone.secureStorage.values.delete(deviceKeyEntry(user.id));
   }
   return { id: user.id, email, password, username, referralCode: inserted.data.referral_code as string };
 }
@@ -202,8 +214,9 @@ describe('a registration cut short after its code was accepted', () => {
       'Verification failed. Please try again',
     );
     expect(auth.currentUser).toBeNull();
-    phone = installTestPhone();
-    return { email, password, username };
+    // A phone that could not be trusted is left for one that can, which verifies itself by code.
+    if (how === 'long device') phone = installTestPhone();
+    return { email, password, username, verifyByCode: how === 'long device' };
   }
 
   it.each([
@@ -215,6 +228,17 @@ describe('a registration cut short after its code was accepted', () => {
     async ({ how, completedBy, named }) => {
       const account = await cutShort(how);
       const again = `again ${tag()}`;
+      if (account.verifyByCode) {
+        expect(await auth.loginWithTrustedDevice(account.email, account.password)).toBe(
+          EMAIL_VERIFICATION_REQUIRED,
+        );
+        // Verified since (the code step itself waits out the resend interval, so it is arranged).
+        const { data } = await anonClient().auth.signInWithPassword({
+          email: account.email,
+          password: account.password,
+        });
+        await trustPhone(phone, data.user!.id);
+      }
       if (completedBy === 'signing in') {
         expect(await auth.loginWithTrustedDevice(account.email, account.password)).toBeNull();
       } else {
@@ -309,12 +333,10 @@ describe('sign-in on a trusted device', () => {
     const code = await latestCode(account.email);
 
     const wrong = code === '000000' ? '111111' : '000000';
-    expect(await auth.verifyCodeAndSignIn(account.email, account.password, wrong)).toBe(
-      'Invalid verification code',
-    );
+    expect(await auth.verifyCodeAndSignIn(account.email, wrong)).toBe('Invalid verification code');
     expect(auth.currentUser).toBeNull();
 
-    expect(await auth.verifyCodeAndSignIn(account.email, account.password, code)).toBeNull();
+    expect(await auth.verifyCodeAndSignIn(account.email, code)).toBeNull();
     expect(auth.currentUser?.id).toBe(account.id);
     const devices = (await service.from('trusted_devices').select('device_id').eq('user_id', account.id))
       .data;
@@ -322,9 +344,7 @@ describe('sign-in on a trusted device', () => {
 
     // A used code cannot trust yet another device.
     installTestPhone();
-    expect(await auth.verifyCodeAndSignIn(account.email, account.password, code)).toBe(
-      'Verification code expired',
-    );
+    expect(await auth.verifyCodeAndSignIn(account.email, code)).toBe('Verification code expired');
   });
 });
 
@@ -414,21 +434,11 @@ describe('the two security settings at sign-in', () => {
     const account = await withSettings(true, { two_factor_enabled: true });
     expect(await auth.loginWithTrustedDevice(account.email, account.password)).toBe(TWO_FACTOR_REQUIRED);
     expect(await auth.sendDeviceVerificationCode(account.email)).toBeNull();
-    const code = await latestCode(account.email);
-    expect(await auth.verifyCodeAndSignIn(account.email, 'not-the-password', code)).toBe(
-      'Invalid username or password',
-    );
-    expect(auth.currentUser).toBeNull();
-
     expect(await auth.sendDeviceVerificationCode(account.email)).toBe(
       'Too many requests. Please try again later',
     );
-    const other = await withSettings(true, { two_factor_enabled: true });
-    expect(await auth.sendDeviceVerificationCode(other.email)).toBeNull();
-    expect(
-      await auth.verifyCodeAndSignIn(other.email, other.password, await latestCode(other.email)),
-    ).toBeNull();
-    expect(auth.currentUser?.id).toBe(other.id);
+    expect(await auth.verifyCodeAndSignIn(account.email, await latestCode(account.email))).toBeNull();
+    expect(auth.currentUser?.id).toBe(account.id);
   });
 });
 

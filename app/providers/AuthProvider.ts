@@ -1,3 +1,10 @@
+import {
+  confirmWithCode,
+  confirmWithPassword,
+  deleteConfirmedAccount,
+  mailDeletionCode,
+  type DeletionStep,
+} from './accounts/deletion';
 import { Passwords } from './accounts/passwords';
 import { Session } from './accounts/session';
 
@@ -8,6 +15,7 @@ export {
   type RememberedCredentials,
 } from './accounts/session';
 export { OTP_SENT, REGISTRATION_COMPLETED } from './accounts/registration';
+export type { DeletionStep } from './accounts/deletion';
 
 /**
  * The accounts as the screens meet them: the session (sign-in, the automatic sign-in, the
@@ -75,5 +83,30 @@ export class AuthProvider extends Session {
 
   changePassword(newPassword: string, oldPassword: string) {
     return this.passwords.changePassword(newPassword, oldPassword);
+  }
+
+  // ---- Account deletion ----
+
+  /** Mails the signed-in user the code that confirms a deletion. Nothing when sent; otherwise a message. */
+  mailDeletionCode(): Promise<string | null> {
+    const user = this.currentUser;
+    return user ? mailDeletionCode(user.email) : Promise.resolve('User not authenticated');
+  }
+
+  /**
+   * Deletes the signed-in user's account, confirmed with its password or the mailed code; once
+   * deleted, the phone keeps nothing of it and the user is signed out.
+   */
+  async deleteAccount(confirmation: { password: string } | { code: string }): Promise<DeletionStep> {
+    const user = this.currentUser;
+    if (!user) return 'error';
+    const confirmed =
+      'password' in confirmation
+        ? await confirmWithPassword(user.email, confirmation.password)
+        : await confirmWithCode(user.email, confirmation.code);
+    if (confirmed !== 'ok') return confirmed;
+    const deleted = await deleteConfirmedAccount();
+    if (deleted === 'ok') await this.logout();
+    return deleted;
   }
 }

@@ -1,19 +1,24 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import { serviceClient } from '../../server/testing/users';
+import { serviceClient, uniqueEmail } from '../../server/testing/users';
 import { createMember, ok, type Member } from '../../supabase/tests/support';
-import { ACTIVITY_IDS_PER_REQUEST, PingMessages, ReferralProvider } from './ReferralProvider';
+import { PingMessages, ReferralProvider, TEAM_PAGE_SIZE } from './ReferralProvider';
 
 const HOUR = 3_600_000;
 const admin = serviceClient();
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
 
-/** A client signed in as the member whose requests are recorded, and can be made to fail. */
+/**
+ * A client signed in as the member whose requests are recorded, and can be made to fail, or to
+ * wait (the answers to requests whose body holds `held.text` come once `held.release` is called).
+ */
 async function recordingClient(member: Member) {
   const backend = inject('backend');
   const requests: string[] = [];
   const failing = { path: null as string | null };
+  const held = { text: null as string | null, release: () => {} };
+  const released = () => new Promise<void>((resolve) => (held.release = resolve));
   const client: SupabaseClient = createClient(backend.url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     global: {
@@ -23,6 +28,10 @@ async function recordingClient(member: Member) {
         if (failing.path && url.pathname.endsWith(failing.path)) {
           return Promise.resolve(Response.json({ message: 'profiles unavailable' }, { status: 400 }));
         }
+        if (held.text && String(init?.body ?? '').includes(held.text)) {
+          const answer = fetch(input, init);
+          return released().then(() => answer);
+        }
         return fetch(input, init);
       },
     },
@@ -30,7 +39,7 @@ async function recordingClient(member: Member) {
   const session = await member.client.auth.getSession();
   await client.auth.setSession(session.data.session!);
   requests.length = 0;
-  return { client, requests, failing };
+  return { client, requests, failing, held };
 }
 
 async function activityRow(member: Member, referrerId: string, row: Record<string, unknown> = {}) {
@@ -55,7 +64,7 @@ describe('the referral team', () => {
     await activityRow(inactive, referrer.id, { last_farm_at: ago(24 * HOUR), referral_bonus_paid: 1.25 });
   });
 
-  it('reads every member with their activity, the activity of all of them in one request', async () => {
+  it('reads the figures and the first page in two requests, the figures alone in one', async () => {
     const { client, requests } = await recordingClient(referrer);
     const holder = new ReferralProvider(client);
     const loading: boolean[] = [];
@@ -64,8 +73,11 @@ describe('the referral team', () => {
 
     expect(loading).toEqual([true, false]);
     expect(holder.currentUserId).toBe(referrer.id);
+    expect(holder.figures).toEqual({ members: 3, active: 1, inactive: 2, totalBonus: 3.75 });
+    expect(holder.totalReferralBonus).toBe(3.75);
     const byId = new Map(holder.team.map((m) => [m.id, m]));
     expect(holder.team).toHaveLength(3);
+    expect(holder.hasMore).toBe(false);
     expect(byId.get(active.id)).toMatchObject({
       username: active.username,
       email: active.email,
@@ -73,44 +85,40 @@ describe('the referral team', () => {
     });
     expect(byId.get(active.id)?.lastFarmAt).toBeInstanceOf(Date);
     expect(byId.get(never.id)).toMatchObject({ lastFarmAt: null, pingSent: false });
-    expect(holder.totalReferralBonus).toBe(3.75);
+    expect(requests.sort()).toEqual([
+      '/rest/v1/rpc/referral_team_page',
+      '/rest/v1/rpc/referral_team_summary',
+    ]);
 
-    expect(requests).toHaveLength(3);
-    const activityReads = requests.filter((r) => r.includes('/referral_activity?select=*'));
-    expect(activityReads).toHaveLength(1);
-    expect(activityReads[0]).toContain(`user_id=in.(`);
+    requests.length = 0;
+    const dashboard = new ReferralProvider(client);
+    await dashboard.fetchTeamFigures(referrer.id);
+    expect([dashboard.figures.members, dashboard.team, requests]).toEqual([
+      3,
+      [],
+      ['/rest/v1/rpc/referral_team_summary'],
+    ]);
   });
 
-  it('reads a team larger than one request carries in requests sent side by side', async () => {
-    const { client, requests } = await recordingClient(referrer);
-    const holder = new ReferralProvider(client);
-    // Stand-in profiles of a large team: the real members plus ids without any rows.
-    const ids = Array.from({ length: ACTIVITY_IDS_PER_REQUEST * 2 + 1 }, (_, i) =>
-      i < 3 ? [active.id, inactive.id, never.id][i] : crypto.randomUUID(),
-    );
-    const activity = await (
-      holder as unknown as { _activityOf(ids: string[]): Promise<Map<string, unknown>> }
-    )._activityOf(ids);
-    expect([...activity.keys()].sort()).toEqual([active.id, inactive.id].sort());
-    expect(requests).toHaveLength(3);
-  });
-
-  it('a failed team read reaches the caller and keeps the previous team, still loading', async () => {
+  it('a failed read reaches the caller and keeps the previous team, still loading', async () => {
     const { client, failing } = await recordingClient(referrer);
     const holder = new ReferralProvider(client);
     await holder.fetchReferralTeam(referrer.id);
-    failing.path = '/profiles';
+    failing.path = '/referral_team_page';
     await expect(holder.fetchReferralTeam(referrer.id)).rejects.toThrow('profiles unavailable');
     expect(holder.team).toHaveLength(3);
     expect(holder.isLoading).toBe(true);
   });
 
-  it('a user without members has an empty team, no bonus, and one request less', async () => {
+  it('a user without members has an empty team and no bonus', async () => {
     const lonely = await createMember();
-    const { client, requests } = await recordingClient(lonely);
-    const holder = new ReferralProvider(client);
+    const holder = new ReferralProvider(lonely.client);
     await holder.fetchReferralTeam(lonely.id);
-    expect([holder.team, holder.totalReferralBonus, requests.length]).toEqual([[], 0, 2]);
+    expect([holder.team, holder.figures, holder.hasMore]).toEqual([
+      [],
+      { members: 0, active: 0, inactive: 0, totalBonus: 0 },
+      false,
+    ]);
   });
 
   it('finds the user’s referrer with a masked e-mail, none for a user without one, and the own code', async () => {
@@ -133,6 +141,58 @@ describe('the referral team', () => {
       referrer.referralCode,
       1,
     ]);
+  });
+});
+
+/** Members of the leader's team made with the service key, a profile each. */
+async function bulkMembers(leaderId: string, names: string[]): Promise<void> {
+  const users = await Promise.all(
+    names.map(async () => {
+      const { data, error } = await admin.auth.admin.createUser({
+        email: uniqueEmail('member'),
+        email_confirm: true,
+      });
+      if (error) throw error;
+      return data.user;
+    }),
+  );
+  await ok(
+    admin.from('profiles').insert(
+      users.map((user, i) => ({
+        id: user.id,
+        username: names[i],
+        email: user.email!,
+        referrer_id: leaderId,
+      })),
+    ),
+  );
+}
+
+describe('a team larger than a page', () => {
+  it('reads a page at a time, searches by the start of user names, and drops a page a newer read replaced', async () => {
+    const leader = await createMember();
+    const names = Array.from({ length: TEAM_PAGE_SIZE + 6 }, (_, i) => `M${String(i).padStart(2, '0')}`);
+    await bulkMembers(leader.id, names);
+    const { client, held } = await recordingClient(leader);
+    const holder = new ReferralProvider(client);
+    const usernames = () => holder.team.map((m) => m.username);
+
+    await holder.fetchReferralTeam(leader.id);
+    expect([holder.team.length, holder.hasMore, holder.figures.members]).toEqual([TEAM_PAGE_SIZE, true, 56]);
+    await holder.loadMore();
+    expect([usernames(), holder.hasMore]).toEqual([names, false]);
+
+    await holder.searchTeam(leader.id, ' m0 ');
+    expect([holder.search, usernames(), holder.hasMore]).toEqual(['m0', names.slice(0, 10), false]);
+
+    // "Load more" answers after a newer search has: its page is not shown.
+    await holder.fetchReferralTeam(leader.id, '');
+    held.text = 'p_after';
+    const more = holder.loadMore();
+    await holder.searchTeam(leader.id, 'M5');
+    held.release();
+    await more;
+    expect([usernames(), holder.isLoadingMore, holder.figures.members]).toEqual([names.slice(50), false, 56]);
   });
 });
 

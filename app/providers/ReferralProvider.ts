@@ -1,7 +1,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { must, rows } from '../backend/call';
 import { backend } from '../backend/client';
-import { table, Tables, type ProfileRow, type ReferralActivityRow } from '../backend/contract';
+import {
+  callFunction,
+  table,
+  Tables,
+  type ProfileRow,
+  type ReferralActivityRow,
+  type TeamPageRow,
+} from '../backend/contract';
 import { errorText, log } from '../log';
 import { pingExpired, referralUserFrom, type ReferralUser } from '../models/ReferralUser';
 import { parseTimestamp } from '../models/timestamp';
@@ -9,46 +16,58 @@ import { ChangeNotifier } from './ChangeNotifier';
 
 const TAG = 'TAVO_REFERRAL';
 const PING_GAP_MS = 60_000;
-/**
- * Members whose activity rows one request asks for. The ids travel in the address (39
- * characters each), which servers cap at about 8 KB; a larger team is read in several requests
- * sent at once, six of which a browser runs side by side.
- */
-export const ACTIVITY_IDS_PER_REQUEST = 170;
+/** Members one page of the team list holds. */
+export const TEAM_PAGE_SIZE = 50;
 
 export const PingMessages = {
   tooSoon: 'You can only send 1 ping per minute.',
   noActivity: 'This member cannot be pinged yet.',
 } as const;
 
-type MemberProfile = Pick<ProfileRow, 'id' | 'username' | 'email'>;
-
-function chunks<T>(items: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
+/** The whole team's figures, as the server counts them. */
+export interface TeamFigures {
+  readonly members: number;
+  /** Members whose last mining start was less than 24 hours ago. */
+  readonly active: number;
+  /** The others, including those who never started. */
+  readonly inactive: number;
+  /** The referral bonus of the activity rows that name the user as referrer. */
+  readonly totalBonus: number;
 }
 
-function bonusTotal(values: { referral_bonus_paid?: unknown }[]): number {
-  let sum = 0;
-  for (const { referral_bonus_paid: paid } of values) {
-    const n = typeof paid === 'string' ? Number(paid) : paid;
-    if (typeof n === 'number' && Number.isFinite(n)) sum += n;
-  }
-  return sum;
+type MemberProfile = Pick<ProfileRow, 'id' | 'username' | 'email'>;
+
+const NO_FIGURES: TeamFigures = { members: 0, active: 0, inactive: 0, totalBonus: 0 };
+
+function count(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function figuresFrom(answer: unknown): TeamFigures {
+  const row = (Array.isArray(answer) ? answer[0] : answer) as Record<string, unknown> | null | undefined;
+  const members = count(row?.members);
+  const active = count(row?.active);
+  return { members, active, inactive: members - active, totalBonus: count(row?.total_bonus) };
 }
 
 /**
- * The user's referral team: the members who joined with the user's code, their mining activity
- * and pings, the referral bonus they earned the user, and the user's own referrer.
+ * The user's referral team: the figures of the whole team, the members read a page at a time
+ * (optionally only user names that start with a search text) with their mining activity and
+ * pings, and the user's own referrer.
  */
 export class ReferralProvider extends ChangeNotifier {
   private _team: readonly ReferralUser[] = [];
+  private _figures: TeamFigures = NO_FIGURES;
+  private _hasMore = false;
+  private _search = '';
   private _isLoading = false;
+  private _isLoadingMore = false;
   private _currentUserId: string | null = null;
   private _referralCode: string | null = null;
   private _referrer: ReferralUser | null = null;
-  private _totalReferralBonus = 0;
+  /** Counts the list reads begun; an answer of one that a newer read replaced is dropped. */
+  private _listRead = 0;
   private readonly _client: () => SupabaseClient;
 
   constructor(client?: SupabaseClient) {
@@ -56,13 +75,31 @@ export class ReferralProvider extends ChangeNotifier {
     this._client = () => client ?? backend();
   }
 
+  /** The members read so far, in user-name order. */
   get team(): readonly ReferralUser[] {
     return this._team;
+  }
+  get figures(): TeamFigures {
+    return this._figures;
+  }
+  get totalReferralBonus(): number {
+    return this._figures.totalBonus;
+  }
+  /** More members follow the ones read so far. */
+  get hasMore(): boolean {
+    return this._hasMore;
+  }
+  /** The search text of the list ('' for the whole team). */
+  get search(): string {
+    return this._search;
   }
   get isLoading(): boolean {
     return this._isLoading;
   }
-  /** The user id of the last team fetch. */
+  get isLoadingMore(): boolean {
+    return this._isLoadingMore;
+  }
+  /** The user id of the last team read. */
   get currentUserId(): string | null {
     return this._currentUserId;
   }
@@ -73,36 +110,61 @@ export class ReferralProvider extends ChangeNotifier {
   get referrer(): ReferralUser | null {
     return this._referrer;
   }
-  get totalReferralBonus(): number {
-    return this._totalReferralBonus;
+
+  /** Reads the team's figures alone (one request, whatever the team's size). A failure reaches the caller. */
+  async fetchTeamFigures(userId: string): Promise<void> {
+    this._forUser(userId);
+    const figures = await this._readFigures();
+    if (this._currentUserId !== userId) return;
+    this._figures = figures;
+    this.notifyListeners();
   }
 
   /**
-   * Loads the team with its activity. A failure reading the team reaches the caller, and the
-   * previous team stays; a failed bonus read counts as no bonus.
+   * Reads the figures and the first page of the list, for `search` when given, else for the
+   * current search. A failure reaches the caller; the previous list stays, and so does
+   * `isLoading`, until a later read completes.
    */
-  async fetchReferralTeam(userId: string): Promise<void> {
-    this._isLoading = true;
-    this.notifyListeners();
-    if (this._currentUserId !== userId) this._referralCode = null;
-    this._currentUserId = userId;
-
-    // The bonus does not depend on the team, so it is read alongside it.
-    const bonus = rows(
-      table(Tables.referralActivity, this._client()).select('referral_bonus_paid').eq('referrer_id', userId),
-    ).then(bonusTotal, (err: unknown) => {
-      log(`${TAG}_ERROR`, `Referral bonus read failed: ${errorText(err)}`);
-      return 0;
-    });
-
-    const members = await rows<MemberProfile>(
-      table(Tables.profiles, this._client()).select('id, username, email').eq('referrer_id', userId),
-    );
-    const activity = await this._activityOf(members.map((m) => m.id));
-    this._team = members.map((member) => referralUserFrom(member, activity.get(member.id)));
-    this._totalReferralBonus = await bonus;
+  async fetchReferralTeam(userId: string, search?: string): Promise<void> {
+    this._forUser(userId);
+    if (search !== undefined) this._search = search.trim();
+    const read = this._beginListRead();
+    const [figures] = await Promise.all([this._readFigures(), this._readFirstPage(read)]);
+    if (read !== this._listRead) return;
+    this._figures = figures;
     this._isLoading = false;
     this.notifyListeners();
+  }
+
+  /** Reads the first page of the members whose user name starts with `text` ('' for all). */
+  async searchTeam(userId: string, text: string): Promise<void> {
+    this._forUser(userId);
+    this._search = text.trim();
+    const read = this._beginListRead();
+    await this._readFirstPage(read);
+    if (read !== this._listRead) return;
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** Appends the next page of the list; a failure reaches the caller and leaves the list as it was. */
+  async loadMore(): Promise<void> {
+    const last = this._team.at(-1);
+    if (!this._hasMore || this._isLoadingMore || this._isLoading || !last) return;
+    const read = this._listRead;
+    this._isLoadingMore = true;
+    this.notifyListeners();
+    try {
+      const page = await this._readPage(last.id);
+      if (read !== this._listRead) return;
+      this._team = [...this._team, ...page.members];
+      this._hasMore = page.hasMore;
+    } finally {
+      if (read === this._listRead) {
+        this._isLoadingMore = false;
+        this.notifyListeners();
+      }
+    }
   }
 
   /** Loads the user's own referrer and referral code; a failure changes nothing. */
@@ -177,18 +239,51 @@ export class ReferralProvider extends ChangeNotifier {
     }
   }
 
-  /** The activity rows of the members, by member id, read in as few requests as the address allows. */
-  private async _activityOf(memberIds: string[]): Promise<Map<string, ReferralActivityRow>> {
-    const byMember = new Map<string, ReferralActivityRow>();
-    if (memberIds.length === 0) return byMember;
-    const answers = await Promise.all(
-      chunks(memberIds, ACTIVITY_IDS_PER_REQUEST).map((ids) =>
-        rows<ReferralActivityRow>(
-          table(Tables.referralActivity, this._client()).select('*').in('user_id', ids),
-        ),
-      ),
+  /** Another user's team starts empty, not with what the last user saw. */
+  private _forUser(userId: string): void {
+    if (this._currentUserId === userId) return;
+    this._currentUserId = userId;
+    this._team = [];
+    this._figures = NO_FIGURES;
+    this._hasMore = false;
+    this._search = '';
+    this._referralCode = null;
+    this._listRead++;
+  }
+
+  private _beginListRead(): number {
+    this._isLoading = true;
+    this._isLoadingMore = false;
+    this.notifyListeners();
+    return ++this._listRead;
+  }
+
+  private async _readFirstPage(read: number): Promise<void> {
+    const page = await this._readPage(null);
+    if (read !== this._listRead) return;
+    this._team = page.members;
+    this._hasMore = page.hasMore;
+  }
+
+  private async _readFigures(): Promise<TeamFigures> {
+    return figuresFrom(await callFunction('referral_team_summary', {}, this._client()));
+  }
+
+  /** One page after the member `after` (from the start when null); one row more tells whether more follow. */
+  private async _readPage(after: string | null): Promise<{ members: ReferralUser[]; hasMore: boolean }> {
+    const answer = await callFunction(
+      'referral_team_page',
+      {
+        p_limit: TEAM_PAGE_SIZE + 1,
+        ...(this._search ? { p_search: this._search } : {}),
+        ...(after ? { p_after: after } : {}),
+      },
+      this._client(),
     );
-    for (const row of answers.flat()) if (!byMember.has(row.user_id)) byMember.set(row.user_id, row);
-    return byMember;
+    const rows = (Array.isArray(answer) ? answer : []) as TeamPageRow[];
+    return {
+      members: rows.slice(0, TEAM_PAGE_SIZE).map((row) => referralUserFrom(row, row)),
+      hasMore: rows.length > TEAM_PAGE_SIZE,
+    };
   }
 }

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, inject, it } from 'vitest';
-import { createSignedInUser } from '../../server/testing/users';
+import { createSignedInUser, TEST_DEVICE_ID } from '../../server/testing/users';
 import { trustedDeviceFromJson } from '../models/TrustedDevice';
 import { connectTestBackend } from '../testing/backend';
 import { installTestPhone, type TestPhone } from '../testing/phone';
-import { TrustedDeviceProvider } from './TrustedDeviceProvider';
+import { deviceKeyEntry, TrustedDeviceProvider } from './TrustedDeviceProvider';
 
 const row = {
   id: '6f1c1f0e-3d7e-4f5e-9a55-0c7f1d2b9a10',
@@ -69,15 +69,22 @@ describe('TrustedDeviceProvider against the backend', () => {
     phone.device.id = 'SECOND.PHONE';
     phone.device.model = 'Galaxy S24';
     await holder.addCurrentDevice(userId);
+    // (The oldest is the one whose key proved the test's own sign-in.)
     expect(holder.devices.map((d) => [d.deviceId, d.deviceName])).toEqual([
       ['SECOND.PHONE', 'Galaxy S24'],
       [firstId, 'Pixel 8'],
+      [TEST_DEVICE_ID, null],
     ]);
     expect(holder.isLoading).toBe(false);
     expect(notified).toBe(4);
+    // The phone keeps the key it was given last, which proves the session now.
+    const key = phone.secureStorage.values.get(deviceKeyEntry(userId));
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
+    expect(await TrustedDeviceProvider.proveThisDevice(userId)).toBe(true);
 
     await holder.removeDevice(firstId, userId);
-    expect(holder.devices.map((d) => d.deviceId)).toEqual(['SECOND.PHONE']);
+    expect(holder.devices.map((d) => d.deviceId)).toEqual(['SECOND.PHONE', TEST_DEVICE_ID]);
+    expect(phone.secureStorage.values.get(deviceKeyEntry(userId))).toBe(key);
   });
 
   it("never sees another account's devices", async () => {
@@ -89,6 +96,8 @@ describe('TrustedDeviceProvider against the backend', () => {
     const holder = new TrustedDeviceProvider();
     await holder.fetchDevices(stranger.user.id);
     expect(holder.devices).toEqual([]);
-    await expect(holder.addCurrentDevice(stranger.user.id)).rejects.toThrow(/row-level security/);
+    await expect(holder.addCurrentDevice(stranger.user.id)).rejects.toThrow(
+      /only be trusted for the signed-in account/,
+    );
   });
 });

@@ -125,6 +125,21 @@ describe('ReferralTeamScreen', () => {
         ).toBeNull(),
       );
     });
+    it('finds members by the start of their user name, and says when none is found', async () => {
+      await open();
+      const field = screen.getByRole('textbox', { name: 'Search by username' });
+      const rows = () => screen.getAllByRole('listitem').map((row) => row.getAttribute('aria-label'));
+      fireEvent.change(field, { target: { value: members.inactive.username.toUpperCase() } });
+      await waitFor(() => expect(rows()).toEqual([members.inactive.username]));
+      // The figures stay those of the whole team.
+      expect(screen.getByText('3 members')).toBeTruthy();
+      expect(tile('Total Referrals')).toBe('3');
+
+      fireEvent.change(field, { target: { value: 'nobody-' } });
+      expect(await screen.findByText('No members found')).toBeTruthy();
+      fireEvent.change(field, { target: { value: '' } });
+      await waitFor(() => expect(rows()).toHaveLength(3));
+    });
   });
 
   it('a member sees the referrer, a waiting ping once, and "1 members" for a team of one', async () => {
@@ -162,5 +177,6 @@ describe('ReferralTeamScreen', () => {
     ).toBeTruthy();
     expect(screen.getByText('0 members')).toBeTruthy();
     expect(tile('Total Rewards')).toBe('0.00 TAVO');
+    expect(screen.queryByRole('search')).toBeNull();
   });
 });

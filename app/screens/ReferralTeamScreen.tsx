@@ -2,37 +2,45 @@ import GroupIcon from '@mui/icons-material/Group';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import PersonIcon from '@mui/icons-material/Person';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AnimatedLogo } from '../ui/AnimatedLogo';
 import { TavoAmount } from '../components/TavoAmount';
 import { UserName } from '../components/UserName';
 import { errorText, log } from '../log';
 import { canPing, memberStatus, memberStatusLook, timeAgo, type ReferralUser } from '../models/ReferralUser';
 import { platform } from '../platform';
-import type { ReferralProvider } from '../providers/ReferralProvider';
+import type { ReferralProvider, TeamFigures } from '../providers/ReferralProvider';
 import { useBackendLoad } from '../ui/connectivity';
-import { useAuth, useReferrals } from '../ui/holders';
+import { useAuth, useReferrals, useS } from '../ui/holders';
 import { showMessage } from '../ui/messages';
 import { Screen } from '../ui/Screen';
 import { useMounted } from '../ui/useMounted';
 
 const TAG = 'TAVO_REFERRAL';
+/** A search runs once the user has stopped typing this long. */
+const SEARCH_PAUSE_MS = 350;
 
 export function shareText(code: string): string {
   return `Join Tavo Token and use my referral code: ${code}\n\nEarn rewards together! 🚀`;
 }
 
+function logFailure(err: unknown): void {
+  log(`${TAG}_ERROR`, `Referral team could not be loaded: ${errorText(err)}`);
+}
+
 function refresh(referrals: ReferralProvider, userId: string): void {
-  referrals.fetchReferralTeam(userId).catch((err: unknown) => {
-    log(`${TAG}_ERROR`, `Referral team could not be loaded: ${errorText(err)}`);
-  });
+  referrals.fetchReferralTeam(userId).catch(logFailure);
 }
 
 /** The user's referral team: referrer, own code, statistics and the members with their pings. */
@@ -46,13 +54,13 @@ export function ReferralTeamScreen() {
     if (!userId) return;
     void (async () => {
       try {
-        await referrals.fetchReferralTeam(userId);
+        await referrals.fetchReferralTeam(userId, '');
         await referrals.fetchReferrer(userId);
         if ((await referrals.checkAndConsumePing(userId)) && mounted()) {
           showMessage('You received a ping from your referrer!', { tone: 'warning' });
         }
       } catch (err) {
-        log(`${TAG}_ERROR`, `Referral team could not be loaded: ${errorText(err)}`);
+        logFailure(err);
       }
     })();
   }, [referrals, userId, mounted]);
@@ -87,8 +95,8 @@ export function ReferralTeamScreen() {
         </Card>
       )}
       <ReferralCodeCard code={referrals.referralCode} />
-      <StatisticsCard team={referrals.team} bonus={referrals.totalReferralBonus} />
-      <TeamListCard referrals={referrals} />
+      <StatisticsCard figures={referrals.figures} />
+      <TeamListCard referrals={referrals} userId={user.id} />
     </Screen>
   );
 }
@@ -170,14 +178,12 @@ function ReferralCodeCard({ code }: { code: string | null }) {
   );
 }
 
-function StatisticsCard({ team, bonus }: { team: readonly ReferralUser[]; bonus: number }) {
-  const now = new Date();
-  const active = team.filter((member) => memberStatus(member, now) === 'active').length;
+function StatisticsCard({ figures }: { figures: TeamFigures }) {
   const tiles: [string, ReactNode][] = [
-    ['Total Referrals', team.length],
-    ['Active Members', active],
-    ['Inactive Members', team.length - active],
-    ['Total Rewards', <TavoAmount amount={bonus.toFixed(2)} />],
+    ['Total Referrals', figures.members],
+    ['Active Members', figures.active],
+    ['Inactive Members', figures.inactive],
+    ['Total Rewards', <TavoAmount amount={figures.totalBonus.toFixed(2)} />],
   ];
   return (
     <Card title="Team Statistics">
@@ -195,17 +201,71 @@ function StatisticsCard({ team, bonus }: { team: readonly ReferralUser[]; bonus:
   );
 }
 
-function TeamListCard({ referrals }: { referrals: ReferralProvider }) {
-  const { team } = referrals;
-  const aside = (
-    <Typography dir="ltr" sx={{ color: 'grey.400', fontSize: 14 }}>{`${team.length} members`}</Typography>
+/** Searches as the user types, once the typing pauses; a search sent at once on the keyboard's search key. */
+function TeamSearch({ referrals, userId }: { referrals: ReferralProvider; userId: string }) {
+  const s = useS();
+  const [typed, setTyped] = useState(referrals.search);
+  const search = (text: string) => {
+    if (text.trim() !== referrals.search) referrals.searchTeam(userId, text).catch(logFailure);
+  };
+  // A reading of the whole team (the screen opening again) empties the field.
+  useEffect(() => {
+    setTyped((current) => (current.trim() === referrals.search ? current : referrals.search));
+  }, [referrals.search]);
+  useEffect(() => {
+    const timer = setTimeout(() => search(typed), SEARCH_PAUSE_MS);
+    return () => clearTimeout(timer);
+    // The provider's search is read when the pause ends.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [typed]);
+
+  return (
+    <Box
+      component="form"
+      role="search"
+      onSubmit={(e) => {
+        e.preventDefault();
+        search(typed);
+      }}
+      sx={{ mb: 1 }}
+    >
+      <TextField
+        fullWidth
+        size="small"
+        label={s.teamSearch}
+        value={typed}
+        onChange={(e) => setTyped(e.target.value)}
+        slotProps={{
+          htmlInput: { enterKeyHint: 'search', autoCapitalize: 'none', maxLength: 200 },
+          input: {
+            endAdornment: (
+              <InputAdornment position="end">
+                <SearchIcon sx={{ color: 'grey.500' }} />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+    </Box>
   );
+}
+
+function TeamListCard({ referrals, userId }: { referrals: ReferralProvider; userId: string }) {
+  const s = useS();
+  const { team, figures } = referrals;
+  const aside = (
+    <Typography dir="ltr" sx={{ color: 'grey.400', fontSize: 14 }}>{`${figures.members} members`}</Typography>
+  );
+  const searching = referrals.search !== '';
   return (
     <Card title="Team Members" aside={aside}>
+      {(figures.members > 0 || searching) && <TeamSearch referrals={referrals} userId={userId} />}
       {referrals.isLoading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
           <AnimatedLogo size={32} />
         </Box>
+      ) : team.length === 0 && searching ? (
+        <Typography sx={{ color: 'grey.400', textAlign: 'center', py: 2 }}>{s.teamSearchNoMatch}</Typography>
       ) : team.length === 0 ? (
         <Box sx={{ textAlign: 'center', py: 2 }}>
           <GroupIcon sx={{ fontSize: 48, color: 'grey.600' }} />
@@ -217,11 +277,28 @@ function TeamListCard({ referrals }: { referrals: ReferralProvider }) {
           </Typography>
         </Box>
       ) : (
-        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-          {team.map((member) => (
-            <MemberRow key={member.id} member={member} referrals={referrals} />
-          ))}
-        </Box>
+        <>
+          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+            {team.map((member) => (
+              <MemberRow key={member.id} member={member} referrals={referrals} />
+            ))}
+          </Box>
+          {referrals.hasMore && (
+            <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>
+              <Button
+                variant="outlined"
+                disabled={referrals.isLoadingMore}
+                onClick={() => void referrals.loadMore().catch(logFailure)}
+              >
+                {referrals.isLoadingMore ? (
+                  <CircularProgress size={18} aria-label={s.loadMore} />
+                ) : (
+                  s.loadMore
+                )}
+              </Button>
+            </Box>
+          )}
+        </>
       )}
     </Card>
   );

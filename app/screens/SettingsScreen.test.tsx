@@ -4,7 +4,7 @@ import { readMailbox, serviceClient } from '../../server/testing/users';
 import { passwordChangeProblem } from '../components/settings/passwordDialogs';
 import { AuthProvider } from '../providers/AuthProvider';
 import { SettingsProvider } from '../providers/SettingsProvider';
-import { TrustedDeviceProvider } from '../providers/TrustedDeviceProvider';
+import { deviceKeyEntry, TrustedDeviceProvider } from '../providers/TrustedDeviceProvider';
 import { closeAllDialogs } from '../ui/dialogs';
 import { clearMessages, currentMessage, hideCurrentMessage, type Message } from '../ui/messages';
 import { navigatorKey } from '../ui/navigator';
@@ -198,7 +198,8 @@ describe('the password change', () => {
 
 describe('the trusted devices', () => {
   it('lists, adds and removes devices; a failed load offers a retry, a failed removal says so in red', async () => {
-    const { account } = await openSettings();
+    const app = await openSettings();
+    const { account } = app;
     const devices = async () =>
       (
         (await admin.from('trusted_devices').select('device_id, device_name').eq('user_id', account.id))
@@ -217,9 +218,12 @@ describe('the trusted devices', () => {
     const tile = await dialog.findByRole('listitem');
     expect(within(tile).getAllByText(account.deviceId)).toHaveLength(2);
 
+    // Added again, this phone keeps its one entry, named now, and gets a new key.
+    const keyBefore = app.phone.secureStorage.values.get(deviceKeyEntry(account.id));
     fireEvent.click(dialog.getByRole('button', { name: 'Add This Device' }));
     expect(await dialog.findByText('Pixel 7')).toBeTruthy();
-    expect(await devices()).toEqual([`${account.deviceId} -`, `${account.deviceId} Pixel 7`]);
+    expect(await devices()).toEqual([`${account.deviceId} Pixel 7`]);
+    expect(app.phone.secureStorage.values.get(deviceKeyEntry(account.id))).not.toBe(keyBefore);
 
     vi.spyOn(TrustedDeviceProvider.prototype, 'removeDevice').mockImplementationOnce(offline);
     fireEvent.click(dialog.getByRole('button', { name: 'Remove Pixel 7' }));
@@ -227,13 +231,14 @@ describe('the trusted devices', () => {
       background: '#F44336',
       text: expect.stringMatching(/^Could not remove the device: /),
     });
-    expect(await devices()).toHaveLength(2);
+    expect(await devices()).toHaveLength(1);
 
+    // This phone's own entry gone, the backend no longer takes its session: signed out here.
     fireEvent.click(dialog.getByRole('button', { name: 'Remove Pixel 7' }));
-    await waitFor(() => expect(dialog.queryAllByRole('listitem')).toHaveLength(0));
+    expect(await screen.findByText('the splash screen')).toBeTruthy();
     expect(await devices()).toEqual([]);
-    fireEvent.click(dialog.getByRole('button', { name: 'Close' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(app.phone.secureStorage.values.has(deviceKeyEntry(account.id))).toBe(false);
+    expect(app.auth.currentUser).toBeNull();
   });
 });
 

@@ -1,8 +1,10 @@
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import DescriptionIcon from '@mui/icons-material/Description';
 import DevicesIcon from '@mui/icons-material/Devices';
+import DownloadIcon from '@mui/icons-material/Download';
 import EmailIcon from '@mui/icons-material/Email';
 import LanguageIcon from '@mui/icons-material/Language';
 import LockResetIcon from '@mui/icons-material/LockReset';
@@ -35,12 +37,14 @@ import {
   requireEmailCode,
   showChangePasswordDialog,
 } from '../components/settings/passwordDialogs';
+import { showDeleteAccountDialog } from '../components/settings/DeleteAccountDialog';
 import { showTrustedDevicesDialog } from '../components/settings/TrustedDevicesDialog';
 import { config } from '../config';
 import type { S } from '../l10n';
 import { errorText, log } from '../log';
 import type { User } from '../models/User';
 import { platform } from '../platform';
+import { exportMyData } from '../services/DataExportService';
 import { useBackendLoad } from '../ui/connectivity';
 import { useAuth, useS, useSettings } from '../ui/holders';
 import { showMessage } from '../ui/messages';
@@ -255,6 +259,12 @@ function SignedInSettings({ user }: { user: User }) {
             <ListItemText primary={s.logout} />
             <ArrowForwardIcon sx={{ color: 'grey.500', ...mirroredInRtl }} />
           </ListItemButton>
+          <LinkTile Icon={DownloadIcon} label={s.downloadMyData} onClick={() => void downloadMyData(s)} />
+          <LinkTile
+            Icon={DeleteForeverIcon}
+            label={s.deleteAccount}
+            onClick={() => void showDeleteAccountDialog(auth, s)}
+          />
         </Section>
       </Box>
 
@@ -355,6 +365,22 @@ async function openPrivacyPolicy(s: S): Promise<void> {
     showMessage(s.cannotOpenUrl, { tone: 'error' });
   } catch (err) {
     showMessage(`${s.errorOpeningUrl}: ${errorText(err)}`, { tone: 'error' });
+  }
+}
+
+let exporting = false;
+
+/** "Download my data": one export at a time; a second tap meanwhile does nothing. */
+async function downloadMyData(s: S): Promise<void> {
+  if (exporting) return;
+  exporting = true;
+  try {
+    if ((await exportMyData()) === 'downloaded') showMessage(s.dataExported, { tone: 'success' });
+  } catch (err) {
+    log(`${TAG}_ERROR`, `Data export failed: ${errorText(err)}`);
+    showMessage(s.dataExportFailed, { tone: 'error' });
+  } finally {
+    exporting = false;
   }
 }
 

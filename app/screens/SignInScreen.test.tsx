@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { createSignedInUser, serviceClient } from '../../server/testing/users';
 import { AuthProvider } from '../providers/AuthProvider';
+import { trustPhone } from '../testing/app';
 import { connectTestBackend } from '../testing/backend';
 import { installTestPhone, type TestPhone } from '../testing/phone';
 import { RootHolders } from '../ui/holders';
@@ -42,7 +43,7 @@ const type = (label: string, value: string) => fireEvent.change(field(label), { 
 const signInButton = () => screen.getByRole('button', { name: 'Sign In' });
 
 async function trustedAccount() {
-  const { user, email, password } = await createSignedInUser();
+  const { user, email, password } = await createSignedInUser({ proven: false });
   const service = serviceClient();
   await service.from('profiles').insert({
     id: user.id,
@@ -53,7 +54,7 @@ async function trustedAccount() {
     referral_code: `screen-${user.id.slice(0, 8)}`,
     device_id: phone.device.id,
   });
-  await service.from('trusted_devices').insert({ user_id: user.id, device_id: phone.device.id });
+  await trustPhone(phone, user.id);
   return { email, password, username: `screen-${user.id.slice(0, 6)}` };
 }
 

@@ -154,7 +154,7 @@ export function SignInScreen() {
       for (;;) {
         const code = await askForEmailCode();
         if (!shown() || !code) return;
-        const failure = await auth.verifyCodeAndSignIn(credentials.email, credentials.password, code);
+        const failure = await auth.verifyCodeAndSignIn(credentials.email, code);
         if (!shown()) return;
         if (failure === null) break;
         showMessage(failure, { tone: 'error', seconds: 5 });

@@ -27,7 +27,8 @@ beforeAll(() => {
 beforeEach(async () => {
   const user = await createSignedInUser();
   connectTestBackend(inject('backend'));
-  const { error } = await backend().auth.signInWithPassword({ email: user.email, password: user.password });
+  // The test account's own session, proven as the app's phone proves its sign-ins.
+  const { error } = await backend().auth.setSession(user.session);
   if (error) throw error;
   userId = user.user.id;
   const profile = await service.from('profiles').insert({

@@ -386,7 +386,7 @@ describe('the load sequence', () => {
         return original(...args);
       }) as never);
     };
-    spy(ctx.referrals, 'fetchReferralTeam');
+    spy(ctx.referrals, 'fetchTeamFigures');
     spy(ctx.mining, 'fetchMiningStatus');
     spy(ctx.mining, 'subscribeToRealtime');
     spy(ctx.mining, 'checkAndReward');
@@ -396,7 +396,7 @@ describe('the load sequence', () => {
     await runLoadSequence(ctx);
     // checkAndReward fetches again, and checkExpiredPanels reloads.
     expect(calls).toEqual([
-      'fetchReferralTeam',
+      'fetchTeamFigures',
       'fetchMiningStatus',
       'subscribeToRealtime',
       'checkAndReward',
@@ -412,11 +412,11 @@ describe('the load sequence', () => {
     remaining = null;
     vi.spyOn(ctx.mining, 'fetchMiningStatus').mockRejectedValueOnce(new Error('offline'));
     await runLoadSequence(ctx);
-    expect([calls, remaining]).toEqual([['fetchReferralTeam'], null]);
+    expect([calls, remaining]).toEqual([['fetchTeamFigures'], null]);
   });
 
   it('opens no subscription once the dashboard has closed', async () => {
-    vi.spyOn(ctx.referrals, 'fetchReferralTeam').mockImplementationOnce(async () => {
+    vi.spyOn(ctx.referrals, 'fetchTeamFigures').mockImplementationOnce(async () => {
       open = false;
     });
     const subscribe = vi.spyOn(ctx.mining, 'subscribeToRealtime');

@@ -197,7 +197,7 @@ export async function runLoadSequence(ctx: LoadSequenceContext): Promise<void> {
   const { userId, mining, referrals, panels } = ctx;
   try {
     // The server's clock is learnt alongside the first request, before any time is judged.
-    await Promise.all([referrals.fetchReferralTeam(userId), ctx.clock.sync()]);
+    await Promise.all([referrals.fetchTeamFigures(userId), ctx.clock.sync()]);
     await mining.fetchMiningStatus(userId);
     if (!ctx.isOpen()) return;
     await mining.subscribeToRealtime(userId);

@@ -6,7 +6,7 @@
  * sponsor overlay.
  */
 import { vi } from 'vitest';
-import { installPlatform, type DeviceInformation, type Platform } from '../platform';
+import { installPlatform, type DeviceInformation, type ExportedFile, type Platform } from '../platform';
 import { MemoryStorage } from '../platform/memory';
 import { createWebAdvertising } from '../platform/web/advertising';
 
@@ -22,6 +22,8 @@ export interface TestPhone {
   opened: string[];
   /** Closing the application. */
   close: ReturnType<typeof vi.fn>;
+  /** The files the app handed to the user. */
+  exported: ExportedFile[];
 }
 
 let phones = 0;
@@ -32,6 +34,7 @@ export function testPhone(
   device: Partial<DeviceInformation> = {},
 ): TestPhone {
   const opened: string[] = [];
+  const exported: ExportedFile[] = [];
   const close = vi.fn();
   const secureStorage = new MemoryStorage();
   const preferences = new MemoryStorage();
@@ -62,6 +65,12 @@ export function testPhone(
       },
     },
     share: { share: async () => 'copied' as const },
+    files: {
+      export: async (file: ExportedFile) => {
+        exported.push(file);
+        return 'downloaded' as const;
+      },
+    },
     clipboard: { copy: async () => undefined },
     lifecycle: { close },
     push: { token: async () => null, forget: async () => undefined },
@@ -84,6 +93,7 @@ export function testPhone(
     integrity: { rooted: false, fails: false },
     opened,
     close,
+    exported,
   };
   return phone;
 }

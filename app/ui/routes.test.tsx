@@ -8,7 +8,7 @@ import { createAccount, renderInApp, signedInApp, type TestAccount } from '../te
 import { closeAllDialogs } from './dialogs';
 import { navigatorKey, type NamedScreen, type ScreenName } from './navigator';
 import { linkedScreens, screenNames } from './routes';
-import { holdLink, openSignedInStart } from './startLink';
+import { holdLink, openLink, openSignedInStart } from './startLink';
 
 const s = new SEn();
 const verifying = {
@@ -64,6 +64,7 @@ const screens: { [N in ScreenName]: { open: NamedScreen & { name: N }; shows: ()
     },
     adminPanels: { open: { name: 'adminPanels' }, shows: () => title('Interactive Panel Management') },
     debugPanel: { open: { name: 'debugPanel' }, shows: () => title('Debug - Interactive Panel') },
+    deleteAccount: { open: { name: 'deleteAccount' }, shows: () => title(s.deleteAccountPageTitle) },
   };
 
 /** The title of the screen on top (the screens below are hidden). */
@@ -107,10 +108,12 @@ describe('a link into the app', () => {
     [{ hash: '', pathname: '/games/wheel/' }, '/', ['dashboard', 'games', 'luckyWheel']],
     [{ hash: '', pathname: '/tavo/settings/terms' }, '/tavo/', ['dashboard', 'settings', 'terms']],
     [{ hash: '#/games/maze', pathname: '/tavo/' }, '/tavo/', ['dashboard', 'games', 'maze']],
+    [{ hash: '#/balance', pathname: '/' }, '/', ['dashboard', 'balanceHistory']],
     [{ hash: '', pathname: '/' }, '/', null],
     [{ hash: '#/games/nowhere', pathname: '/' }, '/', null],
     [{ hash: '#/constructor', pathname: '/' }, '/', null],
     [{ hash: '', pathname: '/elsewhere/games' }, '/tavo/', null],
+    [{ hash: '#/delete-account', pathname: '/' }, '/', ['deleteAccount']],
   ])('%o under %s opens %o', (address, base, expected) => {
     expect(linkedScreens(address, base)?.screens.map((screen) => screen.name) ?? null).toEqual(expected);
   });
@@ -129,5 +132,11 @@ describe('a link into the app', () => {
     // The link is followed once: a later start goes to the dashboard.
     act(() => openSignedInStart(auth.currentUser));
     expect(openNames()).toEqual(['dashboard']);
+  });
+
+  it('to the account deletion page opens for anyone, the others only for a signed-in user', () => {
+    expect(linkedScreens({ hash: '#/delete-account', pathname: '/' }, '/')).toMatchObject({ anyone: true });
+    expect(linkedScreens({ hash: '#/settings', pathname: '/' }, '/')).toMatchObject({ anyone: false });
+    expect(openLink(linkedScreens({ hash: '#/settings', pathname: '/' }, '/')!, null)).toBe(false);
   });
 });

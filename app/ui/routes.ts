@@ -35,6 +35,7 @@ export interface RouteParams {
   adminUserActivity: { userId: string; username?: string };
   adminPanels: undefined;
   debugPanel: undefined;
+  deleteAccount: undefined;
 }
 
 declare module './navigator' {
@@ -90,6 +91,7 @@ const routeTable: { readonly [N in keyof RouteParams]: ComponentType<Props<Route
   debugPanel: later(() =>
     import('../screens/admin/DebugInteractivePanelScreen').then((m) => m.DebugInteractivePanelScreen),
   ),
+  deleteAccount: later(() => import('../screens/DeleteAccountScreen').then((m) => m.DeleteAccountScreen)),
 };
 
 /** Every screen name, in the table's order. */
@@ -105,6 +107,8 @@ interface Link {
   readonly screens: readonly NamedScreen[];
   /** Only an administrator's account follows it. */
   readonly adminOnly?: boolean;
+  /** It opens for anyone, signed in or not, in place of the splash screen. */
+  readonly anyone?: boolean;
 }
 
 const dashboard: NamedScreen = { name: 'dashboard' };
@@ -114,12 +118,13 @@ const admin = (...screens: NamedScreen[]) => ({ ...below(...screens), adminOnly:
 
 /**
  * The addresses inside the app that a link (`#/games/wheel`, or `/games/wheel` under the app's
- * base) or a tapped push message opens, for a signed-in user.
+ * base) or a tapped push message opens, for a signed-in user (`anyone`: for anyone).
  */
 const links: Readonly<Record<string, Link>> = {
   '/dashboard': below(),
   '/tasks': below({ name: 'tasks' }),
   '/team': below({ name: 'referralTeam' }),
+  '/balance': below({ name: 'balanceHistory' }),
   '/settings': below({ name: 'settings' }),
   '/settings/terms': below({ name: 'settings' }, { name: 'terms' }),
   '/games': below(games),
@@ -134,6 +139,8 @@ const links: Readonly<Record<string, Link>> = {
   '/admin/users': admin({ name: 'adminUsers' }),
   '/admin/panels': admin({ name: 'adminPanels' }),
   '/admin/panels/debug': admin({ name: 'adminPanels' }, { name: 'debugPanel' }),
+  // The page the app stores ask for: an account deleted without the app.
+  '/delete-account': { screens: [{ name: 'deleteAccount' }], anyone: true },
 };
 
 /** The addresses a link may name, for the tests and the documentation. */
@@ -146,7 +153,7 @@ export const linkPaths = Object.keys(links);
 export function linkedScreens(
   address: { pathname: string; hash: string },
   base: string,
-): { screens: readonly NamedScreen[]; adminOnly: boolean } | null {
+): { screens: readonly NamedScreen[]; adminOnly: boolean; anyone: boolean } | null {
   const inside = address.hash.startsWith('#/')
     ? address.hash.slice(1)
     : address.pathname.startsWith(base)
@@ -154,5 +161,7 @@ export function linkedScreens(
       : null;
   const path = inside?.replace(/\/+$/, '') ?? '';
   const link = Object.hasOwn(links, path) ? links[path] : undefined;
-  return link ? { screens: link.screens, adminOnly: link.adminOnly === true } : null;
+  return link
+    ? { screens: link.screens, adminOnly: link.adminOnly === true, anyone: link.anyone === true }
+    : null;
 }

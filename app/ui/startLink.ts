@@ -6,6 +6,8 @@ export interface LinkedScreens {
   readonly screens: readonly NamedScreen[];
   /** Only an administrator's account follows it. */
   readonly adminOnly: boolean;
+  /** It opens for anyone, signed in or not. */
+  readonly anyone?: boolean;
 }
 
 let held: LinkedScreens | null = null;
@@ -16,8 +18,8 @@ export function holdLink(link: LinkedScreens | null): void {
 }
 
 /** Opens the link's screens in place of the whole stack; false when the user may not follow it. */
-export function openLink(link: LinkedScreens, user: User): boolean {
-  if (link.adminOnly && !user.isAdmin) return false;
+export function openLink(link: LinkedScreens, user: User | null): boolean {
+  if (!link.anyone && (!user || (link.adminOnly && !user.isAdmin))) return false;
   navigatorKey.resetToStack(link.screens);
   return true;
 }

@@ -62,15 +62,17 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   const holders = new RootHolders(auth);
   await holders.settings.restoreLocale();
 
-  holdLink(takeLink());
+  // A link for anyone opens at once in place of the splash screen; others wait for a sign-in.
+  const startLink = takeLink();
+  holdLink(startLink?.anyone ? null : startLink);
   const followLink = () => {
     const link = takeLink();
-    if (link && auth.currentUser) openLink(link, auth.currentUser);
+    if (link) openLink(link, auth.currentUser);
   };
   root.render(
     <TavoApp
       holders={holders}
-      firstScreen={options.firstScreen}
+      firstScreen={options.firstScreen ?? (startLink?.anyone ? startLink.screens[0] : undefined)}
       onAddress={followLink}
       useHistory={options.useHistory}
     />,

@@ -10,6 +10,15 @@ async function signUpWithCode(client: SupabaseClient, email: string, password = 
 }
 
 /** A call straight to the account server, for answers the client library does not pass on. */
+/**
+ * The project's rules let a confirmed account's password change only after a proven session
+ * (or the service role, for `userId`) asked for it.
+ */
+async function allowPasswordChange(client: SupabaseClient, userId?: string) {
+  const { error } = await client.rpc('authorize_password_change', userId ? { p_user_id: userId } : {});
+  expect(error).toBeNull();
+}
+
 async function authCall(path: string, init: { method?: string; body?: unknown; token?: string } = {}) {
   const { url, anonKey } = inject('backend');
   const res = await fetch(`${url}/auth/v1${path}`, {
@@ -337,6 +346,7 @@ describe('one-time codes', () => {
     const [mail] = await readMailbox(email);
     const verified = await client.auth.verifyOtp({ email, token: mail.code!, type: 'email' });
     expect(verified.error).toBeNull();
+    await allowPasswordChange(client);
     expect((await client.auth.updateUser({ password: 'brand-new-1' })).error).toBeNull();
     expect((await anonClient().auth.signInWithPassword({ email, password })).error?.message).toContain(
       'Invalid login credentials',
@@ -431,6 +441,7 @@ describe('changing the password', () => {
     const same = await client.auth.updateUser({ password, current_password: password });
     expect(same.error?.code).toBe('same_password');
 
+    await allowPasswordChange(client);
     const changed = await client.auth.updateUser({
       password: 'changed-1',
       current_password: password,
@@ -466,6 +477,7 @@ describe('changing the password', () => {
     expect((await client.auth.updateUser({ data: { theme: 'dark' } })).error).toBeNull();
     expect((await anonClient().auth.signInWithPassword({ email, password })).error).toBeNull();
 
+    await allowPasswordChange(client);
     expect(
       (await client.auth.updateUser({ password: 'by-current-1', current_password: password })).error,
     ).toBeNull();
@@ -473,6 +485,7 @@ describe('changing the password', () => {
     expect((await client.auth.reauthenticate()).error).toBeNull();
     const [mail] = await readMailbox(email);
     expect(mail.code).toMatch(/^\d{6}$/);
+    await allowPasswordChange(client);
     expect((await client.auth.updateUser({ password: 'by-nonce-1', nonce: mail.code! })).error).toBeNull();
     // A code works once.
     const again = await client.auth.updateUser({ password: 'by-nonce-2', nonce: mail.code! });
@@ -485,6 +498,7 @@ describe('changing the password', () => {
     const email = uniqueEmail('codeset');
     const { code } = await signUpWithCode(client, email);
     expect((await client.auth.verifyOtp({ email, token: code, type: 'signup' })).error).toBeNull();
+    await allowPasswordChange(client);
     expect((await client.auth.updateUser({ password: 'chosen-1' })).error).toBeNull();
     expect((await anonClient().auth.signInWithPassword({ email, password: 'chosen-1' })).error).toBeNull();
   });
@@ -512,6 +526,7 @@ describe('admin users', () => {
     const listed = await admin.listUsers({ page: 1, perPage: 1000 });
     expect(listed.data.users.some((u) => u.id === id)).toBe(true);
 
+    await allowPasswordChange(serviceClient(), id);
     const updated = await admin.updateUserById(id, { user_metadata: { name: 'Ada' }, password: 'secret-2' });
     expect(updated.data.user?.user_metadata).toMatchObject({ name: 'Ada' });
     expect((await anonClient().auth.signInWithPassword({ email, password: 'secret-2' })).error).toBeNull();

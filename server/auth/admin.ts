@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from '../context';
 import { sendJson } from '../http/util';
 import { normaliseEmail } from './email';
-import { authError, invalidEmail, validationFailed } from './errors';
+import { authError, invalidEmail, passwordChangeRefusal, validationFailed } from './errors';
 import { checkNewPassword, hashPassword } from './passwords';
 import { objectField, readObject, requireServiceRole } from './request';
 import { endSessions } from './sessions';
@@ -158,7 +158,7 @@ export async function updateUserById(
       if (dbErrorCode(err) === '23505') {
         throw authError(422, 'email_exists', 'A user with this email address has already been registered');
       }
-      throw err;
+      throw passwordChangeRefusal(err) ?? err;
     });
   if (!updated) throw userNotFound();
   sendJson(res, 200, userJson(updated));

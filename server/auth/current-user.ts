@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from '../context';
 import { clientAddress } from '../http/client-address';
 import { sendJson, sendText } from '../http/util';
-import { authError, validationFailed } from './errors';
+import { authError, passwordChangeRefusal, validationFailed } from './errors';
 import { checkNewPassword, hashPassword, passwordMatches } from './passwords';
 import { nonceAccepted, nonceRefused, passwordChangeProof } from './reauthentication';
 import { authenticate, checkUserDataSize, objectField, readObject } from './request';
@@ -42,16 +42,20 @@ export async function putUser(ctx: ServerContext, req: IncomingMessage, res: Ser
     ]);
     change = { hash, same, nonce };
   }
-  const outcome = await ctx.db.transaction(null, async (q) => {
-    if (change?.nonce !== undefined && !(await nonceAccepted(ctx, q, user, change.nonce, client))) {
-      return 'nonce refused' as const;
-    }
-    if (change?.same) return 'same password' as const;
-    if (userMetadata) checkUserDataSize(await mergedUserData(q, user.id, userMetadata));
-    const changed = await updateUser(q, user.id, { passwordHash: change?.hash, userMetadata });
-    if (change) await endSessions(q, user.id, 'others', sessionId);
-    return changed;
-  });
+  const outcome = await ctx.db
+    .transaction(null, async (q) => {
+      if (change?.nonce !== undefined && !(await nonceAccepted(ctx, q, user, change.nonce, client))) {
+        return 'nonce refused' as const;
+      }
+      if (change?.same) return 'same password' as const;
+      if (userMetadata) checkUserDataSize(await mergedUserData(q, user.id, userMetadata));
+      const changed = await updateUser(q, user.id, { passwordHash: change?.hash, userMetadata });
+      if (change) await endSessions(q, user.id, 'others', sessionId);
+      return changed;
+    })
+    .catch((err: unknown) => {
+      throw passwordChangeRefusal(err) ?? err;
+    });
   if (outcome === 'nonce refused') throw nonceRefused();
   if (outcome === 'same password') {
     throw authError(422, 'same_password', 'New password should be different from the old password.');

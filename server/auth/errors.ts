@@ -19,3 +19,24 @@ export const invalidEmail = () =>
 export const validationFailed = (msg: string) => authError(400, 'validation_failed', msg);
 
 export const badJwt = (reason: string) => authError(403, 'bad_jwt', `invalid JWT: ${reason}`);
+
+/**
+ * A new password the database refused (the account asks for a proven session to authorize it):
+ * a 403 with the database's words, instead of the hosted account server's 500.
+ */
+export function passwordChangeRefusal(err: unknown): HttpError | undefined {
+  const e = err as { code?: unknown; message?: unknown; hint?: unknown };
+  if (
+    e?.code !== '42501' ||
+    typeof e.message !== 'string' ||
+    !e.message.startsWith('Password change refused')
+  ) {
+    return undefined;
+  }
+  return authError(
+    403,
+    'password_change_not_authorized',
+    e.message,
+    typeof e.hint === 'string' ? { hint: e.hint } : {},
+  );
+}

@@ -9,7 +9,7 @@ import { issueCode, type Check } from './codes';
 import { canOpenAccount, normaliseEmail } from './email';
 import { authError, invalidEmail, validationFailed } from './errors';
 import { checkUserDataSize, objectField, readObject } from './request';
-import { sessionJson, startSession, type Session } from './sessions';
+import { sessionJson, sessionOrigin, startSession, type Session } from './sessions';
 import { findUserByEmail, insertUser, updateUser, type UserRecord } from './users';
 
 /** Issues a code for an existing user (or reports the resend limit). */
@@ -104,7 +104,7 @@ export async function verifyOtp(ctx: ServerContext, req: IncomingMessage, res: S
     if (check !== 'accepted' || !user) return { refusal: REFUSALS[check === 'accepted' ? 'none' : check] };
     return {
       user: (await updateUser(q, user.id, { confirm: true, signedIn: true })) ?? user,
-      session: await startSession(q, user.id, 'otp'),
+      session: await startSession(q, user.id, 'otp', sessionOrigin(ctx, req)),
     };
   });
   if ('refusal' in result) throw authError(403, 'otp_expired', result.refusal);

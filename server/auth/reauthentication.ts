@@ -92,8 +92,11 @@ export const nonceRefused = () =>
 
 async function beganWithCodeLately(ctx: ServerContext, sessionId: string, userId: string): Promise<boolean> {
   const { rows } = await ctx.db.query<{ fresh: boolean }>(
-    `select amr_method = 'otp' and created_at > now() - make_interval(mins => $3) as fresh
-       from auth.login_sessions where id = $1 and user_id = $2`,
+    `select s.created_at > now() - make_interval(mins => $3) as fresh
+       from auth.sessions s
+      where s.id = $1 and s.user_id = $2
+        and exists (select 1 from auth.mfa_amr_claims c
+                     where c.session_id = s.id and c.authentication_method = 'otp')`,
     [sessionId, userId, CODE_SESSION_PROOF_MINUTES],
   );
   return rows[0]?.fresh === true;

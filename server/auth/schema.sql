@@ -1,23 +1,34 @@
 -- The account server's own records, beside the platform's auth.users. Runs when its text has
 -- changed since the last start; every statement is idempotent.
 
--- One row per signed-in device; its refresh tokens form one family.
-create table if not exists auth.login_sessions (
-  id uuid primary key default gen_random_uuid(),
-  user_id uuid not null references auth.users (id) on delete cascade,
-  -- How the session began ('password' or 'otp'), repeated in every access token's amr claim.
-  amr_method text not null,
-  created_at timestamptz not null default now(),
-  refreshed_at timestamptz
-);
-create index if not exists login_sessions_user_id_idx on auth.login_sessions (user_id);
+-- Sessions live in the platform's auth.sessions (with auth.mfa_amr_claims); a database of an
+-- earlier version kept them in auth.login_sessions, whose rows move over once.
+do $$
+begin
+  if to_regclass('auth.login_sessions') is not null then
+    insert into auth.sessions (id, user_id, created_at, updated_at, refreshed_at, aal)
+      select s.id, s.user_id, s.created_at, coalesce(s.refreshed_at, s.created_at), s.refreshed_at, 'aal1'
+        from auth.login_sessions s
+      on conflict (id) do nothing;
+    insert into auth.mfa_amr_claims (session_id, created_at, updated_at, authentication_method)
+      select s.id, s.created_at, s.created_at, s.amr_method from auth.login_sessions s
+      on conflict (session_id, authentication_method) do nothing;
+    if to_regclass('auth.session_refresh_tokens') is not null then
+      alter table auth.session_refresh_tokens drop constraint if exists session_refresh_tokens_session_id_fkey;
+      alter table auth.session_refresh_tokens add constraint session_refresh_tokens_session_id_fkey
+        foreign key (session_id) references auth.sessions (id) on delete cascade;
+    end if;
+    drop table auth.login_sessions;
+  end if;
+end
+$$;
 
--- Refresh tokens are kept as SHA-256 digests. A revoked one presented again within the reuse
--- interval after its exchange (revoked_at) gets the session's current token; later, it ends
--- its session.
+-- Refresh tokens are kept as SHA-256 digests; those of one session form one family. A revoked
+-- one presented again within the reuse interval after its exchange (revoked_at) gets the
+-- session's current token; later, it ends its session.
 create table if not exists auth.session_refresh_tokens (
   token_hash text primary key,
-  session_id uuid not null references auth.login_sessions (id) on delete cascade,
+  session_id uuid not null references auth.sessions (id) on delete cascade,
   revoked boolean not null default false,
   created_at timestamptz not null default now()
 );

@@ -1,7 +1,10 @@
 import crypto from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import net from 'node:net';
 import { decodeJwt } from 'jose';
 import type { ServerContext } from '../context';
 import type { Queryable } from '../db/database';
+import { clientAddress } from '../http/client-address';
 import { signToken } from '../keys';
 import { userJson, type UserRecord } from './users';
 
@@ -41,11 +44,42 @@ async function storeRefreshToken(q: Queryable, sessionId: string, token: string)
   return token;
 }
 
-export async function startSession(q: Queryable, userId: string, method: SignInMethod): Promise<Session> {
+/** Where a sign-in came from, kept with its session as the hosted account server keeps it. */
+export interface SessionOrigin {
+  ip: string | null;
+  userAgent: string | null;
+}
+
+export function sessionOrigin(ctx: ServerContext, req: IncomingMessage): SessionOrigin {
+  const agent = req.headers['user-agent'];
+  return {
+    ip: clientAddress(req, ctx.settings.trustProxy),
+    userAgent: typeof agent === 'string' ? agent : null,
+  };
+}
+
+/** The address as the session table's `inet` takes it (a client counted by its /64 is that network). */
+function inetOrNull(address: string | null): string | null {
+  if (!address) return null;
+  return net.isIP(address.replace(/\/64$/, '')) ? address : null;
+}
+
+export async function startSession(
+  q: Queryable,
+  userId: string,
+  method: SignInMethod,
+  origin: SessionOrigin = { ip: null, userAgent: null },
+): Promise<Session> {
   const { rows } = await q.query<{ id: string; started: string }>(
-    `insert into auth.login_sessions (user_id, amr_method) values ($1, $2)
-     returning id, extract(epoch from created_at)::bigint as started`,
-    [userId, method],
+    `with session as (
+       insert into auth.sessions (user_id, aal, ip, user_agent) values ($1, 'aal1', $3::inet, $4)
+       returning id, created_at
+     ), claim as (
+       insert into auth.mfa_amr_claims (session_id, authentication_method, created_at, updated_at)
+       select id, $2, created_at, created_at from session
+     )
+     select id, extract(epoch from created_at)::bigint as started from session`,
+    [userId, method, inetOrNull(origin.ip), origin.userAgent?.slice(0, 1000) ?? null],
   );
   const refreshToken = await storeRefreshToken(q, rows[0].id, crypto.randomBytes(24).toString('base64url'));
   return { id: rows[0].id, method, startedAt: Number(rows[0].started), refreshToken };
@@ -84,8 +118,10 @@ export async function rotateRefreshToken(
   }>(
     `select t.session_id, t.revoked,
             coalesce(t.revoked_at > now() - make_interval(secs => $2), false) as recently_revoked,
-            s.user_id, s.amr_method, extract(epoch from s.created_at)::bigint as started
-       from auth.session_refresh_tokens t join auth.login_sessions s on s.id = t.session_id
+            s.user_id, extract(epoch from s.created_at)::bigint as started,
+            (select c.authentication_method from auth.mfa_amr_claims c
+              where c.session_id = s.id order by c.created_at limit 1) as amr_method
+       from auth.session_refresh_tokens t join auth.sessions s on s.id = t.session_id
       where t.token_hash = $1
         for update of t, s`,
     [digest(token), settings.reuseIntervalSeconds],
@@ -107,14 +143,16 @@ export async function rotateRefreshToken(
       ? await currentSuccessor(q, token, found.session_id, settings)
       : null;
     if (current) return rotated(current);
-    await q.query('delete from auth.login_sessions where id = $1', [found.session_id]);
+    await q.query('delete from auth.sessions where id = $1', [found.session_id]);
     return { outcome: 'reused' };
   }
   await q.query(
     'update auth.session_refresh_tokens set revoked = true, revoked_at = now() where token_hash = $1',
     [digest(token)],
   );
-  await q.query('update auth.login_sessions set refreshed_at = now() where id = $1', [found.session_id]);
+  await q.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [
+    found.session_id,
+  ]);
   return rotated(await storeRefreshToken(q, found.session_id, successorOf(settings.secret, token)));
 }
 
@@ -137,7 +175,7 @@ async function currentSuccessor(
 }
 
 export async function sessionExists(q: Queryable, sessionId: string, userId: string): Promise<boolean> {
-  const { rows } = await q.query('select 1 from auth.login_sessions where id = $1 and user_id = $2', [
+  const { rows } = await q.query('select 1 from auth.sessions where id = $1 and user_id = $2', [
     sessionId,
     userId,
   ]);
@@ -154,11 +192,11 @@ export async function endSessions(
   currentSessionId: string | undefined,
 ): Promise<void> {
   if (scope === 'global') {
-    await q.query('delete from auth.login_sessions where user_id = $1', [userId]);
+    await q.query('delete from auth.sessions where user_id = $1', [userId]);
   } else if (scope === 'local') {
-    if (currentSessionId) await q.query('delete from auth.login_sessions where id = $1', [currentSessionId]);
+    if (currentSessionId) await q.query('delete from auth.sessions where id = $1', [currentSessionId]);
   } else {
-    await q.query('delete from auth.login_sessions where user_id = $1 and id is distinct from $2::uuid', [
+    await q.query('delete from auth.sessions where user_id = $1 and id is distinct from $2::uuid', [
       userId,
       currentSessionId ?? null,
     ]);

@@ -145,6 +145,8 @@ describe('times of codes and sign-in failures', () => {
     const newest = (await readMailbox(email, backend))[0].code!;
     const verified = await owner.auth.verifyOtp({ email, token: newest, type: 'signup' });
     expect(verified.error).toBeNull();
+    // (The project's rules ask a proven session for a permit first; the code session is one.)
+    expect((await owner.rpc('authorize_password_change')).error).toBeNull();
     expect((await owner.auth.updateUser({ password: 'owner-pw' })).error).toBeNull();
     const signIn = (password: string) => anonClient(backend).auth.signInWithPassword({ email, password });
     expect((await signIn('other-pw')).error?.message).toContain('Invalid login credentials');
@@ -218,7 +220,7 @@ describe('times of codes and sign-in failures', () => {
     const code = await signUp(email, 'first-pw');
     const { data } = await client.auth.verifyOtp({ email, token: code, type: 'signup' });
     await server.db.query(
-      "update auth.login_sessions set created_at = now() - interval '11 minutes' where id = $1",
+      "update auth.sessions set created_at = now() - interval '11 minutes' where id = $1",
       [decodeJwt(data.session!.access_token).session_id],
     );
     const late = await client.auth.updateUser({ password: 'second-pw' });

@@ -6,7 +6,7 @@ import { normaliseEmail } from './email';
 import { authError, invalidCredentials, validationFailed } from './errors';
 import { checkPasswordOf } from './password-check';
 import { readObject } from './request';
-import { rotateRefreshToken, sessionJson, startSession } from './sessions';
+import { rotateRefreshToken, sessionJson, sessionOrigin, startSession } from './sessions';
 import { findUserById, updateUser } from './users';
 
 /** POST /token?grant_type=password|refresh_token */
@@ -34,7 +34,7 @@ async function signInWithPassword(
   if (!user.confirmed) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
 
   const signedIn = await ctx.db.transaction(null, async (q) => ({
-    session: await startSession(q, user.id, 'password'),
+    session: await startSession(q, user.id, 'password', sessionOrigin(ctx, req)),
     user: (await updateUser(q, user.id, { signedIn: true })) ?? user,
   }));
   sendJson(res, 200, await sessionJson(ctx, signedIn.user, signedIn.session));

@@ -45,7 +45,7 @@ describe('starting on a database that is already set up', () => {
       await inUse.connect();
       try {
         await inUse.query(`begin;
-        lock table auth.users, auth.login_sessions, auth.session_refresh_tokens, auth.one_time_codes
+        lock table auth.users, auth.sessions, auth.session_refresh_tokens, auth.one_time_codes
           in row exclusive mode`);
         const started = bootstrapDatabase(server.db).then(() => 'started');
         const waiting = new Promise((resolve) => setTimeout(() => resolve('still waiting'), 10_000));

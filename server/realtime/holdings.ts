@@ -38,14 +38,17 @@ export class RealtimeHoldings {
     if (weight === 0) return null;
     const { bindingsPerClient, bindingsPerAccount } = this.limits;
     if (!(await this.shared.hold('realtime.weight', client, weight, bindingsPerClient))) return 'client';
-    if (
-      account &&
-      !(await this.shared.hold('realtime.account_weight', account, weight, bindingsPerAccount))
-    ) {
+    if (!account) return null;
+    let held: boolean;
+    try {
+      held = await this.shared.hold('realtime.account_weight', account, weight, bindingsPerAccount);
+    } catch (err) {
       await this.giveBack('realtime.weight', client, weight);
-      return 'account';
+      throw err;
     }
-    return null;
+    if (held) return null;
+    await this.giveBack('realtime.weight', client, weight);
+    return 'account';
   }
 
   async give(client: string, account: string, weight: number): Promise<void> {

@@ -24,6 +24,7 @@ const DEFAULTS: RealtimeLimits = {
   socketsPerClient: 500,
   joinsPerSecond: 1000,
   maxBufferedBytes: 8 * 1024 * 1024,
+  maxBufferedBytesPerClient: 32 * 1024 * 1024,
 };
 
 /** Tries `attempt` until it succeeds, for up to five seconds. */
@@ -138,9 +139,9 @@ describe('bindings that every change must be looked at for', () => {
  * socket by itself): joins `config`, then reads nothing until `resume` is called. `resume` reads
  * on and answers, once the server ends the connection, all that it received.
  */
-async function stalledConnection(server: TestServer, config: unknown) {
+async function stalledConnection(server: TestServer, config: unknown, address = ownAddress()) {
   const { hostname, port } = new URL(server.url);
-  const socket = net.connect({ port: Number(port), host: hostname, localAddress: ownAddress() });
+  const socket = net.connect({ port: Number(port), host: hostname, localAddress: address });
   await once(socket, 'connect');
   let received = '';
   const readUntil = (text: string) =>
@@ -228,6 +229,32 @@ describe('a client that does not read what it is sent', () => {
     const got = await slow.resume();
     expect(got.split('"postgres_changes",{"ids"').length - 1).toBeLessThan(rows);
     await reader.removeAllChannels();
+  }, 60_000);
+});
+
+describe('a client whose connections together do not read what they are sent', () => {
+  const group = serverFor({ maxBufferedBytes: 8 * 1024 * 1024, maxBufferedBytesPerClient: 256 * 1024 });
+
+  it('is cut off, and the others still get every change', async () => {
+    const config = { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'lim_items' }] };
+    const address = ownAddress();
+    const stalled = [];
+    for (let i = 0; i < 4; i++) stalled.push(await stalledConnection(group.server, config, address));
+    const { received } = await listen(await group.client(), 'reads', [
+      { event: 'INSERT', table: 'lim_items' },
+    ]);
+
+    // Each connection alone may leave 8 MB unread; the four together 256 KB.
+    const rows = 100;
+    const label = 'x'.repeat(50_000);
+    for (let id = 1; id <= rows; id++) {
+      await group.server.db.query('insert into public.lim_items (id, label) values ($1, $2)', [id, label]);
+    }
+    await waitFor(() => received[0].length === rows, 'every change at the reading client', 30_000);
+    for (const connection of stalled) {
+      const got = await connection.resume();
+      expect(got.split('"postgres_changes",{"ids"').length - 1).toBeLessThan(rows);
+    }
   }, 60_000);
 });
 

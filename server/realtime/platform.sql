@@ -54,7 +54,7 @@ revoke all on function local_realtime.capture_change() from public;
 -- The claims subscribers are checked under, by a digest of role and claims, so that a row
 -- check names its scopes instead of carrying every one's claims. Servers sharing the database
 -- share the rows; each renews the rows of its scopes now and then, and rows no server has
--- renewed for a day are removed.
+-- renewed for an hour are removed.
 create unlogged table if not exists local_realtime.check_scopes (
   key text primary key,
   claims text not null,

@@ -24,7 +24,7 @@ const RENEW_MS = 10 * 60_000;
  * The scopes of this server's subscribers, each recorded in the database by a digest of its
  * role and claims before it is used, so that a row check sends the scopes' keys rather than
  * their claims. Servers on one database share the records; each renews those it holds, and
- * records nobody renewed for a day are removed.
+ * records nobody renewed for an hour are removed (tokens, and so claims, change every hour).
  */
 export class ScopeRegistry {
   private readonly held = new Map<string, Held>();
@@ -83,7 +83,9 @@ export class ScopeRegistry {
   private async renew(): Promise<void> {
     try {
       await this.record([...this.held.values()]);
-      await this.db.query(`delete from local_realtime.check_scopes where used_at < now() - interval '1 day'`);
+      await this.db.query(
+        `delete from local_realtime.check_scopes where used_at < now() - interval '1 hour'`,
+      );
     } catch (err) {
       console.error(`realtime: renewing the check scopes failed: ${(err as Error).message}`);
     }

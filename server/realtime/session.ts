@@ -2,6 +2,7 @@ import type { WebSocket } from 'ws';
 import type { RealtimeLimits } from '../config';
 import type { Database } from '../db/database';
 import { decodeFrame, encodeFrame, FrameError, type Frame, type Vsn } from './frames';
+import type { Buffered, ClientBuffers } from './client-buffers';
 import type { RealtimeHoldings } from './holdings';
 import type { ScopeRegistry } from './scopes';
 import type { SubscriberIndex } from './subscriber-index';
@@ -24,6 +25,7 @@ export interface SessionDeps {
   index: SubscriberIndex;
   scopes: ScopeRegistry;
   holdings: RealtimeHoldings;
+  buffers: ClientBuffers;
   limits: RealtimeLimits;
 }
 
@@ -57,6 +59,7 @@ export class RealtimeSession {
   lastSeen = Date.now();
   /** Settles once the connection is closed. */
   readonly finished: Promise<void>;
+  private readonly buffered: Buffered;
 
   constructor(
     private readonly ws: WebSocket,
@@ -66,10 +69,12 @@ export class RealtimeSession {
     private readonly address: string,
     private readonly deps: SessionDeps,
   ) {
+    this.buffered = deps.buffers.track(address, ws);
     ws.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
     ws.on('error', () => ws.terminate());
     this.finished = new Promise((resolve) =>
       ws.once('close', () => {
+        deps.buffers.untrack(address, this.buffered);
         this.dispose();
         resolve();
       }),
@@ -354,10 +359,16 @@ export class RealtimeSession {
     this.write(encodeFrame(this.vsn, channel.joinRef, null, channel.topic, event, payloadJson));
   }
 
-  /** Sends without waiting: a client that leaves too much output unread is cut off instead. */
+  /**
+   * Sends without waiting: a connection that leaves too much output unread, or whose client's
+   * connections do together, is cut off instead.
+   */
   private write(text: string): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > this.deps.limits.maxBufferedBytes) {
+    if (
+      this.ws.bufferedAmount > this.deps.limits.maxBufferedBytes ||
+      !this.deps.buffers.allows(this.address, this.buffered, text.length)
+    ) {
       this.ws.terminate();
       return;
     }

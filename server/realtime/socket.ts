@@ -10,6 +10,7 @@ import { clientAddress } from '../http/client-address';
 import { MAX_BODY_BYTES } from '../http/util';
 import { followChanges } from './capture';
 import { CheckFunctions } from './check-functions';
+import { ClientBuffers } from './client-buffers';
 import { checkBatch } from './delivery';
 import { VERSIONS, type Vsn } from './frames';
 import { RealtimeHoldings } from './holdings';
@@ -64,7 +65,8 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
   );
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY_BYTES });
-  const deps = { secret: ctx.keys.secret, db, catalogue, index, scopes, holdings, limits };
+  const buffers = new ClientBuffers(limits.maxBufferedBytesPerClient);
+  const deps = { secret: ctx.keys.secret, db, catalogue, index, scopes, holdings, buffers, limits };
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
@@ -90,6 +92,10 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
           'Too Many Requests',
           `Too many connections from this client (at most ${limits.socketsPerClient})`,
         );
+      }
+      if (socket.destroyed) {
+        void holdings.disconnect(address);
+        return;
       }
       let upgraded = false;
       // A connection that goes before the upgrade completes gives its share back.

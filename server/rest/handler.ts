@@ -23,6 +23,7 @@ import {
   type Representation,
 } from './negotiate';
 import type { QueryNode } from './parse';
+import { PreRequest, type RequestLine } from './pre-request';
 import { parseQuery, withinReadLimit, withRangeHeader } from './query';
 import { planRead, readSql, type Schema, type Statement } from './read';
 import { NoRelationship, noRelationshipError, Relationships } from './relationships';
@@ -148,21 +149,28 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
     if (out.rows > maxRows) throw readLimitError(maxRows);
   };
 
+  const preRequest = new PreRequest(ctx.db);
+
   /**
    * Runs one statement as its own transaction. `check` may refuse the outcome, which rolls the
-   * statement back; `rollback` undoes it whatever it did (`Prefer: tx=rollback`).
+   * statement back; `rollback` undoes it whatever it did (`Prefer: tx=rollback`). A pre-request
+   * function runs first, in the same transaction and scope: what it raises refuses the request.
    */
   const execute = async (
     scope: RequestScope,
+    line: RequestLine,
     statement: Statement,
     { check, rollback = false }: { check?: (out: Outcome) => void; rollback?: boolean } = {},
-  ): Promise<Outcome> =>
-    outcome(
+  ): Promise<Outcome> => {
+    const pre = await preRequest.statement(line);
+    return outcome(
       await ctx.db.scopedQuery<OutcomeRow>(scope, statement.sql, statement.params, {
+        before: pre ? [pre] : [],
         rollback,
         check: check && ((result) => check(outcome(result))),
       }),
     );
+  };
 
   /**
    * Runs an attempt; when it met a column, object or relationship the cached catalogue did not
@@ -199,6 +207,7 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
     url: URL,
     name: string,
     scope: RequestScope,
+    line: RequestLine,
   ) {
     const method = req.method ?? 'GET';
     const rep = representation(req);
@@ -219,7 +228,7 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
             stripNulls: rep.stripNulls,
             maxBytes,
           });
-          return execute({ ...scope, readOnly: true }, statement, { rollback });
+          return execute({ ...scope, readOnly: true }, line, statement, { rollback });
         },
       );
       checkReadLimit(out);
@@ -265,7 +274,7 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
           check({ body: '[]', rows: 0 });
           return { body: '[]', rows: 0, inserted: 0 };
         }
-        return execute(scope, statement, { check, rollback });
+        return execute(scope, line, statement, { check, rollback });
       },
     );
 
@@ -299,7 +308,14 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
     send(res, status, rowsBody(rep, out), headers);
   }
 
-  async function rpc(req: IncomingMessage, res: ServerResponse, url: URL, name: string, scope: RequestScope) {
+  async function rpc(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    name: string,
+    scope: RequestScope,
+    line: RequestLine,
+  ) {
     const method = req.method ?? 'POST';
     const rep = representation(req);
     const prefer = preferences(req);
@@ -368,7 +384,7 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
         };
         const checked = (rep.single && result === 'array') || max !== undefined;
         return {
-          out: await execute({ ...scope, readOnly }, statement, {
+          out: await execute({ ...scope, readOnly }, line, statement, {
             check: checked ? check : undefined,
             rollback: prefer.tx === 'rollback',
           }),
@@ -434,9 +450,10 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
     }
     checkProfile(req);
     const scope = await requestScope(req, ctx.keys.secret);
+    const line = { method, path };
     try {
-      if (isRpc) await rpc(req, res, url, segments[1], scope);
-      else await table(req, res, url, segments[0], scope);
+      if (isRpc) await rpc(req, res, url, segments[1], scope, line);
+      else await table(req, res, url, segments[0], scope, line);
     } catch (err) {
       if (err instanceof UnknownColumn) throw unknownColumnError(err);
       if (err instanceof NoRelationship) throw noRelationshipError(err);

@@ -4,8 +4,11 @@
  *
  * - `anonClient()` / `serviceClient()`: supabase-js clients with the public key and the service
  *   key (the service role bypasses row security: use it to arrange state).
- * - `createSignedInUser({ email?, password? })` → `{ client, user, session, email, password }`:
- *   a confirmed user made with the admin API and a client signed in as it by password.
+ * - `createSignedInUser({ email?, password?, proven? })` → `{ client, user, session, email, password }`:
+ *   a confirmed user made with the admin API and a client signed in as it by password. The
+ *   session is proven with the key of a trusted device named `TEST_DEVICE_ID` (given by the
+ *   service role), as the app's phone proves its sign-ins; `proven: false` leaves it a bare
+ *   password session, which reaches nothing while the account asks for verification.
  *   Each call without an e-mail uses a new unique address.
  * - `uniqueEmail(prefix?)`: an address no other call gives out.
  * - `readMailbox(to)`: the development mailbox's messages to an address, newest first.
@@ -58,8 +61,26 @@ export function uniqueEmail(prefix = 'user'): string {
   return `${prefix}-${Date.now().toString(36)}-${crypto.randomBytes(4).toString('hex')}@example.com`;
 }
 
+/** The trusted device whose key proves the sessions of `createSignedInUser`. */
+export const TEST_DEVICE_ID = 'test-harness-device';
+
+/** Trusts a device for the account (as the service role) and proves the client's session with its key. */
+export async function proveWithTrustedDevice(
+  client: SupabaseClient,
+  userId: string,
+  deviceId = TEST_DEVICE_ID,
+  backend: Backend = inject('backend'),
+): Promise<string> {
+  const key = await serviceClient(backend).rpc('trust_device', { p_user_id: userId, p_device_id: deviceId });
+  if (key.error || typeof key.data !== 'string') throw new Error(`trust_device: ${key.error?.message}`);
+  const proved = await client.rpc('prove_device', { p_device_id: deviceId, p_key: key.data });
+  if (proved.error || proved.data !== true)
+    throw new Error(`prove_device: ${proved.error?.message ?? 'refused'}`);
+  return key.data;
+}
+
 export async function createSignedInUser(
-  options: { email?: string; password?: string; backend?: Backend } = {},
+  options: { email?: string; password?: string; proven?: boolean; backend?: Backend } = {},
 ): Promise<SignedInUser> {
   const backend = options.backend ?? inject('backend');
   const email = options.email ?? uniqueEmail();
@@ -74,6 +95,7 @@ export async function createSignedInUser(
   const { data, error } = await client.auth.signInWithPassword({ email, password });
   if (error || !data.session)
     throw new Error(`could not sign in ${email}: ${error?.message ?? 'no session'}`);
+  if (options.proven !== false) await proveWithTrustedDevice(client, data.user.id, TEST_DEVICE_ID, backend);
   return { client, user: data.user, session: data.session, email, password };
 }
 

@@ -43,9 +43,12 @@ alter table public.reward_grants
   add column source_entry_no bigint,
   add column source_total_after numeric;
 
--- Every read walks one of these (the two they replace are their prefixes).
-create index reward_grants_user_order_idx on public.reward_grants (user_id, created_at, id);
-create index reward_grants_user_source_order_idx on public.reward_grants (user_id, source, created_at, id);
+-- Every read walks one of these (the two they replace are their prefixes); the look-ups of a
+-- place read it from the index alone.
+create index reward_grants_user_order_idx on public.reward_grants (user_id, created_at, id)
+  include (entry_no, balance_after);
+create index reward_grants_user_source_order_idx on public.reward_grants (user_id, source, created_at, id)
+  include (source_entry_no, source_total_after);
 drop index public.reward_grants_user_created_idx;
 drop index public.reward_grants_user_source_created_idx;
 
@@ -91,9 +94,13 @@ $$;
 create function private.ledger_place_entry() returns trigger
 language plpgsql volatile security definer
 set search_path = ''
+-- Its plans are kept for the session, made when the table may have been small: each reads only
+-- the user's index, the one that gives its order without a sort.
 set enable_seqscan = off
--- planned for each row with the table's size then, not once from its size when first used
-set plan_cache_mode = force_custom_plan
+-- (the cost of a path turned off would have every statement compiled)
+set jit = off
+set enable_sort = off
+set enable_incremental_sort = off
 as $$
 declare
   prior record;
@@ -102,14 +109,12 @@ begin
   perform private.ledger_lock(new.user_id);
   select g.entry_no, g.balance_after into prior
     from public.reward_grants g
-   where (g.user_id, g.created_at, g.id) < (new.user_id, new.created_at, new.id)
-     and (g.user_id, g.created_at) >= (new.user_id, '-infinity')
+   where g.user_id = new.user_id and (g.created_at, g.id) < (new.created_at, new.id)
    order by g.user_id desc, g.created_at desc, g.id desc
    limit 1;
   select g.source_entry_no, g.source_total_after into prior_of_source
     from public.reward_grants g
-   where (g.user_id, g.source, g.created_at, g.id) < (new.user_id, new.source, new.created_at, new.id)
-     and (g.user_id, g.source, g.created_at) >= (new.user_id, new.source, '-infinity')
+   where g.user_id = new.user_id and g.source = new.source and (g.created_at, g.id) < (new.created_at, new.id)
    order by g.user_id desc, g.source desc, g.created_at desc, g.id desc
    limit 1;
   new.entry_no := coalesce(prior.entry_no, 0) + 1;
@@ -138,6 +143,8 @@ create function private.ledger_recount(p_user uuid, p_at timestamptz, p_id bigin
 language sql volatile
 set search_path = ''
 set enable_seqscan = off
+-- (the cost of a path turned off would have every statement compiled)
+set jit = off
 as $$
   with later as (
     select g.id, g.source, g.amount, g.created_at
@@ -239,6 +246,8 @@ create function private.ledger_follow_balance() returns trigger
 language plpgsql volatile security definer
 set search_path = ''
 set enable_seqscan = off
+-- (the cost of a path turned off would have every statement compiled)
+set jit = off
 as $$
 declare
   held numeric;
@@ -525,6 +534,8 @@ create function private.ledger_check(p_user uuid) returns json
 language sql stable
 set search_path = ''
 set enable_seqscan = off
+-- (the cost of a path turned off would have every statement compiled)
+set jit = off
 as $$
   select coalesce((
     select json_build_object(

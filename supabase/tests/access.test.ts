@@ -53,10 +53,11 @@ let panelId = '';
 const rules: TableRules[] = [
   {
     table: 'trusted_devices',
-    key: 'user_id',
-    keyValue: () => member.id,
-    row: () => ({ user_id: member.id, device_id: 'arranged', device_name: 'Pixel' }),
-    insert: () => ({ user_id: member.id, device_id: 'added', device_name: 'Pixel 8' }),
+    // By device: the member's own sessions are proven by another of its trusted devices.
+    key: 'device_id',
+    keyValue: () => `arranged-${member.id}`,
+    row: () => ({ user_id: member.id, device_id: `arranged-${member.id}`, device_name: 'Pixel' }),
+    insert: () => ({ user_id: member.id, device_id: `arranged-${member.id}`, device_name: 'Pixel 8' }),
     update: { device_name: 'Changed' },
     allowed: {
       select: ['self', 'admin'],
@@ -197,7 +198,8 @@ const rules: TableRules[] = [
     row: () => ({ user_id: member.id, event_type: 'arranged', details: { a: 1 } }),
     insert: () => ({ user_id: member.id, event_type: 'forged', details: {} }),
     update: { event_type: 'changed' },
-    allowed: { select: ['admin'], insert: [], update: [], delete: [] },
+    // Its own entries are part of an account's data (export_my_data).
+    allowed: { select: ['self', 'admin'], insert: [], update: [], delete: [] },
   },
 ];
 
@@ -417,6 +419,8 @@ describe('server functions', () => {
     ['increment_panel_clicks', () => ({ panel_id: crypto.randomUUID() })],
     ['check_expired_panels', () => ({})],
     ['find_referrer', () => ({ p_code: referrer.referralCode })],
+    ['referral_team_summary', () => ({})],
+    ['referral_team_page', () => ({ p_search: 'a' })],
   ];
   const adminFunctions: [string, () => Record<string, unknown>][] = [
     ['admin_list_users', () => ({})],
@@ -441,6 +445,9 @@ describe('server functions', () => {
     ],
     ['redeem_web_login_token', () => ({ p_token_hash: '0'.repeat(64) })],
     ['confirm_rewarded_ad', () => ({ p_token: crypto.randomUUID(), p_transaction: crypto.randomUUID() })],
+    // The push sender's (push_claim_due too, left out: it would claim other tests' requests).
+    ['push_close_interrupted', () => ({})],
+    ['push_record_outcome', () => ({ p_id: crypto.randomUUID(), p_failure_reason: 'test' })],
   ];
   const callers = (): Record<Who, SupabaseClient> => ({
     anon: clients.anon,

@@ -26,14 +26,15 @@ describe('row quotas', () => {
   it('holds an account to 50 trusted devices, a request of many rows included, and frees a place on removal', async () => {
     const member = await createMember({ backend });
     const table = () => member.client.from('trusted_devices');
-    expect((await table().insert(devices(member, 49))).error).toBeNull();
-    const over = await table().insert(devices(member, 5, 49));
+    // The member has one already: the device whose key proves its session.
+    expect((await table().insert(devices(member, 48))).error).toBeNull();
+    const over = await table().insert(devices(member, 5, 48));
     expect(over.error).toMatchObject({
       message: 'Quota exceeded: an account may have at most 50 trusted devices',
     });
     expect(over.status).toBe(400);
-    expect((await table().insert(devices(member, 1, 49))).error).toBeNull();
-    expect((await table().insert(devices(member, 1, 50))).error?.message).toMatch(/^Quota exceeded/);
+    expect((await table().insert(devices(member, 1, 48))).error).toBeNull();
+    expect((await table().insert(devices(member, 1, 49))).error?.message).toMatch(/^Quota exceeded/);
     const count = async () =>
       (
         await serviceClient(backend)

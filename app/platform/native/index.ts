@@ -3,6 +3,7 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Clipboard } from '@capacitor/clipboard';
 import { Device } from '@capacitor/device';
+import { Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
@@ -15,7 +16,13 @@ import { NativeDeviceInfo, NativeIntegrityCheck } from './device';
 import { NativeNotifications } from './notifications';
 import { NativePushMessaging } from './push';
 import { NativePreferences, NativeSecureStorage } from './storage';
-import { NativeClipboard, NativeLifecycle, NativeShareSheet, NativeUrlLauncher } from './system';
+import {
+  NativeClipboard,
+  NativeFileExport,
+  NativeLifecycle,
+  NativeShareSheet,
+  NativeUrlLauncher,
+} from './system';
 
 /** The phone's facilities as the Android app's plugins provide them. */
 export function createNativePlatform(): Platform {
@@ -30,6 +37,7 @@ export function createNativePlatform(): Platform {
     advertising: createNativeAdvertising(AdMob),
     urlLauncher: new NativeUrlLauncher(AppLauncher),
     share: new NativeShareSheet(Share, clipboard),
+    files: new NativeFileExport(Filesystem, Share),
     clipboard,
     lifecycle: new NativeLifecycle(App),
     push: new NativePushMessaging(PushNotifications),

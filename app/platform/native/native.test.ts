@@ -6,7 +6,7 @@ import { NativeDeviceInfo, NativeIntegrityCheck } from './device';
 import { NativeNotifications } from './notifications';
 import { NativePushMessaging } from './push';
 import { NativePreferences, NativeSecureStorage } from './storage';
-import { NativeLifecycle, NativeShareSheet, NativeUrlLauncher } from './system';
+import { NativeFileExport, NativeLifecycle, NativeShareSheet, NativeUrlLauncher } from './system';
 
 /** A key-value plugin that answers a missing key as the secure storage plugin does. */
 function keyValuePlugin() {
@@ -261,6 +261,33 @@ describe('the native facilities against their plugins', () => {
     expect(history.back).toHaveBeenCalledTimes(1);
     lifecycle.close();
     expect(app.exitApp).toHaveBeenCalled();
+  });
+
+  it('writes an exported file to the cache and shares it; closing the sheet is no failure, a write failure is', async () => {
+    const written: unknown[] = [];
+    const filesystem = {
+      writeFile: vi.fn(async (options: { path: string }) => {
+        written.push(options);
+        return { uri: `file:///cache/${options.path}` };
+      }),
+    };
+    const share = vi.fn(async () => ({}));
+    const file = { name: 'tavo-data.json', mimeType: 'application/json', text: '{"a":1}' };
+    expect(await new NativeFileExport(filesystem, { share }).export(file)).toBe('shared');
+    expect(written).toEqual([
+      { path: 'tavo-data.json', data: '{"a":1}', directory: 'CACHE', encoding: 'utf8' },
+    ]);
+    expect(share).toHaveBeenCalledWith({ title: 'tavo-data.json', files: ['file:///cache/tavo-data.json'] });
+
+    const closed = new NativeFileExport(filesystem, {
+      share: async () => Promise.reject(new Error('Share canceled')),
+    });
+    expect(await closed.export(file)).toBe('shared');
+    const full = new NativeFileExport(
+      { writeFile: async () => Promise.reject(new Error('No space left')) },
+      { share },
+    );
+    await expect(full.export(file)).rejects.toThrow('No space left');
   });
 
   it('gives the FCM token once allowed, and forgets it; none where Firebase is not configured', async () => {

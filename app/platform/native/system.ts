@@ -1,8 +1,16 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { ClipboardPlugin } from '@capacitor/clipboard';
+import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { SharePlugin } from '@capacitor/share';
-import type { AppLifecycle, Clipboard, ShareSheet, UrlLauncher } from '../facilities';
+import type {
+  AppLifecycle,
+  Clipboard,
+  ExportedFile,
+  FileExport,
+  ShareSheet,
+  UrlLauncher,
+} from '../facilities';
 
 const OPENABLE = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
@@ -40,6 +48,9 @@ export class NativeClipboard implements Clipboard {
   }
 }
 
+// The user closed the share sheet: an answer too.
+const cancelled = (err: unknown) => /cancel/i.test(String((err as Error)?.message ?? err));
+
 /** The phone's share sheet; without one, the clipboard. */
 export class NativeShareSheet implements ShareSheet {
   constructor(
@@ -53,12 +64,34 @@ export class NativeShareSheet implements ShareSheet {
         await this.plugin.share(subject ? { text, title: subject } : { text });
         return 'shared';
       } catch (err) {
-        // Closing the sheet is an answer too.
-        if (/cancel/i.test(String((err as Error)?.message ?? err))) return 'shared';
+        if (cancelled(err)) return 'shared';
       }
     }
     await this.clipboard.copy(text);
     return 'copied';
+  }
+}
+
+/** The file is written to the app's cache and handed to the share sheet (save, mail, ...). */
+export class NativeFileExport implements FileExport {
+  constructor(
+    private readonly filesystem: Pick<FilesystemPlugin, 'writeFile'>,
+    private readonly sharing: Pick<SharePlugin, 'share'>,
+  ) {}
+
+  async export({ name, text }: ExportedFile): Promise<'shared'> {
+    const { uri } = await this.filesystem.writeFile({
+      path: name,
+      data: text,
+      directory: Directory.Cache,
+      encoding: Encoding.UTF8,
+    });
+    try {
+      await this.sharing.share({ title: name, files: [uri] });
+    } catch (err) {
+      if (!cancelled(err)) throw err;
+    }
+    return 'shared';
   }
 }
 

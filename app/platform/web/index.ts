@@ -2,6 +2,7 @@ import type { Platform } from '../facilities';
 import { createWebAdvertising } from './advertising';
 import { WebClipboard } from './clipboard';
 import { WebDeviceInfo } from './deviceInfo';
+import { WebFileExport } from './files';
 import { WebIntegrityCheck } from './integrity';
 import { WebLifecycle } from './lifecycle';
 import { createWebNotifications } from './notifications';
@@ -24,6 +25,7 @@ export async function createWebPlatform(): Promise<Platform> {
     advertising: createWebAdvertising(),
     urlLauncher: new WebUrlLauncher(),
     share: new WebShareSheet(clipboard),
+    files: new WebFileExport(),
     clipboard,
     lifecycle: new WebLifecycle(),
     push: new WebPushMessaging(),

@@ -2,7 +2,7 @@
 import { isAuthRetryableFetchError } from '@supabase/supabase-js';
 import { must } from '../../backend/call';
 import { backend } from '../../backend/client';
-import { table, Tables, type ProfileRow } from '../../backend/contract';
+import { callFunction, table, Tables, type ProfileRow } from '../../backend/contract';
 import { errorText, log } from '../../log';
 import type { User } from '../../models/User';
 import { codeSendFailureMessage } from '../authMessages';
@@ -89,4 +89,22 @@ export async function currentBackendUser(): Promise<{ id: string; email: string 
   } catch {
     return null;
   }
+}
+
+/**
+ * What the backend still holds the session to before it lets it reach the account: "device" (a
+ * device the account has not verified), "code" (a mailed code), or null.
+ */
+export async function signInRequirement(): Promise<'device' | 'code' | null> {
+  const answer = await callFunction('sign_in_requirement', {});
+  return answer === 'device' || answer === 'code' ? answer : null;
+}
+
+/**
+ * Sets a new password. The backend takes it only when a proven session asked for it just before,
+ * which this does first.
+ */
+export async function updatePassword(attributes: { password: string; current_password?: string }) {
+  await callFunction('authorize_password_change', {});
+  return auth().updateUser(attributes);
 }

@@ -4,13 +4,13 @@ import { SecurityLogger } from '../../services/SecurityLogger';
 import { SecurityService } from '../../services/SecurityService';
 import { passwordResetFailureMessage } from '../authMessages';
 import {
-  auth,
   currentBackendUser,
   ERROR_TAG,
   failureText,
   mailCodeToExistingAccount,
   signOutBackend,
   TAG,
+  updatePassword,
   verifyEmailCode,
   type SessionPort,
 } from './common';
@@ -48,7 +48,7 @@ export class Passwords {
         }
         this._acceptedResetCode = accepted;
       }
-      const updated = await auth().updateUser({ password: newPassword });
+      const updated = await updatePassword({ password: newPassword });
       if (updated.error) throw updated.error;
       this._acceptedResetCode = null;
       SecurityService.instance.logSecurityEvent('Password reset via OTP', `User: ${email}`);
@@ -88,7 +88,10 @@ export class Passwords {
     return (await verifyEmailCode(user.email, code.trim())) === user.id;
   }
 
-  /** For the signed-in user, after checking the old password. Nothing on success. */
+  /**
+   * For the signed-in user, whose session the security code just proved; the backend checks the
+   * old password with the new one. Nothing on success.
+   */
   async changePassword(newPassword: string, oldPassword: string): Promise<string | null> {
     this.session.changed();
     const current = await currentBackendUser();
@@ -100,17 +103,12 @@ export class Passwords {
     log(TAG, `Changing password for user: ${email}`);
 
     try {
-      const { error } = await auth().signInWithPassword({ email, password: oldPassword });
-      if (error) throw error;
-      log(TAG, 'Old password verified successfully');
-    } catch (err) {
-      log(ERROR_TAG, `Old password verification failed: ${errorText(err)}`);
-      this.session.changed();
-      return 'Incorrect old password';
-    }
-
-    try {
-      const { error } = await auth().updateUser({ password: newPassword, current_password: oldPassword });
+      const { error } = await updatePassword({ password: newPassword, current_password: oldPassword });
+      if (error?.code === 'current_password_mismatch') {
+        log(ERROR_TAG, `Old password verification failed: ${errorText(error)}`);
+        this.session.changed();
+        return 'Incorrect old password';
+      }
       if (error) throw error;
       log(TAG, 'Password updated successfully in Supabase Auth');
 

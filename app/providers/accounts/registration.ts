@@ -17,8 +17,10 @@ import {
   ERROR_TAG,
   failureText,
   readProfile,
+  signInRequirement,
   signOutBackend,
   TAG,
+  updatePassword,
   verifyEmailCode,
   type SessionPort,
 } from './common';
@@ -126,9 +128,8 @@ export class Registration {
   }
 
   /**
-   * Writes the profile of a confirmed account (wallet with the gift, referrer; the server gives
-   * the referral code),
-   * signs the user in and trusts this device. The profile's id is the account's, so a second
+   * Trusts this device, then writes the profile of a confirmed account (wallet with the gift,
+   * referrer; the server gives the referral code) and signs the user in. The profile's id is the account's, so a second
    * attempt finds the first one's row and writes nothing more.
    */
   private async _finishRegistration(
@@ -138,6 +139,15 @@ export class Registration {
     referralInput: string | null,
     deviceId: string,
   ): Promise<User> {
+    // The device first, while the session that the code began is fresh: a registration cut short
+    // after it still finds this phone trusted (its key kept) at the next sign-in. Trusted anew if
+    // it was already: the phone gets its key either way.
+    try {
+      await TrustedDeviceProvider.trustThisDevice(userId);
+      log(TAG, 'Device automatically added to trusted devices');
+    } catch (err) {
+      log(ERROR_TAG, `Error adding device to trusted devices: ${errorText(err)}`);
+    }
     const wallet = this._createGiftedWallet();
     const referral = referralInput?.trim() ?? '';
     const referrerId = referral ? await findReferrer(referral) : null;
@@ -175,15 +185,6 @@ export class Registration {
       };
     }
     await this.session.adopt(user);
-
-    try {
-      const trusted = new TrustedDeviceProvider();
-      await trusted.fetchDevices(userId);
-      if (!trusted.devices.some((d) => d.deviceId === deviceId)) await trusted.addCurrentDevice(userId);
-      log(TAG, 'Device automatically added to trusted devices');
-    } catch (err) {
-      log(ERROR_TAG, `Error adding device to trusted devices: ${errorText(err)}`);
-    }
     return user;
   }
 
@@ -201,7 +202,10 @@ export class Registration {
     const { data, error } = await auth().signInWithPassword({ email, password });
     if (error || !data.user) return false;
     try {
-      if (await readProfile(data.user.id)) {
+      // Where the account asks more than the password and this phone has no key of it, the next
+      // sign-in verifies the device and finishes the registration there.
+      await TrustedDeviceProvider.proveThisDevice(data.user.id);
+      if ((await signInRequirement()) !== null || (await readProfile(data.user.id))) {
         await signOutBackend();
         return false;
       }
@@ -268,7 +272,7 @@ function pendingRegistration(
  * accepted. The backend refusing it as the current one means it already is.
  */
 async function setOwnPassword(password: string): Promise<void> {
-  const { error } = await auth().updateUser({ password });
+  const { error } = await updatePassword({ password });
   if (error && error.code !== 'same_password') throw error;
 }
 

@@ -2,7 +2,8 @@
  * The session: who is signed in. Sign-in with the account's sign-in rules, the automatic sign-in
  * with the remembered credentials, the saved user, and sign-out.
  */
-import { must } from '../../backend/call';
+import type { User as BackendUser } from '@supabase/supabase-js';
+import { must, onSignInRefused } from '../../backend/call';
 import { table, Tables, type ProfileRow, type UserSettingsRow } from '../../backend/contract';
 import { errorText, log } from '../../log';
 import { userFromProfile, userToJson, type User } from '../../models/User';
@@ -26,9 +27,9 @@ import {
   failureText,
   mailCodeToExistingAccount,
   readProfile,
+  signInRequirement,
   signOutBackend,
   TAG,
-  verifyEmailCode,
   type SessionPort,
 } from './common';
 import { Registration } from './registration';
@@ -92,6 +93,13 @@ export class Session extends ChangeNotifier {
 
   protected readonly registration = new Registration(this.port);
 
+  constructor() {
+    super();
+    // The backend stopped taking this session (its device was removed, or a switch turned on
+    // elsewhere asks for more): nobody is signed in here any more.
+    onSignInRefused(() => void this._signedOutByBackend());
+  }
+
   get currentUser(): User | null {
     return this._currentUser;
   }
@@ -123,58 +131,66 @@ export class Session extends ChangeNotifier {
   }
 
   /**
-   * Signs in with the password, then applies the account's two security settings:
-   * - a device the account does not trust answers EMAIL_VERIFICATION_REQUIRED while "Require
-   *   verification on login" is on; with it off the device is trusted here and the event is
-   *   recorded;
-   * - "Enable 2FA" makes every typed sign-in answer TWO_FACTOR_REQUIRED; restoring the
-   *   remembered credentials at start does not ask.
-   * A sign-in whose mailed code was just accepted satisfies both, and trusts this device.
+   * Signs in with the password, then proves the session to the backend, which holds a password
+   * session back while the account asks for more:
+   * - with this phone's key (given when the account trusted it): a trusted phone needs nothing
+   *   else, unless "Enable 2FA" is on and its key was not given after a mailed code;
+   * - otherwise the answer is EMAIL_VERIFICATION_REQUIRED (a device the account has not verified,
+   *   while "Require verification on login" is on) or TWO_FACTOR_REQUIRED (a mailed code).
+   * "Enable 2FA" also makes every typed sign-in answer TWO_FACTOR_REQUIRED; restoring the
+   * remembered credentials at start does not ask. With verification off, an unknown device is
+   * trusted here and the event recorded.
    */
-  private async _signIn(email: string, password: string, way: SignInWay): Promise<string | null> {
+  private _signIn(email: string, password: string, way: 'typed' | 'remembered'): Promise<string | null> {
+    return this._signInBy(email, way, async () => {
+      const { data, error } = await auth().signInWithPassword({ email, password });
+      if (error) throw error;
+      return data.user ?? null;
+    });
+  }
+
+  /**
+   * One sign-in: `begin` signs in to the backend (with the password, or it is the code just
+   * accepted) and gives the user; then the session proves itself and the user is read.
+   */
+  private async _signInBy(
+    email: string,
+    way: SignInWay,
+    begin: () => Promise<BackendUser | null>,
+  ): Promise<string | null> {
     this._signIns++;
     this.notifyListeners();
     log(TAG, `Starting trusted device login: Email=${email}`);
     SecurityService.instance.logSecurityEvent('Trusted device login started', `Email: ${email}`);
     void DeviceManager.instance.logDeviceInfo();
     try {
-      const { data, error } = await auth().signInWithPassword({ email, password });
-      if (error) throw error;
-      if (!data.user) {
+      const backendUser = await begin();
+      if (!backendUser) {
         log(ERROR_TAG, 'Supabase auth failed');
         this.notifyListeners();
         return 'Invalid username or password';
       }
-      const userId = data.user.id;
+      const userId = backendUser.id;
       log(TAG, `Supabase auth successful, user ID: ${userId}`);
 
       const deviceId = (await platform().deviceInfo.read()).id;
+      // A session that a code began is proven; a password session proves itself with the key.
+      const provedByKey = way !== 'codeChecked' && (await TrustedDeviceProvider.proveThisDevice(userId));
+      const requirement = await signInRequirement();
+      if (requirement !== null)
+        return await this._refuse(requirement === 'code' ? TWO_FACTOR_REQUIRED : EMAIL_VERIFICATION_REQUIRED);
+
       const profile = await readProfile(userId);
       let user: User;
       if (profile) {
         const rules = await readSignInRules(userId);
-        const trusted = new TrustedDeviceProvider();
-        await trusted.fetchDevices(userId);
-        const isTrusted = trusted.devices.some((d) => d.deviceId === deviceId);
-        const refusal =
-          !isTrusted && rules.requireVerification && way !== 'codeChecked'
-            ? EMAIL_VERIFICATION_REQUIRED
-            : rules.twoFactorEnabled && way === 'typed'
-              ? TWO_FACTOR_REQUIRED
-              : null;
-        if (refusal !== null) {
-          // No backend session may linger before the code has confirmed the sign-in.
-          await signOutBackend();
-          this._currentUser = null;
-          this.notifyListeners();
-          return refusal;
-        }
-        if (!isTrusted) await this._trustThisDevice(trusted, userId, email, deviceId, way);
+        if (rules.twoFactorEnabled && way === 'typed') return await this._refuse(TWO_FACTOR_REQUIRED);
+        if (!provedByKey) await this._trustThisDevice(userId, email, deviceId, way);
         user = userFromProfile(profile);
         this._currentUser = user;
         await this.saveUserToSecureStorage(user);
       } else {
-        user = await this.registration.completeAtSignIn(data.user, email, deviceId);
+        user = await this.registration.completeAtSignIn(backendUser, email, deviceId);
       }
       // Where notices are already allowed, this device's push token follows the signed-in user;
       // the sign-in does not wait for the push service.
@@ -191,6 +207,14 @@ export class Session extends ChangeNotifier {
       this.notifyListeners();
       return loginFailureMessage(failureText(err));
     }
+  }
+
+  /** A sign-in the account's rules do not let in yet: no backend session may linger. */
+  private async _refuse(answer: string): Promise<string> {
+    await signOutBackend();
+    this._currentUser = null;
+    this.notifyListeners();
+    return answer;
   }
 
   /**
@@ -244,24 +268,31 @@ export class Session extends ChangeNotifier {
   }
 
   /**
-   * Checks the mailed code, then signs in again with the password; the accepted code trusts this
-   * device if the account does not yet, and stands for the second factor.
+   * Checks the mailed code, which signs in (a session that a code began is proven); this device
+   * is trusted if the account does not trust it yet, and the code stands for the second factor.
+   * The password was checked by the sign-in that asked for the code.
    */
-  async verifyCodeAndSignIn(email: string, password: string, code: string): Promise<string | null> {
+  async verifyCodeAndSignIn(email: string, code: string): Promise<string | null> {
     log(TAG, `Verifying sign-in code for: ${email}`);
+    let codeUser: BackendUser;
     try {
-      const userId = await verifyEmailCode(email.trim(), code.trim());
-      // The code's session only served to prove the address; the sign-in below makes its own.
-      await signOutBackend();
-      if (!userId) {
+      const { data, error } = await auth().verifyOtp({
+        email: email.trim(),
+        token: code.trim(),
+        type: 'email',
+      });
+      if (error) throw error;
+      if (!data.user || !data.session) {
         log(ERROR_TAG, 'Device verification failed');
+        await signOutBackend();
         return 'Invalid or expired code';
       }
+      codeUser = data.user;
     } catch (err) {
       log(ERROR_TAG, `Device verification error: ${errorText(err)}`);
       return deviceVerificationFailureMessage(failureText(err));
     }
-    return this._signIn(email, password, 'codeChecked');
+    return this._signInBy(email, 'codeChecked', async () => codeUser);
   }
 
   /**
@@ -369,6 +400,19 @@ export class Session extends ChangeNotifier {
 
   // ---- Private steps ----
 
+  private async _signedOutByBackend(): Promise<void> {
+    if (!this._currentUser) return;
+    log(TAG, 'The backend no longer takes this session: signed out');
+    this._currentUser = null;
+    this.notifyListeners();
+    await signOutBackend();
+    try {
+      await this._deleteSavedUser();
+    } catch (err) {
+      log(ERROR_TAG, `Storage cleanup error: ${errorText(err)}`);
+    }
+  }
+
   /** A timed-out automatic sign-in that succeeded after all: nobody asked for it any more. */
   private async _dropLateSignIn(): Promise<void> {
     log(TAG, 'Late auto login answer dropped');
@@ -384,13 +428,12 @@ export class Session extends ChangeNotifier {
 
   /** Adds this device to the account's trusted devices, after a mailed code or without one. */
   private async _trustThisDevice(
-    trusted: TrustedDeviceProvider,
     userId: string,
     email: string,
     deviceId: string,
     way: SignInWay,
   ): Promise<void> {
-    await trusted.addCurrentDevice(userId);
+    await TrustedDeviceProvider.trustThisDevice(userId);
     log(TAG, 'Device added to trusted devices');
     if (way === 'codeChecked') {
       SecurityService.instance.logSecurityEvent('Device verified via OTP', `User: ${email}`);

@@ -79,6 +79,23 @@ async function callerId(request: Request, backendUrl: string, anonKey: string): 
   return typeof user.id === 'string' ? user.id : null;
 }
 
+/**
+ * True when the caller's session has proved its sign-in as the account asks (a mailed code or a
+ * verified device); a session that has not reaches nothing of the account, a sign-in link neither.
+ */
+async function signInProven(request: Request, backendUrl: string, anonKey: string): Promise<boolean> {
+  const answer = await fetch(`${backendUrl}/rest/v1/rpc/sign_in_requirement`, {
+    method: 'POST',
+    headers: {
+      Authorization: request.headers.get('Authorization') ?? '',
+      apikey: anonKey,
+      'Content-Type': 'application/json',
+    },
+    body: '{}',
+  });
+  return answer.ok && (await answer.json()) === null;
+}
+
 export async function handleRequest(request: Request): Promise<Response> {
   if (request.method === 'OPTIONS') return new Response('ok', { headers: CORS_HEADERS });
   if (request.method !== 'POST') return reply(405, { error: 'method_not_allowed' });
@@ -89,6 +106,7 @@ export async function handleRequest(request: Request): Promise<Response> {
 
   const userId = await callerId(request, backendUrl, anonKey);
   if (!userId) return reply(401, { error: 'not_signed_in' });
+  if (!(await signInProven(request, backendUrl, anonKey))) return reply(403, { error: 'sign_in_not_proven' });
 
   let body: unknown;
   try {

@@ -4,6 +4,7 @@
  * message is one `messages:send` call with that token.
  */
 import { base64UrlEncode, base64UrlJson } from '../_shared/base64url.ts';
+import { outcomeOf, type Outcome } from './outcome.ts';
 
 export interface ServiceAccount {
   project_id: string;
@@ -21,8 +22,6 @@ export interface FcmMessage {
   body: string;
   type: string;
 }
-
-export type FcmOutcome = { sent: true } | { sent: false; reason: string; gone: boolean };
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const ASSERTION_SECONDS = 3600;
@@ -169,11 +168,6 @@ export function fcmMessage(deviceToken: string, message: FcmMessage, ttlSeconds:
   };
 }
 
-/** The device token is gone: 404 (UNREGISTERED) or 410, as the Web Push services say it. */
-function goneStatus(status: number): boolean {
-  return status === 404 || status === 410;
-}
-
 /** Sends one message; a 401 (the access token no longer taken) is tried once more with a new one. */
 export async function sendFcm(
   account: ServiceAccount,
@@ -181,7 +175,7 @@ export async function sendFcm(
   deviceToken: string,
   message: FcmMessage,
   ttlSeconds: number,
-): Promise<FcmOutcome> {
+): Promise<Outcome> {
   for (let attempt = 0; ; attempt++) {
     const token = await accessToken(account, addresses.tokenUrl);
     const response = await fetch(addresses.sendUrl, {
@@ -191,19 +185,11 @@ export async function sendFcm(
       redirect: 'error',
       signal: AbortSignal.timeout(TIMEOUT_MS),
     });
-    if (response.ok) {
-      await response.body?.cancel().catch(() => undefined);
-      return { sent: true };
-    }
-    const text = (await response.text().catch(() => '')).slice(0, 300);
     if (response.status === 401 && attempt === 0) {
+      await response.body?.cancel().catch(() => undefined);
       forgetAccessToken(account, addresses.tokenUrl);
       continue;
     }
-    return {
-      sent: false,
-      gone: goneStatus(response.status),
-      reason: `FCM answered ${response.status}${text ? `: ${text}` : ''}`,
-    };
+    return outcomeOf(response, 'FCM');
   }
 }

@@ -14,6 +14,7 @@
  * Without the VAPID pair or the service account, messages of that kind are recorded as failed.
  */
 import { endpointAllowed, parseEndpointPrefixes, type EndpointPrefix } from './endpoints.ts';
+import { outcomeOf, type Outcome } from './outcome.ts';
 import { fcmAddresses, readServiceAccount, sendFcm, type FcmAddresses, type ServiceAccount } from './fcm.ts';
 import { webPushRequest, type PushSubscription, type VapidKeys } from './web-push.ts';
 
@@ -25,8 +26,6 @@ interface DueRow {
   body: string;
   notification_type: string;
 }
-
-type Outcome = { sent: true } | { sent: false; reason: string; gone?: boolean };
 
 interface Settings {
   backendUrl: string;
@@ -153,16 +152,7 @@ async function sendWebPush(
     redirect: 'error',
     signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
   });
-  if (response.ok) {
-    await response.body?.cancel().catch(() => undefined);
-    return { sent: true };
-  }
-  const text = (await response.text().catch(() => '')).slice(0, 200);
-  return {
-    sent: false,
-    gone: response.status === 404 || response.status === 410,
-    reason: `push service answered ${response.status}${text ? `: ${text}` : ''}`,
-  };
+  return outcomeOf(response, 'push service');
 }
 
 async function deliver(settings: Settings, row: DueRow): Promise<Outcome> {
