@@ -20,7 +20,8 @@
  * Run: npx tsx bench/gateway.ts [word] (embedded database; with DATABASE_URL also on that
  * PostgreSQL server, in a scratch database; with a word, only the measurements whose name
  * holds it, e.g. "profile"). BENCH_SECONDS sets the time per measurement (default 10),
- * BENCH_ROUNDS the number of turns it is split into (default 5).
+ * BENCH_ROUNDS the number of turns it is split into (default 5); BENCH_BEFORE other versions of
+ * the server to measure beside this one (see startOthers).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -155,28 +156,30 @@ interface Gateway {
 }
 
 /**
- * The version of the server to measure beside this one, in turns ("before"): BENCH_BEFORE, a
- * checkout of it with its dependencies installed. On the embedded database it gets a data
- * folder of its own, with the same secret and fixture.
+ * Other versions of the server to measure beside this one, in turns: BENCH_BEFORE, checkouts
+ * of them (with their dependencies installed) separated by commas, each named by its folder.
+ * On the embedded database each gets a data folder of its own, with the same secret and fixture.
  */
-async function startBefore(target: Target, url = target.databaseUrl): Promise<Gateway | undefined> {
-  const checkout = process.env.BENCH_BEFORE;
-  if (!checkout) return undefined;
-  let dataDir = target.dataDir;
-  if (!target.databaseUrl) {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-bench-before-'));
-    fs.copyFileSync(path.join(target.dataDir, 'jwt-secret'), path.join(dataDir, 'jwt-secret'));
-    await prepare({ ...target, dataDir });
+async function startOthers(target: Target, url = target.databaseUrl): Promise<Record<string, Gateway>> {
+  const others: Record<string, Gateway> = {};
+  for (const checkout of (process.env.BENCH_BEFORE ?? '').split(',').filter(Boolean)) {
+    let dataDir = target.dataDir;
+    if (!target.databaseUrl) {
+      dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-bench-before-'));
+      fs.copyFileSync(path.join(target.dataDir, 'jwt-secret'), path.join(dataDir, 'jwt-secret'));
+      await prepare({ ...target, dataDir });
+    }
+    const server = await startChild({ ...target, dataDir, databaseUrl: url }, {}, checkout);
+    others[path.basename(checkout)] = {
+      url: server.url,
+      process: server.process,
+      async stop() {
+        await server.stop();
+        if (dataDir !== target.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
   }
-  const server = await startChild({ ...target, dataDir, databaseUrl: url }, {}, checkout);
-  return {
-    url: server.url,
-    process: server.process,
-    async stop() {
-      await server.stop();
-      if (dataDir !== target.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return others;
 }
 
 async function main() {
@@ -187,10 +190,11 @@ async function main() {
       const { secret, anonKey } = await loadKeys(target.dataDir);
       const tokens = await accountTokens(secret);
       const server = await startChild(target);
-      const gateways: Record<string, Gateway> = { gateway: server };
-      const before = await startBefore(target);
-      if (before) gateways.before = before;
-      gateways.minimal = await startMinimal(target, secret);
+      const gateways: Record<string, Gateway> = {
+        gateway: server,
+        ...(await startOthers(target)),
+        minimal: await startMinimal(target, secret),
+      };
       const headers = { apikey: anonKey, Authorization: `Bearer ${token}`, 'X-Client-Info': 'bench' };
       const ids = Array.from({ length: ROWS }, (_, i) => i + 1);
       const reads: HttpRequest[] = ids.map((id) => ({
@@ -301,7 +305,9 @@ async function main() {
         console.log(`  ${name}`);
         for (const [side, results] of sides) {
           const of = [...sides.keys()]
-            .filter((other) => other !== side && (side === 'gateway' || other === 'raw'))
+            .filter(
+              (other) => other !== side && (side === 'gateway' || other === 'raw' || other === 'minimal'),
+            )
             .map((other) => `${ratio(results, sides.get(other)!)} of ${other}`);
           const c = cpu.get(`${name} ${side}`);
           const perRequest = c ? `, ${((c.ms * 1000) / c.served).toFixed(0)} µs a request` : '';
@@ -334,9 +340,8 @@ async function printRoundTrips(
   const proxy = await countRoundTrips(target.databaseUrl!);
   const gateways: Record<string, Gateway> = {
     gateway: await startChild(target, { DATABASE_URL: proxy.url }),
+    ...(await startOthers(target, proxy.url)),
   };
-  const before = await startBefore(target, proxy.url);
-  if (before) gateways.before = before;
   const minimal = await startMinimal(target, secret, proxy.url);
   const N = 300;
   const per = async (url: string, requests: HttpRequest[]) => {
@@ -355,11 +360,11 @@ async function printRoundTrips(
     console.log('  database round trips per request (one request at a time):');
     for (const [side, g] of Object.entries(gateways)) {
       console.log(
-        `    ${side.padEnd(8)} profile read: 1,000 users ${await per(g.url, profiles)}, one user ${await per(g.url, [profiles[0]])}; primary-key read ${await per(g.url, reads)}; function call ${await per(g.url, calls)}`,
+        `    ${side.padEnd(12)} profile read: 1,000 users ${await per(g.url, profiles)}, one user ${await per(g.url, [profiles[0]])}; primary-key read ${await per(g.url, reads)}; function call ${await per(g.url, calls)}`,
       );
     }
     console.log(
-      `    minimal  profile read: 1,000 users ${await per(minimal.url, profiles)}, one user ${await per(minimal.url, [profiles[0]])}`,
+      `    minimal      profile read: 1,000 users ${await per(minimal.url, profiles)}, one user ${await per(minimal.url, [profiles[0]])}`,
     );
   } finally {
     await minimal.stop();
