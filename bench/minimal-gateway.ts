@@ -1,9 +1,10 @@
 /**
  * The reference for the REST gateway's cost: the least a Node gateway does for a signed-in
  * user's profile read. It serves `GET /rest/v1/bench_accounts?id=eq.<id>` only: verifies the
- * token, then one round trip to the database (a simple-query batch that sets the role and
- * claims for its own transaction, reads the row as JSON and commits), and answers that JSON.
- * No query language, no catalogue, no limits, no pre-request check.
+ * token (remembering a verified one until it expires, as the gateway does), then one round trip
+ * to the database (a simple-query batch that sets the role and claims for its own transaction,
+ * reads the row as JSON and commits), and answers that JSON. No query language, no catalogue,
+ * no limits, no pre-request check.
  *
  * Run by bench/gateway.ts in a process of its own: MINIMAL_SECRET (the server's JWT secret) and
  * either DATABASE_URL, or MINIMAL_DATA_DIR for an embedded database it fills itself. Prints
@@ -12,7 +13,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PGlite } from '@electric-sql/pglite';
-import { jwtVerify } from 'jose';
+import { jwtVerify, type JWTPayload } from 'jose';
 import pg from 'pg';
 import { RAW_FIXTURE, scopedAccountSql } from './server-fixture';
 
@@ -39,6 +40,15 @@ async function database(): Promise<Batch> {
 const secret = new TextEncoder().encode(process.env.MINIMAL_SECRET!);
 const batch = await database();
 
+const verified = new Map<string, JWTPayload>();
+async function claims(token: string): Promise<JWTPayload> {
+  const known = verified.get(token);
+  if (known && (known.exp ?? Infinity) * 1000 > Date.now()) return known;
+  const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] });
+  verified.set(token, payload);
+  return payload;
+}
+
 const server = http.createServer((req, res) => {
   const answer = (status: number, body: string) => {
     res.writeHead(status, { 'Content-Type': 'application/json' });
@@ -51,8 +61,8 @@ const server = http.createServer((req, res) => {
     answer(404, '{"message":"not found"}');
     return;
   }
-  jwtVerify(token, secret, { algorithms: ['HS256'] })
-    .then(({ payload }) => batch(scopedAccountSql(payload, id.slice(3))))
+  claims(token)
+    .then((payload) => batch(scopedAccountSql(payload, id.slice(3))))
     .then(
       (body) => (body === undefined ? answer(406, '{"message":"no row"}') : answer(200, body)),
       (err: Error) => answer(500, JSON.stringify({ message: err.message })),
