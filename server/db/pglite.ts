@@ -11,7 +11,16 @@ import {
   type RequestScope,
   type ScopedOptions,
 } from './database';
-import { Answers, BEGIN, Prepared, ROLLBACK, scopeStep, type Message, type Step } from './pipeline';
+import {
+  Answers,
+  BEGIN,
+  Prepared,
+  ROLLBACK,
+  scopeStep,
+  withFreshPlans,
+  type Message,
+  type Step,
+} from './pipeline';
 import { Turns, type Lane } from './turns';
 
 // PGlite parses some types by default (timestamps to Date, bigint to BigInt); list those as text
@@ -116,10 +125,10 @@ export async function openPglite(dataDir: string, statementTimeoutMs: number): P
   };
 
   /** Runs `steps` in one exchange with the database; the answers of each, or the first error. */
-  const runPipeline = async (steps: Step[]): Promise<QueryResult[]> => {
-    const { messages, fresh } = prepared.messages(steps);
+  const runOnce = async (steps: Step[]): Promise<QueryResult[]> => {
+    const sent = prepared.messages(steps);
     const replies = await pg.runExclusive(() =>
-      pg.execProtocolStream(encode(messages), { throwOnError: false }),
+      pg.execProtocolStream(encode(sent.messages), { throwOnError: false }),
     );
     const answers = new Answers();
     let error: unknown;
@@ -131,13 +140,15 @@ export async function openPglite(dataDir: string, statementTimeoutMs: number): P
       else if (m.name === 'error') error ??= reply;
     }
     if (error === undefined && answers.results.length === steps.length) return answers.results;
-    prepared.failedAt(answers.failedStep, fresh);
+    prepared.failedAt(sent, answers.failedStep);
     if (error !== undefined) throw isSetUpFailure(error) ? tooComplex(error) : error;
     // A statement that ended without a result (see tooComplex; it may answer as if it were
     // empty): its error comes with the next exchange, which takes it.
     await pg.exec('select 1').catch(() => undefined);
     throw tooComplex();
   };
+
+  const runPipeline = (steps: Step[]) => withFreshPlans(steps, runOnce);
 
   const overTime = (started: number) =>
     statementTimeoutMs > 0 && performance.now() - started > statementTimeoutMs;

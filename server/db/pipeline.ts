@@ -31,22 +31,21 @@ export class Prepared {
 
   constructor(private readonly limit = PREPARED_LIMIT) {}
 
-  /** The messages that run `steps` and end the pipeline; `fresh` the texts parsed in it. */
-  messages(steps: Step[]): { messages: Message[]; fresh: (string | undefined)[] } {
+  /** The messages that run `steps` and end the pipeline; `fresh`: which steps it parses. */
+  messages(steps: Step[]): Pipeline {
     const messages: Message[] = [];
-    const fresh: (string | undefined)[] = [];
+    const fresh: boolean[] = [];
     // Closes go first: nothing before them can fail, so they are never skipped.
     for (const name of this.closing) messages.push({ kind: 'close', name });
     this.closing = [];
     for (const step of steps) {
       let name = this.names.get(step.sql);
+      fresh.push(name === undefined);
       if (name === undefined) {
         name = `s${this.count++}`;
         messages.push({ kind: 'parse', name, text: step.sql });
-        fresh.push(step.sql);
       } else {
         this.names.delete(step.sql);
-        fresh.push(undefined);
       }
       this.names.set(step.sql, name);
       messages.push({ kind: 'bind', name, values: step.params.map((v) => (v === null ? null : String(v))) });
@@ -54,27 +53,35 @@ export class Prepared {
       messages.push({ kind: 'execute' });
     }
     messages.push({ kind: 'sync' });
-    while (this.names.size > this.limit) {
-      const [sql, name] = this.names.entries().next().value as [string, string];
-      this.names.delete(sql);
-      this.closing.push(name);
-    }
-    return { messages, fresh };
+    while (this.names.size > this.limit) this.forget(this.names.keys().next().value as string);
+    return { messages, steps, fresh };
   }
 
   /**
-   * After a failure at step `failed`, the statements parsed from there on were skipped, or may
-   * not exist (the failing one): they are parsed again under new names at their next use, and
-   * closed in case they exist.
+   * After a failure at step `failed`: the statements the pipeline would have parsed after it
+   * were skipped, and the failing one may not exist or may no longer fit what it reads (a
+   * function it calls replaced with another result type). They are parsed again under new names
+   * at their next use, and closed in case they exist.
    */
-  failedAt(failed: number, fresh: (string | undefined)[]): void {
-    for (const sql of fresh.slice(failed)) {
-      const name = sql === undefined ? undefined : this.names.get(sql);
-      if (sql === undefined || name === undefined) continue;
-      this.names.delete(sql);
-      this.closing.push(name);
-    }
+  failedAt({ steps, fresh }: Pipeline, failed: number): void {
+    steps.forEach((step, i) => {
+      if (i === failed || (i > failed && fresh[i])) this.forget(step.sql);
+    });
   }
+
+  private forget(sql: string): void {
+    const name = this.names.get(sql);
+    if (name === undefined) return;
+    this.names.delete(sql);
+    this.closing.push(name);
+  }
+}
+
+/** A pipeline as sent: its messages, its steps, and which of them it parses. */
+export interface Pipeline {
+  messages: Message[];
+  steps: Step[];
+  fresh: boolean[];
 }
 
 /** The answers of a pipeline, step by step, as both drivers' parsers report them. */
@@ -139,3 +146,23 @@ export function scopeStep(scope: RequestScope, statementTimeoutMs: number): Step
 
 export const BEGIN: Step = { sql: 'begin', params: [] };
 export const ROLLBACK: Step = { sql: 'rollback', params: [] };
+
+/**
+ * Runs a pipeline with `once`, and once more when a statement prepared earlier no longer fits
+ * what it reads (a function it calls was replaced with another result type): the failure
+ * undid the pipeline, and its statement has been forgotten, so the second time prepares it
+ * anew. A pipeline that began a transaction ends that one first.
+ */
+export async function withFreshPlans(
+  steps: Step[],
+  once: (steps: Step[]) => Promise<QueryResult[]>,
+): Promise<QueryResult[]> {
+  try {
+    return await once(steps);
+  } catch (err) {
+    const { code, message } = err as { code?: unknown; message?: unknown };
+    if (code !== '0A000' || !/^cached plan must not change result type/.test(String(message))) throw err;
+    if (steps[0] !== BEGIN) return once(steps);
+    return (await once([ROLLBACK, ...steps])).slice(1);
+  }
+}

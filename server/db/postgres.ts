@@ -11,7 +11,16 @@ import {
 } from './database';
 import { GUARDED } from './guarded-client';
 import { Listener } from './listener';
-import { Answers, BEGIN, Prepared, ROLLBACK, scopeStep, type Message, type Step } from './pipeline';
+import {
+  Answers,
+  BEGIN,
+  Prepared,
+  ROLLBACK,
+  scopeStep,
+  withFreshPlans,
+  type Message,
+  type Step,
+} from './pipeline';
 
 // Every type not listed in VALUE_PARSERS stays text (the driver leaves nulls alone).
 const keepText = (text: string) => text;
@@ -132,18 +141,20 @@ interface Session {
  * (after which the statements prepared from the failing step on are forgotten).
  */
 function runPipeline(client: pg.PoolClient, session: Session, steps: Step[]): Promise<QueryResult[]> {
-  const { messages, fresh } = session.prepared.messages(steps);
-  return new Promise((resolve, reject) => {
-    let settled = false;
-    const query = new PipelineQuery(messages, (err, answers) => {
-      if (settled) return;
-      settled = true;
-      if (err) {
-        session.prepared.failedAt(answers.failedStep, fresh);
-        reject(err);
-      } else resolve(answers.results);
+  return withFreshPlans(steps, (pipeline) => {
+    const sent = session.prepared.messages(pipeline);
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      const query = new PipelineQuery(sent.messages, (err, answers) => {
+        if (settled) return;
+        settled = true;
+        if (err) {
+          session.prepared.failedAt(sent, answers.failedStep);
+          reject(err);
+        } else resolve(answers.results);
+      });
+      client.query(query as unknown as pg.QueryConfig);
     });
-    client.query(query as unknown as pg.QueryConfig);
   });
 }
 

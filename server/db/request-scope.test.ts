@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bootstrapDatabase } from './bootstrap';
-import type { Database, RequestScope } from './database';
+import type { Database, RequestScope, ScopedOptions } from './database';
 import { openPglite } from './pglite';
 import { openPostgres } from './postgres';
 
@@ -273,6 +273,32 @@ describe('a request in one round trip', () => {
         readOnly: 'off',
       });
       expect(await who(user(b), 'transaction'), `B after ${name}`).toMatchObject({ uid: b, readOnly: 'off' });
+    }
+  });
+
+  it('prepares a statement anew when a function it calls was replaced with another result type', async () => {
+    const ways: [string, ScopedOptions<unknown>][] = [
+      ['alone', {}],
+      ['rolled back', { rollback: true }],
+      ['checked', { check: () => undefined }],
+    ];
+    for (const [name, options] of ways) {
+      await db.exec(
+        `drop function if exists public.scope_pre(); create function public.scope_pre() returns int language sql as 'select 1'`,
+      );
+      const run = () =>
+        db.scopedQuery(user(users[5]), 'select auth.uid()::text as uid', [], {
+          ...options,
+          before: [{ sql: 'select public.scope_pre()', params: [] }],
+        });
+      for (let i = 0; i < 3; i++) await run();
+      await db.exec(
+        `drop function public.scope_pre(); create function public.scope_pre() returns text language sql as $$ select 'x' $$`,
+      );
+      expect((await run()).rows, name).toEqual([{ uid: users[5] }]);
+      expect(await who(user(users[6]), 'query'), `the next use after ${name}`).toMatchObject({
+        uid: users[6],
+      });
     }
   });
 
