@@ -15,7 +15,7 @@ import {
   Answers,
   BEGIN,
   Prepared,
-  ROLLBACK,
+  requestSteps,
   scopeStep,
   withFreshPlans,
   type Message,
@@ -195,23 +195,19 @@ export async function openPglite(dataDir: string, statementTimeoutMs: number): P
       { before = [], rollback = false, check }: ScopedOptions<R> = {},
     ) =>
       turn(name, async (open) => {
-        const statement: Step = { sql, params, rows: true };
+        const plan = requestSteps(
+          scope(s),
+          before,
+          { sql, params, rows: true },
+          { rollback, checked: !!check },
+        );
         const started = performance.now();
-        if (!check) {
-          open.transaction = rollback;
-          const steps = rollback
-            ? [BEGIN, scope(s), ...before, statement, ROLLBACK]
-            : [scope(s), ...before, statement];
-          const results = await runPipeline(steps);
-          open.transaction = false;
-          // A write over the limit has been committed by now and stands.
-          if (overTime(started) && (s.readOnly || rollback)) throw cancelled();
-          return results[steps.indexOf(statement)] as QueryResult<R>;
-        }
-        open.transaction = true;
-        const results = await runPipeline([BEGIN, scope(s), ...before, statement]);
-        if (overTime(started)) throw cancelled();
-        const result = results[results.length - 1] as QueryResult<R>;
+        open.transaction = plan.explicit;
+        const result = (await runPipeline(plan.steps))[plan.at] as QueryResult<R>;
+        open.transaction = plan.open;
+        // A write over the limit that is not undone has been committed by now, and stands.
+        if (overTime(started) && (plan.explicit || s.readOnly)) throw cancelled();
+        if (!check) return result;
         check(result);
         if (rollback) {
           await pg.exec('rollback');

@@ -148,6 +148,28 @@ export const BEGIN: Step = { sql: 'begin', params: [] };
 export const ROLLBACK: Step = { sql: 'rollback', params: [] };
 
 /**
+ * The steps of a request: its scope, the statements before it, and itself (`at`). One that is
+ * rolled back runs in a transaction of its own that the pipeline ends; one that is checked in
+ * one the pipeline leaves open (`open`) for the check to end. Otherwise the pipeline is the
+ * transaction.
+ */
+export function requestSteps(
+  scope: Step,
+  before: Step[],
+  statement: Step,
+  { rollback, checked }: { rollback: boolean; checked: boolean },
+): { steps: Step[]; at: number; explicit: boolean; open: boolean } {
+  const steps = [scope, ...before, statement];
+  if (!rollback && !checked) return { steps, at: steps.length - 1, explicit: false, open: false };
+  return {
+    steps: [BEGIN, ...steps, ...(checked ? [] : [ROLLBACK])],
+    at: steps.length,
+    explicit: true,
+    open: checked,
+  };
+}
+
+/**
  * Runs a pipeline with `once`, and once more when a statement prepared earlier no longer fits
  * what it reads (a function it calls was replaced with another result type): the failure
  * undid the pipeline, and its statement has been forgotten, so the second time prepares it

@@ -15,7 +15,7 @@ import {
   Answers,
   BEGIN,
   Prepared,
-  ROLLBACK,
+  requestSteps,
   scopeStep,
   withFreshPlans,
   type Message,
@@ -216,20 +216,16 @@ function poolDatabase(
       { before = [], rollback = false, check }: ScopedOptions<R> = {},
     ) =>
       withConnection(async (client, session, open) => {
-        const statement: Step = { sql, params, rows: true };
-        if (!check) {
-          // A transaction of its own, or one that ends in a rollback: either way one round trip.
-          open.transaction = rollback;
-          const steps = rollback
-            ? [BEGIN, scope(s), ...before, statement, ROLLBACK]
-            : [scope(s), ...before, statement];
-          const results = await runPipeline(client, session, steps);
-          open.transaction = false;
-          return results[steps.indexOf(statement)] as QueryResult<R>;
-        }
-        open.transaction = true;
-        const results = await runPipeline(client, session, [BEGIN, scope(s), ...before, statement]);
-        const result = results[results.length - 1] as QueryResult<R>;
+        const plan = requestSteps(
+          scope(s),
+          before,
+          { sql, params, rows: true },
+          { rollback, checked: !!check },
+        );
+        open.transaction = plan.explicit;
+        const result = (await runPipeline(client, session, plan.steps))[plan.at] as QueryResult<R>;
+        open.transaction = plan.open;
+        if (!check) return result;
         check(result);
         if (rollback) await client.query('rollback');
         else await commit(client, open);
