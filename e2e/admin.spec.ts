@@ -1,15 +1,8 @@
 import crypto from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { expect, test, type TestBackend } from './support/fixtures';
-import {
-  arrangeAccount,
-  field,
-  markEntryAdWatched,
-  openEntryPage,
-  signedInOnDashboard,
-  type Account,
-} from './support/accounts';
-import { npmRunAdmin } from './support/admin';
+import { signedInOnDashboard } from './support/accounts';
+import { adminOnDashboard } from './support/admin';
 import { serviceRequest, waitForCode } from './support/requests';
 
 const unique = (what: string) => `${what}-${crypto.randomBytes(3).toString('hex')}`;
@@ -24,21 +17,9 @@ test.use({ timezoneId: 'Europe/Istanbul' });
 
 /** Waits until the message bar has risen into place, for a screenshot. */
 const settled = (page: Page) =>
-  messageBar(page).evaluate((bar) => Promise.all(bar.getAnimations().map((a) => a.finished)));
-
-/** An administrator made with `npm run admin`, signed in on this page's dashboard. */
-async function adminOnDashboard(page: Page, backend: TestBackend): Promise<Account> {
-  await openEntryPage(page, 20_000);
-  const admin = await arrangeAccount(backend, [page], { prefix: 'admin' });
-  await npmRunAdmin(backend, admin.email);
-  await markEntryAdWatched(page, admin);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await field(page, 'Email').fill(admin.email);
-  await field(page, 'Password').fill(admin.password);
-  await page.locator('form').getByRole('button', { name: 'Sign In' }).click();
-  await expect(visible(page, `Welcome (${admin.username})`)).toBeVisible({ timeout: 60_000 });
-  return admin;
-}
+  messageBar(page).evaluate((bar) =>
+    Promise.all(bar.getAnimations({ subtree: true }).map((a) => a.finished)),
+  );
 
 async function openFromMenu(page: Page, entry: string) {
   await button(page, 'Menu').click();
@@ -172,7 +153,7 @@ test('an administrator runs the console: a live panel, news, a balance, activity
   await dialog.getByLabel('Amount (+/-)').fill('minus two');
   await dialog.getByRole('button', { name: 'Apply' }).click();
   await expect(dialog.getByText('Enter a number, e.g. -2.5 or 10')).toBeVisible();
-  await dialog.getByLabel('Amount (+/-)').fill('-2,5');
+  await dialog.getByLabel('Amount (+/-)').fill('-2.5');
   await saveScreenshot('admin-adjust-dialog');
   await dialog.getByRole('button', { name: 'Apply' }).click();
   await expect(messageBar(page)).toHaveText('Balance adjusted');

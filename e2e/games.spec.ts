@@ -165,7 +165,7 @@ test('chests: the daily chest claimed and opened shows the reward dialog; withou
   expect(shared).toMatch(/^I just (won .+ from a Chest!|opened a Chest in the TAVO App!)$/);
 
   await page.getByRole('button', { name: 'Claim Daily' }).click();
-  await expect(messageBar(page).filter({ hasText: 'already_claimed' })).toBeVisible();
+  await expect(messageBar(page).filter({ hasText: 'Already claimed.' })).toBeVisible();
 
   // No gold key: the advertisement earns one, and the chest opens without another tap.
   const gold = openChest('Gold Chest');

@@ -29,6 +29,8 @@ export class BackendError extends Error {
 interface Answer<T> {
   data: T;
   error: BackendErrorLike | null;
+  /** The HTTP status; 0 when no answer came. */
+  status?: number;
 }
 
 /** Listeners told when the backend refuses a request because the session has not proved its sign-in. */
@@ -54,10 +56,10 @@ export const isSignInRefusal = (error: BackendErrorLike): boolean =>
 export async function must<T>(answer: PromiseLike<Answer<T>>): Promise<T>;
 export async function must<T>(answer: PromiseLike<Answer<unknown>>): Promise<T>;
 export async function must<T>(answer: PromiseLike<Answer<T>>): Promise<T> {
-  const { data, error } = await answer;
+  const { data, error, status } = await answer;
   if (error) {
     if (isSignInRefusal(error)) for (const listener of signInRefusalListeners) listener();
-    throw error instanceof Error ? error : new BackendError(error);
+    throw error instanceof Error ? error : new BackendError({ ...error, status: error.status ?? status });
   }
   return data;
 }
@@ -67,4 +69,25 @@ export async function rows<T>(answer: PromiseLike<Answer<T[] | null>>): Promise<
 export async function rows<T>(answer: PromiseLike<Answer<unknown[] | null>>): Promise<T[]>;
 export async function rows<T>(answer: PromiseLike<Answer<T[] | null>>): Promise<T[]> {
   return (await must(answer)) ?? [];
+}
+
+/** The name of the failure of a request refused on the phone, without a network, before it was sent. */
+export const OFFLINE_ERROR_NAME = 'OfflineError';
+
+/** True for a request that failed on the phone without a network: it never left. */
+export function wasOffline(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  // The client library hands the fetch's failure on as a message that starts with its name.
+  return err.name === OFFLINE_ERROR_NAME || err.message.startsWith(`${OFFLINE_ERROR_NAME}:`);
+}
+
+/**
+ * Whether a failed request may have reached the server and done its work there, its answer lost
+ * on the way back (the connection dropped, a gateway failed). A request the server answered with
+ * a refusal (4xx: its transaction undone) or that never left the phone did nothing.
+ */
+export function mayHaveActed(err: unknown): boolean {
+  if (wasOffline(err)) return false;
+  const status = err instanceof BackendError ? err.status : undefined;
+  return !(status !== undefined && status >= 400 && status < 500);
 }

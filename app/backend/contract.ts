@@ -18,6 +18,7 @@ export const Tables = {
   referralActivity: 'referral_activity',
   rewardGrants: 'reward_grants',
   chestInventory: 'chest_inventory',
+  rewardStarts: 'reward_starts',
   socialTaskCompletions: 'social_task_completions',
   interactivePanels: 'interactive_panels',
   securityLogs: 'security_logs',
@@ -131,6 +132,16 @@ export interface RewardGrantRow {
   created_at: string;
 }
 
+/** What the server recorded of a reward's start: when and how its payment was settled. */
+export interface RewardStartRow {
+  id: string;
+  user_id: string;
+  reward: string;
+  started_at: string;
+  settled_at?: string | null;
+  outcome?: string | null;
+}
+
 export interface ChestInventoryRow {
   user_id: string;
   bronze_keys: number;
@@ -193,9 +204,10 @@ export interface FunctionParams {
   grant_farm_start_reward: { p_user: string; p_start: string };
   update_referral_progress: { p_user: string; p_type: 'ad' | 'farm' };
   grant_social_task_reward: { p_user: string; p_task: SocialTaskKey; p_start: string };
-  grant_daily_chest: { p_user: string };
+  /** `p_request`: the id of one press; asked again with it, the same answer and no second chest. */
+  grant_daily_chest: { p_user: string; p_request?: string };
   grant_chest_key: { p_user: string; p_type: ChestType; p_start: string };
-  open_chest: { p_user: string; p_type: ChestType };
+  open_chest: { p_user: string; p_type: ChestType; p_request?: string };
   grant_mini_game_reward: {
     p_user: string;
     p_game: MiniGame;
@@ -212,7 +224,7 @@ export interface FunctionParams {
     p_won: boolean;
     p_start: string;
   };
-  spin_lucky_wheel: { p_user: string };
+  spin_lucky_wheel: { p_user: string; p_request?: string };
   increment_user_balance: { user_id: string; amount: number };
   claim_mining_reward: { p_user: string };
   server_time: Record<string, never>;
@@ -424,6 +436,9 @@ export interface RewardStartAnswer {
  * The status words of the reward and administrative functions (any other text is possible). A
  * grant's start may be refused: "not_started" (none, or not this reward's), "too_early" (its time
  * has not passed on the server's clock), "pending" (the advertising network has not confirmed it).
+ * The client's own words for a call without an answer: "offline" (it never left the phone),
+ * "error" (the server refused it), "unconfirmed" (it may have been done; asking again brought no
+ * answer).
  */
 export type StatusWord =
   | 'ok'
@@ -434,6 +449,8 @@ export type StatusWord =
   | 'not_started'
   | 'too_early'
   | 'pending'
+  | 'offline'
+  | 'unconfirmed'
   | (string & {});
 
 // ---- Checked against the database the migrations make (database.types.ts) ----
@@ -474,6 +491,7 @@ type RowMismatches =
   | RowMismatch<ReferralActivityRow, typeof Tables.referralActivity>
   | RowMismatch<RewardGrantRow, typeof Tables.rewardGrants>
   | RowMismatch<ChestInventoryRow, typeof Tables.chestInventory>
+  | RowMismatch<RewardStartRow, typeof Tables.rewardStarts>
   | RowMismatch<SocialTaskCompletionRow, typeof Tables.socialTaskCompletions>
   | RowMismatch<InteractivePanelRow, typeof Tables.interactivePanels>
   | RowMismatch<SecurityLogRow, typeof Tables.securityLogs>

@@ -610,6 +610,7 @@ export type Database = {
       grant_daily_chest: {
         Args: {
           p_user: string;
+          p_request?: string;
         };
         Returns: string;
       };
@@ -725,6 +726,7 @@ export type Database = {
         Args: {
           p_user: string;
           p_type: string;
+          p_request?: string;
         };
         Returns: Json;
       };
@@ -799,6 +801,7 @@ export type Database = {
       spin_lucky_wheel: {
         Args: {
           p_user: string;
+          p_request?: string;
         };
         Returns: Json;
       };

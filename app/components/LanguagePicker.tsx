@@ -6,6 +6,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import { errorText, log } from '../log';
 import { currentStrings, useSettings } from '../ui/holders';
+import { useCloseOnBack } from '../ui/navigator';
 
 /** The languages of the menu, in menu order. */
 export const pickerLocales = [
@@ -44,6 +45,7 @@ export function LanguagePicker({ color = '#fff' }: { color?: string }) {
   const settings = useSettings();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const current = currentEntry(settings.locale, currentStrings().locale);
+  useCloseOnBack(anchor !== null, () => setAnchor(null));
 
   const choose = (locale: string) => {
     setAnchor(null);

@@ -14,6 +14,10 @@ export interface S {
   readonly adjustDailyLimit: string;
   readonly alreadyClaimedMsg: string;
   readonly alreadyCompletedTask: string;
+  /** An amount typed with a thousands separator; `decimal` is the locale's decimal separator. */
+  amountNoGrouping(decimal: string): string;
+  /** An amount that is not a number; `decimal` is the locale's decimal separator. */
+  amountNotANumber(decimal: string): string;
   readonly appTitle: string;
   readonly availableTasks: string;
   readonly cancel: string;
@@ -108,6 +112,18 @@ export interface S {
   readonly signUp: string;
   readonly socialTasks: string;
   readonly spin: string;
+  /** The backend's "already_claimed": the reward was given before. */
+  readonly statusAlreadyClaimed: string;
+  /** The backend's "insufficient_balance": the balance would fall below zero. */
+  readonly statusInsufficientBalance: string;
+  /** The backend's "rejected": the request was not accepted (wrong input, not the caller's). */
+  readonly statusRejected: string;
+  /** No answer came back though the request may have been done; the balance tells. */
+  readonly statusUnconfirmed: string;
+  /** Any other failure, and a word the app does not know. */
+  readonly statusUnknownError: string;
+  /** The backend's "user_not_found". */
+  readonly statusUserNotFound: string;
   readonly subscribe: string;
   readonly subscribeYouTube: string;
   readonly support: string;

@@ -9,6 +9,12 @@ export class SAr implements S {
   readonly adjustDailyLimit = 'تم بلوغ إجمالي التعديلات لهذا اليوم. حاول مرة أخرى غدًا.';
   readonly alreadyClaimedMsg = 'ℹ️ لقد حصلت بالفعل على مكافأة هذه المهمة.';
   readonly alreadyCompletedTask = 'لقد أكملت هذه المهمة بالفعل.';
+  amountNoGrouping(decimal: string): string {
+    return `بدون فواصل الآلاف: اكتب 1000 أو 2${decimal}5`;
+  }
+  amountNotANumber(decimal: string): string {
+    return `أدخل رقمًا، مثل -2${decimal}5 أو 10`;
+  }
   readonly appTitle = 'تطبيق TAVO';
   readonly availableTasks = 'المهام المتاحة';
   readonly cancel = 'إلغاء';
@@ -98,6 +104,12 @@ export class SAr implements S {
   readonly signUp = 'إنشاء حساب';
   readonly socialTasks = 'مهام التواصل الاجتماعي';
   readonly spin = 'تدوير';
+  readonly statusAlreadyClaimed = 'تمت المطالبة به بالفعل.';
+  readonly statusInsufficientBalance = 'الرصيد غير كافٍ.';
+  readonly statusRejected = 'رفض الخادم هذا الطلب.';
+  readonly statusUnconfirmed = 'لم يصل رد الخادم. يعرض رصيدك ما سجّله الخادم.';
+  readonly statusUnknownError = 'حدث خطأ ما. يرجى المحاولة مرة أخرى لاحقًا.';
+  readonly statusUserNotFound = 'المستخدم غير موجود.';
   readonly subscribe = 'اشتراك';
   readonly subscribeYouTube = 'اشترك في YouTube';
   readonly support = 'الدعم';

@@ -10,6 +10,12 @@ export class SDe implements S {
   readonly adjustDailyLimit = 'Die heutige Anpassungssumme ist erreicht. Versuche es morgen erneut.';
   readonly alreadyClaimedMsg = 'ℹ️ Du hast die Belohnung für diese Aufgabe bereits erhalten.';
   readonly alreadyCompletedTask = 'Du hast diese Aufgabe bereits erledigt.';
+  amountNoGrouping(decimal: string): string {
+    return `Ohne Tausendertrennzeichen: Gib 1000 oder 2${decimal}5 ein`;
+  }
+  amountNotANumber(decimal: string): string {
+    return `Gib eine Zahl ein, z. B. -2${decimal}5 oder 10`;
+  }
   readonly appTitle = 'TAVO App';
   readonly availableTasks = 'Verfügbare Aufgaben';
   readonly cancel = 'Abbrechen';
@@ -102,6 +108,13 @@ export class SDe implements S {
   readonly signUp = 'Registrieren';
   readonly socialTasks = 'Social-Media-Aufgaben';
   readonly spin = 'DREHEN';
+  readonly statusAlreadyClaimed = 'Bereits eingelöst.';
+  readonly statusInsufficientBalance = 'Nicht genügend Guthaben.';
+  readonly statusRejected = 'Der Server hat diese Anfrage abgelehnt.';
+  readonly statusUnconfirmed =
+    'Die Antwort des Servers kam nicht an. Dein Guthaben zeigt, was er verbucht hat.';
+  readonly statusUnknownError = 'Etwas ist schiefgelaufen. Bitte versuche es später erneut.';
+  readonly statusUserNotFound = 'Benutzer nicht gefunden.';
   readonly subscribe = 'Abonnieren';
   readonly subscribeYouTube = 'YouTube abonnieren';
   readonly support = 'Support';

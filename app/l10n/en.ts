@@ -9,6 +9,12 @@ export class SEn implements S {
   readonly adjustDailyLimit = "Today's adjustment total is reached. Try again tomorrow.";
   readonly alreadyClaimedMsg = 'ℹ️ You already claimed this task.';
   readonly alreadyCompletedTask = 'You already completed this task.';
+  amountNoGrouping(decimal: string): string {
+    return `Leave out thousands separators: type 1000 or 2${decimal}5`;
+  }
+  amountNotANumber(decimal: string): string {
+    return `Enter a number, e.g. -2${decimal}5 or 10`;
+  }
   readonly appTitle = 'TAVO App';
   readonly availableTasks = 'Available Tasks';
   readonly cancel = 'Cancel';
@@ -99,6 +105,12 @@ export class SEn implements S {
   readonly signUp = 'Sign Up';
   readonly socialTasks = 'Social Tasks';
   readonly spin = 'SPIN';
+  readonly statusAlreadyClaimed = 'Already claimed.';
+  readonly statusInsufficientBalance = 'Not enough balance.';
+  readonly statusRejected = 'The server refused this request.';
+  readonly statusUnconfirmed = "The server's answer did not arrive. Your balance shows what it recorded.";
+  readonly statusUnknownError = 'Something went wrong. Please try again later.';
+  readonly statusUserNotFound = 'User not found.';
   readonly subscribe = 'Subscribe';
   readonly subscribeYouTube = 'Subscribe YouTube';
   readonly support = 'Support';

@@ -10,6 +10,12 @@ export class SEs implements S {
   readonly adjustDailyLimit = 'Se alcanzó el total de ajustes de hoy. Inténtalo de nuevo mañana.';
   readonly alreadyClaimedMsg = 'ℹ️ Ya has reclamado esta tarea.';
   readonly alreadyCompletedTask = 'Ya has completado esta tarea.';
+  amountNoGrouping(decimal: string): string {
+    return `Sin separadores de miles: escribe 1000 o 2${decimal}5`;
+  }
+  amountNotANumber(decimal: string): string {
+    return `Introduce un número, p. ej. -2${decimal}5 o 10`;
+  }
   readonly appTitle = 'Aplicación TAVO';
   readonly availableTasks = 'Tareas disponibles';
   readonly cancel = 'Cancelar';
@@ -101,6 +107,12 @@ export class SEs implements S {
   readonly signUp = 'Registrarse';
   readonly socialTasks = 'Tareas sociales';
   readonly spin = 'GIRAR';
+  readonly statusAlreadyClaimed = 'Ya reclamado.';
+  readonly statusInsufficientBalance = 'Saldo insuficiente.';
+  readonly statusRejected = 'El servidor rechazó esta solicitud.';
+  readonly statusUnconfirmed = 'No llegó la respuesta del servidor. Tu saldo muestra lo que registró.';
+  readonly statusUnknownError = 'Algo salió mal. Inténtalo de nuevo más tarde.';
+  readonly statusUserNotFound = 'Usuario no encontrado.';
   readonly subscribe = 'Suscribirse';
   readonly subscribeYouTube = 'Suscribirse en YouTube';
   readonly support = 'Soporte';

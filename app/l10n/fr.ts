@@ -10,6 +10,12 @@ export class SFr implements S {
   readonly adjustDailyLimit = 'Le total des ajustements du jour est atteint. Réessayez demain.';
   readonly alreadyClaimedMsg = 'ℹ️ Vous avez déjà réclamé cette tâche.';
   readonly alreadyCompletedTask = 'Vous avez déjà terminé cette tâche.';
+  amountNoGrouping(decimal: string): string {
+    return `Sans séparateur de milliers : saisissez 1000 ou 2${decimal}5`;
+  }
+  amountNotANumber(decimal: string): string {
+    return `Saisissez un nombre, p. ex. -2${decimal}5 ou 10`;
+  }
   readonly appTitle = 'Application TAVO';
   readonly availableTasks = 'Tâches disponibles';
   readonly cancel = 'Annuler';
@@ -103,6 +109,13 @@ export class SFr implements S {
   readonly signUp = 'S’inscrire';
   readonly socialTasks = 'Tâches sociales';
   readonly spin = 'TOURNER';
+  readonly statusAlreadyClaimed = 'Déjà récupéré.';
+  readonly statusInsufficientBalance = 'Solde insuffisant.';
+  readonly statusRejected = 'Le serveur a refusé cette demande.';
+  readonly statusUnconfirmed =
+    "La réponse du serveur n'est pas arrivée. Votre solde indique ce qu'il a enregistré.";
+  readonly statusUnknownError = 'Un problème est survenu. Veuillez réessayer plus tard.';
+  readonly statusUserNotFound = 'Utilisateur introuvable.';
   readonly subscribe = 'S’abonner';
   readonly subscribeYouTube = 'S’abonner sur YouTube';
   readonly support = 'Assistance';

@@ -9,6 +9,12 @@ export class SHi implements S {
   readonly adjustDailyLimit = 'आज की समायोजन सीमा पूरी हो गई है। कल फिर से कोशिश करें।';
   readonly alreadyClaimedMsg = 'ℹ️ आप इस कार्य का इनाम पहले ही ले चुके हैं।';
   readonly alreadyCompletedTask = 'आप यह कार्य पहले ही पूरा कर चुके हैं।';
+  amountNoGrouping(decimal: string): string {
+    return `हज़ार के विभाजक न लगाएँ: 1000 या 2${decimal}5 लिखें`;
+  }
+  amountNotANumber(decimal: string): string {
+    return `कोई संख्या लिखें, जैसे -2${decimal}5 या 10`;
+  }
   readonly appTitle = 'TAVO ऐप';
   readonly availableTasks = 'उपलब्ध कार्य';
   readonly cancel = 'रद्द करें';
@@ -99,6 +105,12 @@ export class SHi implements S {
   readonly signUp = 'साइन अप करें';
   readonly socialTasks = 'सोशल कार्य';
   readonly spin = 'घुमाएं';
+  readonly statusAlreadyClaimed = 'पहले ही प्राप्त कर लिया गया है।';
+  readonly statusInsufficientBalance = 'पर्याप्त बैलेंस नहीं है।';
+  readonly statusRejected = 'सर्वर ने यह अनुरोध अस्वीकार कर दिया।';
+  readonly statusUnconfirmed = 'सर्वर का जवाब नहीं आया। आपका बैलेंस वही दिखाता है जो सर्वर ने दर्ज किया।';
+  readonly statusUnknownError = 'कुछ गलत हो गया। कृपया बाद में फिर से कोशिश करें।';
+  readonly statusUserNotFound = 'उपयोगकर्ता नहीं मिला।';
   readonly subscribe = 'सब्सक्राइब करें';
   readonly subscribeYouTube = 'YouTube पर सब्सक्राइब करें';
   readonly support = 'सहायता';

@@ -9,6 +9,12 @@ export class SIt implements S {
   readonly adjustDailyLimit = 'Il totale delle rettifiche di oggi è stato raggiunto. Riprova domani.';
   readonly alreadyClaimedMsg = 'ℹ️ Hai già riscattato questa attività.';
   readonly alreadyCompletedTask = 'Hai già completato questa attività.';
+  amountNoGrouping(decimal: string): string {
+    return `Senza separatori delle migliaia: scrivi 1000 o 2${decimal}5`;
+  }
+  amountNotANumber(decimal: string): string {
+    return `Inserisci un numero, ad es. -2${decimal}5 o 10`;
+  }
   readonly appTitle = 'App TAVO';
   readonly availableTasks = 'Attività disponibili';
   readonly cancel = 'Annulla';
@@ -101,6 +107,13 @@ export class SIt implements S {
   readonly signUp = 'Registrati';
   readonly socialTasks = 'Attività social';
   readonly spin = 'GIRA';
+  readonly statusAlreadyClaimed = 'Già riscattato.';
+  readonly statusInsufficientBalance = 'Saldo insufficiente.';
+  readonly statusRejected = 'Il server ha rifiutato questa richiesta.';
+  readonly statusUnconfirmed =
+    'La risposta del server non è arrivata. Il saldo mostra ciò che ha registrato.';
+  readonly statusUnknownError = 'Qualcosa è andato storto. Riprova più tardi.';
+  readonly statusUserNotFound = 'Utente non trovato.';
   readonly subscribe = 'Iscriviti';
   readonly subscribeYouTube = 'Iscriviti su YouTube';
   readonly support = 'Assistenza';

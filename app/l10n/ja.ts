@@ -9,6 +9,12 @@ export class SJa implements S {
   readonly adjustDailyLimit = '本日の調整合計の上限に達しました。明日もう一度お試しください。';
   readonly alreadyClaimedMsg = 'ℹ️ このタスクの報酬はすでに受け取り済みです。';
   readonly alreadyCompletedTask = 'このタスクはすでに完了しています。';
+  amountNoGrouping(decimal: string): string {
+    return `桁区切り記号を使わずに入力してください（例: 1000、2${decimal}5）`;
+  }
+  amountNotANumber(decimal: string): string {
+    return `数値を入力してください（例: -2${decimal}5、10）`;
+  }
   readonly appTitle = 'TAVOアプリ';
   readonly availableTasks = '利用可能なタスク';
   readonly cancel = 'キャンセル';
@@ -100,6 +106,13 @@ export class SJa implements S {
   readonly signUp = '新規登録';
   readonly socialTasks = 'SNSタスク';
   readonly spin = 'スピン';
+  readonly statusAlreadyClaimed = '受け取り済みです。';
+  readonly statusInsufficientBalance = '残高が不足しています。';
+  readonly statusRejected = 'サーバーがこのリクエストを拒否しました。';
+  readonly statusUnconfirmed =
+    'サーバーからの応答が届きませんでした。残高にはサーバーに記録された内容が表示されます。';
+  readonly statusUnknownError = '問題が発生しました。しばらくしてからもう一度お試しください。';
+  readonly statusUserNotFound = 'ユーザーが見つかりません。';
   readonly subscribe = '登録';
   readonly subscribeYouTube = 'YouTubeでチャンネル登録';
   readonly support = 'サポート';

@@ -9,6 +9,12 @@ export class SKo implements S {
   readonly adjustDailyLimit = '오늘의 조정 합계 한도에 도달했습니다. 내일 다시 시도하세요.';
   readonly alreadyClaimedMsg = 'ℹ️ 이미 이 작업의 보상을 받았습니다.';
   readonly alreadyCompletedTask = '이미 완료한 작업입니다.';
+  amountNoGrouping(decimal: string): string {
+    return `천 단위 구분 기호 없이 입력하세요: 1000 또는 2${decimal}5`;
+  }
+  amountNotANumber(decimal: string): string {
+    return `숫자를 입력하세요(예: -2${decimal}5 또는 10)`;
+  }
   readonly appTitle = 'TAVO 앱';
   readonly availableTasks = '참여 가능한 작업';
   readonly cancel = '취소';
@@ -98,6 +104,12 @@ export class SKo implements S {
   readonly signUp = '회원가입';
   readonly socialTasks = '소셜 작업';
   readonly spin = '돌리기';
+  readonly statusAlreadyClaimed = '이미 받았습니다.';
+  readonly statusInsufficientBalance = '잔액이 부족합니다.';
+  readonly statusRejected = '서버가 이 요청을 거부했습니다.';
+  readonly statusUnconfirmed = '서버 응답을 받지 못했습니다. 잔액에는 서버에 기록된 내용이 표시됩니다.';
+  readonly statusUnknownError = '문제가 발생했습니다. 나중에 다시 시도해 주세요.';
+  readonly statusUserNotFound = '사용자를 찾을 수 없습니다.';
   readonly subscribe = '구독';
   readonly subscribeYouTube = 'YouTube 구독';
   readonly support = '지원';

@@ -44,6 +44,8 @@ const english = new SEn();
 const textKeys = Object.keys(english) as (keyof S)[];
 const formatted: [keyof S, (s: S) => string, string][] = [
   ['pleaseWaitSeconds', (s) => s.pleaseWaitSeconds(42), '42'],
+  ['amountNoGrouping', (s) => s.amountNoGrouping(','), '2,5'],
+  ['amountNotANumber', (s) => s.amountNotANumber(','), '2,5'],
   ['taskCompletedMsg', (s) => s.taskCompletedMsg('Telegram'), 'Telegram'],
   ['taskVerificationQuestion', (s) => s.taskVerificationQuestion('Telegram'), 'Telegram'],
   ['balanceEqualsEntries', (s) => s.balanceEqualsEntries(37), '37'],
@@ -57,8 +59,8 @@ const formatted: [keyof S, (s: S) => string, string][] = [
 ];
 
 describe('catalogue completeness', () => {
-  it('has 152 texts and 10 formatted entries', () => {
-    expect(textKeys).toHaveLength(152);
+  it('has 158 texts and 12 formatted entries', () => {
+    expect(textKeys).toHaveLength(158);
     expect(formatted.every(([key]) => typeof english[key] === 'function')).toBe(true);
   });
 

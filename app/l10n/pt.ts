@@ -11,6 +11,12 @@ export class SPt implements S {
   readonly adjustDailyLimit = 'O total de ajustes de hoje foi atingido. Tente novamente amanhã.';
   readonly alreadyClaimedMsg = 'ℹ️ Você já resgatou esta tarefa.';
   readonly alreadyCompletedTask = 'Você já concluiu esta tarefa.';
+  amountNoGrouping(decimal: string): string {
+    return `Sem separador de milhar: digite 1000 ou 2${decimal}5`;
+  }
+  amountNotANumber(decimal: string): string {
+    return `Digite um número, por exemplo -2${decimal}5 ou 10`;
+  }
   readonly appTitle = 'Aplicativo TAVO';
   readonly availableTasks = 'Tarefas disponíveis';
   readonly cancel = 'Cancelar';
@@ -102,6 +108,12 @@ export class SPt implements S {
   readonly signUp = 'Cadastrar-se';
   readonly socialTasks = 'Tarefas sociais';
   readonly spin = 'GIRAR';
+  readonly statusAlreadyClaimed = 'Já resgatado.';
+  readonly statusInsufficientBalance = 'Saldo insuficiente.';
+  readonly statusRejected = 'O servidor recusou esta solicitação.';
+  readonly statusUnconfirmed = 'A resposta do servidor não chegou. Seu saldo mostra o que ele registrou.';
+  readonly statusUnknownError = 'Algo deu errado. Tente novamente mais tarde.';
+  readonly statusUserNotFound = 'Usuário não encontrado.';
   readonly subscribe = 'Inscrever-se';
   readonly subscribeYouTube = 'Inscrever-se no YouTube';
   readonly support = 'Suporte';

@@ -9,6 +9,12 @@ export class SRu implements S {
   readonly adjustDailyLimit = 'Дневной лимит корректировок исчерпан. Попробуйте завтра.';
   readonly alreadyClaimedMsg = 'ℹ️ Вы уже получили награду за это задание.';
   readonly alreadyCompletedTask = 'Вы уже выполнили это задание.';
+  amountNoGrouping(decimal: string): string {
+    return `Без разделителей разрядов: введите 1000 или 2${decimal}5`;
+  }
+  amountNotANumber(decimal: string): string {
+    return `Введите число, например -2${decimal}5 или 10`;
+  }
   readonly appTitle = 'Приложение TAVO';
   readonly availableTasks = 'Доступные задания';
   readonly cancel = 'Отмена';
@@ -100,6 +106,12 @@ export class SRu implements S {
   readonly signUp = 'Регистрация';
   readonly socialTasks = 'Задания в соцсетях';
   readonly spin = 'КРУТИТЬ';
+  readonly statusAlreadyClaimed = 'Уже получено.';
+  readonly statusInsufficientBalance = 'Недостаточно средств на балансе.';
+  readonly statusRejected = 'Сервер отклонил этот запрос.';
+  readonly statusUnconfirmed = 'Ответ сервера не пришёл. Баланс показывает то, что сервер записал.';
+  readonly statusUnknownError = 'Что-то пошло не так. Повторите попытку позже.';
+  readonly statusUserNotFound = 'Пользователь не найден.';
   readonly subscribe = 'Подписаться';
   readonly subscribeYouTube = 'Подписаться на YouTube';
   readonly support = 'Поддержка';

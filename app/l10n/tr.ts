@@ -10,6 +10,12 @@ export class STr implements S {
   readonly adjustDailyLimit = 'Bugünkü düzenleme toplamına ulaşıldı. Yarın tekrar deneyin.';
   readonly alreadyClaimedMsg = 'ℹ️ Bu görevin ödülünü zaten aldınız.';
   readonly alreadyCompletedTask = 'Bu görevi zaten tamamladınız.';
+  amountNoGrouping(decimal: string): string {
+    return `Binlik ayırıcı kullanmayın: 1000 veya 2${decimal}5 yazın`;
+  }
+  amountNotANumber(decimal: string): string {
+    return `Bir sayı girin, ör. -2${decimal}5 veya 10`;
+  }
   readonly appTitle = 'TAVO Uygulaması';
   readonly availableTasks = 'Mevcut Görevler';
   readonly cancel = 'İptal';
@@ -100,6 +106,12 @@ export class STr implements S {
   readonly signUp = 'Kayıt Ol';
   readonly socialTasks = 'Sosyal Görevler';
   readonly spin = 'SPIN';
+  readonly statusAlreadyClaimed = 'Zaten alındı.';
+  readonly statusInsufficientBalance = 'Yetersiz bakiye.';
+  readonly statusRejected = 'Sunucu bu isteği reddetti.';
+  readonly statusUnconfirmed = 'Sunucunun yanıtı ulaşmadı. Bakiyeniz sunucunun kaydettiğini gösteriyor.';
+  readonly statusUnknownError = 'Bir şeyler ters gitti. Lütfen daha sonra tekrar deneyin.';
+  readonly statusUserNotFound = 'Kullanıcı bulunamadı.';
   readonly subscribe = 'Abone Ol';
   readonly subscribeYouTube = "YouTube'a Abone Ol";
   readonly support = 'Destek';

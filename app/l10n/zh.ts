@@ -9,6 +9,12 @@ export class SZh implements S {
   readonly adjustDailyLimit = '已达到今日调整总额上限，请明天再试。';
   readonly alreadyClaimedMsg = 'ℹ️ 您已领取过此任务的奖励。';
   readonly alreadyCompletedTask = '您已完成此任务。';
+  amountNoGrouping(decimal: string): string {
+    return `请勿使用千位分隔符：输入 1000 或 2${decimal}5`;
+  }
+  amountNotANumber(decimal: string): string {
+    return `请输入数字，例如 -2${decimal}5 或 10`;
+  }
   readonly appTitle = 'TAVO 应用';
   readonly availableTasks = '可用任务';
   readonly cancel = '取消';
@@ -97,6 +103,12 @@ export class SZh implements S {
   readonly signUp = '注册';
   readonly socialTasks = '社交任务';
   readonly spin = '旋转';
+  readonly statusAlreadyClaimed = '已领取。';
+  readonly statusInsufficientBalance = '余额不足。';
+  readonly statusRejected = '服务器拒绝了此请求。';
+  readonly statusUnconfirmed = '未收到服务器的回复。余额显示的是服务器记录的结果。';
+  readonly statusUnknownError = '出了点问题，请稍后再试。';
+  readonly statusUserNotFound = '未找到用户。';
   readonly subscribe = '订阅';
   readonly subscribeYouTube = '订阅 YouTube 频道';
   readonly support = '支持';

@@ -7,6 +7,7 @@ import { addLogSink } from '../log';
 import { overridePlatform, type LocalNotifications } from '../platform';
 import { createWebNotifications } from '../platform/web/notifications';
 import { NotificationService } from '../services/NotificationService';
+import { PushService } from '../services/PushService';
 import { ServerClock } from '../services/ServerClock';
 import { installTestPhone } from '../testing/phone';
 import { MiningProvider, MiningRefusals, SESSION_SECONDS } from './MiningProvider';
@@ -221,6 +222,30 @@ describe('checkAndReward', () => {
     expect(logs).toContain('TAVO_MINING_ERROR: Error cancelling the mining notice: notices unavailable');
   });
 
+  it('a payout whose answer is lost after the server paid reads as paid, from the session’s row', async () => {
+    const { userId, client, notices } = await newMiner();
+    const { url, anonKey } = inject('backend');
+    const { data } = await client.auth.getSession();
+    // The server does the payout; its answer never reaches the phone.
+    const dropping = createClient(url, anonKey, {
+      accessToken: async () => data.session!.access_token,
+      realtime: { transport: WebSocket as never },
+      global: {
+        fetch: async (input, init) => {
+          const answer = await fetch(input, init);
+          if (String(input).includes('/rpc/claim_mining_reward')) throw new TypeError('Failed to fetch');
+          return answer;
+        },
+      },
+    });
+    const notificationService = new NotificationService(() => notices);
+    const mining = new MiningProvider(dropping, () => notificationService, new ServerClock(() => dropping));
+    await arrangeSession(userId, { startedAgoMs: SESSION_MS + 60_000, pending: true });
+    expect(await mining.checkAndReward(userId)).toBe(true);
+    expect(mining.rewardPending).toBe(false);
+    expect(await balance(userId)).toBe(10.5);
+  });
+
   it('while a fetch runs it answers false at once and changes nothing', async () => {
     const { mining, userId } = await newMiner();
     await arrangeSession(userId, { startedAgoMs: SESSION_MS + 60_000, pending: true });
@@ -254,6 +279,7 @@ describe('startMining', () => {
     expect(Math.abs(notice.at.getTime() - (started + SESSION_MS))).toBeLessThan(5_000);
     expect(notice.at.getTime()).toBeGreaterThanOrEqual(before + SESSION_MS);
 
+    await mining.pushSetup;
     const { data: pushes } = await service.from('scheduled_notifications').select('*').eq('user_id', userId);
     expect(pushes).toHaveLength(1);
     expect(pushes![0]).toMatchObject({
@@ -279,11 +305,27 @@ describe('startMining', () => {
       expect(error).toBeNull();
     }
     expect(await mining.startMining(userId)).toBeNull();
+    await mining.pushSetup;
     const { data } = await service.from('scheduled_notifications').select('id').eq('user_id', userId);
     expect(data).toHaveLength(pushes);
     if (enabled === false) {
       expect(logs).toContain('TAVO_MINING: Notifications disabled by user settings. Skipping schedule.');
     }
+  });
+
+  it('starts, schedules its notice and answers while the permission prompt and the push service never answer', async () => {
+    const { userId, client, notices } = await newMiner();
+    const never = () => new Promise<never>(() => {});
+    const hanging = { ...notices, requestPermission: never };
+    const mining = new MiningProvider(
+      client,
+      () => new NotificationService(() => hanging),
+      new ServerClock(() => client),
+      () => new PushService(() => ({ token: never, forget: never })),
+    );
+    expect(await mining.startMining(userId)).toBeNull();
+    expect(mining.rewardPending).toBe(true);
+    expect((await notices.pending()).map((n) => n.id)).toEqual([4001]);
   });
 
   it('a new session replaces the previous session’s pending notice', async () => {

@@ -1,5 +1,5 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { must } from '../backend/call';
+import { mayHaveActed, must } from '../backend/call';
 import { backend } from '../backend/client';
 import {
   callFunction,
@@ -22,6 +22,8 @@ const ERROR_TAG = 'TAVO_MINING_ERROR';
 const RT_TAG = 'TAVO_MINING_RT';
 
 export const SESSION_SECONDS = 14_400;
+/** What the server pays for a finished session. */
+const SESSION_REWARD = 0.5;
 const SESSION_MS = SESSION_SECONDS * 1000;
 const HOUR_MS = 3_600_000;
 const MIN_START_GAP_MS = 60_000;
@@ -50,6 +52,9 @@ export class MiningProvider extends ChangeNotifier {
   miningStartedAt: Date | null = null;
   rewardPending = false;
   isLoading = false;
+
+  /** The last start's push set-up (permission, push token, push request), running on its own. */
+  pushSetup: Promise<void> = Promise.resolve();
 
   private _channel: RealtimeChannel | null = null;
   // A channel being removed; a new one of the same name must wait for it to be gone.
@@ -122,9 +127,18 @@ export class MiningProvider extends ChangeNotifier {
 
       log(TAG, `Mining completed, giving reward to user: ${userId}`);
       const sentAt = Date.now();
-      const answer = await callFunction('claim_mining_reward', { p_user: userId }, this._client);
-      const payout = readPayout(answer);
-      this.clock.observe(payout.server_time, sentAt, Date.now());
+      let payout: MiningPayout;
+      try {
+        payout = readPayout(await callFunction('claim_mining_reward', { p_user: userId }, this._client));
+        this.clock.observe(payout.server_time, sentAt, Date.now());
+      } catch (err) {
+        if (!mayHaveActed(err)) throw err;
+        // The answer was lost on its way back: the session's row tells whether the server paid it.
+        log(ERROR_TAG, `The payout's answer was lost: ${errorText(err)}`);
+        await this.fetchMiningStatus(userId);
+        if (this.rewardPending || this.miningStartedAt?.getTime() !== startedAt.getTime()) return false;
+        payout = { status: 'ok', paid: true, amount: SESSION_REWARD, server_time: '' };
+      }
       if (!payout.paid) {
         // Not yet four hours by the server's clock, or paid elsewhere: show what the server holds.
         log(TAG, `Mining reward not paid: ${payout.status}`);
@@ -189,13 +203,16 @@ export class MiningProvider extends ChangeNotifier {
       }
       log(TAG, `INSERT/UPSERT result: ${JSON.stringify(written)}`);
 
-      // The permission is asked here, at the first start, where its use is plain; the device's
-      // push token is stored before the push request, so that even the first session gets one.
-      await this.notifications().requestPermissions();
-      await this.push().registerDevice(userId);
-      await this._scheduleMiningNotification(userId);
       // The server stamps the start with its own clock.
-      await this._scheduleLocalNotice(parseInstant(written?.[0]?.mining_started_at) ?? new Date(start));
+      const startedAt = parseInstant(written?.[0]?.mining_started_at) ?? new Date(start);
+      try {
+        await this._scheduleLocalNotice(startedAt);
+      } catch (err) {
+        log(ERROR_TAG, `Error scheduling the mining notice: ${errorText(err)}`);
+      }
+      // The push message runs beside the start, never in front of it: a permission prompt left
+      // unanswered or a push service that never answers must not hold back "Mining started".
+      this.pushSetup = this._setUpPush(userId);
 
       await this.fetchMiningStatus(userId);
       log(TAG, 'Mining started successfully');
@@ -295,6 +312,20 @@ export class MiningProvider extends ChangeNotifier {
     } catch (err) {
       log(ERROR_TAG, `Error cleaning expired mining: ${errorText(err)}`);
     }
+  }
+
+  /**
+   * The permission is asked here, at the first start, where its use is plain; the device's push
+   * token is stored before the push request, so that even the first session gets one. Never fails.
+   */
+  private async _setUpPush(userId: string): Promise<void> {
+    try {
+      await this.notifications().requestPermissions();
+    } catch (err) {
+      log(ERROR_TAG, `Notification permission error: ${errorText(err)}`);
+    }
+    await this.push().registerDevice(userId);
+    await this._scheduleMiningNotification(userId);
   }
 
   /** Asks the backend for a push message at the end of the session; only logs on failure. */

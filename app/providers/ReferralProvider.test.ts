@@ -1,5 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { inject } from 'vitest';
 import { serviceClient, uniqueEmail } from '../../server/testing/users';
 import { createMember, ok, type Member } from '../../supabase/tests/support';
@@ -234,6 +234,34 @@ describe('pings', () => {
     await holder.fetchReferralTeam(referrer.id);
     expect(holder.team.find((m) => m.id === member.id)).toMatchObject({ pingSent: true });
   });
+
+  it.each([
+    ['10 minutes ahead', 10 * 60_000, null, PingMessages.tooSoon],
+    ['2 minutes behind', -2 * 60_000, 65_000, null],
+  ])(
+    'judges the minute on the server’s clock with the phone’s %s',
+    async (_case, skew, lastPingAgo, second) => {
+      const member = await pingedMember(null);
+      const holder = new ReferralProvider(referrer.client);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        vi.setSystemTime(Date.now() + skew);
+        if (lastPingAgo === null) {
+          expect(await holder.sendPing(member.id)).toBeNull();
+        } else {
+          await ok(
+            admin
+              .from('referral_activity')
+              .update({ last_ping_at: new Date(Date.now() - skew - lastPingAgo).toISOString() })
+              .eq('user_id', member.id),
+          );
+        }
+        expect(await holder.sendPing(member.id)).toBe(second);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it('a member without an activity row cannot be pinged, and is told so rather than "sent"', async () => {
     const member = await createMember({ referrerId: referrer.id });

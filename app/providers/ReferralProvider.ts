@@ -12,6 +12,7 @@ import {
 import { errorText, log } from '../log';
 import { pingExpired, referralUserFrom, type ReferralUser } from '../models/ReferralUser';
 import { parseTimestamp } from '../models/timestamp';
+import { ServerClock } from '../services/ServerClock';
 import { ChangeNotifier } from './ChangeNotifier';
 
 const TAG = 'TAVO_REFERRAL';
@@ -70,7 +71,11 @@ export class ReferralProvider extends ChangeNotifier {
   private _listRead = 0;
   private readonly _client: () => SupabaseClient;
 
-  constructor(client?: SupabaseClient) {
+  constructor(
+    client?: SupabaseClient,
+    /** The server's clock, on which the server's ping and activity stamps are judged. */
+    readonly clock: ServerClock = client ? new ServerClock(() => client) : ServerClock.instance,
+  ) {
     super();
     this._client = () => client ?? backend();
   }
@@ -197,16 +202,19 @@ export class ReferralProvider extends ChangeNotifier {
   /** Pings a member; null when recorded, else a message. A failure reaches the caller. */
   async sendPing(memberId: string): Promise<string | null> {
     const activity = () => table(Tables.referralActivity, this._client());
+    // The server stamps each ping with its own clock; the phone's may be minutes off.
+    await this.clock.syncOnce();
+    const now = this.clock.now();
     const recent = await rows(
       activity()
         .select('id')
         .eq('user_id', memberId)
-        .gte('last_ping_at', new Date(Date.now() - PING_GAP_MS).toISOString()),
+        .gte('last_ping_at', new Date(now - PING_GAP_MS).toISOString()),
     );
     if (recent.length > 0) return PingMessages.tooSoon;
     const updated = await rows(
       activity()
-        .update({ ping_sent: true, last_ping_at: new Date().toISOString() })
+        .update({ ping_sent: true, last_ping_at: new Date(now).toISOString() })
         .eq('user_id', memberId)
         .select('id'),
     );
@@ -228,7 +236,7 @@ export class ReferralProvider extends ChangeNotifier {
       );
       if (!row || row.ping_sent !== true) return false;
       const pingedAt = typeof row.last_ping_at === 'string' ? parseTimestamp(row.last_ping_at) : null;
-      if (pingedAt && pingExpired(pingedAt)) return false;
+      if (pingedAt && pingExpired(pingedAt, new Date(this.clock.now()))) return false;
       await must(
         table(Tables.referralActivity, this._client()).update({ ping_sent: false }).eq('user_id', userId),
       );

@@ -24,6 +24,7 @@ import { UserName } from '../components/UserName';
 import { errorText, log } from '../log';
 import type { InteractivePanel } from '../models/InteractivePanel';
 import type { User } from '../models/User';
+import { amountText } from '../models/amounts';
 import { AdService } from '../services/AdService';
 import {
   pressMiningButton,
@@ -40,9 +41,9 @@ import { useSplashWhenSignedOut } from './useSplashWhenSignedOut';
 
 const CLOCK_MS = 1_000;
 
-/** A balance as its shortest number text, always with a decimal: 12.5, 10.0. */
+/** A balance as its shortest number text, always with a decimal, at the ledger's precision: 12.5, 10.0. */
 export function balanceText(balance: number): string {
-  return Number.isInteger(balance) ? balance.toFixed(1) : String(balance);
+  return amountText(balance, 1);
 }
 
 /** "ABCDEF...WXYZ": the first six and last four characters of a wallet address. */

@@ -22,6 +22,7 @@ import { canPing, memberStatus, memberStatusLook, timeAgo, type ReferralUser } f
 import { platform } from '../platform';
 import type { ReferralProvider, TeamFigures } from '../providers/ReferralProvider';
 import { useBackendLoad } from '../ui/connectivity';
+import { ServerClock } from '../services/ServerClock';
 import { useAuth, useReferrals, useS } from '../ui/holders';
 import { showMessage } from '../ui/messages';
 import { Screen } from '../ui/Screen';
@@ -306,7 +307,8 @@ function TeamListCard({ referrals, userId }: { referrals: ReferralProvider; user
 
 function MemberRow({ member, referrals }: { member: ReferralUser; referrals: ReferralProvider }) {
   const mounted = useMounted();
-  const now = new Date();
+  // Activity and ping times are the server's stamps: judged on the server's clock.
+  const now = new Date(ServerClock.instance.now());
   const look = memberStatusLook[memberStatus(member, now)];
 
   const ping = async () => {

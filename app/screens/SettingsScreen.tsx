@@ -48,7 +48,7 @@ import { exportMyData } from '../services/DataExportService';
 import { useBackendLoad } from '../ui/connectivity';
 import { useAuth, useS, useSettings } from '../ui/holders';
 import { showMessage } from '../ui/messages';
-import { navigatorKey } from '../ui/navigator';
+import { navigatorKey, usePickerOnBack } from '../ui/navigator';
 import { Screen } from '../ui/Screen';
 import { mirroredInRtl } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
@@ -92,6 +92,7 @@ function SignedInSettings({ user }: { user: User }) {
   const current = useRef(DEFAULT_SHOWN);
   const changedByUser = useRef(false);
   const [passwords] = useState(newPasswordDraft);
+  const languagePicker = usePickerOnBack();
 
   useBackendLoad(() => {
     void (async () => {
@@ -217,6 +218,7 @@ function SignedInSettings({ user }: { user: User }) {
               variant="standard"
               size="small"
               labelId="settings-language"
+              {...languagePicker}
               value={shown.selectedLanguage}
               onChange={(event) => update({ selectedLanguage: event.target.value })}
             >

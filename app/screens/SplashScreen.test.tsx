@@ -109,7 +109,7 @@ describe('the entry routing', () => {
       await settle();
       expect(screen.getByText('Sign Up')).toBeTruthy();
       expect(tryAutoLogin).toHaveBeenCalledTimes(tries);
-      expect(screen.queryByRole('status')?.textContent ?? null).toBe(message);
+      expect(screen.getByRole('status').textContent || null).toBe(message);
     },
   );
 

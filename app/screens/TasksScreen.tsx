@@ -23,7 +23,7 @@ import { errorText, log } from '../log';
 import { platform } from '../platform';
 import { RewardService, type RewardStart } from '../services/RewardService';
 import { completedSocialTasks } from '../services/socialTaskCompletions';
-import { startRefusalText } from '../services/startRefusals';
+import { startRefusalText, statusWordText } from '../services/statusWords';
 import { showDialog } from '../ui/dialogs';
 import { useBackendLoad } from '../ui/connectivity';
 import { useAuth, useS } from '../ui/holders';
@@ -151,10 +151,21 @@ export function TasksScreen() {
         showMessage(s.rewardGrantedMsg, { tone: 'success' });
       } else if (status === 'already_claimed') {
         showMessage(s.alreadyClaimedMsg, { tone: 'warning' });
+      } else if (status === 'unconfirmed') {
+        // No answer came: the task's completion record says whether it was paid.
+        showMessage(statusWordText(status, s), { tone: 'warning' });
+        void auth.refreshBalance();
+        const done = await completedSocialTasks(user.id, key).then(
+          (tasks) => tasks.has(key),
+          () => false,
+        );
+        if (mounted()) mark(key, done);
       } else {
         // Nothing was recorded, so the task is open again.
         mark(key, false);
-        showMessage(startRefusalText(status, s) ?? s.rewardFailedMsg, { tone: 'warning' });
+        const text =
+          startRefusalText(status, s) ?? (status === 'error' ? s.rewardFailedMsg : statusWordText(status, s));
+        showMessage(text, { tone: 'warning' });
       }
     }
     console.log(`✅ Task completed: ${key} - requested +2.5 TAVO`);

@@ -11,11 +11,15 @@ import { initBackend } from '../backend/client';
 import { addLogSink } from '../log';
 import { installPlatform, type Platform } from '../platform';
 import { MemoryStorage } from '../platform/memory';
+import { askAgainWaits } from './askAgain';
 import { RewardService } from './RewardService';
 
-let answer: { status: number; body: string };
-/** Answers given before `answer`, one per call. */
-let firstAnswers: { status: number; body: string }[];
+type Reply = { status: number; body: string } | 'drop';
+let answer: Reply;
+/** Answers given before `answer`, one per call; "drop" closes the connection unanswered. */
+let firstAnswers: Reply[];
+/** What a read of the start records answers. */
+let startRecords: string;
 let calls: { path: string; body: unknown }[];
 let server: http.Server;
 
@@ -25,8 +29,13 @@ beforeAll(async () => {
     req.on('data', (chunk) => (raw += chunk));
     req.on('end', () => {
       calls.push({ path: req.url ?? '', body: raw ? JSON.parse(raw) : null });
+      if (req.url?.startsWith('/rest/v1/reward_starts')) {
+        res.writeHead(200, { 'content-type': 'application/json' }).end(startRecords);
+        return;
+      }
       const reply = firstAnswers.shift() ?? answer;
-      res.writeHead(reply.status, { 'content-type': 'application/json' }).end(reply.body);
+      if (reply === 'drop') req.socket.destroy();
+      else res.writeHead(reply.status, { 'content-type': 'application/json' }).end(reply.body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -46,9 +55,16 @@ let removeSink: () => void;
 
 afterEach(() => removeSink());
 
+const waits = askAgainWaits.ms;
+beforeAll(() => void (askAgainWaits.ms = [1, 1, 1]));
+afterAll(() => void (askAgainWaits.ms = waits));
+
+const aRequestId = expect.stringMatching(/^[0-9a-f-]{36}$/);
+
 beforeEach(() => {
   calls = [];
   firstAnswers = [];
+  startRecords = '[]';
   logs = [];
   preferences = new MemoryStorage();
   installPlatform({ preferences } as Partial<Platform> as Platform);
@@ -62,11 +78,13 @@ describe('status words from any answer', () => {
     ['a text', { status: 200, body: '"rate_limited"' }, 'rate_limited'],
     ['a number', { status: 200, body: '3' }, '3'],
     ['a record', { status: 200, body: '{"status":"ok"}' }, '{"status":"ok"}'],
-    ['a failure', { status: 500, body: '{"message":"boom","code":"XX000"}' }, 'error'],
+    ['a refusal of the request', { status: 400, body: '{"message":"boom","code":"22023"}' }, 'error'],
   ])('%s gives %s', async (_case, reply, status) => {
     answer = reply;
     expect(await RewardService.grantDailyChest('u-1')).toBe(status);
-    expect(calls).toEqual([{ path: '/rest/v1/rpc/grant_daily_chest', body: { p_user: 'u-1' } }]);
+    expect(calls).toEqual([
+      { path: '/rest/v1/rpc/grant_daily_chest', body: { p_user: 'u-1', p_request: aRequestId } },
+    ]);
     expect(logs).toContain(
       status === 'error' ? 'REWARD: grant_daily_chest error: boom' : `REWARD: grant_daily_chest -> ${status}`,
     );
@@ -142,13 +160,56 @@ describe('openChest', () => {
   ])('%s gives %o', async (_case, body, record) => {
     answer = { status: 200, body };
     expect(await RewardService.openChest('gold', 'u-1')).toEqual(record);
-    expect(calls[0]).toEqual({ path: '/rest/v1/rpc/open_chest', body: { p_user: 'u-1', p_type: 'gold' } });
+    expect(calls[0]).toEqual({
+      path: '/rest/v1/rpc/open_chest',
+      body: { p_user: 'u-1', p_type: 'gold', p_request: aRequestId },
+    });
   });
 
   it('a failure gives status "error"', async () => {
     answer = { status: 400, body: '{"message":"bad"}' };
     expect(await RewardService.openChest('bronze', 'u-1')).toEqual({ status: 'error' });
     expect(logs).toContain('REWARD: open_chest error: bad');
+  });
+});
+
+describe('an answer lost after the request reached the server', () => {
+  it('a chest opening is asked again with the same request id until its answer arrives', async () => {
+    firstAnswers = ['drop', { status: 502, body: '{"message":"Bad gateway"}' }];
+    answer = { status: 200, body: '{"status":"ok","type":"tavo","amount":0.27}' };
+    expect(await RewardService.openChest('gold', 'u-1')).toEqual({
+      status: 'ok',
+      type: 'tavo',
+      amount: 0.27,
+    });
+    expect(calls).toHaveLength(3);
+    expect(new Set(calls.map((c) => (c.body as { p_request: string }).p_request)).size).toBe(1);
+  });
+
+  it.each([
+    ['the start paid by the lost call', '[{"settled_at":"2026-01-05T09:30:15Z","outcome":"ok"}]', 'ok'],
+    ['a start paid before', '[{"settled_at":null,"outcome":null}]', 'already_claimed'],
+  ])('a repeat that hears "already_claimed" asks the start record: %s', async (_case, record, status) => {
+    firstAnswers = ['drop'];
+    answer = { status: 200, body: '"already_claimed"' };
+    startRecords = record;
+    expect(await RewardService.grantMiniGameReward('beginner', 'maze', 49, 'u-1', 'start-3')).toBe(status);
+    expect(calls.map((c) => c.path.split('?')[0])).toEqual([
+      '/rest/v1/rpc/grant_mini_game_reward',
+      '/rest/v1/rpc/grant_mini_game_reward',
+      '/rest/v1/reward_starts',
+    ]);
+  });
+
+  it('gives "unconfirmed" when no answer comes however often it is asked, and "already_claimed" of a first answer stands', async () => {
+    answer = 'drop';
+    expect(await RewardService.grantSocialTaskReward('telegram', 'u-1', 'start-4')).toBe('unconfirmed');
+    expect(calls).toHaveLength(4);
+
+    calls = [];
+    answer = { status: 200, body: '"already_claimed"' };
+    expect(await RewardService.grantSocialTaskReward('telegram', 'u-1', 'start-5')).toBe('already_claimed');
+    expect(calls).toHaveLength(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import { must } from '../backend/call';
+import { must, rows, wasOffline } from '../backend/call';
 import { backend } from '../backend/client';
 import {
   callFunction,
@@ -17,10 +17,16 @@ import {
 import { errorText, log } from '../log';
 import { platform } from '../platform';
 import { accountKey } from './accountPreferences';
+import { askUntilAnswered } from './askAgain';
+import { ServerClock } from './ServerClock';
 
 const TAG = 'REWARD';
 const BASE_WATCH_ADS_PER_DAY = 5;
 const WATCH_TO_EARN_SOURCE = 'watch_to_earn';
+/** The entry advertisement pays once in twelve hours. */
+export const ENTRY_AD_INTERVAL_MS = 43_200_000;
+/** The chest keys an advertisement earns a day, by type. */
+const CHEST_KEYS_PER_DAY: Readonly<Record<ChestType, number>> = { bronze: 5, silver: 3, gold: 1 };
 /** How often a grant waiting for the advertising network's confirmation asks again. */
 const PENDING_TRIES = 10;
 
@@ -111,7 +117,11 @@ export class RewardService {
   }
 
   static grantDailyChest(userId: string): Promise<StatusWord> {
-    return RewardService._grant('grant_daily_chest', { p_user: userId });
+    // The request's id lets a lost answer be asked for again without a second chest.
+    const request = crypto.randomUUID();
+    return RewardService._ask('grant_daily_chest', { p_user: userId, p_request: request }).then(
+      (a) => a.status,
+    );
   }
 
   static grantChestKey(type: ChestType, userId: string, start: RewardStart): Promise<StatusWord> {
@@ -159,19 +169,61 @@ export class RewardService {
     }));
   }
 
-  /** The function's record as it came; a bare text is its status; anything else, or a failure, "error". */
+  /**
+   * The function's record as it came; a bare text is its status; anything else "error". A lost
+   * answer is asked for again (the request's id makes it one opening); without any answer, the
+   * status says why ("offline", "error", "unconfirmed").
+   */
   static async openChest(type: ChestType, userId: string): Promise<ChestOpening> {
+    const request = crypto.randomUUID();
+    const asked = await askUntilAnswered('open_chest', () =>
+      callFunction('open_chest', { p_user: userId, p_type: type, p_request: request }),
+    );
+    if (!asked.answered) return { status: asked.failure };
+    const result = asked.answer;
+    log(TAG, `open_chest -> ${statusText(result)}`);
+    if (typeof result === 'string') return { status: result };
+    if (result !== null && typeof result === 'object' && !Array.isArray(result)) {
+      return result as ChestOpening;
+    }
+    return { status: 'error' };
+  }
+
+  // ---- Limits the server would refuse an advertisement's grant for ----
+
+  /**
+   * True when the server's record already shows the limit of this advertisement's reward reached
+   * (a chest key of the type today, the entry advertisement within twelve hours), so that no
+   * advertisement is shown for nothing. Judged on the server's clock; the server still decides
+   * at the grant. A failed read answers false.
+   */
+  static async adLimitReached(
+    reward: 'dashboard' | 'chest_key',
+    userId: string,
+    detail?: ChestType,
+    clock: Pick<ServerClock, 'now'> = ServerClock.instance,
+  ): Promise<boolean> {
     try {
-      const result = await callFunction('open_chest', { p_user: userId, p_type: type });
-      log(TAG, `open_chest -> ${statusText(result)}`);
-      if (typeof result === 'string') return { status: result };
-      if (result !== null && typeof result === 'object' && !Array.isArray(result)) {
-        return result as ChestOpening;
-      }
-      return { status: 'error' };
+      const now = clock.now();
+      const since =
+        reward === 'dashboard' ? now - ENTRY_AD_INTERVAL_MS : utcMidnight(new Date(now)).getTime();
+      const grants = await rows<{ detail: unknown }>(
+        table(Tables.rewardGrants)
+          .select('detail')
+          .eq('user_id', userId)
+          .eq('source', reward)
+          .gte('created_at', new Date(since).toISOString()),
+      );
+      const counted =
+        reward === 'dashboard'
+          ? grants.length
+          : grants.filter((g) => (g.detail as { type?: unknown } | null)?.type === detail).length;
+      const limit = reward === 'dashboard' ? 1 : detail ? CHEST_KEYS_PER_DAY[detail] : Infinity;
+      log(TAG, `adLimitReached(${reward}${detail ? `, ${detail}` : ''}) ${counted}/${limit}`);
+      return counted >= limit;
     } catch (err) {
-      log(TAG, `open_chest error: ${errorText(err)}`);
-      return { status: 'error' };
+      log(TAG, `adLimitReached error: ${errorText(err)}`);
+      return false;
     }
   }
 
@@ -258,14 +310,58 @@ export class RewardService {
       log(TAG, `${detail === undefined ? name : `${name}(${detail})`} -> not_started (no start)`);
       return 'not_started';
     }
-    let status = await RewardService._grant(name, params(start), detail);
+    let status = await RewardService._grantOnce(name, params(start), start, detail);
     for (let tries = 1; status === 'pending' && tries < PENDING_TRIES; tries++) {
       await new Promise((resolve) => setTimeout(resolve, RewardService._pendingRetryMs));
-      status = await RewardService._grant(name, params(start), detail);
+      status = await RewardService._grantOnce(name, params(start), start, detail);
     }
     return status;
   }
 
+  /**
+   * One grant of a start. A start pays once, so a lost answer is asked for again with the same
+   * start; when the repeat hears "already_claimed", the start's record tells whether it was this
+   * very grant that paid.
+   */
+  private static async _grantOnce<K extends FunctionName>(
+    name: K,
+    params: FunctionParams[K],
+    start: string,
+    detail?: string,
+  ): Promise<StatusWord> {
+    const { status, askedAgain } = await RewardService._ask(name, params, detail);
+    if (status !== 'already_claimed' || !askedAgain) return status;
+    try {
+      const record = await must(
+        table(Tables.rewardStarts).select('settled_at, outcome').eq('id', start).maybeSingle(),
+      );
+      const outcome = record?.settled_at ? (record.outcome ?? 'ok') : status;
+      log(TAG, `${name}: the start's record says ${outcome}`);
+      return outcome;
+    } catch (err) {
+      log(TAG, `${name}: the start's record could not be read: ${errorText(err)}`);
+      return 'unconfirmed';
+    }
+  }
+
+  /**
+   * A grant the server does once however often it is asked (it names its start or its request):
+   * a lost answer is asked for again. Its status word, "offline", "error", or "unconfirmed" when
+   * no answer came.
+   */
+  private static async _ask<K extends FunctionName>(
+    name: K,
+    params: FunctionParams[K],
+    detail?: string,
+  ): Promise<{ status: StatusWord; askedAgain: boolean }> {
+    const asked = await askUntilAnswered(name, () => callFunction(name, params));
+    if (!asked.answered) return { status: asked.failure, askedAgain: false };
+    const status = statusText(asked.answer);
+    log(TAG, `${detail === undefined ? name : `${name}(${detail})`} -> ${status}`);
+    return { status, askedAgain: asked.askedAgain };
+  }
+
+  /** A grant asked once; its status word, or "offline" or "error" without an answer. */
   private static async _grant<K extends FunctionName>(
     name: K,
     params: FunctionParams[K],
@@ -277,7 +373,7 @@ export class RewardService {
       return status;
     } catch (err) {
       log(TAG, `${name} error: ${errorText(err)}`);
-      return 'error';
+      return wasOffline(err) ? 'offline' : 'error';
     }
   }
 

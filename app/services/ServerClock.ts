@@ -18,6 +18,8 @@ export class ServerClock {
   }
 
   private _offsetMs = 0;
+  private _learnt = false;
+  private _syncing: Promise<void> | null = null;
 
   constructor(private readonly client: () => SupabaseClient = backend) {}
 
@@ -44,6 +46,14 @@ export class ServerClock {
     const server = typeof serverTime === 'string' ? Date.parse(serverTime) : Number.NaN;
     if (!Number.isFinite(server)) return;
     this._offsetMs = Math.round(server - (sentAt + receivedAt) / 2);
+    this._learnt = true;
+  }
+
+  /** Asks the server for its time unless the offset has been learnt already; never fails. */
+  async syncOnce(): Promise<void> {
+    if (this._learnt) return;
+    this._syncing ??= this.sync().finally(() => (this._syncing = null));
+    await this._syncing;
   }
 
   /** Asks the server for its time; a failure is logged and the previous offset stays. */

@@ -295,18 +295,17 @@ describe('the entry advertisement', () => {
     expect(ads.shows).toBe(shows);
   });
 
-  it('grants once, stores the time it was offered, and a later rate-limited grant stores it too', async () => {
+  it('grants once and stores the time it was offered; with the grant on the server, none is shown for nothing', async () => {
     const first = Date.now();
     await offerEntryAd(ctx, () => first);
     expect(shown).toEqual([[DashboardMessages.entryThanks, { tone: 'success', seconds: 4 }]]);
     expect(await lastShown()).toBe(String(first));
 
-    // The phone forgot; the server still counts the grant of the last twelve hours.
+    // The phone forgot; the server's grant of the last twelve hours is read before any advertisement.
     await platform().preferences.remove(entryAdKey(userId));
     shown = [];
     await offerEntryAd(ctx, () => first + 1_000);
-    expect(shown).toEqual([[DashboardMessages.entryRateLimited, { tone: 'warning', seconds: 4 }]]);
-    expect(await lastShown()).toBe(String(first + 1_000));
+    expect([ads.shows, shown]).toEqual([1, []]);
     expect(await grantsOf('dashboard')).toBe(1);
   });
 

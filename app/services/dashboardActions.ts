@@ -12,15 +12,15 @@ import type { ReferralProvider } from '../providers/ReferralProvider';
 import type { MessageOptions } from '../ui/messages';
 import { accountKey } from './accountPreferences';
 import type { AdService } from './AdService';
-import { RewardService } from './RewardService';
+import { ENTRY_AD_INTERVAL_MS, RewardService } from './RewardService';
 import type { ServerClock } from './ServerClock';
-import { startRefusalText } from './startRefusals';
+import { startRefusalText, statusWordText } from './statusWords';
 
 const TAG = 'TAVO_DASHBOARD';
 
 /** Kept per account (`entryAdKey`), so that each account on a phone has its own twelve hours. */
 export const ENTRY_AD_KEY = 'dashboard_ad_last_ms';
-export const ENTRY_AD_INTERVAL_MS = 43_200_000;
+export { ENTRY_AD_INTERVAL_MS };
 /** How long the entry advertisement waits for the one the dashboard began loading as it opened. */
 export const ENTRY_AD_LOAD_WAIT_MS = 5_000;
 export const BASE_WATCH_ADS = 5;
@@ -66,6 +66,21 @@ function sayStartRefusal(ctx: DashboardContext, status: string): boolean {
   return text !== null;
 }
 
+/**
+ * Says what a grant answered other than "ok" and its limit: the failure of a call the server
+ * refused, or the word's text. Without any answer the balance is read again, which shows what
+ * the server recorded.
+ */
+function sayGrantAnswer(ctx: DashboardContext, status: string): void {
+  if (sayStartRefusal(ctx, status)) return;
+  if (status === 'error') {
+    say(ctx, DashboardMessages.rewardError, { tone: 'error', seconds: 4 });
+    return;
+  }
+  if (status === 'unconfirmed') ctx.rewardGranted();
+  say(ctx, statusWordText(status, ctx.s), { tone: 'warning', seconds: 4 });
+}
+
 /** Mining button: an advertisement, then the farm-start reward, then pay or start a session. */
 export async function pressMiningButton(ctx: DashboardContext): Promise<void> {
   await ctx.ads.showRewarded(
@@ -80,7 +95,7 @@ async function afterMiningAd(ctx: DashboardContext, start: string): Promise<void
   const farm = await RewardService.grantFarmStartReward(userId, start);
   if (farm === 'rate_limited') say(ctx, DashboardMessages.farmRateLimited, { tone: 'warning', seconds: 4 });
   else sayStartRefusal(ctx, farm);
-  if (farm === 'ok') ctx.rewardGranted();
+  if (farm === 'ok' || farm === 'unconfirmed') ctx.rewardGranted();
   await RewardService.updateReferralProgress('farm', userId);
 
   if (await mining.checkAndReward(userId)) {
@@ -122,8 +137,8 @@ export async function pressWatchAd(ctx: WatchAdContext): Promise<void> {
         say(ctx, DashboardMessages.bonusGranted, { tone: 'success', seconds: 4 });
       } else if (status === 'rate_limited') {
         say(ctx, s.dailyLimit, { tone: 'warning' });
-      } else if (!sayStartRefusal(ctx, status)) {
-        say(ctx, DashboardMessages.rewardError, { tone: 'error', seconds: 4 });
+      } else {
+        sayGrantAnswer(ctx, status);
       }
     },
     { reward: 'watch_to_earn', userId },
@@ -155,6 +170,8 @@ export async function offerEntryAd(
     const last = Number.isFinite(stored) ? stored : 0;
     const offeredAt = now();
     if (offeredAt - last < ENTRY_AD_INTERVAL_MS) return;
+    // Watched elsewhere (another phone, a cleared browser): the server would pay nothing.
+    if (await RewardService.adLimitReached('dashboard', ctx.userId, undefined, ctx.clock)) return;
     // The advertisement began loading as the dashboard opened; a fast load sequence must not
     // find the slot still empty and skip the offer.
     await ctx.ads.whenRewardedLoaded(ENTRY_AD_LOAD_WAIT_MS);
@@ -168,8 +185,8 @@ export async function offerEntryAd(
             say(ctx, DashboardMessages.entryThanks, { tone: 'success', seconds: 4 });
           } else if (status === 'rate_limited') {
             say(ctx, DashboardMessages.entryRateLimited, { tone: 'warning', seconds: 4 });
-          } else if (!sayStartRefusal(ctx, status)) {
-            say(ctx, DashboardMessages.rewardError, { tone: 'error', seconds: 4 });
+          } else {
+            sayGrantAnswer(ctx, status);
           }
           await preferences.setString(key, String(offeredAt));
         } catch (err) {

@@ -9,17 +9,19 @@ const rise = keyframes`
   to { transform: none; opacity: 1; }
 `;
 
-/** Hosts the message bar of `showMessage` at the bottom of the app's column. */
+/**
+ * Hosts the message bar of `showMessage` at the bottom of the app's column. The live region stays
+ * in place while messages come and go, so that each one is announced as it appears; the root puts
+ * it beside the layer that dialogs hide from assistive technology, never inside it.
+ */
 export function MessageBar() {
   const message = useSyncExternalStore(subscribeMessages, currentMessage);
-  if (!message) return null;
   return (
     <Box
-      key={message.id}
       role="status"
       aria-live="polite"
-      // English and translated messages alike keep their punctuation in place in either direction.
-      dir="auto"
+      aria-atomic="true"
+      data-testid="message-bar"
       sx={{
         position: 'fixed',
         bottom: 0,
@@ -28,21 +30,32 @@ export function MessageBar() {
         mx: 'auto',
         width: '100%',
         maxWidth: PHONE_WIDTH,
-        boxSizing: 'border-box',
         zIndex: (theme) => theme.zIndex.snackbar,
-        bgcolor: message.background,
-        color: '#fff',
-        px: 2,
-        py: 1.75,
-        fontSize: 14,
-        lineHeight: 1.4,
-        boxShadow: 6,
-        whiteSpace: 'pre-line',
-        wordBreak: 'break-word',
-        animation: `${rise} 200ms ease-out`,
+        pointerEvents: message ? 'auto' : 'none',
       }}
     >
-      {message.text}
+      {message && (
+        <Box
+          key={message.id}
+          // English and translated messages alike keep their punctuation in place in either direction.
+          dir="auto"
+          sx={{
+            boxSizing: 'border-box',
+            bgcolor: message.background,
+            color: '#fff',
+            px: 2,
+            py: 1.75,
+            fontSize: 14,
+            lineHeight: 1.4,
+            boxShadow: 6,
+            whiteSpace: 'pre-line',
+            wordBreak: 'break-word',
+            animation: `${rise} 200ms ease-out`,
+          }}
+        >
+          {message.text}
+        </Box>
+      )}
     </Box>
   );
 }

@@ -18,7 +18,7 @@ import { NavigatorHost } from './NavigatorHost';
 import { navigatorKey, type NamedScreen } from './navigator';
 import { screenElement } from './routes';
 import { OfflineBar, UpdateBar } from './ShellBars';
-import { createTavoTheme, PHONE_WIDTH } from './theme';
+import { createTavoTheme, MODAL_LAYER_ID, PHONE_WIDTH } from './theme';
 
 const styleCaches = {
   ltr: createCache({ key: 'mui' }),
@@ -61,28 +61,30 @@ export function TavoApp({ holders, firstScreen = splash, onAddress, useHistory =
         <HoldersProvider holders={holders}>
           <StringsProvider value={strings}>
             <ErrorBoundary>
-              <Box
-                sx={{
-                  height: '100dvh',
-                  maxWidth: PHONE_WIDTH,
-                  mx: 'auto',
-                  display: 'flex',
-                  flexDirection: 'column',
-                  overflow: 'hidden',
-                }}
-              >
-                <OfflineBar />
-                <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
-                  <NavigatorHost
-                    initial={firstScreen}
-                    onExit={leaveApp}
-                    onAddress={onAddress}
-                    useHistory={useHistory}
-                  />
+              <div id={MODAL_LAYER_ID}>
+                <Box
+                  sx={{
+                    height: '100dvh',
+                    maxWidth: PHONE_WIDTH,
+                    mx: 'auto',
+                    display: 'flex',
+                    flexDirection: 'column',
+                    overflow: 'hidden',
+                  }}
+                >
+                  <OfflineBar />
+                  <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+                    <NavigatorHost
+                      initial={firstScreen}
+                      onExit={leaveApp}
+                      onAddress={onAddress}
+                      useHistory={useHistory}
+                    />
+                  </Box>
+                  <UpdateBar />
                 </Box>
-                <UpdateBar />
-              </Box>
-              <DialogHost />
+                <DialogHost />
+              </div>
               <MessageBar />
             </ErrorBoundary>
           </StringsProvider>

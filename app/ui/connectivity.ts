@@ -1,4 +1,5 @@
 import { useEffect, useState, type DependencyList, type EffectCallback } from 'react';
+import { OFFLINE_ERROR_NAME } from '../backend/call';
 import { ChangeNotifier } from '../providers/ChangeNotifier';
 import { useNotifier } from '../providers/useNotifier';
 import { currentStrings } from './holders';
@@ -103,7 +104,7 @@ export class OfflineError extends TypeError {
 
   constructor() {
     super(`Network error: ${currentStrings().s.youAreOffline}`);
-    this.name = 'OfflineError';
+    this.name = OFFLINE_ERROR_NAME;
   }
 }
 

@@ -24,65 +24,89 @@ const backgrounds = {
 } as const;
 
 const DEFAULT_SECONDS = 4;
+/**
+ * A message on show gives way to a newer one, but not before it has been up this long, so that
+ * a quick succession still reads as separate messages rather than a flicker. Well under the half
+ * second within which the answer to what the user just did must show.
+ */
+export const MIN_SHOWN_MS = 400;
 
-const queue: Message[] = [];
+interface Shown extends Message {
+  shownAt: number;
+}
+
+let current: Shown | undefined;
+/** The newest message that arrived while another was on show; an older one waiting is dropped. */
+let next: Message | undefined;
 const listeners = new Set<() => void>();
 let nextId = 1;
 let timer: ReturnType<typeof setTimeout> | undefined;
+const now = () => Date.now();
 
 function changed(): void {
   for (const listener of [...listeners]) listener();
 }
 
-function startTimer(): void {
-  const current = queue[0];
-  if (!current || timer !== undefined) return;
-  timer = setTimeout(() => {
-    timer = undefined;
-    queue.shift();
-    changed();
-    startTimer();
-  }, current.seconds * 1000);
+function arm(ms: number): void {
+  clearTimeout(timer);
+  timer = setTimeout(advance, Math.max(0, ms));
+}
+
+/** Puts the waiting message on show, or clears the bar. */
+function advance(): void {
+  timer = undefined;
+  current = next && { ...next, shownAt: now() };
+  next = undefined;
+  if (current) arm(current.seconds * 1000);
+  changed();
 }
 
 /**
- * Shows a message bar at the bottom of the screen. Messages shown while another is up wait
- * their turn, each for its own time.
+ * Shows a message bar at the bottom of the screen. A newer message takes the place of the one
+ * on show (after at most `MIN_SHOWN_MS`) instead of waiting its turn: what it answers is what the
+ * user did last. The same text shown again while it is up only stays longer.
  */
 export function showMessage(text: string, options: MessageOptions = {}): void {
   const tone = options.tone ?? 'info';
-  queue.push({
+  const message: Message = {
     id: nextId++,
     text,
     background: typeof tone === 'string' ? backgrounds[tone] : tone.background,
     seconds: options.seconds ?? DEFAULT_SECONDS,
-  });
-  if (queue.length === 1) changed();
-  startTimer();
+  };
+  if (!current) {
+    next = message;
+    advance();
+    return;
+  }
+  if (!next && current.text === message.text && current.background === message.background) {
+    current = { ...current, seconds: message.seconds, shownAt: now() };
+    arm(message.seconds * 1000);
+    return;
+  }
+  next = message;
+  arm(current.shownAt + MIN_SHOWN_MS - now());
 }
 
-/** Hides the message on screen now; the next waiting one follows. */
+/** Hides the message on show now; a newer one waiting follows. */
 export function hideCurrentMessage(): void {
-  if (queue.length === 0) return;
-  clearTimeout(timer);
-  timer = undefined;
-  queue.shift();
-  changed();
-  startTimer();
+  if (!current) return;
+  advance();
 }
 
-/** Removes the message on screen and every waiting one. */
+/** Removes the message on show and the one waiting. */
 export function clearMessages(): void {
   clearTimeout(timer);
   timer = undefined;
-  if (queue.length === 0) return;
-  queue.length = 0;
+  next = undefined;
+  if (!current) return;
+  current = undefined;
   changed();
 }
 
-/** The message on screen, if any. */
+/** The message on show, if any. */
 export function currentMessage(): Message | undefined {
-  return queue[0];
+  return current;
 }
 
 export function subscribeMessages(listener: () => void): () => void {

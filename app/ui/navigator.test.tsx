@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost, showDialog } from './dialogs';
-import { AppNavigator, isFirst, navigatorKey } from './navigator';
+import { AppNavigator, isFirst, navigatorKey, useCloseOnBack } from './navigator';
 import { NavigatorHost } from './NavigatorHost';
 
 const Page = ({ name }: { name: string }) => <p>{name}</p>;
@@ -180,6 +180,60 @@ describe('dialogs and back', () => {
     window.history.back();
     await act(() => back);
     expect(names(navigatorKey)).toEqual(['home']);
+    expect(onExit).not.toHaveBeenCalled();
+  });
+});
+
+describe('surfaces that cover the screen and back', () => {
+  function Surface({ onPick }: { onPick?: () => void }) {
+    const [open, setOpen] = useState(false);
+    useCloseOnBack(open, () => setOpen(false));
+    return (
+      <>
+        <button onClick={() => setOpen(true)}>open menu</button>
+        {open && (
+          <button
+            onClick={() => {
+              setOpen(false);
+              onPick?.();
+            }}
+          >
+            menu entry
+          </button>
+        )}
+      </>
+    );
+  }
+
+  it('back closes an open menu and keeps the screen; a menu entry that opens a screen leaves one entry for it', async () => {
+    const nav = new AppNavigator();
+    const onExit = vi.fn();
+    render(
+      <NavigatorHost
+        initial={<Surface onPick={() => void nav.push(<Page name="tasks" />)} />}
+        onExit={onExit}
+        navigator={nav}
+      />,
+    );
+    fireEvent.click(screen.getByText('open menu'));
+    expect(window.history.state).toEqual({ tavoDepth: 2 });
+    const back = nextPopState();
+    window.history.back();
+    await act(() => back);
+    expect(screen.queryByText('menu entry')).toBeNull();
+    expect(nav.routes).toHaveLength(1);
+    expect(onExit).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByText('open menu'));
+    const synced = nextPopState();
+    fireEvent.click(screen.getByText('menu entry'));
+    await act(() => synced);
+    expect(names(nav).slice(1)).toEqual(['tasks']);
+    expect(window.history.state).toEqual({ tavoDepth: 2 });
+    const toMenu = nextPopState();
+    window.history.back();
+    await act(() => toMenu);
+    expect(nav.routes).toHaveLength(1);
     expect(onExit).not.toHaveBeenCalled();
   });
 });

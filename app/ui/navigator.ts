@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, type ReactElement } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { useMounted } from './useMounted';
 
 /**
@@ -59,12 +67,13 @@ function depthOf(state: unknown): number | null {
  *
  * Bound to the browser history, every screen above the first has its own history entry, and
  * one entry below the first screen stands for leaving the app: the browser's back action pops
- * a screen, and at the first screen it leaves. Dialogs over the screens have entries above
- * them, so back closes the top dialog first and leaves the screen under it in place.
+ * a screen, and at the first screen it leaves. Whatever covers the screens (dialogs, the menu
+ * drawer, menus, pickers, the sponsor message) has an entry above them, so back closes the top
+ * one first and leaves the screen under it in place.
  */
 export class AppNavigator {
   private _routes: Route[] = [];
-  /** What is shown over the screens (dialogs), bottom to top; each closes on back. */
+  /** What is shown over the screens (dialogs, menus), bottom to top; each closes on back. */
   private _overlays: { close: () => void }[] = [];
   private _nextId = 1;
   private readonly _listeners = new Set<() => void>();
@@ -98,8 +107,8 @@ export class AppNavigator {
   }
 
   /**
-   * Registers something shown over the screens (a dialog) that back closes before any screen;
-   * `close` is what back calls. Answers the function to call when it closes by itself, which
+   * Registers something shown over the screens (a dialog, a menu) that back closes before any
+   * screen; `close` is what back calls. Answers the function to call when it closes by itself, which
    * takes its history entry back.
    */
   openOverlay(close: () => void): () => void {
@@ -261,7 +270,7 @@ export class AppNavigator {
         history.onExit();
         return;
       }
-      // Back closes dialogs, top first, before it reaches a screen.
+      // Back closes what covers the screens, top first, before it reaches a screen.
       while (this._overlays.length > 0 && this._routes.length + this._overlays.length > history.depth) {
         const top = this._overlays[this._overlays.length - 1];
         this._overlays = this._overlays.slice(0, -1);
@@ -276,7 +285,7 @@ export class AppNavigator {
     this._syncHistory();
   }
 
-  /** Brings the history entries in line with the stack: one entry per screen and per dialog. */
+  /** Brings the history entries in line with the stack: one entry per screen and per overlay. */
   private _syncHistory(): void {
     const history = this._history;
     if (!history || history.traversing) return;
@@ -338,4 +347,27 @@ export function useScreenShown(): () => boolean {
   const { id, navigator } = useContext(ScreenPlaceContext);
   const mounted = useMounted();
   return useCallback(() => mounted() && (navigator?.isTop(id) ?? true), [mounted, navigator, id]);
+}
+
+/**
+ * While `open`, what the caller shows over the screens (a drawer, a menu) takes a history entry,
+ * as a dialog does: back calls `close` instead of leaving the screen. When it closes by itself,
+ * its entry goes.
+ */
+export function useCloseOnBack(open: boolean, close: () => void): void {
+  const navigator = useContext(ScreenPlaceContext).navigator ?? navigatorKey;
+  const latest = useRef(close);
+  useEffect(() => {
+    latest.current = close;
+  });
+  useEffect(() => (open ? navigator.openOverlay(() => latest.current()) : undefined), [open, navigator]);
+}
+
+/** The open state of a picker (a select's list) that back closes: spread onto the select. */
+export function usePickerOnBack(): { open: boolean; onOpen: () => void; onClose: () => void } {
+  const [open, setOpen] = useState(false);
+  const onOpen = useCallback(() => setOpen(true), []);
+  const onClose = useCallback(() => setOpen(false), []);
+  useCloseOnBack(open, onClose);
+  return { open, onOpen, onClose };
 }

@@ -13,6 +13,14 @@ export const colors = {
   mutedText: '#BDBDBD',
 } as const;
 
+/**
+ * The element dialogs, menus and drawers open in. While one is open, everything else in it is
+ * hidden from assistive technology; the message bar lives beside it, so it is always heard.
+ */
+export const MODAL_LAYER_ID = 'tavo-modal-layer';
+
+const modalLayer = () => (typeof document === 'undefined' ? null : document.getElementById(MODAL_LAYER_ID));
+
 /** The phone-sized column the app fills; on a wide screen it stays this wide and centred. */
 export const PHONE_WIDTH = 480;
 
@@ -46,6 +54,10 @@ export function createTavoTheme(direction: 'ltr' | 'rtl' = 'ltr'): Theme {
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiDialog: { styleOverrides: { paper: { backgroundColor: colors.dialog } } },
+      // Dialogs and drawers open in the modal layer (the body where there is none); so do menus,
+      // which would otherwise pick the body themselves.
+      MuiModal: { defaultProps: { container: modalLayer } },
+      MuiPopover: { defaultProps: { container: modalLayer } },
     },
   });
 }

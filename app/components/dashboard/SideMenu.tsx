@@ -29,7 +29,7 @@ import { TavoAmount } from '../TavoAmount';
 import { UserName } from '../UserName';
 import { useS } from '../../ui/holders';
 import { showMessage } from '../../ui/messages';
-import { navigatorKey } from '../../ui/navigator';
+import { navigatorKey, useCloseOnBack } from '../../ui/navigator';
 import { confirmLogout, openLiquidityPool, openSupportEmail } from './menuActions';
 
 export const MENU_LEGAL_NOTICE = 'TAVO is a community token, not financial advice.';
@@ -135,6 +135,7 @@ interface Props {
 export function SideMenu({ open, onClose, user, auth, container }: Props) {
   const s = useS();
   const installable = useInstallAvailable();
+  useCloseOnBack(open, onClose);
   const shown = entries.filter((entry) => !entry.adminOnly || user.isAdmin);
   // The balance history follows the referral team, before the administration.
   shown.splice(shown.findIndex((entry) => entry.title === 'Referral Team') + 1, 0, {

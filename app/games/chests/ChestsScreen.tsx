@@ -18,7 +18,7 @@ import type { S } from '../../l10n';
 import { platform } from '../../platform';
 import { AdService } from '../../services/AdService';
 import { RewardService, type ChestOpening } from '../../services/RewardService';
-import { startRefusalText } from '../../services/startRefusals';
+import { statusWordText } from '../../services/statusWords';
 import { showDialog } from '../../ui/dialogs';
 import { useBackendLoad } from '../../ui/connectivity';
 import { useAuth, useS } from '../../ui/holders';
@@ -135,6 +135,11 @@ export function ChestsScreen() {
       if (!user) return;
       if (keys.current[type] <= 0) {
         if (!(await askForKeyAd(s)) || !mounted()) return;
+        // The day's keys of the type are known before the advertisement: none is shown for nothing.
+        if (await RewardService.adLimitReached('chest_key', user.id, type)) {
+          if (mounted()) showMessage(s.dailyLimit, { tone: 'warning' });
+          return;
+        }
         await AdService.instance.showRewardedWithMinSeconds(
           () => {
             if (mounted()) showMessage(s.adNotReady, { tone: 'warning' });
@@ -143,7 +148,8 @@ export function ChestsScreen() {
             const status = await RewardService.grantChestKey(type, user.id, start);
             if (!mounted()) return;
             if (status !== 'ok') {
-              showMessage(startRefusalText(status, s) ?? status, { tone: 'warning' });
+              showMessage(statusWordText(status, s), { tone: 'warning' });
+              if (status === 'unconfirmed') await loadInventory();
               return;
             }
             setKeys({ ...keys.current, [type]: keys.current[type] + 1 });
@@ -162,7 +168,8 @@ export function ChestsScreen() {
       setBusy(false);
       const status = opening.status === undefined || opening.status === null ? null : String(opening.status);
       if (status !== 'ok') {
-        showMessage(status ?? s.error, { tone: 'warning' });
+        if (status === 'unconfirmed') void auth.refreshBalance();
+        showMessage(statusWordText(status ?? 'error', s), { tone: 'warning' });
         return;
       }
       if (opening.type === 'tavo') void auth.refreshBalance();
@@ -181,7 +188,7 @@ export function ChestsScreen() {
     if (!mounted()) return;
     setBusy(false);
     if (status === 'ok') showMessage(s.dailyChestGranted, { tone: 'success' });
-    else showMessage(status, { tone: 'warning' });
+    else showMessage(statusWordText(status, s), { tone: 'warning' });
   };
 
   return (

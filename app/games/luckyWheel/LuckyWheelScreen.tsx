@@ -5,6 +5,7 @@ import { memo, useCallback, useRef, useState, type Ref } from 'react';
 import appIcon from '../../../assets/icon/app_icon.png';
 import { platform } from '../../platform';
 import { RewardService } from '../../services/RewardService';
+import { statusWordText } from '../../services/statusWords';
 import { useAuth, useS } from '../../ui/holders';
 import { showMessage } from '../../ui/messages';
 import { useMounted } from '../../ui/useMounted';
@@ -207,7 +208,13 @@ export function LuckyWheelScreen() {
       setSpinning(false);
       if (draw.status === 'rate_limited')
         showMessage('Daily spin limit reached.', { tone: 'warning', seconds: 4 });
-      else showMessage('Reward error. Please try later.', { tone: 'error', seconds: 4 });
+      else if (draw.status === 'error')
+        showMessage('Reward error. Please try later.', { tone: 'error', seconds: 4 });
+      else {
+        // Without an answer the balance shows what the server recorded.
+        if (draw.status === 'unconfirmed') void auth.refreshBalance();
+        showMessage(statusWordText(draw.status, s), { tone: 'warning', seconds: 4 });
+      }
       return;
     }
 
@@ -239,7 +246,7 @@ export function LuckyWheelScreen() {
       celebrate();
       showMessage(`✅ +${amount.toFixed(1)} TAVO added!`, { tone: 'success' });
     }
-  }, [auth, mounted, celebrate]);
+  }, [auth, mounted, celebrate, s]);
 
   const result = resultIndex < 0 ? null : SEGMENTS[resultIndex] === 'Try Again' ? s.tryAgain : s.wonReward;
   return (

@@ -10,7 +10,7 @@ import { styled } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { sessionUserId } from '../../backend/sessionUser';
 import { RewardService, type RewardStart } from '../../services/RewardService';
-import { startRefusalText } from '../../services/startRefusals';
+import { startRefusalText } from '../../services/statusWords';
 import { showDialog } from '../../ui/dialogs';
 import { useS } from '../../ui/holders';
 import { showMessage } from '../../ui/messages';

@@ -16,7 +16,7 @@ import {
 } from 'react';
 import { sessionUserId } from '../../backend/sessionUser';
 import { RewardService, type RewardStart } from '../../services/RewardService';
-import { startRefusalText } from '../../services/startRefusals';
+import { startRefusalText, statusWordText } from '../../services/statusWords';
 import { showDialog } from '../../ui/dialogs';
 import { useS } from '../../ui/holders';
 import { showMessage } from '../../ui/messages';
@@ -136,8 +136,10 @@ export function MazeGameScreen({ level }: { level: LevelConfig }) {
           showMessage('Daily/weekly limit reached.', { tone: 'warning', seconds: 4 });
         } else if (refusal !== null) {
           showMessage(refusal, { tone: 'warning', seconds: 4 });
-        } else {
+        } else if (status === 'error') {
           showMessage('Reward error. Please try later.', { tone: 'error', seconds: 4 });
+        } else {
+          showMessage(statusWordText(status, s), { tone: 'warning', seconds: 4 });
         }
       } catch {
         // The next level is already under way; a failed report changes nothing on screen.

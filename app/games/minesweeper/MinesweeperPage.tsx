@@ -8,7 +8,7 @@ import { useCallback, useRef, useState } from 'react';
 import { sessionUserId } from '../../backend/sessionUser';
 import { FitText } from '../../components/FitText';
 import { RewardService, type RewardStart } from '../../services/RewardService';
-import { startRefusalText } from '../../services/startRefusals';
+import { startRefusalText, statusWordText } from '../../services/statusWords';
 import { showDialog } from '../../ui/dialogs';
 import { useS } from '../../ui/holders';
 import { showMessage } from '../../ui/messages';
@@ -122,8 +122,10 @@ export function MinesweeperPage() {
         showMessage('Game too short or invalid.', { tone: 'warning', seconds: 4 });
       } else if (refusal !== null) {
         showMessage(refusal, { tone: 'warning', seconds: 4 });
-      } else {
+      } else if (status === 'error') {
         showMessage('Reward error. Please try later.', { tone: 'error', seconds: 4 });
+      } else {
+        showMessage(statusWordText(status, s), { tone: 'warning', seconds: 4 });
       }
     },
     [mounted, s],

@@ -6,6 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { AnimatedLogo } from '../../ui/AnimatedLogo';
+import { navigatorKey } from '../../ui/navigator';
 import { createTavoTheme, PHONE_WIDTH } from '../../ui/theme';
 
 export interface SponsorOverlayProps {
@@ -159,7 +160,10 @@ export function SponsorOverlay({ seconds, onEarned, onClose }: SponsorOverlayPro
   );
 }
 
-/** Shows the overlay in its own root on the page; gives the function that removes it again. */
+/**
+ * Shows the overlay in its own root on the page; gives the function that removes it again. It
+ * takes a history entry as a dialog does, so back closes it as "Close" does.
+ */
 export function presentSponsorOverlay(props: SponsorOverlayProps): () => void {
   const host = document.createElement('div');
   host.dataset.tavoSponsor = '';
@@ -170,12 +174,20 @@ export function presentSponsorOverlay(props: SponsorOverlayProps): () => void {
   const remove = () => {
     if (removed) return;
     removed = true;
+    leaveHistory();
     // Unmounting from inside the overlay's own click handler is deferred until it returns.
     setTimeout(() => {
       root.unmount();
       host.remove();
     });
   };
+  const close = () => {
+    // Clicks and keys that arrive while the message is being removed close nothing.
+    if (removed) return;
+    remove();
+    props.onClose();
+  };
+  const leaveHistory = navigatorKey.openOverlay(close);
   root.render(
     <ThemeProvider theme={createTavoTheme(host.dir === 'rtl' ? 'rtl' : 'ltr')}>
       <SponsorOverlay
@@ -183,12 +195,7 @@ export function presentSponsorOverlay(props: SponsorOverlayProps): () => void {
         onEarned={() => {
           if (!removed) props.onEarned();
         }}
-        onClose={() => {
-          // Clicks and keys that arrive while the message is being removed close nothing.
-          if (removed) return;
-          remove();
-          props.onClose();
-        }}
+        onClose={close}
       />
     </ThemeProvider>,
   );

@@ -20,7 +20,7 @@ import { BusyIndicator } from '../../ui/BusyIndicator';
 import { showDialog } from '../../ui/dialogs';
 import { useAuth } from '../../ui/holders';
 import { showMessage } from '../../ui/messages';
-import { navigatorKey, useScreenShown } from '../../ui/navigator';
+import { navigatorKey, useCloseOnBack, usePickerOnBack, useScreenShown } from '../../ui/navigator';
 import { Screen } from '../../ui/Screen';
 import { colors } from '../../ui/theme';
 import { DialogButtons, LoadMore, showFailure, useAdminGate, useFailureMessage } from './adminUi';
@@ -185,6 +185,7 @@ function Tag({ text, color }: { text: string; color: string }) {
 
 function NewsCard({ item, onEdit, onDelete }: { item: NewsItem; onEdit: () => void; onDelete: () => void }) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  useCloseOnBack(menu !== null, () => setMenu(null));
   return (
     <Box
       component="article"
@@ -267,6 +268,7 @@ function NewsDialog({ title, confirmText, initial, onSubmit, close }: NewsDialog
     isActive: initial.isActive,
   });
   const [busy, setBusy] = useState(false);
+  const typePicker = usePickerOnBack();
   const set = <K extends keyof typeof form>(key: K, value: (typeof form)[K]) =>
     setForm((f) => ({ ...f, [key]: value }));
   const types = NEWS_TYPES.some(([value]) => value === form.type)
@@ -305,7 +307,13 @@ function NewsDialog({ title, confirmText, initial, onSubmit, close }: NewsDialog
             value={form.content}
             onChange={(e) => set('content', e.target.value)}
           />
-          <TextField select label="Type" value={form.type} onChange={(e) => set('type', e.target.value)}>
+          <TextField
+            select
+            label="Type"
+            value={form.type}
+            onChange={(e) => set('type', e.target.value)}
+            slotProps={{ select: typePicker }}
+          >
             {types.map(([value, label]) => (
               <MenuItem key={value} value={value}>
                 {label}

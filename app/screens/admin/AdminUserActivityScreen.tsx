@@ -18,6 +18,7 @@ import { Screen } from '../../ui/Screen';
 import { useMounted } from '../../ui/useMounted';
 import { sourceLook } from './activitySources';
 import { useScreenLoad } from './adminUi';
+import { shownAmount } from './userRows';
 
 // The history's chart library comes with its tab.
 const AdminBalanceHistory = lazy(() =>
@@ -100,8 +101,6 @@ function ActivityTile({ entry }: { entry: ActivityEntry }) {
   );
 }
 
-const amount = (value: unknown) => String(value ?? 0);
-
 /** What admin_user_summary tells: balance, sign-up and last sign-in, and the TAVO granted per source. */
 function SummaryHeader({ summary }: { summary: AdminRow }) {
   if (summary.status === 'user_not_found') {
@@ -115,12 +114,12 @@ function SummaryHeader({ summary }: { summary: AdminRow }) {
       aria-label="Summary"
       sx={{ mx: 2, mt: 2, p: 1.5, borderRadius: 2, bgcolor: '#1a1a1a', fontSize: 13, color: 'grey.300' }}
     >
-      <Typography sx={{ fontWeight: 700 }}>{`Balance: ${amount(summary.balance)} TAVO`}</Typography>
+      <Typography sx={{ fontWeight: 700 }}>{`Balance: ${shownAmount(summary.balance)} TAVO`}</Typography>
       <div>{`Signed up: ${time(summary.created_at)}`}</div>
       <div>{`Last sign-in: ${time(summary.last_sign_in_at)}`}</div>
       {totals.length > 0 && (
         <div data-testid="summary-totals">
-          {`Totals: ${totals.map(([source, total]) => `${source} ${amount(total)}`).join(', ')}`}
+          {`Totals: ${totals.map(([source, total]) => `${source} ${shownAmount(total)}`).join(', ')}`}
         </div>
       )}
     </Box>

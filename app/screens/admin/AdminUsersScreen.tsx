@@ -17,16 +17,17 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
+import { decimalSeparator, parseTypedAmount } from '../../models/amounts';
 import { AdminService, USER_PAGE_SIZE, type AdminRow } from '../../services/AdminService';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { showDialog } from '../../ui/dialogs';
-import { useS } from '../../ui/holders';
+import { useStrings } from '../../ui/holders';
 import { showMessage } from '../../ui/messages';
 import { navigatorKey, useScreenShown } from '../../ui/navigator';
 import { useBackendLoad } from '../../ui/connectivity';
 import { Screen } from '../../ui/Screen';
 import { DialogButtons, LoadMore, showFailure, useFailureMessage } from './adminUi';
-import { adjustAnswerText, balanceText, parseAmount, userTileTexts } from './userRows';
+import { adjustAnswerText, balanceText, userTileTexts } from './userRows';
 import { usePages } from './usePages';
 
 const idOf = (row: AdminRow) => String(row.id ?? '');
@@ -174,17 +175,19 @@ interface AdjustProps {
  * the call runs, so one press adjusts once; a refusal keeps the dialog open.
  */
 function AdjustDialog({ row, close, onAdjusted }: AdjustProps) {
-  const s = useS();
+  const { s, locale } = useStrings();
   const [typed, setTyped] = useState('');
   const [hint, setHint] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
   const apply = async () => {
-    const amount = parseAmount(typed);
-    if (amount === null) {
-      setHint('Enter a number, e.g. -2.5 or 10');
+    const read = parseTypedAmount(typed, locale);
+    if (!('amount' in read)) {
+      const decimal = decimalSeparator(locale);
+      setHint(read.problem === 'grouping' ? s.amountNoGrouping(decimal) : s.amountNotANumber(decimal));
       return;
     }
+    const { amount } = read;
     setBusy(true);
     try {
       const answer = await AdminService.adjustBalance(idOf(row), amount);
@@ -228,7 +231,7 @@ function AdjustDialog({ row, close, onAdjusted }: AdjustProps) {
             }}
             error={hint !== null}
             helperText={hint ?? ' '}
-            slotProps={{ htmlInput: { inputMode: 'decimal', pattern: '[-+]?[0-9]*[.,]?[0-9]*' } }}
+            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
           />
         </Box>
       </DialogContent>

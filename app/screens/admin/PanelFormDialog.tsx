@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { panelLook } from '../../components/panelCard';
 import { PanelTypes } from '../../models/InteractivePanel';
+import { usePickerOnBack } from '../../ui/navigator';
 import { DialogButtons } from './adminUi';
 import {
   BUTTON_TEXT_MAX,
@@ -32,6 +33,7 @@ export function PanelFormDialog({ editing, initial, onSave, close }: Props) {
   const [form, setForm] = useState(initial);
   const [errors, setErrors] = useState<PanelFormErrors>({});
   const [isSaving, setSaving] = useState(false);
+  const typePicker = usePickerOnBack();
   const set = <K extends keyof PanelForm>(key: K, value: PanelForm[K]) => {
     setForm((f) => ({ ...f, [key]: value }));
     if (key in errors) setErrors((e) => ({ ...e, [key]: undefined }));
@@ -116,6 +118,7 @@ export function PanelFormDialog({ editing, initial, onSave, close }: Props) {
             label="Panel Type"
             value={form.panelType}
             onChange={(e) => set('panelType', e.target.value)}
+            slotProps={{ select: typePicker }}
           >
             {types.map((type) => (
               <MenuItem key={type} value={type}>

@@ -155,14 +155,17 @@ describe('as an administrator', () => {
     const tile = within(await screen.findByRole('listitem', { name: target.username }));
     fireEvent.click(tile.getByRole('button', { name: 'Adjust TAVO' }));
     expect(dialog().getByText('Current balance: 25')).toBeTruthy();
-    type('Amount (+/-)', '2.5.1');
+    type('Amount (+/-)', 'ten');
     fireEvent.click(dialog().getByRole('button', { name: 'Apply' }));
     expect(dialog().getByText('Enter a number, e.g. -2.5 or 10')).toBeTruthy();
+    type('Amount (+/-)', '1,000');
+    fireEvent.click(dialog().getByRole('button', { name: 'Apply' }));
+    expect(dialog().getByText('Leave out thousands separators: type 1000 or 2.5')).toBeTruthy();
     expect(adjust).not.toHaveBeenCalled();
 
     type('Amount (+/-)', '-1000');
     fireEvent.click(dialog().getByRole('button', { name: 'Apply' }));
-    await waitForMessage('Error: insufficient_balance');
+    await waitForMessage('Error: Not enough balance.');
     expect(adjust).toHaveBeenCalledTimes(1);
     // a refusal the catalogue has a text for is shown in the user's language
     type('Amount (+/-)', '0.0000001');

@@ -15,7 +15,7 @@ import { sourceLook } from './activitySources';
 import { statLines } from './AdminMonitoringScreen';
 import { logLines, scanLine } from './AdminLogsScreen';
 import { emptyPanelForm, panelData, panelFormFor, validatePanelForm, type PanelForm } from './panelForm';
-import { parseAmount, userTileTexts } from './userRows';
+import { userTileTexts } from './userRows';
 
 describe('the panel form', () => {
   const form = (fields: Partial<PanelForm>): PanelForm => ({
@@ -113,22 +113,6 @@ describe('the user list', () => {
     ],
   ])('%s', (_name, row, texts) => {
     expect(userTileTexts(row)).toEqual(texts);
-  });
-
-  it.each<[string, number | null]>([
-    ['-2.5', -2.5],
-    [' -2,5 ', -2.5],
-    ['+10', 10],
-    ['.5', 0.5],
-    ['3.', 3],
-    ['', null],
-    ['-', null],
-    ['minus two', null],
-    ['1,000.5', null],
-    ['1e3', null],
-    ['Infinity', null],
-  ])('the amount %j reads as %j', (typed, amount) => {
-    expect(parseAmount(typed)).toBe(amount);
   });
 });
 
