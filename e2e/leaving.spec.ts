@@ -57,6 +57,22 @@ test('a user deletes the account from the settings with the mailed code, lands o
   await signInRefused(page, account.email, account.password);
 });
 
+test('the password confirms a deletion too, once the right one is typed', async ({ page, backend }) => {
+  const account = await signedInOnDashboard(page, backend, { prefix: 'pwleaver' });
+  await openSettingsAccount(page);
+  await page.getByRole('button', { name: 'Delete account' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Use my password' }).click();
+  const form = page.getByRole('dialog');
+  await form.getByLabel('Password', { exact: true }).fill('not-the-password');
+  await form.getByRole('button', { name: 'Delete my account' }).click();
+  await expect(messageBar(page)).toHaveText('The email or password is wrong.');
+  await form.getByLabel('Password', { exact: true }).fill(account.password);
+  await form.getByRole('button', { name: 'Delete my account' }).click();
+  await expect(page.getByRole('button', { name: 'Sign Up' })).toBeVisible({ timeout: 15_000 });
+  await expect(messageBar(page)).toHaveText('Your account has been deleted.');
+  await signInRefused(page, account.email, account.password);
+});
+
 test('an account is deleted on the web page for it with the password and a mailed code', async ({
   page,
   backend,

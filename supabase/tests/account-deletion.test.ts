@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signToken } from '../../server/keys';
 import { startTestServer, type TestServer } from '../../server/testing/test-server';
-import { serviceClient, type Backend } from '../../server/testing/users';
+import { anonClient, readMailbox, serviceClient, type Backend } from '../../server/testing/users';
 import { createMember, ok, type Member } from './support';
 
 // A database of this file's own: the last-administrator rule counts every administrator, and the
@@ -52,7 +52,11 @@ async function balance(userId: string): Promise<number> {
   return Number(rows[0].balance);
 }
 
-/** Every row of every table (but the system's) whose text holds one of the needles. */
+// The account server's counts of wrong passwords and codes name an address, not an account: they
+// are kept a day for any address, known or not, so that a guesser gains nothing from a deletion.
+const ADDRESS_LIMITS = ['auth.sign_in_throttle', 'auth.wrong_codes_by_client'];
+
+/** Every row of every table (but the system's and ADDRESS_LIMITS) whose text holds one of the needles. */
 async function rowsNaming(...needles: string[]): Promise<string[]> {
   const { rows: tables } = await server.db.query<{ name: string }>(
     `select format('%I.%I', n.nspname, c.relname) as name
@@ -60,7 +64,7 @@ async function rowsNaming(...needles: string[]): Promise<string[]> {
       where c.relkind in ('r', 'p') and n.nspname not in ('pg_catalog', 'information_schema', 'pg_toast')`,
   );
   const found: string[] = [];
-  for (const { name } of tables) {
+  for (const { name } of tables.filter((t) => !ADDRESS_LIMITS.includes(t.name))) {
     const { rows } = await server.db.query<{ row: string }>(
       `select t::text as row from ${name} t where ${needles.map((_, i) => `t::text ilike $${i + 1}`).join(' or ')}`,
       needles.map((needle) => `%${needle}%`),
@@ -164,6 +168,11 @@ describe('deleting one’s account', () => {
       'select sum(amount)::text as sum from public.reward_grants',
     );
     expect(await rowsNaming(user.id)).not.toHaveLength(0);
+    // Another session of the account, begun with a mailed code.
+    const codeSession = anonClient(backend);
+    await ok(codeSession.auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } }));
+    const [mail] = await readMailbox(user.email, backend);
+    await ok(codeSession.auth.verifyOtp({ email: user.email, token: mail.code!, type: 'email' }));
 
     expect(await ok(user.client.rpc('delete_my_account'))).toBe('ok');
 
@@ -220,15 +229,21 @@ describe('deleting one’s account', () => {
     );
     expect(referrerTeam).toEqual([]);
 
-    // Its tokens are refused at once: the session, its refresh, and writes as the account.
+    // Its tokens are refused at once, a password session's and a code session's alike: by the
+    // account server, for a refresh, and by the database for anything at all.
     const { error: userError } = await user.client.auth.getUser();
     expect(userError).toMatchObject({ status: 403 });
     const { error: refreshError } = await user.client.auth.refreshSession();
     expect(refreshError).not.toBeNull();
-    const write = await user.client.from('trusted_devices').insert({ user_id: user.id, device_id: 'again' });
-    expect(write.error).not.toBeNull();
-    // (Refused outright, too: a password session of an account that is gone proves nothing.)
-    expect((await user.client.from('profiles').select('id').eq('id', user.id)).data ?? []).toEqual([]);
+    for (const client of [user.client, codeSession]) {
+      for (const answer of [
+        await client.from('profiles').select('id').eq('id', user.id),
+        await client.from('trusted_devices').insert({ user_id: user.id, device_id: 'again' }),
+        await client.rpc('set_push_token', { p_token: 'again' }),
+      ]) {
+        expect(answer.error).toMatchObject({ code: '42501', message: 'This account no longer exists' });
+      }
+    }
     expect(
       (await user.client.auth.signInWithPassword({ email: user.email, password: 'whatever' })).error,
     ).not.toBeNull();
