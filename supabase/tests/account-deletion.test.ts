@@ -1,4 +1,6 @@
+import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { signToken } from '../../server/keys';
 import { startTestServer, type TestServer } from '../../server/testing/test-server';
 import { anonClient, readMailbox, serviceClient, type Backend } from '../../server/testing/users';
@@ -247,6 +249,43 @@ describe('deleting one’s account', () => {
     expect(
       (await user.client.auth.signInWithPassword({ email: user.email, password: 'whatever' })).error,
     ).not.toBeNull();
+  });
+
+  it('ends what realtime delivers to the account’s sessions', async () => {
+    const user = await member();
+    const codeSession = anonClient(backend);
+    await ok(codeSession.auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } }));
+    const [mail] = await readMailbox(user.email, backend);
+    await ok(codeSession.auth.verifyOtp({ email: user.email, token: mail.code!, type: 'email' }));
+    const token = (await codeSession.auth.getSession()).data.session!.access_token;
+    const listener = createClient(server.url, server.keys.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    });
+    listener.realtime.setAuth(token);
+    const seen: string[] = [];
+    await new Promise<void>((resolve, reject) => {
+      listener
+        .channel('panels')
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'interactive_panels' },
+          (change) => seen.push((change.new as { title: string }).title),
+        )
+        .subscribe((status) =>
+          status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' && reject(),
+        );
+    });
+    const panel = (title: string) => ok(serviceClient(backend).from('interactive_panels').insert({ title }));
+    await panel('while here');
+    await expect.poll(() => seen, { timeout: 10_000 }).toEqual(['while here']);
+
+    expect(await ok(user.client.rpc('delete_my_account'))).toBe('ok');
+    await panel('after leaving');
+    await panel('and again');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(seen).toEqual(['while here']);
+    await listener.removeAllChannels();
   });
 
   it('asks for a sign-in of the last ten minutes, and refuses callers that are signed out', async () => {
