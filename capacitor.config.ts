@@ -7,7 +7,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   android: { backgroundColor: '#000000' },
   plugins: {
-    LocalNotifications: { smallIcon: 'ic_launcher', iconColor: '#E53935' },
+    // A drawable: the plugin looks its small icon up among the drawables only.
+    LocalNotifications: { smallIcon: 'ic_stat_tavo', iconColor: '#E53935' },
     PushNotifications: { presentationOptions: ['alert', 'sound'] },
   },
 };

@@ -16,8 +16,12 @@
  *   ordinary clients' latency for single writes and for a burst of 50, an unrelated read, and the
  *   server's memory, with the server's limits and with every filter weighing 1 (as before they
  *   were priced).
+ * - broadcast: the round trip of a broadcast between two clients (one sends, the other answers
+ *   at once) while 1,000 clients are on the topic and receive both, and the time until the last
+ *   of them has the first; on PostgreSQL also with the two clients (and the others) on two server
+ *   processes.
  *
- * Run: npx tsx bench/realtime.ts [fanout] [load] [thousand] [flood] [neq] (all by default), on
+ * Run: npx tsx bench/realtime.ts [fanout] [load] [thousand] [flood] [neq] [broadcast] (all by default), on
  * the embedded database and, with DATABASE_URL, on that PostgreSQL server (a scratch database
  * per run). BENCH_SECONDS sets the length of the load scenarios (default 20). Servers of the
  * load and flood scenarios run in a child process, so that the clients do not share its event
@@ -26,7 +30,8 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { Worker } from 'node:worker_threads';
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { loadKeys, signToken } from '../server/keys';
 import { transportFrom } from '../server/realtime/testing/addresses';
@@ -600,6 +605,159 @@ async function writeTitles(
 }
 
 // ---------------------------------------------------------------------------------------------
+// broadcast
+
+const TOPIC_CLIENTS = Number(process.env.BENCH_TOPIC_CLIENTS ?? 1000);
+const ROUND_TRIPS = 200;
+/** Threads the listeners run on, as many devices would receive side by side. */
+const LISTENER_THREADS = 4;
+
+/** Joins a channel of `topic` whose broadcasts go to `onMessage`; resolves once subscribed. */
+function joinTopic(
+  client: SupabaseClient,
+  topic: string,
+  onMessage: (event: string, payload: { i: number }) => void,
+): Promise<RealtimeChannel> {
+  const channel = client.channel(topic);
+  channel.on('broadcast', { event: '*' }, (m: { event: string; payload: { i: number } }) =>
+    onMessage(m.event, m.payload),
+  );
+  return new Promise((resolve, reject) => {
+    channel.subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') resolve(channel);
+      else if (status !== 'CLOSED') reject(err ?? new Error(status));
+    });
+  });
+}
+
+/** The listeners on the topic, in worker threads (see broadcast-listeners-worker.mjs). */
+async function startListeners(servers: ChildServer[], topic: string, count: number) {
+  const lastSeen: number[] = [];
+  const reached = new Map<number, number>();
+  const workers = Array.from({ length: LISTENER_THREADS }, (_, t) => {
+    const share = Math.floor(count / LISTENER_THREADS) + (t < count % LISTENER_THREADS ? 1 : 0);
+    return new Worker(new URL('./broadcast-listeners-worker.mjs', import.meta.url), {
+      workerData: {
+        servers: servers.map((s) => ({ url: s.url, anonKey: s.anonKey })),
+        topic,
+        clients: share,
+        offset: t,
+      },
+    });
+  });
+  await Promise.all(
+    workers.map(
+      (worker) =>
+        new Promise<void>((resolve, reject) => {
+          worker.once('error', reject);
+          worker.on('message', (m: { joined?: true; i?: number; at?: number }) => {
+            if (m.joined) resolve();
+            if (m.i === undefined) return;
+            // Every thread's last client: the time the last of all has it.
+            const n = (reached.get(m.i) ?? 0) + 1;
+            reached.set(m.i, n);
+            lastSeen[m.i] = Math.max(lastSeen[m.i] ?? 0, m.at!);
+          });
+        }),
+    ),
+  );
+  return {
+    /** When the last listener had ping n (timeOrigin + now), once all had it. */
+    lastSeen: (n: number) => (reached.get(n) === LISTENER_THREADS ? lastSeen[n] : undefined),
+    async stop() {
+      await Promise.all(
+        workers.map(
+          (worker) =>
+            new Promise<void>((resolve) => {
+              worker.on('message', (m: { closed?: true }) => m.closed && resolve());
+              worker.postMessage('close');
+            }),
+        ),
+      );
+      await Promise.all(workers.map((w) => w.terminate()));
+    },
+  };
+}
+
+async function broadcastRoundTrips(servers: ChildServer[], label: string): Promise<void> {
+  const topic = `bench-${crypto.randomUUID()}`;
+  const joinStarted = performance.now();
+  const listeners = await startListeners(servers, topic, TOPIC_CLIENTS - 2);
+  const clients: SupabaseClient[] = [];
+  try {
+    const [first, second] = [servers[0], servers[servers.length - 1]];
+    const a = realtimeClient(first.url, first.anonKey);
+    const b = realtimeClient(second.url, second.anonKey);
+    clients.push(a, b);
+    let answered: (n: number) => void = () => undefined;
+    const sender = await joinTopic(a, topic, (event, { i: n }) => event === 'pong' && answered(n));
+    const answerer: RealtimeChannel = await joinTopic(b, topic, (event, payload) => {
+      if (event === 'ping') void answerer.send({ type: 'broadcast', event: 'pong', payload });
+    });
+    const joinSeconds = (performance.now() - joinStarted) / 1000;
+
+    const sentAt: number[] = [];
+    const roundTrips: number[] = [];
+    for (let n = 0; n < WARMUP + ROUND_TRIPS; n++) {
+      const back = new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`round trip ${n} not answered`)), 10_000);
+        answered = (m) => {
+          if (m !== n) return;
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      sentAt[n] = performance.timeOrigin + performance.now();
+      await sender.send({ type: 'broadcast', event: 'ping', payload: { i: n } });
+      await back;
+      if (n >= WARMUP) roundTrips.push(performance.timeOrigin + performance.now() - sentAt[n]);
+    }
+    const until = performance.now() + 10_000;
+    const last = WARMUP + ROUND_TRIPS - 1;
+    while (listeners.lastSeen(last) === undefined && performance.now() < until) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const everyone: number[] = [];
+    for (let n = WARMUP; n <= last; n++) {
+      const at = listeners.lastSeen(n);
+      if (at !== undefined) everyone.push(at - sentAt[n]);
+    }
+    console.log(`${label} (load ${loadAverage()}; all joined in ${joinSeconds.toFixed(1)} s):`);
+    console.log(`    round trip between two clients          ${spread(roundTrips)}`);
+    console.log(
+      `    send → the last of the ${TOPIC_CLIENTS - 2} others has it   ${spread(everyone)}   (${everyone.length} of ${ROUND_TRIPS} reached all)`,
+    );
+  } finally {
+    await closeAll(clients);
+    await listeners.stop();
+  }
+}
+
+async function broadcast(target: Target): Promise<void> {
+  // All the bench's clients are one address; the two that talk send a few hundred a second.
+  const env = { ...ROOMY, REALTIME_MAX_EVENTS_PER_SECOND: '0' };
+  const one = await startChild(target, env);
+  try {
+    await broadcastRoundTrips(
+      [one],
+      `${target.label.padEnd(18)} broadcast, ${TOPIC_CLIENTS} clients on the topic, one process`,
+    );
+    if (!target.databaseUrl) return;
+    const two = await startChild(target, env);
+    try {
+      await broadcastRoundTrips(
+        [one, two],
+        `${target.label.padEnd(18)} broadcast, ${TOPIC_CLIENTS} clients on the topic over two processes, the two talking on different ones`,
+      );
+    } finally {
+      await two.stop();
+    }
+  } finally {
+    await one.stop();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);
@@ -610,6 +768,7 @@ async function main(): Promise<void> {
     ['thousand', thousand],
     ['flood', flood],
     ['neq', neqFlood],
+    ['broadcast', broadcast],
   ] as const) {
     if (!want(name)) continue;
     for (const target of await targets(`rt_${name}`)) {

@@ -34,9 +34,12 @@ async function signOut(page: Page) {
   await expect(page.getByTestId('remaining-today').filter({ visible: true })).not.toHaveText(/\.\.\./);
   const sponsor = page.getByRole('dialog', { name: 'Sponsored message' });
   if (await sponsor.isVisible()) await sponsor.getByRole('button', { name: 'Close' }).click();
-  const direct = page.getByRole('button', { name: 'Logout', exact: true }).filter({ visible: true });
-  if ((await direct.count()) === 0) await page.getByRole('button', { name: /menu/i }).first().click();
-  await page.getByRole('button', { name: 'Logout', exact: true }).filter({ visible: true }).first().click();
+  // The menu's entry is named by its title and subtitle.
+  const logout = page
+    .getByRole('button', { name: /^Logout( Sign out of your account)?$/ })
+    .filter({ visible: true });
+  if ((await logout.count()) === 0) await page.getByRole('button', { name: /menu/i }).first().click();
+  await logout.first().click();
   const dialog = page.getByRole('dialog');
   if (await dialog.count()) await dialog.getByRole('button', { name: 'Logout', exact: true }).click();
 }
@@ -46,6 +49,14 @@ test('a new user signs up through the form and the mailed code and lands on the 
   backend,
   saveScreenshot,
 }) => {
+  // The app's own errors and its backend's refusals; the market feeds are out of reach here.
+  const consoleErrors: string[] = [];
+  page.on('console', (message) => {
+    const from = message.location().url;
+    if (message.type() === 'error' && (!from || from.startsWith(backend.url))) {
+      consoleErrors.push(`${message.text()} (${from})`);
+    }
+  });
   const buildId = await openEntryPage(page);
   await page.getByRole('button', { name: 'Sign Up' }).click();
   await expect(page.getByRole('heading', { name: 'Sign Up' })).toBeVisible();
@@ -99,6 +110,8 @@ test('a new user signs up through the form and the mailed code and lands on the 
   expect(profile).toMatchObject({ username, balance: 25, device_id: buildId });
   expect(profile.referral_code).toMatch(/^[a-hjkmnp-z2-9]{8}$/);
   expect(await trustedDeviceIds(backend, profile.id as string)).toEqual([buildId]);
+  // Nothing failed on the way: the password the sign-up set is not set again.
+  expect(consoleErrors).toEqual([]);
 
   // Going back from the dashboard leaves the app rather than showing the sign-up screens.
   await page.goBack();

@@ -241,7 +241,7 @@ test('the referral team shows a member who registered with the shown code', asyn
 /** Logs out through the side menu and its dialog, back to the entry page. */
 async function logOut(page: Page) {
   await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).click();
-  await page.getByRole('button', { name: 'Logout', exact: true }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Logout Sign out of your account' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Logout', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible({ timeout: 15_000 });
 }

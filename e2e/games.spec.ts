@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { SEGMENTS } from '../app/games/luckyWheel/wheel';
+import { contrastRatio } from '../app/ui/contrast';
 import { expect, test } from './support/fixtures';
 import { signedInOnDashboard } from './support/accounts';
 import { fontsOf } from './support/fonts';
@@ -182,4 +184,87 @@ test('chests: the daily chest claimed and opened shows the reward dialog; withou
   await expect(chip('Gold: 0')).toBeVisible();
   await reward.getByRole('button', { name: 'Close' }).click();
   await expect(reward).toHaveCount(0);
+});
+
+test('chests: while the keys are being read no count shows, only a loading sign, and no chest opens', async ({
+  page,
+  backend,
+}) => {
+  await signedInOnDashboard(page, backend, { prefix: 'keys' });
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/rest/v1/chest_inventory*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openHub(page);
+  await page.getByRole('button', { name: '🎁 CHESTS 🎁' }).click();
+  await expect(heading(page, 'Chests')).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Loading…' })).toHaveCount(3);
+  await expect(page.getByText(/^(Bronze|Silver|Gold): \d/)).toHaveCount(0);
+  for (const name of ['Bronze Chest', 'Silver Chest', 'Gold Chest']) {
+    await expect(page.getByRole('group', { name }).getByRole('button', { name: 'Open' })).toBeDisabled();
+  }
+
+  release();
+  for (const key of ['Bronze: 0', 'Silver: 0', 'Gold: 0']) {
+    await expect(page.getByText(key, { exact: true }).filter({ visible: true })).toBeVisible();
+  }
+  await expect(page.getByRole('progressbar', { name: 'Loading…' })).toHaveCount(0);
+  await expect(
+    page.getByRole('group', { name: 'Gold Chest' }).getByRole('button', { name: 'Open' }),
+  ).toBeEnabled();
+});
+
+test('the wheel’s labels read upright at rest, whole, and at 4.5:1 or more on their slices', async ({
+  page,
+  backend,
+}) => {
+  await signedInOnDashboard(page, backend, { prefix: 'labels' });
+  await openHub(page);
+  await page.getByRole('button', { name: '🎡 LUCKY WHEEL 🎡' }).click();
+  await expect(heading(page, 'Lucky Wheel')).toBeVisible();
+
+  const expectReadable = async () => {
+    const labels = await page.getByTestId('wheel').evaluate((face) => {
+      const angleOf = (element: Element) => {
+        const m = new DOMMatrix(getComputedStyle(element).transform);
+        return Math.atan2(m.b, m.a);
+      };
+      const faceAngle = angleOf(face);
+      const slices = [...face.querySelectorAll('path[data-label]')];
+      return [...face.querySelectorAll('[data-wheel-label]')].map((label, i) => {
+        const text = label.querySelector('[data-fit-text]') as HTMLElement;
+        const turn = faceAngle + angleOf(label);
+        return {
+          text: text.textContent,
+          // The direction the text runs in on screen, in degrees from left-to-right.
+          reading: Math.round((Math.atan2(Math.sin(turn), Math.cos(turn)) * 180) / Math.PI),
+          cut: text.scrollWidth > text.clientWidth,
+          colour: getComputedStyle(label).color,
+          fill: slices[i].getAttribute('fill'),
+          fillOpacity: Number(slices[i].getAttribute('fill-opacity')),
+          ground: getComputedStyle(face).backgroundColor,
+        };
+      });
+    });
+    expect(labels.map((l) => l.text)).toEqual([...SEGMENTS]);
+    for (const label of labels) {
+      expect(Math.abs(label.reading), `${label.text} reads upright`).toBeLessThanOrEqual(90);
+      expect(label.cut, `${label.text} is whole`).toBe(false);
+      expect(label.colour).toBe('rgb(255, 255, 255)');
+      // The slice's colour at its opacity over the wheel's faint white over the black screen.
+      const ground = 255 * Number(/rgba\(255, 255, 255, ([\d.]+)\)/.exec(label.ground)![1]);
+      const slice = [1, 3, 5].map((at) => parseInt(label.fill!.slice(at, at + 2), 16));
+      const mixed = slice.map((c) => Math.round(label.fillOpacity * c + (1 - label.fillOpacity) * ground));
+      const hex = `#${mixed.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+      expect(contrastRatio(hex, '#ffffff'), `${label.text} on ${hex}`).toBeGreaterThanOrEqual(4.5);
+    }
+  };
+
+  await expectReadable();
+  // Another rest angle after a spin: the labels on the left half now are turned too.
+  await page.getByRole('button', { name: 'SPIN' }).click();
+  await expect(page.getByTestId('wheel-result')).not.toHaveText('', { timeout: 15_000 });
+  await expectReadable();
 });

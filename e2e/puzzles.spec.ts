@@ -101,8 +101,15 @@ test('Minesweeper, the maze and Mahjong pairs open from the hub and play to thei
     await expect(dialog.getByRole('alert')).toHaveText('A board needs at least one row and one column.');
     await expect(dialog.getByRole('button', { name: 'Start' })).toBeDisabled();
     await rows.fill('9');
+    // A board the server pays nothing for can be played, and the dialog says so first.
+    await dialog.getByRole('textbox', { name: 'Mines' }).fill('5');
+    await expect(dialog.getByRole('status')).toHaveText(
+      'A 9x9 board earns a reward from 9 mines (10 % of its cells).',
+    );
+    await expect(dialog.getByRole('button', { name: 'Start' })).toBeEnabled();
     await dialog.getByRole('textbox', { name: 'Mines' }).fill('80');
     await expect(dialog.getByRole('alert')).toHaveText('A 9x9 board holds at most 72 mines.');
+    await expect(dialog.getByRole('status')).toHaveCount(0);
     await saveScreenshot('minesweeper-custom-refused');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(cells).toHaveCount(81);
@@ -149,6 +156,10 @@ test('Minesweeper, the maze and Mahjong pairs open from the hub and play to thei
     const maze = page.getByTestId('maze');
     await expect(maze).toHaveAttribute('data-rows', '7');
     await saveScreenshot('maze-beginner');
+    // The board keeps its margins from the screen's edges.
+    const placed = (await maze.boundingBox())!;
+    expect(placed.x).toBeGreaterThanOrEqual(16);
+    expect(placed.x + placed.width).toBeLessThanOrEqual(page.viewportSize()!.width - 16);
 
     // A swipe with the mouse: one step in an open direction from the start.
     const openings = (await maze.getAttribute('data-openings'))!;

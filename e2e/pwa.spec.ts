@@ -4,7 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { field, openEntryPage, signedInOnDashboard } from './support/accounts';
+import {
+  arrangeAccount,
+  field,
+  markEntryAdWatched,
+  openEntryPage,
+  signedInOnDashboard,
+} from './support/accounts';
 import { startBackend } from './support/backend';
 import { findChromium } from './support/chromium';
 import { TEST_BUILD_ENV } from './support/build';
@@ -46,6 +52,45 @@ test('the app installs, opens without a network with the offline bar, and says s
 
   await context.setOffline(false);
   await expect(offlineBar(page)).toHaveCount(0);
+});
+
+test('a start without a network with remembered credentials says once that the phone is offline', async ({
+  page,
+  context,
+  backend,
+}) => {
+  // Every message the message bar shows, in order, whatever is on screen when the test looks.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    let last = '';
+    (window as unknown as { messages: string[] }).messages = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="message-bar"]')?.textContent ?? '';
+      if (text && text !== last) seen.push(text);
+      last = text;
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await openEntryPage(page, 20_000);
+  const account = await arrangeAccount(backend, [page]);
+  await markEntryAdWatched(page, account);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await field(page, 'Email').fill(account.email);
+  await field(page, 'Password').fill(account.password);
+  await field(page, 'Remember Me').check();
+  await page.locator('form').getByRole('button', { name: 'Sign In' }).click();
+  await expect(visible(page, `Welcome (${account.username})`)).toBeVisible({ timeout: 60_000 });
+  await controlledByWorker(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible({ timeout: 20_000 });
+  const messageBar = page.getByTestId('message-bar');
+  await expect(messageBar).toHaveText('You are offline. Connect to the internet and try again.');
+  // Whatever else was queued behind it has shown and gone too.
+  await expect(messageBar).toHaveText('', { timeout: 20_000 });
+  const texts = await page.evaluate(() => (window as unknown as { messages: string[] }).messages);
+  expect(texts).toEqual(['You are offline. Connect to the internet and try again.']);
+  await context.setOffline(false);
 });
 
 /** Chromium's own verdict, in a profile of its own (it never offers to install from an incognito one). */

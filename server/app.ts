@@ -72,6 +72,8 @@ async function serve(settings: ServerSettings, db: Database): Promise<RunningSer
     baseUrl: () => baseUrl,
   };
   const mailer = createMailer(ctx);
+  // Realtime's REST endpoints exist once realtime is attached, before the server listens.
+  const late: { realtimeApi?: PartHandler } = {};
   const routes: [string, PartHandler][] = [
     ['/rest/v1', createRestHandler(ctx)],
     ['/auth/v1', createAuthHandler(ctx, mailer)],
@@ -79,6 +81,7 @@ async function serve(settings: ServerSettings, db: Database): Promise<RunningSer
     ['/_dev/mailbox', createMailboxHandler(mailer, ctx)],
     ['/storage/v1', storageHandler],
     ['/graphql/v1', graphqlHandler],
+    ['/realtime/v1', (req, res, rest, url) => late.realtimeApi!(req, res, rest, url)],
   ];
   const appHandler = createAppHandler(ctx);
   await bootstrapDatabase(db);
@@ -117,7 +120,8 @@ async function serve(settings: ServerSettings, db: Database): Promise<RunningSer
   server.on('clientError', (_err, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
   });
-  const stopRealtime = await attachRealtime(ctx, server);
+  const realtime = await attachRealtime(ctx, server);
+  late.realtimeApi = realtime.api;
 
   try {
     await new Promise<void>((resolve, reject) => {
@@ -125,7 +129,7 @@ async function serve(settings: ServerSettings, db: Database): Promise<RunningSer
       server.listen(settings.port, settings.host, () => resolve());
     });
   } catch (err) {
-    await stopRealtime();
+    await realtime.close();
     await limits.close().catch(() => undefined);
     if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE')
       throw new PortInUse(settings.port, settings.host);
@@ -145,7 +149,7 @@ async function serve(settings: ServerSettings, db: Database): Promise<RunningSer
     db,
     async close() {
       await push.stop();
-      await stopRealtime();
+      await realtime.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await limits.close().catch(() => undefined);

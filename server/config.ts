@@ -28,6 +28,8 @@ export interface ServerSettings {
   maxAnswerBytes: number;
   /** Limits of realtime clients (see RealtimeLimits). */
   realtime: RealtimeLimits;
+  /** Limits of broadcasts and presences (see RealtimeEventLimits). */
+  realtimeEvents: RealtimeEventLimits;
   /** How long a one-time code lives, in seconds. */
   otpTtlSeconds: number;
   /** How long after its exchange a refresh token still gives its session's current one, in seconds. */
@@ -88,6 +90,21 @@ export interface RealtimeLimits {
   maxBufferedBytes: number;
   /** Output all connections of one client (in one process) may leave unread together, in bytes. */
   maxBufferedBytesPerClient: number;
+}
+
+/**
+ * What broadcasts and presences of one client, and alike of one account over all its clients,
+ * may be, on every server of the database together.
+ */
+export interface RealtimeEventLimits {
+  /** Broadcasts a second (over connections and the REST endpoint); 0: no limit. */
+  eventsPerSecond: number;
+  /** Presence tracks and untracks a second; 0: no limit. */
+  presenceEventsPerSecond: number;
+  /** Largest payload of a broadcast, and largest tracked presence, in bytes. */
+  maxPayloadBytes: number;
+  /** Bytes of the presences one client (and one account) tracks at a time. */
+  presenceBytesPerClient: number;
 }
 
 /** Limits of the account server; a per-client or overall rate of 0 switches that rate off. */
@@ -174,6 +191,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       joinsPerSecond: intSetting(env, 'REALTIME_MAX_JOINS_PER_SECOND', 100),
       maxBufferedBytes: intSetting(env, 'REALTIME_MAX_BUFFERED_BYTES', 8 * 1024 * 1024),
       maxBufferedBytesPerClient: intSetting(env, 'REALTIME_MAX_CLIENT_BUFFERED_BYTES', 32 * 1024 * 1024),
+    },
+    realtimeEvents: {
+      eventsPerSecond: intSetting(env, 'REALTIME_MAX_EVENTS_PER_SECOND', 100),
+      presenceEventsPerSecond: intSetting(env, 'REALTIME_MAX_PRESENCE_PER_SECOND', 20),
+      maxPayloadBytes: positiveIntSetting(env, 'REALTIME_MAX_PAYLOAD_BYTES', 256 * 1024),
+      presenceBytesPerClient: intSetting(env, 'REALTIME_MAX_PRESENCE_BYTES', 1024 * 1024),
     },
     otpTtlSeconds: intSetting(env, 'OTP_TTL_SECONDS', 600),
     refreshTokenReuseIntervalSeconds: intSetting(env, 'REFRESH_TOKEN_REUSE_INTERVAL', 10),

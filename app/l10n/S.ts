@@ -78,6 +78,8 @@ export interface S {
   readonly minesweeperTitle: string;
   readonly newVersionAvailable: string;
   readonly noKey: string;
+  /** A busy sign's name: what shows is still being read. */
+  readonly loading: string;
   readonly noReward: string;
   readonly notYet: string;
   /** The daily reminder is always sent in English. */

@@ -73,6 +73,7 @@ export class SAr implements S {
   readonly minesweeperTitle = 'كاسحة الألغام — إصدار TAVO';
   readonly newVersionAvailable = 'يتوفر إصدار جديد.';
   readonly noKey = 'لا يوجد مفتاح';
+  readonly loading = 'جارٍ التحميل…';
   readonly noReward = 'لا توجد مكافأة';
   readonly notYet = 'ليس بعد';
   readonly notifDailyBody = DAILY_REMINDER_BODY;

@@ -75,6 +75,7 @@ export class SDe implements S {
   readonly minesweeperTitle = 'Minesweeper — TAVO Edition';
   readonly newVersionAvailable = 'Eine neue Version ist verfügbar.';
   readonly noKey = 'Kein Schlüssel';
+  readonly loading = 'Wird geladen…';
   readonly noReward = 'Keine Belohnung';
   readonly notYet = 'Noch nicht';
   readonly notifDailyBody = DAILY_REMINDER_BODY;

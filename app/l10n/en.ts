@@ -74,6 +74,7 @@ export class SEn implements S {
   readonly minesweeperTitle = 'Minesweeper — TAVO Edition';
   readonly newVersionAvailable = 'A new version is available.';
   readonly noKey = 'No key';
+  readonly loading = 'Loading…';
   readonly noReward = 'No reward';
   readonly notYet = 'Not Yet';
   readonly notifDailyBody = DAILY_REMINDER_BODY;

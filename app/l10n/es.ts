@@ -75,6 +75,7 @@ export class SEs implements S {
   readonly minesweeperTitle = 'Buscaminas — Edición TAVO';
   readonly newVersionAvailable = 'Hay una nueva versión disponible.';
   readonly noKey = 'Sin llave';
+  readonly loading = 'Cargando…';
   readonly noReward = 'Sin recompensa';
   readonly notYet = 'Todavía no';
   readonly notifDailyBody = DAILY_REMINDER_BODY;

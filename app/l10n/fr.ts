@@ -76,6 +76,7 @@ export class SFr implements S {
   readonly minesweeperTitle = 'Démineur — Édition TAVO';
   readonly newVersionAvailable = 'Une nouvelle version est disponible.';
   readonly noKey = 'Aucune clé';
+  readonly loading = 'Chargement…';
   readonly noReward = 'Aucune récompense';
   readonly notYet = 'Pas encore';
   readonly notifDailyBody = DAILY_REMINDER_BODY;

@@ -74,6 +74,7 @@ export class SHi implements S {
   readonly minesweeperTitle = 'माइनस्वीपर — TAVO संस्करण';
   readonly newVersionAvailable = 'नया संस्करण उपलब्ध है।';
   readonly noKey = 'कोई चाबी नहीं';
+  readonly loading = 'लोड हो रहा है…';
   readonly noReward = 'कोई इनाम नहीं';
   readonly notYet = 'अभी नहीं';
   readonly notifDailyBody = DAILY_REMINDER_BODY;

@@ -75,6 +75,7 @@ export class SIt implements S {
   readonly minesweeperTitle = 'Campo minato — Edizione TAVO';
   readonly newVersionAvailable = 'È disponibile una nuova versione.';
   readonly noKey = 'Nessuna chiave';
+  readonly loading = 'Caricamento…';
   readonly noReward = 'Nessuna ricompensa';
   readonly notYet = 'Non ancora';
   readonly notifDailyBody = DAILY_REMINDER_BODY;

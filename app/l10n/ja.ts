@@ -75,6 +75,7 @@ export class SJa implements S {
   readonly minesweeperTitle = 'マインスイーパー — TAVO版';
   readonly newVersionAvailable = '新しいバージョンがあります。';
   readonly noKey = '鍵がありません';
+  readonly loading = '読み込み中…';
   readonly noReward = '報酬なし';
   readonly notYet = 'まだです';
   readonly notifDailyBody = DAILY_REMINDER_BODY;

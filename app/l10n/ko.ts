@@ -73,6 +73,7 @@ export class SKo implements S {
   readonly minesweeperTitle = '지뢰 찾기 — TAVO 에디션';
   readonly newVersionAvailable = '새 버전이 있습니다.';
   readonly noKey = '열쇠 없음';
+  readonly loading = '불러오는 중…';
   readonly noReward = '보상 없음';
   readonly notYet = '아직 안 했습니다';
   readonly notifDailyBody = DAILY_REMINDER_BODY;

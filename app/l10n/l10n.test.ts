@@ -59,8 +59,8 @@ const formatted: [keyof S, (s: S) => string, string][] = [
 ];
 
 describe('catalogue completeness', () => {
-  it('has 158 texts and 12 formatted entries', () => {
-    expect(textKeys).toHaveLength(158);
+  it('has 159 texts and 12 formatted entries', () => {
+    expect(textKeys).toHaveLength(159);
     expect(formatted.every(([key]) => typeof english[key] === 'function')).toBe(true);
   });
 

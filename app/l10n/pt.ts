@@ -76,6 +76,7 @@ export class SPt implements S {
   readonly minesweeperTitle = 'Campo minado — Edição TAVO';
   readonly newVersionAvailable = 'Uma nova versão está disponível.';
   readonly noKey = 'Sem chave';
+  readonly loading = 'Carregando…';
   readonly noReward = 'Sem recompensa';
   readonly notYet = 'Ainda não';
   readonly notifDailyBody = DAILY_REMINDER_BODY;

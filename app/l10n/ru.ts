@@ -74,6 +74,7 @@ export class SRu implements S {
   readonly minesweeperTitle = 'Сапёр — издание TAVO';
   readonly newVersionAvailable = 'Доступна новая версия.';
   readonly noKey = 'Нет ключа';
+  readonly loading = 'Загрузка…';
   readonly noReward = 'Без награды';
   readonly notYet = 'Ещё нет';
   readonly notifDailyBody = DAILY_REMINDER_BODY;

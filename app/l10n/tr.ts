@@ -75,6 +75,7 @@ export class STr implements S {
   readonly minesweeperTitle = 'Mayın Tarlası — TAVO Sürümü';
   readonly newVersionAvailable = 'Yeni bir sürüm mevcut.';
   readonly noKey = 'Anahtar yok';
+  readonly loading = 'Yükleniyor…';
   readonly noReward = 'Ödül yok';
   readonly notYet = 'Henüz Değil';
   readonly notifDailyBody = DAILY_REMINDER_BODY;

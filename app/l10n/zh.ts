@@ -72,6 +72,7 @@ export class SZh implements S {
   readonly minesweeperTitle = '扫雷 — TAVO 版';
   readonly newVersionAvailable = '有新版本可用。';
   readonly noKey = '没有钥匙';
+  readonly loading = '加载中…';
   readonly noReward = '没有奖励';
   readonly notYet = '还没有';
   readonly notifDailyBody = DAILY_REMINDER_BODY;

@@ -33,10 +33,15 @@ beforeEach(() => {
 
 const latestCode = async (email: string) => (await readMailbox(email, api))[0].code!;
 
+/** A minute passes for the address: its code and its account are that much older. */
 async function ageCode(email: string): Promise<void> {
   await server.db.query(
     `update auth.one_time_codes set sent_at = now() - interval '61 seconds'
       where user_id = (select id from auth.users where email = $1)`,
+    [email],
+  );
+  await server.db.query(
+    `update auth.users set created_at = created_at - interval '61 seconds' where email = $1`,
     [email],
   );
 }

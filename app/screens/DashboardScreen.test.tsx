@@ -18,6 +18,8 @@ vi.mock('./SplashScreen', () => ({ SplashScreen: () => <p>the splash screen</p> 
 
 const admin = serviceClient();
 const HOUR = 3_600_000;
+/** A menu entry, by its title (its name goes on with its subtitle). */
+const entry = (title: string) => new RegExp(`^${title} `);
 
 beforeEach(() => {
   // The market services cannot be reached from here: they answer with their stand-by figures.
@@ -174,7 +176,9 @@ describe('DashboardScreen', () => {
     await openDashboard();
     fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
     const menu = within(await screen.findByRole('navigation', { name: 'TAVO Menu' }));
-    const titles = menu.getAllByRole('button').map((b) => b.getAttribute('aria-label'));
+    const titles = menu
+      .getAllByRole('button')
+      .map((b) => b.querySelector('.MuiListItemText-primary')?.textContent);
     expect(titles).toEqual([
       'Social Tasks',
       'Connect Wallet',
@@ -185,6 +189,8 @@ describe('DashboardScreen', () => {
       'Logout',
       'Support',
     ]);
+    // An entry is named by what it shows: its title, then its subtitle.
+    expect(menu.getByRole('button', { name: 'Settings Manage your account preferences' })).toBeTruthy();
     expect(screen.getByTestId('menu-balance').textContent).toMatch(/^Balance: 25\.(00|50) TAVO$/);
     cleanup();
 
@@ -200,16 +206,16 @@ describe('DashboardScreen', () => {
       'Admin Users',
       'Interactive Panel Management',
     ]) {
-      expect(adminMenu.getByRole('button', { name: title })).toBeTruthy();
+      expect(adminMenu.getByRole('button', { name: entry(title) })).toBeTruthy();
     }
-    fireEvent.click(adminMenu.getByRole('button', { name: 'Admin Logs' }));
+    fireEvent.click(adminMenu.getByRole('button', { name: entry('Admin Logs') }));
     expect(await screen.findByRole('heading', { name: 'Admin Logs' })).toBeTruthy();
   });
 
   it('support opens a mail to the support address; a social page that cannot be opened says so', async () => {
     const { phone } = await openDashboard();
     fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Support' }));
+    fireEvent.click(await screen.findByRole('button', { name: entry('Support') }));
     await waitFor(() => expect(phone.opened.some((url) => url.startsWith('mailto:'))).toBe(true));
     const mail = new URL(phone.opened.find((url) => url.startsWith('mailto:'))!);
     expect(mail.searchParams.get('subject')).toBe('Tavo Token Support Request');
@@ -228,7 +234,7 @@ describe('DashboardScreen', () => {
     const { auth } = await openDashboard();
     const logout = async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
-      fireEvent.click(await screen.findByRole('button', { name: 'Logout' }));
+      fireEvent.click(await screen.findByRole('button', { name: entry('Logout') }));
       return within(await screen.findByRole('dialog'));
     };
     const dialog = await logout();

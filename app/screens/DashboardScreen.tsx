@@ -37,6 +37,7 @@ import { useAuth, useMining, usePanels, useReferrals, useS } from '../ui/holders
 import { showMessage } from '../ui/messages';
 import { navigatorKey } from '../ui/navigator';
 import { useMounted } from '../ui/useMounted';
+import { visuallyHidden } from '../ui/theme';
 import { useSplashWhenSignedOut } from './useSplashWhenSignedOut';
 
 const CLOCK_MS = 1_000;
@@ -231,7 +232,6 @@ function WelcomeCard({ user }: { user: User }) {
         }}
       >
         <ButtonBase
-          aria-label={s.balanceHistory}
           onClick={() => void navigatorKey.open('balanceHistory')}
           sx={{
             display: 'flex',
@@ -247,6 +247,10 @@ function WelcomeCard({ user }: { user: User }) {
           <Typography data-testid="balance" sx={{ color: 'primary.main', fontSize: 26, fontWeight: 800 }}>
             <TavoAmount amount={balanceText(user.balance)} />
           </Typography>
+          {/* Named by the balance it shows, then where it leads. */}
+          <Box component="span" sx={visuallyHidden}>
+            {s.balanceHistory}
+          </Box>
         </ButtonBase>
         <Box sx={{ textAlign: 'end', flex: 'none', ml: 'auto' }}>
           <Typography sx={{ fontSize: 11, color: 'grey.500' }}>Test Wallet Address</Typography>

@@ -233,34 +233,38 @@ function SignedInSettings({ user }: { user: User }) {
         </Section>
 
         <Section title={s.support}>
-          <ListItemButton onClick={() => void openSupportMail()}>
-            <ListItemIcon sx={{ minWidth: 40, color: 'primary.main' }}>
-              <SupportAgentIcon />
-            </ListItemIcon>
-            <ListItemText primary={s.contactSupport} />
-            <Typography sx={{ fontSize: 12, color: 'grey.500', ml: 1 }} noWrap>
-              {config.supportEmail}
-            </Typography>
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => void openSupportMail()}>
+              <ListItemIcon sx={{ minWidth: 40, color: 'primary.main' }}>
+                <SupportAgentIcon />
+              </ListItemIcon>
+              <ListItemText primary={s.contactSupport} />
+              <Typography sx={{ fontSize: 12, color: 'grey.500', ml: 1 }} noWrap>
+                {config.supportEmail}
+              </Typography>
+            </ListItemButton>
+          </ListItem>
         </Section>
 
         <Section title={s.account}>
-          <ListItemButton
-            onClick={() =>
-              void confirmLogout(auth, {
-                title: s.logout,
-                message: s.logoutConfirmMessage,
-                cancel: s.cancel,
-                confirm: s.logout,
-              })
-            }
-          >
-            <ListItemIcon sx={{ minWidth: 40, color: 'primary.main' }}>
-              <LogoutIcon />
-            </ListItemIcon>
-            <ListItemText primary={s.logout} />
-            <ArrowForwardIcon sx={{ color: 'grey.500', ...mirroredInRtl }} />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton
+              onClick={() =>
+                void confirmLogout(auth, {
+                  title: s.logout,
+                  message: s.logoutConfirmMessage,
+                  cancel: s.cancel,
+                  confirm: s.logout,
+                })
+              }
+            >
+              <ListItemIcon sx={{ minWidth: 40, color: 'primary.main' }}>
+                <LogoutIcon />
+              </ListItemIcon>
+              <ListItemText primary={s.logout} />
+              <ArrowForwardIcon sx={{ color: 'grey.500', ...mirroredInRtl }} />
+            </ListItemButton>
+          </ListItem>
           <LinkTile Icon={DownloadIcon} label={s.downloadMyData} onClick={() => void downloadMyData(s)} />
           <LinkTile
             Icon={DeleteForeverIcon}
@@ -322,13 +326,15 @@ function InfoTile({
 
 function LinkTile({ Icon, label, onClick }: { Icon: SvgIconComponent; label: string; onClick: () => void }) {
   return (
-    <ListItemButton onClick={onClick}>
-      <ListItemIcon sx={{ minWidth: 40, color: 'primary.main' }}>
-        <Icon />
-      </ListItemIcon>
-      <ListItemText primary={label} />
-      <ChevronRightIcon sx={{ color: 'grey.500', ...mirroredInRtl }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onClick}>
+        <ListItemIcon sx={{ minWidth: 40, color: 'primary.main' }}>
+          <Icon />
+        </ListItemIcon>
+        <ListItemText primary={label} />
+        <ChevronRightIcon sx={{ color: 'grey.500', ...mirroredInRtl }} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 

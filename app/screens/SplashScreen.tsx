@@ -8,6 +8,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useEffect, useRef, useState } from 'react';
 import appIcon from '../../assets/icon/app_icon.png';
@@ -18,10 +19,12 @@ import { platform } from '../platform';
 import { NETWORK_FAILURE_MESSAGE } from '../providers/authMessages';
 import { DeviceManager } from '../services/DeviceManager';
 import { SecurityService } from '../services/SecurityService';
+import { connectivity } from '../ui/connectivity';
 import { useAuth } from '../ui/holders';
 import { showMessage } from '../ui/messages';
 import { navigatorKey, useScreenShown } from '../ui/navigator';
 import { Screen } from '../ui/Screen';
+import { visuallyHidden } from '../ui/theme';
 import { openSignedInStart } from '../ui/startLink';
 import { useMounted } from '../ui/useMounted';
 
@@ -76,7 +79,8 @@ export function SplashScreen() {
         return;
       }
       setIsLoading(false);
-      if (auth.autoLoginFailure === NETWORK_FAILURE_MESSAGE) {
+      // Without a network the request has said so already ("You are offline…"): once is enough.
+      if (auth.autoLoginFailure === NETWORK_FAILURE_MESSAGE && connectivity.online) {
         showMessage(NETWORK_FAILURE_MESSAGE, { tone: 'error', seconds: 5 });
       }
     })();
@@ -131,9 +135,6 @@ const redButton = {
   height: 52,
   borderRadius: 3,
   fontSize: 17,
-  bgcolor: '#F44336',
-  color: '#fff',
-  '&:hover': { bgcolor: '#D32F2F' },
 } as const;
 
 /** The entry page: sign-up and sign-in, the project's social pages, privacy policy and terms. */
@@ -181,8 +182,12 @@ function EntryPage() {
             justifyContent: 'center',
           }}
         >
-          <img src={appIcon} alt="TAVO" width={80} height={80} style={{ display: 'block' }} />
+          <img src={appIcon} alt="" width={80} height={80} style={{ display: 'block' }} />
         </Box>
+        {/* The page's heading, for assistive technology: the icon above says it to the eye. */}
+        <Typography component="h1" sx={visuallyHidden}>
+          TAVO App
+        </Typography>
 
         <Button variant="contained" fullWidth sx={redButton} onClick={() => navigatorKey.open('signUp')}>
           Sign Up

@@ -29,6 +29,7 @@ import { useBackendLoad } from '../ui/connectivity';
 import { useAuth, useS } from '../ui/holders';
 import { showMessage } from '../ui/messages';
 import { Screen } from '../ui/Screen';
+import { legibleOn } from '../ui/contrast';
 import { colors } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
 
@@ -288,6 +289,7 @@ function TaskCard({
   onPress: () => void;
 }) {
   const title = task.title(s);
+  const button = legibleOn(task.color);
   return (
     <Paper
       component="section"
@@ -350,9 +352,10 @@ function TaskCard({
           maxWidth: 118,
           borderRadius: 2,
           lineHeight: 1.2,
-          bgcolor: task.color,
-          color: '#fff',
-          '&:hover': { bgcolor: task.color, filter: 'brightness(1.15)' },
+          // The network's colour, in the shade that keeps the white label readable.
+          bgcolor: button.background,
+          color: button.color,
+          '&:hover': { bgcolor: button.background },
           '&.Mui-disabled': { bgcolor: '#424242', color: 'grey.500' },
         }}
       >

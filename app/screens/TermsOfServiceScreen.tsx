@@ -84,7 +84,7 @@ const sections: [title: string, text: string][] = [
 /** The terms of service: a static page. */
 export function TermsOfServiceScreen() {
   return (
-    <Screen title="Terms of Service" bodySx={{ bgcolor: '#000' }}>
+    <Screen title="Terms of Service" bodySx={{ bgcolor: '#000' }} focusableBody>
       <Box dir="ltr" sx={{ p: 2.5, pb: 5 }}>
         <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: '#fff', mb: 1 }}>
           Tavo Token App – Terms of Service

@@ -25,6 +25,11 @@ export function localTimeWithZone({ at, micros }: Instant): string {
   return `${local}${micros ? pad(micros, 3) : ''} ${timeZoneName(at)}`;
 }
 
+/** The instant in the phone's local time to the minute, its zone named: "2025-03-01 14:05 GMT+3". */
+export function localMinuteWithZone(at: Date): string {
+  return `${localIsoDateTime(at).slice(0, 16).replace('T', ' ')} ${timeZoneName(at)}`;
+}
+
 /** A backend time stamp in local time with its zone; a text that does not parse stays as it is. */
 export function localTimeText(text: string): string {
   const instant = parseInstant(text);

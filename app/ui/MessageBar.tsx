@@ -1,6 +1,7 @@
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import { useSyncExternalStore } from 'react';
+import { legibleOn } from './contrast';
 import { currentMessage, subscribeMessages } from './messages';
 import { PHONE_WIDTH } from './theme';
 
@@ -8,6 +9,11 @@ const rise = keyframes`
   from { transform: translateY(100%); opacity: 0; }
   to { transform: none; opacity: 1; }
 `;
+
+const legibleColours = (background: string) => {
+  const surface = legibleOn(background);
+  return { bgcolor: surface.background, color: surface.color };
+};
 
 /**
  * Hosts the message bar of `showMessage` at the bottom of the app's column. The live region stays
@@ -41,8 +47,8 @@ export function MessageBar() {
           dir="auto"
           sx={{
             boxSizing: 'border-box',
-            bgcolor: message.background,
-            color: '#fff',
+            // The tone's colour, in the shade (or with the text) that keeps the message readable.
+            ...legibleColours(message.background),
             px: 2,
             py: 1.75,
             fontSize: 14,

@@ -22,11 +22,22 @@ interface Props {
   titleBarSx?: SxProps<Theme>;
   /** Styles of the scrolling body (padding, alignment, ...). */
   bodySx?: SxProps<Theme>;
+  /** The body takes keyboard focus, so that a page of text alone can be scrolled by keyboard. */
+  focusableBody?: boolean;
   children?: ReactNode;
 }
 
 /** A screen: a black title bar with a back button over a black, scrolling body. */
-export function Screen({ title, actions, onBack, hideBack = false, titleBarSx, bodySx, children }: Props) {
+export function Screen({
+  title,
+  actions,
+  onBack,
+  hideBack = false,
+  titleBarSx,
+  bodySx,
+  focusableBody = false,
+  children,
+}: Props) {
   const showBack = !hideBack && (onBack !== undefined || navigatorKey.canPop());
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
@@ -52,6 +63,7 @@ export function Screen({ title, actions, onBack, hideBack = false, titleBarSx, b
       )}
       <Box
         component="main"
+        tabIndex={focusableBody ? 0 : undefined}
         sx={[{ flex: 1, overflowY: 'auto', minHeight: 0 }, ...(Array.isArray(bodySx) ? bodySx : [bodySx])]}
       >
         {children}

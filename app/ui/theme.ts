@@ -24,10 +24,26 @@ const modalLayer = () => (typeof document === 'undefined' ? null : document.getE
 /** The phone-sized column the app fills; on a wide screen it stays this wide and centred. */
 export const PHONE_WIDTH = 480;
 
+/** Read by assistive technology, drawn nowhere. */
+export const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 /** Mirrors an arrow icon in a right-to-left layout, so that forward and back point the page's way. */
 export const mirroredInRtl = {
   transform: (theme: Theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined),
 };
+
+const containedRed = {
+  backgroundColor: red[700],
+  color: '#fff',
+  '&:hover': { backgroundColor: red[800] },
+} as const;
 
 /** The app's dark look: red primary, black screens, black app bars with white text, no elevation. */
 export function createTavoTheme(direction: 'ltr' | 'rtl' = 'ltr'): Theme {
@@ -35,8 +51,9 @@ export function createTavoTheme(direction: 'ltr' | 'rtl' = 'ltr'): Theme {
     direction,
     palette: {
       mode: 'dark',
-      primary: { main: red[500], light: red[300], dark: red[700], contrastText: '#fff' },
-      error: { main: colors.error },
+      // The swatch's lighter red reads on the dialogs' grey as text (4.62:1, the 500 gives 4.37:1).
+      primary: { main: red[400], light: red[300], dark: red[700], contrastText: '#fff' },
+      error: { main: red[400] },
       warning: { main: colors.warning },
       success: { main: colors.success },
       background: { default: colors.background, paper: colors.dialog },
@@ -54,6 +71,17 @@ export function createTavoTheme(direction: 'ltr' | 'rtl' = 'ltr'): Theme {
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiDialog: { styleOverrides: { paper: { backgroundColor: colors.dialog } } },
+      // White labels need the swatch's darker red to read (4.98:1; the 500 gives 3.68:1).
+      MuiButton: {
+        styleOverrides: {
+          root: {
+            variants: [
+              { props: { variant: 'contained', color: 'primary' }, style: containedRed },
+              { props: { variant: 'contained', color: 'error' }, style: containedRed },
+            ],
+          },
+        },
+      },
       // Dialogs and drawers open in the modal layer (the body where there is none); so do menus,
       // which would otherwise pick the body themselves.
       MuiModal: { defaultProps: { container: modalLayer } },

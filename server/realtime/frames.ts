@@ -1,7 +1,8 @@
 /**
  * The Phoenix channel wire formats the client library speaks: 1.0.0 sends JSON objects,
  * 2.0.0 sends JSON arrays `[join_ref, ref, topic, event, payload]` and, for broadcasts, binary
- * frames. The server always answers with text frames, which both versions decode.
+ * frames. The server answers with text frames, which both versions decode, except for
+ * broadcasts of binary payloads, which only 2.0.0 receives, in its binary frame.
  */
 
 export type Vsn = '1.0.0' | '2.0.0';
@@ -14,6 +15,8 @@ export interface Frame {
   event: string;
   /** Parsed JSON, or the raw bytes of a binary push. */
   payload: unknown;
+  /** A broadcast in the binary frame: its event, and its payload as JSON text or as bytes. */
+  userBroadcast?: { event: string; json: boolean; data: Buffer };
 }
 
 /** A frame the server cannot read; the connection is closed with `code`. */
@@ -64,9 +67,12 @@ export function decodeFrame(vsn: Vsn, data: Buffer, isBinary: boolean): Frame {
   return fromParts(m.join_ref, m.ref, m.topic, m.event, m.payload);
 }
 
-// Binary kinds the client sends: 0 = push with a binary payload, 3 = user broadcast push.
+// Binary kinds: the client sends 0 (a push with a binary payload) and 3 (a broadcast), the
+// server 4 (a broadcast). A broadcast's payload is JSON (1) or bytes (0).
 const PUSH = 0;
 const USER_BROADCAST_PUSH = 3;
+const USER_BROADCAST = 4;
+const JSON_ENCODING = 1;
 
 function decodeBinary(buf: Buffer): Frame {
   const kind = buf[0];
@@ -81,14 +87,22 @@ function decodeBinary(buf: Buffer): Frame {
     return text;
   };
   const [joinRef, ref, topic, event] = sizes.map(take);
-  if (kind === USER_BROADCAST_PUSH) take(buf[5]); // broadcast metadata, not needed here
-  return {
-    joinRef: joinRef || null,
-    ref: ref || null,
-    topic,
-    event: kind === USER_BROADCAST_PUSH ? 'broadcast' : event,
-    payload: buf.subarray(offset),
-  };
+  const frame: Frame = { joinRef: joinRef || null, ref: ref || null, topic, event, payload: null };
+  if (kind === USER_BROADCAST_PUSH) {
+    take(buf[5]); // metadata the client may add, not kept
+    frame.event = 'broadcast';
+    frame.userBroadcast = { event, json: buf[6] === JSON_ENCODING, data: buf.subarray(offset) };
+  } else frame.payload = buf.subarray(offset);
+  return frame;
+}
+
+/** A broadcast of a binary payload, in the frame 2.0.0 decodes (kind 4, no metadata). */
+export function encodeUserBroadcast(topic: string, event: string, data: Buffer): Buffer {
+  const topicBytes = Buffer.from(topic);
+  const eventBytes = Buffer.from(event);
+  if (topicBytes.length > 255 || eventBytes.length > 255) throw new FrameError('topic or event too long');
+  const head = Buffer.from([USER_BROADCAST, topicBytes.length, eventBytes.length, 0, 0]);
+  return Buffer.concat([head, topicBytes, eventBytes, data]);
 }
 
 /** Encodes a server message; `payloadJson` is the payload already rendered as JSON. */

@@ -15,6 +15,28 @@ create table if not exists local_realtime.large_changes (
   created_at timestamptz not null default now()
 );
 
+-- Sends p_message on p_channel, or, when it is too large for a notification, queues it in
+-- large_changes and sends 'queued <id>'. Every server reads a queued message within moments;
+-- older ones are only kept so that a slow reader still finds them.
+create or replace function local_realtime.notify_or_queue(p_channel text, p_message text) returns void
+language plpgsql
+set search_path = pg_catalog
+as $$
+declare
+  queued bigint;
+begin
+  if octet_length(p_message) < 7900 then
+    perform pg_notify(p_channel, p_message);
+  else
+    delete from local_realtime.large_changes where created_at < now() - interval '5 minutes';
+    insert into local_realtime.large_changes (change) values (p_message) returning id into queued;
+    perform pg_notify(p_channel, 'queued ' || queued);
+  end if;
+end
+$$;
+
+revoke all on function local_realtime.notify_or_queue(text, text) from public;
+
 create or replace function local_realtime.capture_change() returns trigger
 language plpgsql
 security definer
@@ -26,7 +48,6 @@ set bytea_output = 'hex'
 as $$
 declare
   change text;
-  queued bigint;
 begin
   change := json_build_object(
       'schema', tg_table_schema,
@@ -36,15 +57,7 @@ begin
     )::text
     || chr(10) || case when tg_op = 'DELETE' then 'null' else to_jsonb(new)::text end
     || chr(10) || case when tg_op = 'INSERT' then 'null' else to_jsonb(old)::text end;
-  if octet_length(change) < 7900 then
-    perform pg_notify('local_realtime', change);
-  else
-    -- Every server reads a queued change within moments; older ones are only kept so that a
-    -- slow reader still finds them.
-    delete from local_realtime.large_changes where created_at < now() - interval '5 minutes';
-    insert into local_realtime.large_changes (change) values (change) returning id into queued;
-    perform pg_notify('local_realtime', 'queued ' || queued);
-  end if;
+  perform local_realtime.notify_or_queue('local_realtime', change);
   return null;
 end
 $$;

@@ -1,9 +1,11 @@
 import type { WebSocket } from 'ws';
 import type { RealtimeLimits } from '../config';
 import type { Database } from '../db/database';
+import { channelConfig, ChannelConfigError, type ChannelConfig, type Channels } from './channels';
 import { decodeFrame, encodeFrame, FrameError, type Frame, type Vsn } from './frames';
 import type { Buffered, ClientBuffers } from './client-buffers';
 import type { RealtimeHoldings } from './holdings';
+import type { ChannelMember } from './members';
 import type { ScopeRegistry } from './scopes';
 import type { SubscriberIndex } from './subscriber-index';
 import {
@@ -14,7 +16,7 @@ import {
   type Subscriber,
 } from './subscriptions';
 import { tableKey, type TableCatalogue } from './tables';
-import { TokenError, tokenScope, type TokenScope } from './token';
+import { accountOf, TokenError, tokenScope, type TokenScope } from './token';
 
 export interface SessionDeps {
   secret: Uint8Array;
@@ -27,6 +29,8 @@ export interface SessionDeps {
   holdings: RealtimeHoldings;
   buffers: ClientBuffers;
   limits: RealtimeLimits;
+  /** Broadcast and presence. */
+  channels: Channels;
 }
 
 interface Channel extends Subscriber {
@@ -42,6 +46,8 @@ interface Channel extends Subscriber {
   account: string;
   closed: boolean;
   expiry?: NodeJS.Timeout;
+  /** The channel as broadcast and presence see it. */
+  member: ChannelMember;
 }
 
 /** setTimeout's longest delay; tokens living longer are not timed. */
@@ -49,8 +55,8 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /**
  * One client connection speaking the Phoenix channel protocol: heartbeats, joins with
- * postgres_changes subscriptions, leaves and access token updates. Messages are handled one
- * after the other, in the order they came.
+ * postgres_changes subscriptions, broadcast and presence, leaves and access token updates.
+ * Messages are handled one after the other, in the order they came.
  */
 export class RealtimeSession {
   private readonly channels = new Map<string, Channel>();
@@ -142,9 +148,11 @@ export class RealtimeSession {
       case 'access_token':
         return this.updateToken(channel, frame);
       case 'broadcast':
-      case 'presence':
-        this.reply(frame, 'error', { reason: `${frame.event} is not supported by this server` });
+      case 'presence': {
+        const answer = await this.deps.channels.fromClient(channel.member, frame);
+        if (answer) this.reply(frame, answer.status, answer.response);
         return;
+      }
       default:
         this.reply(frame, 'error', { reason: `unknown event "${frame.event}"` });
     }
@@ -169,6 +177,13 @@ export class RealtimeSession {
       return fail('the join payload must be an object');
     }
     const { config, access_token: accessToken } = payload as { config?: unknown; access_token?: unknown };
+    let features: ChannelConfig;
+    try {
+      features = channelConfig(config);
+    } catch (err) {
+      if (err instanceof ChannelConfigError) return fail(err.message);
+      throw err;
+    }
     const postgresChanges =
       typeof config === 'object' && config !== null
         ? (config as { postgres_changes?: unknown }).postgres_changes
@@ -188,6 +203,9 @@ export class RealtimeSession {
       if (err instanceof TokenError || err instanceof SubscriptionError) return fail(err.message);
       throw err;
     }
+    const access = await this.deps.channels.access(token, frame.topic, features.private);
+    const denied = this.deps.channels.refusal(frame.topic, access);
+    if (denied) return fail(denied);
     if (this.closed) return;
     const weight = joined.bindings.reduce((sum, b) => sum + bindingWeight(b, limits), 0);
     const account = accountOf(token);
@@ -218,6 +236,16 @@ export class RealtimeSession {
           this.push(channel, 'postgres_changes', `{"ids":${JSON.stringify(ids)},"data":${dataJson}}`);
         }
       },
+      member: this.deps.channels.join(
+        frame.topic,
+        features,
+        access,
+        { vsn: this.vsn, address: this.address, account },
+        {
+          send: (data, binary) => this.write(data, binary),
+          push: (event, json) => this.push(channel, event, json),
+        },
+      ),
     };
     this.channels.set(channel.topic, channel);
     this.deps.index.add(channel);
@@ -226,6 +254,10 @@ export class RealtimeSession {
     if (channel.all.length > 0) {
       this.system(channel, 'postgres_changes', 'ok', 'Subscribed to PostgreSQL');
     }
+    if (features.replicationReady) this.system(channel, 'system', 'ok', 'Replication connection established');
+    await this.deps.channels.joined(channel.member).catch((err: Error) => {
+      console.error(`realtime: presence state of ${channel.topic} not sent: ${err.message}`);
+    });
   }
 
   /** A new token replaces the channel's rights; a bad one ends the channel, as an expired one does. */
@@ -239,6 +271,14 @@ export class RealtimeSession {
       this.refuseToken(channel, err.message);
       return;
     }
+    // A private channel's rights are those of the new token.
+    const access = await this.deps.channels.access(next, channel.topic, channel.member.private);
+    const denied = this.deps.channels.refusal(channel.topic, access);
+    if (denied) {
+      this.refuseToken(channel, denied);
+      return;
+    }
+    if (channel.closed) return;
     if (next.role !== channel.token.role) {
       // Another role may read other tables: the deliverable bindings are decided again.
       const tables = new Map(
@@ -269,6 +309,7 @@ export class RealtimeSession {
         return;
       }
       channel.account = account;
+      channel.member.account = account;
       channel.weight = weight;
     }
     const scope = await this.deps.scopes.take(next);
@@ -279,6 +320,7 @@ export class RealtimeSession {
     this.deps.scopes.give(channel.scope);
     channel.scope = scope;
     channel.token = next;
+    channel.member.access = access;
     this.deps.index.add(channel);
     this.timeExpiry(channel);
     this.reply(frame, 'ok', {});
@@ -308,6 +350,7 @@ export class RealtimeSession {
     channel.closed = true;
     clearTimeout(channel.expiry);
     this.deps.index.remove(channel);
+    this.deps.channels.leave(channel.member);
     this.deps.scopes.give(channel.scope);
     if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
     if (tellClient) this.push(channel, 'phx_close', '{}');
@@ -363,16 +406,16 @@ export class RealtimeSession {
    * Sends without waiting: a connection that leaves too much output unread, or whose client's
    * connections do together, is cut off instead.
    */
-  private write(text: string): void {
+  private write(data: string | Buffer, binary = false): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
     if (
       this.ws.bufferedAmount > this.deps.limits.maxBufferedBytes ||
-      !this.deps.buffers.allows(this.address, this.buffered, text.length)
+      !this.deps.buffers.allows(this.address, this.buffered, data.length)
     ) {
       this.ws.terminate();
       return;
     }
-    this.ws.send(text);
+    this.ws.send(data, { binary });
   }
 }
 
@@ -382,11 +425,6 @@ export class RealtimeSession {
  */
 function bindingWeight(binding: Binding, limits: RealtimeLimits): number {
   return binding.keyed.length > 0 ? 1 : limits.unindexedWeight;
-}
-
-/** The account a token is of: its `sub`, or '' for none. */
-function accountOf(token: TokenScope): string {
-  return typeof token.claims.sub === 'string' ? token.claims.sub : '';
 }
 
 /** The bindings that may deliver: those of tables the role may read, and schema-wide ones. */

@@ -109,17 +109,19 @@ describe('realtime socket', () => {
     expect(
       await exchange(['4', '4', 'realtime:bad', 'phx_join', { config: {}, access_token: 'nope' }]),
     ).toEqual(refused('Invalid token'));
-    expect(
-      await exchange(['5', '5', 'realtime:room', 'phx_join', { config: { postgres_changes: [] } }]),
-    ).toEqual({
+    const config = { postgres_changes: [], broadcast: { ack: true } };
+    expect(await exchange(['5', '5', 'realtime:room', 'phx_join', { config }])).toEqual({
       status: 'ok',
       response: { postgres_changes: [] },
     });
-    expect(await exchange(['5', '6', 'realtime:room', 'broadcast', { event: 'x', payload: {} }])).toEqual(
-      refused('not supported'),
+    expect(await exchange(['5', '6', 'realtime:room', 'broadcast', { payload: {} }])).toEqual(
+      refused('needs an "event"'),
+    );
+    expect(await exchange(['5', '6', 'realtime:room', 'presence', { event: 'wave' }])).toEqual(
+      refused('"track" or "untrack"'),
     );
     c.send(binaryBroadcast('5', '7', 'realtime:room', 'cursor'));
-    expect(await c.next()).toEqual(['5', '7', 'realtime:room', 'phx_reply', refused('not supported')]);
+    expect(await c.next()).toEqual(['5', '7', 'realtime:room', 'phx_reply', { status: 'ok', response: {} }]);
     expect(await exchange(['5', '8', 'realtime:room', 'phx_leave', {}])).toEqual({
       status: 'ok',
       response: {},

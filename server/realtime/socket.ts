@@ -4,11 +4,13 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
-import type { ServerContext } from '../context';
+import type { PartHandler, ServerContext } from '../context';
 import { registerPlatformSql } from '../db/bootstrap';
 import { clientAddress } from '../http/client-address';
 import { MAX_BODY_BYTES } from '../http/util';
+import { broadcastApi } from './broadcast-api';
 import { followChanges } from './capture';
+import { Channels } from './channels';
 import { CheckFunctions } from './check-functions';
 import { ClientBuffers } from './client-buffers';
 import { checkBatch } from './delivery';
@@ -38,8 +40,14 @@ function refuse(socket: Duplex, status: number, statusText: string, message: str
   );
 }
 
-/** Attaches the realtime WebSocket endpoint to the HTTP server; returns its shutdown. */
-export async function attachRealtime(ctx: ServerContext, server: Server): Promise<() => Promise<void>> {
+/** Realtime attached to the HTTP server: its REST endpoints (under /realtime/v1) and its shutdown. */
+export interface AttachedRealtime {
+  api: PartHandler;
+  close(): Promise<void>;
+}
+
+/** Attaches the realtime WebSocket endpoint to the HTTP server. */
+export async function attachRealtime(ctx: ServerContext, server: Server): Promise<AttachedRealtime> {
   // Realtime work runs on the database's background lane, apart from requests.
   const db = ctx.db.background;
   const limits = ctx.settings.realtime;
@@ -64,9 +72,11 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
     },
   );
 
+  const { channels, stop: stopChannels } = await Channels.start(db, ctx.settings.realtimeEvents, ctx.limits);
+
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY_BYTES });
   const buffers = new ClientBuffers(limits.maxBufferedBytesPerClient);
-  const deps = { secret: ctx.keys.secret, db, catalogue, index, scopes, holdings, buffers, limits };
+  const deps = { secret: ctx.keys.secret, db, catalogue, index, scopes, holdings, buffers, limits, channels };
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
@@ -123,18 +133,22 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
     for (const s of sessions) if (s.lastSeen < cutoff) s.terminate();
   }, IDLE_MS / 4).unref();
 
-  return async () => {
-    server.off('upgrade', onUpgrade);
-    clearInterval(sweep);
-    const closed = [...sessions].map((s) => {
-      s.close(1001, 'server shutting down');
-      const timer = setTimeout(() => s.terminate(), SHUTDOWN_GRACE_MS);
-      return s.finished.then(() => clearTimeout(timer));
-    });
-    await Promise.all(closed);
-    await holdings.settled();
-    await stopFollowing();
-    scopes.close();
-    await new Promise<void>((resolve) => wss.close(() => resolve()));
+  return {
+    api: broadcastApi(ctx, channels),
+    async close() {
+      server.off('upgrade', onUpgrade);
+      clearInterval(sweep);
+      const closed = [...sessions].map((s) => {
+        s.close(1001, 'server shutting down');
+        const timer = setTimeout(() => s.terminate(), SHUTDOWN_GRACE_MS);
+        return s.finished.then(() => clearTimeout(timer));
+      });
+      await Promise.all(closed);
+      await holdings.settled();
+      await stopChannels();
+      await stopFollowing();
+      scopes.close();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
   };
 }

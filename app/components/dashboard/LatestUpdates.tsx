@@ -48,7 +48,7 @@ export const LatestUpdates = memo(function LatestUpdates({
             px: 1,
             py: 0.25,
             borderRadius: 3,
-            bgcolor: 'primary.main',
+            bgcolor: 'primary.dark',
             color: '#fff',
             fontSize: 13,
             fontWeight: 700,

@@ -80,6 +80,7 @@ export const MarketTicker = memo(function MarketTicker() {
             gap: 1.5,
             animation: `${slideIn} 800ms ease-in-out`,
             willChange: 'transform, opacity',
+            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
           }}
         >
           <Typography sx={{ fontWeight: 700, fontSize: 18, width: 48 }}>{row.symbol}</Typography>

@@ -1,11 +1,12 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { legibleOn } from '../../ui/contrast';
 import { miningButtonState } from './miningButtonState';
 
 const looks = {
-  start: { color: '#F44336', hover: '#D32F2F' },
-  ready: { color: '#4CAF50', hover: '#388E3C' },
-  running: { color: '#FF9800', hover: '#F57C00' },
+  start: '#F44336',
+  ready: '#4CAF50',
+  running: '#FF9800',
 } as const;
 
 interface Props {
@@ -18,7 +19,8 @@ interface Props {
 /** The mining button; always enabled, whatever the state of the session. */
 export function MiningButton({ rewardPending, remainingMs, onPress }: Props) {
   const state = miningButtonState(rewardPending, remainingMs);
-  const look = looks[state.kind];
+  // The state's colour, in the shade (or with the text) that keeps the label readable.
+  const look = legibleOn(looks[state.kind]);
   return (
     <Button
       fullWidth
@@ -28,11 +30,11 @@ export function MiningButton({ rewardPending, remainingMs, onPress }: Props) {
       sx={{
         minHeight: 64,
         borderRadius: 3,
-        bgcolor: look.color,
-        color: '#fff',
+        bgcolor: look.background,
+        color: look.color,
         flexDirection: 'column',
         lineHeight: 1.3,
-        '&:hover': { bgcolor: look.hover },
+        '&:hover': { bgcolor: look.background },
       }}
     >
       {state.kind === 'start' && '⛏️ Start Mining'}

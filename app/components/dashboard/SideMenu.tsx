@@ -20,6 +20,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
+import { useId } from 'react';
 import appIcon from '../../../assets/icon/app_icon.png';
 import type { User } from '../../models/User';
 import type { AuthProvider } from '../../providers/AuthProvider';
@@ -134,6 +135,7 @@ interface Props {
 /** The dashboard's menu, from the right: every other screen, administration only for administrators. */
 export function SideMenu({ open, onClose, user, auth, container }: Props) {
   const s = useS();
+  const titleId = useId();
   const installable = useInstallAvailable();
   useCloseOnBack(open, onClose);
   const shown = entries.filter((entry) => !entry.adminOnly || user.isAdmin);
@@ -161,14 +163,19 @@ export function SideMenu({ open, onClose, user, auth, container }: Props) {
       container={container}
       sx={{ position: 'absolute' }}
       slotProps={{
-        paper: { sx: { position: 'absolute', width: 300, maxWidth: '85%', bgcolor: '#212121' } },
+        paper: {
+          'aria-labelledby': titleId,
+          sx: { position: 'absolute', width: 300, maxWidth: '85%', bgcolor: '#212121' },
+        },
         backdrop: { sx: { position: 'absolute' } },
       }}
     >
       <Box sx={{ p: 2, borderBottom: '1px solid #333' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <img src={appIcon} alt="" width={32} height={32} />
-          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>TAVO Menu</Typography>
+          <Typography id={titleId} sx={{ fontWeight: 700, fontSize: 18 }}>
+            TAVO Menu
+          </Typography>
         </Box>
         <Typography
           dir="ltr"
@@ -192,7 +199,6 @@ export function SideMenu({ open, onClose, user, auth, container }: Props) {
         {shown.map(({ title, subtitle, Icon, action }) => (
           <ListItemButton
             key={title}
-            aria-label={title}
             onClick={() => {
               onClose();
               action(auth);
@@ -213,7 +219,7 @@ export function SideMenu({ open, onClose, user, auth, container }: Props) {
           </span>
         </Typography>
         {/* English read left to right, at the page's start edge; it shrinks rather than lose a word. */}
-        <Typography dir="ltr" component="div" sx={{ color: 'grey.600', mt: 0.5, textAlign: 'left' }}>
+        <Typography dir="ltr" component="div" sx={{ color: 'grey.500', mt: 0.5, textAlign: 'left' }}>
           <FitText text={MENU_LEGAL_NOTICE} size={11} />
         </Typography>
       </Box>

@@ -6,6 +6,7 @@ import { BarChart } from '@mui/x-charts/BarChart';
 import { useMemo } from 'react';
 import type { LedgerDailyTotalsAnswer } from '../../backend/contract';
 import { useStrings } from '../../ui/holders';
+import { visuallyHidden } from '../../ui/theme';
 import { TavoAmount } from '../TavoAmount';
 import { dayHeading, dayOfMonth, signedLedgerAmount, sourceLabel } from './ledgerText';
 import { sourceColor } from './sourceColors';
@@ -149,12 +150,3 @@ export function LedgerChart({ totals, onDay, onSource }: Props) {
     </Box>
   );
 }
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;

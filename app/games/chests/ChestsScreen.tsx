@@ -111,7 +111,8 @@ export function ChestsScreen() {
   const mounted = useMounted();
   const { layer, burst } = useConfetti();
   const keys = useRef<Keys>(NO_KEYS);
-  const [shownKeys, setShownKeys] = useState<Keys>(NO_KEYS);
+  /** Null until the backend has told the keys: nothing is counted as none meanwhile. */
+  const [shownKeys, setShownKeys] = useState<Keys | null>(null);
   const [busy, setBusy] = useState(false);
 
   const setKeys = useCallback(
@@ -205,7 +206,17 @@ export function ChestsScreen() {
           <Chip
             key={kind.type}
             icon={<KeyIcon style={{ color: kind.color }} />}
-            label={`${kind.keyLabel}: ${shownKeys[kind.type]}`}
+            label={
+              shownKeys ? (
+                `${kind.keyLabel}: ${shownKeys[kind.type]}`
+              ) : (
+                <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75 }}>
+                  {`${kind.keyLabel}:`}
+                  <CircularProgress size={12} color="inherit" aria-label={s.loading} />
+                </Box>
+              )
+            }
+            aria-busy={shownKeys === null}
             variant="outlined"
           />
         ))}
@@ -231,7 +242,8 @@ export function ChestsScreen() {
             <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>{kind.name}</Typography>
             <Button
               variant="contained"
-              disabled={busy}
+              // Until the keys are known, Open could only offer an advertisement for a key held.
+              disabled={busy || shownKeys === null}
               onClick={() => void open(kind.type)}
               sx={{
                 bgcolor: kind.color,

@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useRef, useState, type Ref } from 'react';
 import appIcon from '../../../assets/icon/app_icon.png';
+import { FitText } from '../../components/FitText';
 import { platform } from '../../platform';
 import { RewardService } from '../../services/RewardService';
 import { statusWordText } from '../../services/statusWords';
@@ -25,9 +26,12 @@ import {
 
 const SIZE = 280;
 const RADIUS = SIZE / 2;
-const LABEL_INSET = 36;
-const LABEL_WIDTH = 2 * LABEL_INSET;
 const DISC_RADIUS = 26;
+/** A label runs along its segment's radius between these distances from the centre. */
+const LABEL_INNER = 36;
+const LABEL_OUTER = RADIUS - 14;
+const LABEL_WIDTH = LABEL_OUTER - LABEL_INNER;
+const LABEL_SIZE = 16;
 
 const rotation = (angle: number) => `rotate(${angle}rad)`;
 
@@ -54,8 +58,18 @@ async function turnWheel(wheel: HTMLElement, from: number, sweep: number): Promi
   }
 }
 
-/** The wheel's sixteen slices, their boundary lines and labels: drawn once, turned as a whole. */
-const WheelFace = memo(function WheelFace() {
+/**
+ * Whether a label at `angle` (its segment's middle, the wheel at rest included) would read upside
+ * down: it points into the left half of the wheel.
+ */
+const readsUpsideDown = (angle: number) => Math.cos(angle) < 0;
+
+/**
+ * The wheel's sixteen slices, their boundary lines and labels, turned as a whole. The labels are
+ * white, which reads on every slice's colour, and those the rest angle puts on the left half are
+ * turned end over end, so that every label reads upright when the wheel stops.
+ */
+const WheelFace = memo(function WheelFace({ restAngle }: { restAngle: number }) {
   const point = (angle: number, r = RADIUS) =>
     `${RADIUS + r * Math.cos(angle)} ${RADIUS + r * Math.sin(angle)}`;
   return (
@@ -82,36 +96,38 @@ const WheelFace = memo(function WheelFace() {
           />
         ))}
       </svg>
-      {SEGMENTS.map((label, i) => (
-        <span
-          key={i}
-          style={{
-            position: 'absolute',
-            left: RADIUS - LABEL_WIDTH / 2,
-            top: RADIUS - 10,
-            width: LABEL_WIDTH,
-            height: 20,
-            lineHeight: '20px',
-            transform: `${rotation((i + 0.5) * SEGMENT_ANGLE)} translateX(${RADIUS - LABEL_INSET}px)`,
-            color: '#000',
-            fontWeight: 700,
-            fontSize: 16,
-            textAlign: 'center',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            pointerEvents: 'none',
-          }}
-        >
-          {label}
-        </span>
-      ))}
+      {SEGMENTS.map((label, i) => {
+        const angle = (i + 0.5) * SEGMENT_ANGLE;
+        const flipped = readsUpsideDown(angle + restAngle);
+        return (
+          <span
+            key={i}
+            data-wheel-label={label}
+            style={{
+              position: 'absolute',
+              left: RADIUS - LABEL_WIDTH / 2,
+              top: RADIUS - 10,
+              width: LABEL_WIDTH,
+              height: 20,
+              lineHeight: '20px',
+              transform: `${rotation(angle)} translateX(${(LABEL_INNER + LABEL_OUTER) / 2}px)${flipped ? ' rotate(180deg)' : ''}`,
+              color: '#fff',
+              fontWeight: 700,
+              // Next to the rim either way round; a long label shrinks rather than lose letters.
+              textAlign: flipped ? 'left' : 'right',
+              pointerEvents: 'none',
+            }}
+          >
+            <FitText text={label} size={LABEL_SIZE} />
+          </span>
+        );
+      })}
     </>
   );
 });
 
 /** The wheel's frame: the turning face, and over it the fixed pointer and the centre disc. */
-function Wheel({ faceRef }: { faceRef: Ref<HTMLDivElement> }) {
+function Wheel({ faceRef, restAngle }: { faceRef: Ref<HTMLDivElement>; restAngle: number }) {
   return (
     <div dir="ltr" style={{ position: 'relative', width: SIZE, height: SIZE, flex: 'none' }}>
       <div
@@ -129,7 +145,7 @@ function Wheel({ faceRef }: { faceRef: Ref<HTMLDivElement> }) {
           willChange: 'transform',
         }}
       >
-        <WheelFace />
+        <WheelFace restAngle={restAngle} />
       </div>
       <svg
         aria-hidden
@@ -177,6 +193,7 @@ export function LuckyWheelScreen() {
   const day = useRef<WheelDay>({ spins: 0, sum: 0, claimed: false });
   const [isSpinning, setSpinning] = useState(false);
   const [resultIndex, setResultIndex] = useState(-1);
+  const [restAngle, setRestAngle] = useState(0);
 
   const celebrate = useCallback(() => {
     const wheel = face.current?.getBoundingClientRect();
@@ -237,6 +254,7 @@ export function LuckyWheelScreen() {
     if (face.current) await turnWheel(face.current, baseAngle.current, plan.sweep).catch(() => {});
     if (!mounted()) return;
     baseAngle.current = plan.target;
+    setRestAngle(plan.target);
     busy.current = false;
     setSpinning(false);
     setResultIndex(plan.index);
@@ -266,7 +284,7 @@ export function LuckyWheelScreen() {
           justifyContent: 'center',
         }}
       >
-        <Wheel faceRef={face} />
+        <Wheel faceRef={face} restAngle={restAngle} />
       </Box>
       <Button
         fullWidth

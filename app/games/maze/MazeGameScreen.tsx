@@ -27,8 +27,11 @@ import { GameScreen, lightTitleBar } from '../GameScreen';
 import { useElementSize } from '../useElementSize';
 import { useGameClock } from '../useGameClock';
 import { afterLevel, Maze, step, type LevelConfig, type MazeDifficulty } from './maze';
-import { paintMaze, type Cell } from './mazePainter';
+import { boardSide, mazeLayout, paintMaze, type Cell } from './mazePainter';
 import { arrowStep, SwipeSteps } from './swipe';
+
+/** The board's margin from the screen's edges. */
+const MARGIN = 16;
 
 interface Play {
   level: LevelConfig;
@@ -56,17 +59,18 @@ const MazeCanvas = memo(function MazeCanvas({
   const swipe = useRef(new SwipeSteps());
   const { maze, player } = play;
   const exit = { row: maze.rows - 1, col: maze.cols - 1 };
+  const layout = useMemo(() => mazeLayout(side, maze), [side, maze]);
 
   useLayoutEffect(() => {
     const element = canvas.current;
     const ctx = element?.getContext('2d');
-    if (!element || !ctx || side <= 0) return;
+    if (!element || !ctx || layout.width <= 0) return;
     const ratio = window.devicePixelRatio || 1;
-    element.width = Math.round(side * ratio);
-    element.height = Math.round(side * ratio);
+    element.width = Math.round(layout.width * ratio);
+    element.height = Math.round(layout.height * ratio);
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    paintMaze(ctx, side, side, maze, player, { row: maze.rows - 1, col: maze.cols - 1 });
-  }, [maze, player, side]);
+    paintMaze(ctx, layout, maze, player, { row: maze.rows - 1, col: maze.cols - 1 });
+  }, [maze, player, layout]);
 
   const onPointerDown = (event: PointerEvent<HTMLCanvasElement>) => {
     event.currentTarget.setPointerCapture(event.pointerId);
@@ -89,7 +93,7 @@ const MazeCanvas = memo(function MazeCanvas({
       data-openings={maze.openings()}
       data-player={`${player.row},${player.col}`}
       data-exit={`${exit.row},${exit.col}`}
-      style={{ width: side, height: side, display: 'block', touchAction: 'none' }}
+      style={{ width: layout.width, height: layout.height, display: 'block', touchAction: 'none' }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={end}
@@ -235,7 +239,8 @@ export function MazeGameScreen({ level }: { level: LevelConfig }) {
     return () => window.removeEventListener('keydown', onKey);
   }, [isTop, onStep]);
 
-  const side = Math.max(0, Math.min(width, height - 80));
+  // The board keeps a margin from the screen's edges, and room for its words above and below.
+  const side = boardSide(width - 2 * MARGIN, height - 80, play.maze);
 
   return (
     <GameScreen

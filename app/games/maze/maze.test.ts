@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../testing/seededRandom';
 import { afterLevel, Maze, mazeLevels, step } from './maze';
+import { boardSide, mazeLayout } from './mazePainter';
 import { arrowStep, SwipeSteps } from './swipe';
 
 const moves = [
@@ -155,4 +156,21 @@ describe('steps from a drag', () => {
       null,
     ]);
   });
+});
+
+describe('the drawn maze', () => {
+  it.each(mazeLevels.flatMap((level) => [200, 358, 1000].map((room) => [level.name, level, room] as const)))(
+    '%s in a room of %i: the words stand in their bands, clear of the board, and the canvas fits',
+    (_, level, room) => {
+      const side = boardSide(room, room + 80, level);
+      const layout = mazeLayout(side, level);
+      expect(layout.width).toBeLessThanOrEqual(room);
+      expect(layout.height).toBeLessThanOrEqual(room + 80);
+      // "START" above the board, where the player's disc never is; "FINISH" below it.
+      expect(layout.start.y).toBeGreaterThanOrEqual(0);
+      expect(layout.start.y + layout.font).toBeLessThanOrEqual(layout.boardTop);
+      expect(layout.finish.y).toBeGreaterThanOrEqual(layout.boardTop + layout.width);
+      expect(layout.finish.y + layout.font).toBeLessThanOrEqual(layout.height);
+    },
+  );
 });

@@ -9,7 +9,7 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { difficulties, sizeProblem, type BoardSize, type Difficulty } from './board';
+import { difficulties, sizeProblem, unpaidReason, type BoardSize, type Difficulty } from './board';
 
 interface Props {
   difficulty: Difficulty;
@@ -39,6 +39,7 @@ export function DifficultyDialog({
     mines: String(initialCustom.mines),
   });
   const problem = difficulty === 'custom' ? sizeProblem(custom) : null;
+  const unpaid = difficulty === 'custom' && !problem ? unpaidReason(custom) : null;
 
   const mark = (d: Difficulty) => {
     setDifficulty(d);
@@ -86,6 +87,12 @@ export function DifficultyDialog({
             {problem && (
               <Alert severity="warning" role="alert" dir="ltr">
                 {problem}
+              </Alert>
+            )}
+            {/* Playable, but the server pays nothing for it: said before the game, not after. */}
+            {unpaid && (
+              <Alert severity="info" role="status" dir="ltr">
+                {unpaid}
               </Alert>
             )}
           </Box>

@@ -22,7 +22,9 @@ const Grid = styled('div')({
   userSelect: 'none',
   WebkitUserSelect: 'none',
   WebkitTouchCallout: 'none',
-  '& > div': {
+  // Rows only group the cells for assistive technology; the cells lay out on the board's grid.
+  '& > [role="row"]': { display: 'contents' },
+  '& [role="gridcell"]': {
     width: 'var(--cell)',
     height: 'var(--cell)',
     display: 'flex',
@@ -35,13 +37,13 @@ const Grid = styled('div')({
     color: '#263238',
     cursor: 'pointer',
   },
-  '& > [data-state="covered"], & > [data-state="flagged"]': bevel,
-  '& > [data-state="open"], & > [data-state="mine"]': {
+  '& [data-state="covered"], & [data-state="flagged"]': bevel,
+  '& [data-state="open"], & [data-state="mine"]': {
     background: '#EEEEEE',
     border: '1px solid rgba(0, 0, 0, 0.26)',
     cursor: 'default',
   },
-  '& > [data-state="mine"]::after': {
+  '& [data-state="mine"]::after': {
     content: '""',
     width: 'calc(var(--cell) * 0.6)',
     height: 'calc(var(--cell) * 0.6)',
@@ -152,9 +154,13 @@ export function MineBoard({ game, side, onReveal, onFlag }: Props) {
       onPointerLeave={cancel}
       onContextMenu={(event) => event.preventDefault()}
     >
-      {game.board.map((row, r) =>
-        row.map((cell, c) => <MineCell key={r * game.cols + c} cell={cell} r={r} c={c} side={side} />),
-      )}
+      {game.board.map((row, r) => (
+        <div key={r} role="row">
+          {row.map((cell, c) => (
+            <MineCell key={c} cell={cell} r={r} c={c} side={side} />
+          ))}
+        </div>
+      ))}
     </Grid>
   );
 }

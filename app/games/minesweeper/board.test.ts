@@ -7,6 +7,7 @@ import {
   newGame,
   revealCell,
   sizeProblem,
+  unpaidReason,
   toggleFlag,
   type BoardSize,
   type Cell,
@@ -228,5 +229,19 @@ describe('board sizes', () => {
     expect(sizeProblem(size)).toBe(problem);
     if (problem) expect(() => newGame(size)).toThrow(problem);
     else expect(newGame(size).board.flat()).toHaveLength(size.rows * size.cols);
+  });
+});
+
+describe('custom boards the server pays', () => {
+  it.each([
+    [{ rows: 9, cols: 9, mines: 10 }, null],
+    [{ rows: 9, cols: 9, mines: 9 }, null],
+    [{ rows: 9, cols: 9, mines: 8 }, 'A 9x9 board earns a reward from 9 mines (10 % of its cells).'],
+    [{ rows: 30, cols: 30, mines: 90 }, null],
+    [{ rows: 30, cols: 30, mines: 89 }, 'A 30x30 board earns a reward from 90 mines (10 % of its cells).'],
+    [{ rows: 8, cols: 30, mines: 100 }, 'Boards smaller than 9x9 earn no reward.'],
+    [{ rows: 30, cols: 8, mines: 100 }, 'Boards smaller than 9x9 earn no reward.'],
+  ])('%o: %s', (size, reason) => {
+    expect(unpaidReason(size)).toBe(reason);
   });
 });

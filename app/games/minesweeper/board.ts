@@ -61,6 +61,21 @@ export function sizeProblem({ rows, cols, mines }: BoardSize): string | null {
   return null;
 }
 
+/** The smallest custom board the server pays for: 9 × 9, with mines on a tenth of its cells. */
+const PAID_SIDE = 9;
+const PAID_MINE_SHARE = 10;
+
+/** Why a playable custom board earns no reward from the server, or null when it can earn one. */
+export function unpaidReason({ rows, cols, mines }: BoardSize): string | null {
+  if (rows < PAID_SIDE || cols < PAID_SIDE) {
+    return `Boards smaller than ${PAID_SIDE}x${PAID_SIDE} earn no reward.`;
+  }
+  const fewest = Math.ceil((rows * cols) / PAID_MINE_SHARE);
+  if (mines < fewest)
+    return `A ${rows}x${cols} board earns a reward from ${fewest} mines (10 % of its cells).`;
+  return null;
+}
+
 export interface Cell {
   readonly isMine: boolean;
   readonly isRevealed: boolean;

@@ -1,9 +1,12 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import capacitorConfig from '../../../capacitor.config';
 import { createPlatform } from '../choose';
 import type { NoticeRequest } from '../facilities';
 import { createNativeAdvertising } from './advertising';
 import { NativeDeviceInfo, NativeIntegrityCheck } from './device';
-import { NativeNotifications } from './notifications';
+import { NativeNotifications, NOTICE_ICON } from './notifications';
 import { NativePushMessaging } from './push';
 import { NativePreferences, NativeSecureStorage } from './storage';
 import { NativeFileExport, NativeLifecycle, NativeShareSheet, NativeUrlLauncher } from './system';
@@ -33,6 +36,18 @@ describe('choosing the platform', () => {
     const native = await createPlatform(() => true);
     expect(native.secureStorage).toBeInstanceOf(NativeSecureStorage);
     expect(native.push).toBeInstanceOf(NativePushMessaging);
+  });
+});
+
+describe('the notices’ small icon', () => {
+  it('is a drawable of the Android project, as the plugin looks it up, and its settings name it too', () => {
+    const res = path.resolve('android/app/src/main/res');
+    const drawables = fs
+      .readdirSync(res)
+      .filter((dir) => dir === 'drawable' || dir.startsWith('drawable-'))
+      .flatMap((dir) => fs.readdirSync(path.join(res, dir)).map((file) => file.replace(/\..*$/, '')));
+    expect(drawables).toContain(NOTICE_ICON);
+    expect(capacitorConfig.plugins?.LocalNotifications).toMatchObject({ smallIcon: NOTICE_ICON });
   });
 });
 
@@ -155,7 +170,7 @@ describe('the native facilities against their plugins', () => {
         {
           id: 5001,
           channelId: 'daily_reminder',
-          smallIcon: 'ic_launcher',
+          smallIcon: NOTICE_ICON,
           schedule: {
             at: new Date('2026-01-03T10:00:00Z'),
             allowWhileIdle: true,

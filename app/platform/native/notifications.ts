@@ -16,6 +16,9 @@ type Plugin = Pick<
 // Android's importance levels.
 const IMPORTANCE = { default: 3, high: 4 } as const;
 
+/** The notices' status-bar icon: a drawable resource of the Android project, where the plugin looks. */
+export const NOTICE_ICON = 'ic_stat_tavo';
+
 /**
  * Local notices on Android as exact alarms that may fire while the phone idles, each on its
  * channel (created on first use), with the launcher icon. Scheduling an id again replaces it.
@@ -55,7 +58,7 @@ export class NativeNotifications implements LocalNotifications {
           title: request.title,
           body: request.body,
           channelId: channel.id,
-          smallIcon: 'ic_launcher',
+          smallIcon: NOTICE_ICON,
           extra: {},
           schedule: {
             at: new Date(request.at.getTime()),

@@ -124,6 +124,7 @@ export function SponsorOverlay({ seconds, onEarned, onClose }: SponsorOverlayPro
               value={100}
               size={88}
               thickness={3}
+              aria-hidden
               sx={{ position: 'absolute', color: 'rgba(255, 255, 255, 0.12)' }}
             />
             <CircularProgress
@@ -132,6 +133,7 @@ export function SponsorOverlay({ seconds, onEarned, onClose }: SponsorOverlayPro
               size={88}
               thickness={3}
               color={done ? 'success' : 'primary'}
+              aria-label="Time to the reward"
             />
             <Box
               sx={{

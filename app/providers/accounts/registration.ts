@@ -37,6 +37,12 @@ export class Registration {
   /** The local ledger that gives a new account its wallet. */
   readonly blockchain = new TavoBlockchain();
 
+  /**
+   * The address and password of this phone's last sign-up that opened a new account: the backend
+   * holds that password already, so the code's confirmation need not set it again.
+   */
+  private openedBySignUp: { email: string; password: string } | null = null;
+
   constructor(private readonly session: SessionPort) {}
 
   /**
@@ -75,6 +81,7 @@ export class Registration {
         return 'Registration failed, please try again.';
       }
       log(TAG, `OTP sent to email: ${email}`);
+      this.openedBySignUp = opensAccount(data.user) ? { email, password } : null;
       return OTP_SENT;
     } catch (err) {
       log(ERROR_TAG, `OTP registration error: ${errorText(err)}`);
@@ -104,7 +111,8 @@ export class Registration {
         return 'Verification failed!';
       }
       log(TAG, `OTP verified successfully, user ID: ${userId}`);
-      await setOwnPassword(password);
+      const held = this.openedBySignUp?.email === email && this.openedBySignUp.password === password;
+      if (!held) await setOwnPassword(password);
       await this._finishRegistration(userId, email, username, referralInput, deviceId);
       log(TAG, `OTP registration completed successfully: ${username}`);
       this.session.changed();
@@ -265,6 +273,22 @@ function pendingRegistration(
   const usable = named !== '' && [...named].length <= USERNAME_MAX_LENGTH;
   const referral = typeof data.referral_input === 'string' ? data.referral_input.trim() : '';
   return { username: usable ? named : fallback, referral: referral || null };
+}
+
+/** Most a new account's mail waits after its creation; a sign-up again waits a minute at least. */
+const NEW_ACCOUNT_MAIL_MS = 10_000;
+
+/**
+ * Whether a sign-up's answer is an account it just opened, by the server's own time stamps: a
+ * sign-up again of an address nobody confirmed answers the account opened earlier, whose stored
+ * password a backend may keep.
+ */
+function opensAccount(user: BackendUser): boolean {
+  const created = Date.parse(user.created_at);
+  const mailed = Date.parse(user.confirmation_sent_at ?? '');
+  return (
+    Number.isFinite(created) && Number.isFinite(mailed) && Math.abs(mailed - created) < NEW_ACCOUNT_MAIL_MS
+  );
 }
 
 /**

@@ -17,6 +17,7 @@ import { sessionUserId } from '../../backend/sessionUser';
 import { PanelTypeChip, PriorityDots } from '../../components/InteractivePanelWidget';
 import { panelAge } from '../../components/panelCard';
 import { errorText, log } from '../../log';
+import { localMinuteWithZone } from '../../services/localDateTime';
 import type { InteractivePanel } from '../../models/InteractivePanel';
 import { AdminPanelService, PANEL_PAGE_SIZE } from '../../services/AdminPanelService';
 import { BusyIndicator } from '../../ui/BusyIndicator';
@@ -216,17 +217,20 @@ interface CardProps {
 }
 
 function PanelCard({ panel, onToggle, onEdit, onDelete }: CardProps) {
+  // An expired panel shows on no dashboard, whatever its switch says: it is framed as off.
+  const expired = panel.isExpired;
   return (
     <Box
       component="article"
       aria-label={panel.title}
       data-active={panel.isActive}
+      data-expired={expired}
       sx={{
         p: 1.5,
         borderRadius: 2,
         bgcolor: '#121212',
         border: '2px solid',
-        borderColor: panel.isActive ? alpha(colors.success, 0.5) : colors.error,
+        borderColor: panel.isActive && !expired ? alpha(colors.success, 0.5) : colors.error,
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -240,6 +244,19 @@ function PanelCard({ panel, onToggle, onEdit, onDelete }: CardProps) {
           slotProps={{ input: { 'aria-label': 'Active' } }}
         />
       </Box>
+      {panel.expiresAt && (
+        <Typography
+          data-testid="panel-expiry"
+          sx={{
+            mt: 1,
+            fontSize: 13,
+            fontWeight: expired ? 700 : 400,
+            color: expired ? 'error.main' : 'grey.400',
+          }}
+        >
+          {`${expired ? 'Expired' : 'Expires'} ${localMinuteWithZone(panel.expiresAt)}`}
+        </Typography>
+      )}
       <Typography sx={{ fontWeight: 700, mt: 1, wordBreak: 'break-word' }}>{panel.title}</Typography>
       <Typography sx={{ color: 'grey.300', fontSize: 14, whiteSpace: 'pre-line', wordBreak: 'break-word' }}>
         {panel.description}

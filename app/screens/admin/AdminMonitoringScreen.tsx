@@ -80,15 +80,19 @@ export function AdminMonitoringScreen() {
             </Typography>
           </AdminBox>
           <AdminBox title="Today Logins" caption={utcDayCaption(loadedAt.current)}>
-            {logins.rows.map((row) => (
-              <Entry key={text(row.id)} lines={[text(row.user_id), localTimeText(text(row.created_at))]} />
-            ))}
+            <Box role="list">
+              {logins.rows.map((row) => (
+                <Entry key={text(row.id)} lines={[text(row.user_id), localTimeText(text(row.created_at))]} />
+              ))}
+            </Box>
             <LoadMore pages={logins} onFailure={fail} />
           </AdminBox>
           <AdminBox title="Today User Stats (Ads & TAVO)" caption={utcDayCaption(loadedAt.current)}>
-            {stats.rows.map((row) => (
-              <Entry key={text(row.user_id)} lines={statLines(row)} />
-            ))}
+            <Box role="list">
+              {stats.rows.map((row) => (
+                <Entry key={text(row.user_id)} lines={statLines(row)} />
+              ))}
+            </Box>
             <LoadMore pages={stats} onFailure={fail} />
           </AdminBox>
         </Box>

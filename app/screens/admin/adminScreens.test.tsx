@@ -5,6 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serviceClient } from '../../../server/testing/users';
 import { AdminPanelService } from '../../services/AdminPanelService';
 import { AdminService } from '../../services/AdminService';
+import { localMinuteWithZone } from '../../services/localDateTime';
 import { closeAllDialogs } from '../../ui/dialogs';
 import { clearMessages, currentMessage } from '../../ui/messages';
 import { navigatorKey } from '../../ui/navigator';
@@ -140,6 +141,30 @@ describe('as an administrator', () => {
         created_by: admin.id,
       }),
     ]);
+  });
+
+  it('panels: an expired panel is marked expired with its date, never as active; a coming expiry is shown', async () => {
+    const tag = crypto.randomBytes(3).toString('hex');
+    const expired = new Date(Date.now() - 3 * 3_600_000);
+    const coming = new Date(Date.now() + 2 * 86_400_000);
+    await service.from('interactive_panels').insert([
+      // Switched on but past its time: what no dashboard shows.
+      { title: `Expired ${tag}`, description: 'Text', is_active: true, expires_at: expired.toISOString() },
+      { title: `Coming ${tag}`, description: 'Text', is_active: false, expires_at: coming.toISOString() },
+    ]);
+    const app = await signedInApp({ account: admin });
+    renderInApp(<AdminInteractivePanelsScreen />, app.auth);
+
+    const card = await screen.findByRole('article', { name: `Expired ${tag}` });
+    expect(card.dataset.expired).toBe('true');
+    expect(within(card).getByTestId('panel-expiry').textContent).toBe(
+      `Expired ${localMinuteWithZone(expired)}`,
+    );
+    const later = await screen.findByRole('article', { name: `Coming ${tag}` });
+    expect(later.dataset.expired).toBe('false');
+    expect(within(later).getByTestId('panel-expiry').textContent).toBe(
+      `Expires ${localMinuteWithZone(coming)}`,
+    );
   });
 
   it('users: an amount that is no number keeps the dialog open and calls nothing; refusals are shown and the list kept', async () => {

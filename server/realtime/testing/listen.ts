@@ -29,6 +29,11 @@ export function listen(client: SupabaseClient, name: string, listeners: Listener
       (payload: ChangePayload) => received[i].push(payload),
     );
   });
+  return subscribed(client, channel).then(() => ({ channel, received, all: () => received.flat() }));
+}
+
+/** Subscribes a channel; resolves once joined, rejects (and removes it) when the server refuses it. */
+export function subscribed(client: SupabaseClient, channel: RealtimeChannel): Promise<void> {
   let settled = false;
   return new Promise((resolve, reject) => {
     channel.subscribe((status, err) => {
@@ -36,7 +41,7 @@ export function listen(client: SupabaseClient, name: string, listeners: Listener
       if (settled) return;
       if (status === 'SUBSCRIBED') {
         settled = true;
-        resolve({ channel, received, all: () => received.flat() });
+        resolve();
       } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
         settled = true;
         void client.removeChannel(channel);
