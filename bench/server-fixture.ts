@@ -1,4 +1,5 @@
 /** The small table and function the server benchmarks read, and a signed-in user's token. */
+import { escapeLiteral } from 'pg';
 import { startServer } from '../server/app';
 import { settingsFromEnv } from '../server/config';
 import { signToken } from '../server/keys';
@@ -9,6 +10,30 @@ export const ROWS = 1000;
 /** Profiles that referred a team each, and the members of each team. */
 export const LEADERS = 100;
 export const TEAM = 100;
+/** Signed-in users, each reading their own account row. */
+export const ACCOUNTS = 1000;
+
+/** The id of account `n` (1-based), the same on every database. */
+export const accountId = (n: number) => `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
+
+/** One account row per user, readable by that user only: a profile as the app reads it. */
+export const ACCOUNTS_SQL = `
+  drop table if exists public.bench_accounts cascade;
+  create table public.bench_accounts (id uuid primary key, username text not null, email text not null,
+                                      balance numeric(20, 8) not null, wallet_address text,
+                                      referral_code text not null, is_admin boolean not null default false,
+                                      created_at timestamptz not null default '2026-01-01T00:00:00Z');
+  insert into public.bench_accounts (id, username, email, balance, wallet_address, referral_code)
+    select ('00000000-0000-4000-8000-' || lpad(to_hex(g), 12, '0'))::uuid, 'user' || g,
+           'user' || g || '@example.com', g * 1.25, '0x' || md5(g::text), upper(substr(md5('r' || g), 1, 8))
+      from generate_series(1, ${ACCOUNTS}) g;
+  alter table public.bench_accounts enable row level security;
+  create policy bench_accounts_own on public.bench_accounts for select to authenticated using (id = auth.uid());
+  grant select on public.bench_accounts to authenticated;
+`;
+
+/** A profile read as the app sends it (one object), and the columns it selects. */
+export const ACCOUNT_COLUMNS = 'id,username,email,balance,wallet_address,referral_code,is_admin';
 
 const TABLE_AND_FUNCTION = `
   drop table if exists public.bench_items cascade;
@@ -47,7 +72,7 @@ export async function prepare(target: Target, extraSql = ''): Promise<string> {
     appDir: undefined,
   });
   try {
-    await server.db.exec(TABLE_AND_FUNCTION + ROW_SECURITY + extraSql);
+    await server.db.exec(TABLE_AND_FUNCTION + ROW_SECURITY + ACCOUNTS_SQL + extraSql);
     return await signToken(
       server.keys.secret,
       { sub: BENCH_USER, role: 'authenticated', aud: 'authenticated' },
@@ -58,5 +83,43 @@ export async function prepare(target: Target, extraSql = ''): Promise<string> {
   }
 }
 
-/** The same table and function for a raw driver, without the platform around it. */
-export const RAW_FIXTURE = TABLE_AND_FUNCTION;
+/**
+ * A profile read in one scoped transaction, as one simple-query batch: the role and claims for
+ * this transaction only, the row as the gateway renders it (one JSON object), commit.
+ */
+export function scopedAccountSql(claims: Record<string, unknown>, id: string): string {
+  return `begin;
+select set_config('role', 'authenticated', true), set_config('request.jwt.claims', ${escapeLiteral(JSON.stringify(claims))}, true);
+select to_json(_r)::text as body from (select ${ACCOUNT_COLUMNS} from public.bench_accounts where id = ${escapeLiteral(id)}) _r;
+commit`;
+}
+
+/** Each account's token (`sub` its id), signed with the server's secret. */
+export function accountTokens(secret: Uint8Array): Promise<string[]> {
+  return Promise.all(
+    Array.from({ length: ACCOUNTS }, (_, i) =>
+      signToken(secret, { sub: accountId(i + 1), role: 'authenticated', aud: 'authenticated' }, 3600),
+    ),
+  );
+}
+
+/**
+ * What a scoped read needs of the platform where it is missing (a bare embedded database): the
+ * role and `auth.uid()`, as the server's platform SQL defines them.
+ */
+export const SCOPE_FIXTURE = `
+  do $$ begin
+    if not exists (select 1 from pg_roles where rolname = 'authenticated') then
+      create role authenticated nologin noinherit;
+    end if;
+  end $$;
+  create schema if not exists auth;
+  create or replace function auth.uid() returns uuid language sql stable as $f$
+    select coalesce(nullif(current_setting('request.jwt.claim.sub', true), ''),
+                    (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub'))::uuid $f$;
+  grant usage on schema auth, public to authenticated;
+  grant execute on function auth.uid() to authenticated;
+`;
+
+/** The same tables and function for a raw driver, without the platform around it. */
+export const RAW_FIXTURE = TABLE_AND_FUNCTION + SCOPE_FIXTURE + ACCOUNTS_SQL;

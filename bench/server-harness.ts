@@ -60,16 +60,26 @@ export interface ChildServer extends BaseChildServer {
   startMs: number;
 }
 
-/** Starts `server/main.ts` in a child process and waits for its first answered request. */
-export async function startChild(target: Target, env: Record<string, string> = {}): Promise<ChildServer> {
+/**
+ * Starts `server/main.ts` in a child process (of the checkout in `cwd`, else this one) and waits
+ * for its first answered request.
+ */
+export async function startChild(
+  target: Target,
+  env: Record<string, string> = {},
+  cwd?: string,
+): Promise<ChildServer> {
   const started = performance.now();
-  const server = await startChildServer({
-    PORT: '0',
-    DATA_DIR: target.dataDir,
-    DATABASE_URL: target.databaseUrl ?? '',
-    QUIET: '1',
-    ...env,
-  });
+  const server = await startChildServer(
+    {
+      PORT: '0',
+      DATA_DIR: target.dataDir,
+      DATABASE_URL: target.databaseUrl ?? '',
+      QUIET: '1',
+      ...env,
+    },
+    cwd,
+  );
   return { ...server, startMs: performance.now() - started };
 }
 

@@ -27,6 +27,24 @@ export interface RequestScope {
   readOnly?: boolean;
 }
 
+/** A statement and its parameters, all text (or null), as the REST layer builds them. */
+export interface Statement {
+  sql: string;
+  params: (string | null)[];
+}
+
+export interface ScopedOptions<R> {
+  /**
+   * Statements run first in the same transaction and scope, their rows unused (the pre-request
+   * check): what they raise fails the request before its statement runs.
+   */
+  before?: Statement[];
+  /** Undo what the statement did and answer its result (`Prefer: tx=rollback`). */
+  rollback?: boolean;
+  /** Looks at the result before the commit: what it throws rolls the statement back and is thrown. */
+  check?: (result: QueryResult<R>) => void;
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /**
@@ -36,13 +54,15 @@ export interface Database extends Queryable {
    */
   transaction<T>(scope: RequestScope | null, fn: (q: Queryable) => Promise<T>): Promise<T>;
   /**
-   * One statement under a request's scope, as a transaction of its own (no BEGIN and COMMIT):
-   * the common request, in one round trip when the session is already in that scope.
+   * One statement under a request's scope, as a transaction of its own: the role, claims and
+   * settings, the statements `before` it and the statement itself go to the database together,
+   * in one round trip (two with `check`), and end with the transaction.
    */
   scopedQuery<R = Record<string, unknown>>(
     scope: RequestScope,
     sql: string,
-    params?: unknown[],
+    params?: (string | null)[],
+    options?: ScopedOptions<R>,
   ): Promise<QueryResult<R>>;
   /**
    * Receives NOTIFY payloads of a channel; returns the function that stops listening. `onGap`

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { PGlite, protocol, type Transaction } from '@electric-sql/pglite';
 import {
   ABORTED_COMMIT,
   parseValue,
@@ -9,8 +9,18 @@ import {
   type Queryable,
   type QueryResult,
   type RequestScope,
+  type ScopedOptions,
 } from './database';
-import { SessionScope } from './session-scope';
+import {
+  Answers,
+  BEGIN,
+  Prepared,
+  requestSteps,
+  scopeStep,
+  withFreshPlans,
+  type Message,
+  type Step,
+} from './pipeline';
 import { Turns, type Lane } from './turns';
 
 // PGlite parses some types by default (timestamps to Date, bigint to BigInt); list those as text
@@ -43,6 +53,13 @@ const tooComplex = (cause?: unknown) =>
   databaseError('54001', 'the statement is too complex for the embedded database (nesting too deep)', cause);
 const isSetUpFailure = (err: unknown) =>
   (err as { code?: unknown }).code === '24000' && /being set up/.test(String((err as Error).message));
+
+/** The database's answers to a pipeline, as far as it is read. */
+interface Reply {
+  name: string;
+  fields?: unknown[];
+  text?: string;
+}
 
 const cancelled = () => databaseError('57014', 'canceling statement due to statement timeout');
 
@@ -86,55 +103,128 @@ export async function openPglite(dataDir: string, statementTimeoutMs: number): P
   await pg.exec(`set timezone to 'UTC'; set max_stack_depth = '${MAX_STACK_DEPTH}'`);
   const turns = new Turns();
   const direct = wrap(pg);
-  const session = new SessionScope(statementTimeoutMs);
+  const prepared = new Prepared();
+  const { serialize } = protocol;
 
-  /** A statement of a request: one that ran over the time limit fails. */
+  const encode = (messages: Message[]): Uint8Array => {
+    const parts = messages.map((m) => {
+      if (m.kind === 'close') return serialize.close({ type: 'S', name: m.name });
+      if (m.kind === 'parse') return serialize.parse({ name: m.name, text: m.text });
+      if (m.kind === 'bind') return serialize.bind({ statement: m.name, values: m.values });
+      if (m.kind === 'describe') return serialize.describe({ type: 'P' });
+      if (m.kind === 'execute') return serialize.execute({});
+      return serialize.sync();
+    });
+    const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const part of parts) {
+      bytes.set(part, at);
+      at += part.length;
+    }
+    return bytes;
+  };
+
+  /** Runs `steps` in one exchange with the database; the answers of each, or the first error. */
+  const runOnce = async (steps: Step[]): Promise<QueryResult[]> => {
+    const sent = prepared.messages(steps);
+    const replies = await pg.runExclusive(() =>
+      pg.execProtocolStream(encode(sent.messages), { throwOnError: false }),
+    );
+    const answers = new Answers();
+    let error: unknown;
+    for (const reply of replies) {
+      const m = reply as Reply;
+      if (m.name === 'rowDescription') answers.rowDescription(m.fields as QueryResult['fields']);
+      else if (m.name === 'dataRow') answers.dataRow(m.fields as (string | null)[]);
+      else if (m.name === 'commandComplete') answers.complete(m.text);
+      else if (m.name === 'error') error ??= reply;
+    }
+    if (error === undefined && answers.results.length === steps.length) return answers.results;
+    prepared.failedAt(sent, answers.failedStep);
+    if (error !== undefined) throw isSetUpFailure(error) ? tooComplex(error) : error;
+    // A statement that ended without a result (see tooComplex; it may answer as if it were
+    // empty): its error comes with the next exchange, which takes it.
+    await pg.exec('select 1').catch(() => undefined);
+    throw tooComplex();
+  };
+
+  const runPipeline = (steps: Step[]) => withFreshPlans(steps, runOnce);
+
+  const overTime = (started: number) =>
+    statementTimeoutMs > 0 && performance.now() - started > statementTimeoutMs;
+  const scope = (s: RequestScope) => scopeStep(s, statementTimeoutMs);
+
+  /** A statement of a request in a transaction: one that ran over the time limit fails. */
   const timed = async <R>(sql: string, params?: unknown[]): Promise<QueryResult<R>> => {
     const started = performance.now();
     const result = await direct.query<R>(sql, params);
-    if (statementTimeoutMs > 0 && performance.now() - started > statementTimeoutMs) throw cancelled();
+    if (overTime(started)) throw cancelled();
     return result;
   };
   const timedQueryable: Queryable = { query: timed, exec: (sql) => direct.exec(sql) };
 
-  // Every use first puts the one session into its scope; a failure leaves that scope unknown.
-  const inScope = <T>(lane: Lane, scope: RequestScope | null, job: () => Promise<T>): Promise<T> =>
+  /**
+   * A job's turn. A transaction it had open when it failed (`open.transaction`) is rolled back,
+   * so that the session goes back idle, with nothing of the request left on it.
+   */
+  const turn = <T>(lane: Lane, job: (open: { transaction: boolean }) => Promise<T>): Promise<T> =>
     turns.run(lane, async () => {
+      const open = { transaction: false };
       try {
-        await session.enter(direct, scope);
-        return await job();
+        return await job(open);
       } catch (err) {
-        session.forget();
+        if (open.transaction) await pg.exec('rollback').catch(() => undefined);
         throw err;
       }
     });
 
+  const commit = async (open: { transaction: boolean }) => {
+    const [result] = await pg.exec('commit');
+    open.transaction = false;
+    if (result?.command === 'ROLLBACK') throw new Error(ABORTED_COMMIT);
+  };
+
   const lane = (name: Lane): Omit<Database, 'background' | 'close'> => ({
     kind: 'pglite',
-    query: (sql, params) => inScope(name, null, () => direct.query(sql, params)),
-    exec: (sql) => inScope(name, null, () => direct.exec(sql)),
-    scopedQuery: <R>(scope: RequestScope, sql: string, params?: unknown[]) =>
-      inScope(name, scope, async () => {
+    query: (sql, params) => turn(name, () => direct.query(sql, params)),
+    exec: (sql) => turn(name, () => direct.exec(sql)),
+    scopedQuery: <R>(
+      s: RequestScope,
+      sql: string,
+      params: (string | null)[] = [],
+      { before = [], rollback = false, check }: ScopedOptions<R> = {},
+    ) =>
+      turn(name, async (open) => {
+        const plan = requestSteps(
+          scope(s),
+          before,
+          { sql, params, rows: true },
+          { rollback, checked: !!check },
+        );
         const started = performance.now();
-        const result = await direct.query<R>(sql, params);
-        const over = statementTimeoutMs > 0 && performance.now() - started > statementTimeoutMs;
-        if (over && scope.readOnly) throw cancelled();
+        open.transaction = plan.explicit;
+        const result = (await runPipeline(plan.steps))[plan.at] as QueryResult<R>;
+        open.transaction = plan.open;
+        // A write over the limit that is not undone has been committed by now, and stands.
+        if (overTime(started) && (plan.explicit || s.readOnly)) throw cancelled();
+        if (!check) return result;
+        check(result);
+        if (rollback) {
+          await pg.exec('rollback');
+          open.transaction = false;
+        } else await commit(open);
         return result;
       }),
     // BEGIN and COMMIT go as simple statements: cheaper than the library's transaction helper,
     // and safe because nothing else runs on the database meanwhile.
-    transaction: <T>(scope: RequestScope | null, fn: (q: Queryable) => Promise<T>) =>
-      inScope(name, scope, async () => {
-        await pg.exec('begin');
-        try {
-          const result = await fn(scope ? timedQueryable : direct);
-          const [commit] = await pg.exec('commit');
-          if (commit?.command === 'ROLLBACK') throw new Error(ABORTED_COMMIT);
-          return result;
-        } catch (err) {
-          await pg.exec('rollback').catch(() => undefined);
-          throw err;
-        }
+    transaction: <T>(s: RequestScope | null, fn: (q: Queryable) => Promise<T>) =>
+      turn(name, async (open) => {
+        open.transaction = true;
+        if (s) await runPipeline([BEGIN, scope(s)]);
+        else await pg.exec('begin');
+        const result = await fn(s ? timedQueryable : direct);
+        await commit(open);
+        return result;
       }),
     async listen(channel, onPayload) {
       const stop = await pg.listen(channel, onPayload);

@@ -7,10 +7,20 @@ import {
   type Queryable,
   type QueryResult,
   type RequestScope,
+  type ScopedOptions,
 } from './database';
 import { GUARDED } from './guarded-client';
 import { Listener } from './listener';
-import { SessionScope } from './session-scope';
+import {
+  Answers,
+  BEGIN,
+  Prepared,
+  requestSteps,
+  scopeStep,
+  withFreshPlans,
+  type Message,
+  type Step,
+} from './pipeline';
 
 // Every type not listed in VALUE_PARSERS stays text (the driver leaves nulls alone).
 const keepText = (text: string) => text;
@@ -56,17 +66,111 @@ function isUnavailable(err: unknown): boolean {
 const DRIVER_CONNECTION_ERRORS =
   /^(Connection terminated|Client has encountered a connection error|Client was closed|timeout exceeded when trying to connect)/;
 
+/** A connection's side of a pipeline: the messages it sends and the answers it collects. */
+class PipelineQuery {
+  private readonly answers = new Answers();
+
+  constructor(
+    private readonly messages: Message[],
+    private readonly settle: (err: Error | undefined, answers: Answers) => void,
+  ) {}
+
+  submit(connection: PgConnection): void {
+    // One write for the whole pipeline.
+    connection.stream.cork?.();
+    try {
+      for (const m of this.messages) {
+        if (m.kind === 'close') connection.close({ type: 'S', name: m.name });
+        else if (m.kind === 'parse') connection.parse({ name: m.name, text: m.text, types: [] });
+        else if (m.kind === 'bind') connection.bind({ statement: m.name, values: m.values });
+        else if (m.kind === 'describe') connection.describe({ type: 'P', name: '' });
+        else if (m.kind === 'execute') connection.execute({ portal: '', rows: 0 });
+        else connection.sync();
+      }
+    } finally {
+      connection.stream.uncork?.();
+    }
+  }
+
+  handleRowDescription(msg: { fields: QueryResult['fields'] }): void {
+    this.answers.rowDescription(msg.fields);
+  }
+  handleDataRow(msg: { fields: (string | null)[] }): void {
+    this.answers.dataRow(msg.fields);
+  }
+  handleCommandComplete(msg: { text: string }): void {
+    this.answers.complete(msg.text);
+  }
+  handleEmptyQuery(): void {
+    this.answers.complete();
+  }
+  handlePortalSuspended(): void {}
+  handleCopyInResponse(connection: PgConnection): void {
+    connection.sendCopyFail('COPY is not supported here');
+  }
+  handleCopyData(): void {}
+  // A server's error comes before its ReadyForQuery, which the driver awaits before it runs
+  // anything else on the connection; a lost connection ends with an error and no more.
+  handleError(err: Error): void {
+    this.settle(err, this.answers);
+  }
+  handleReadyForQuery(): void {
+    this.settle(undefined, this.answers);
+  }
+}
+
+/** The driver's connection object, as far as a pipeline uses it. */
+interface PgConnection {
+  stream: { cork?(): void; uncork?(): void };
+  close(msg: { type: 'S'; name: string }): void;
+  parse(msg: { name: string; text: string; types: number[] }): void;
+  bind(msg: { statement: string; values: (string | null)[] }): void;
+  describe(msg: { type: 'P'; name: string }): void;
+  execute(msg: { portal: string; rows: number }): void;
+  sync(): void;
+  sendCopyFail(message: string): void;
+}
+
+interface Session {
+  q: Queryable;
+  prepared: Prepared;
+}
+
+/**
+ * Runs `steps` on a connection in one round trip; the answers of each, or the first error
+ * (after which the statements prepared from the failing step on are forgotten).
+ */
+function runPipeline(client: pg.PoolClient, session: Session, steps: Step[]): Promise<QueryResult[]> {
+  return withFreshPlans(steps, (pipeline) => {
+    const sent = session.prepared.messages(pipeline);
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      const query = new PipelineQuery(sent.messages, (err, answers) => {
+        if (settled) return;
+        settled = true;
+        if (err) {
+          session.prepared.failedAt(sent, answers.failedStep);
+          reject(err);
+        } else resolve(answers.results);
+      });
+      client.query(query as unknown as pg.QueryConfig);
+    });
+  });
+}
+
 function poolDatabase(
   pool: pg.Pool,
   statementTimeoutMs: number,
 ): Pick<Database, 'query' | 'exec' | 'scopedQuery' | 'transaction'> {
-  // Each pooled connection keeps the scope of its last use (see SessionScope).
-  const sessions = new WeakMap<pg.PoolClient, { scope: SessionScope; q: Queryable }>();
+  const sessions = new WeakMap<pg.PoolClient, Session>();
 
-  /** Runs `job` on a pooled connection put into `scope` first (null: the owner). */
+  /**
+   * Runs `job` on a pooled connection. The connection goes back idle, with nothing of the
+   * request left on it: a transaction the job had open when it failed (`open.transaction`) is
+   * rolled back first, and a connection that cannot be is closed.
+   */
   async function withConnection<T>(
-    scope: RequestScope | null,
-    job: (q: Queryable, client: pg.PoolClient) => Promise<T>,
+    job: (client: pg.PoolClient, session: Session, open: { transaction: boolean }) => Promise<T>,
   ): Promise<T> {
     let client: pg.PoolClient;
     try {
@@ -76,43 +180,66 @@ function poolDatabase(
     }
     let session = sessions.get(client);
     if (!session) {
-      session = { scope: new SessionScope(statementTimeoutMs), q: wrap(client) };
+      session = { q: wrap(client), prepared: new Prepared() };
       sessions.set(client, session);
     }
+    const open = { transaction: false };
     let broken: Error | undefined;
     try {
-      await session.scope.enter(session.q, scope);
-      return await job(session.q, client);
+      return await job(client, session, open);
     } catch (err) {
-      session.scope.forget();
-      // A connection that is not idle after the failure (a broken transaction) is closed.
-      if (client.getTransactionStatus() !== 'I') broken = err instanceof Error ? err : new Error(String(err));
       if (isUnavailable(err)) {
-        broken ??= err as Error;
+        broken = err as Error;
         throw new DatabaseUnavailable(err);
       }
+      if (open.transaction) await client.query('rollback').catch((e: unknown) => (broken = e as Error));
       throw err;
     } finally {
       client.release(broken);
     }
   }
 
+  const scope = (s: RequestScope) => scopeStep(s, statementTimeoutMs);
+  const commit = async (client: pg.PoolClient, open: { transaction: boolean }) => {
+    const { command } = await client.query('commit');
+    open.transaction = false;
+    if (command === 'ROLLBACK') throw new Error(ABORTED_COMMIT);
+  };
+
   return {
-    query: (sql, params) => withConnection(null, (q) => q.query(sql, params)),
-    exec: (sql) => withConnection(null, (q) => q.exec(sql)),
-    scopedQuery: (scope, sql, params) => withConnection(scope, (q) => q.query(sql, params)),
-    transaction: <T>(scope: RequestScope | null, fn: (q: Queryable) => Promise<T>): Promise<T> =>
-      withConnection(scope, async (q, client) => {
-        await client.query('begin');
-        try {
-          const result = await fn(q);
-          const commit = await client.query('commit');
-          if (commit.command === 'ROLLBACK') throw new Error(ABORTED_COMMIT);
-          return result;
-        } catch (err) {
-          await client.query('rollback').catch(() => undefined);
-          throw err;
-        }
+    query: (sql, params) => withConnection((_, { q }) => q.query(sql, params)),
+    exec: (sql) => withConnection((_, { q }) => q.exec(sql)),
+    scopedQuery: <R>(
+      s: RequestScope,
+      sql: string,
+      params: (string | null)[] = [],
+      { before = [], rollback = false, check }: ScopedOptions<R> = {},
+    ) =>
+      withConnection(async (client, session, open) => {
+        const plan = requestSteps(
+          scope(s),
+          before,
+          { sql, params, rows: true },
+          { rollback, checked: !!check },
+        );
+        open.transaction = plan.explicit;
+        const result = (await runPipeline(client, session, plan.steps))[plan.at] as QueryResult<R>;
+        open.transaction = plan.open;
+        if (!check) return result;
+        check(result);
+        if (rollback) await client.query('rollback');
+        else await commit(client, open);
+        open.transaction = false;
+        return result;
+      }),
+    transaction: <T>(s: RequestScope | null, fn: (q: Queryable) => Promise<T>): Promise<T> =>
+      withConnection(async (client, session, open) => {
+        open.transaction = true;
+        if (s) await runPipeline(client, session, [BEGIN, scope(s)]);
+        else await client.query('begin');
+        const result = await fn(session.q);
+        await commit(client, open);
+        return result;
       }),
   };
 }

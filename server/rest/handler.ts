@@ -67,13 +67,6 @@ function outcome({ rows }: { rows: OutcomeRow[] }): Outcome {
   };
 }
 
-/** Carries the outcome of a request out of the transaction it rolls back (`Prefer: tx=rollback`). */
-class RolledBack extends Error {
-  constructor(readonly outcome: Outcome) {
-    super('rolled back as the request asked');
-  }
-}
-
 const TABLE_METHODS = new Set(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'PUT']);
 const RPC_METHODS = new Set(['GET', 'HEAD', 'POST']);
 
@@ -160,42 +153,23 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
 
   /**
    * Runs one statement as its own transaction. `check` may refuse the outcome, which rolls the
-   * statement back, so a checked one (or one asked to roll back) runs in an explicit transaction.
-   * A pre-request function runs first under the same scope: in the statement itself for a read
-   * or a call, else as a statement just before (what it raises refuses the request; settings it
-   * makes for a write do not carry over).
+   * statement back; `rollback` undoes it whatever it did (`Prefer: tx=rollback`). A pre-request
+   * function runs first, in the same transaction and scope: what it raises refuses the request.
    */
   const execute = async (
     scope: RequestScope,
     line: RequestLine,
     statement: Statement,
-    {
-      check,
-      rollback = false,
-      kind = 'write',
-    }: { check?: (out: Outcome) => void; rollback?: boolean; kind?: 'read' | 'write' } = {},
+    { check, rollback = false }: { check?: (out: Outcome) => void; rollback?: boolean } = {},
   ): Promise<Outcome> => {
-    let run = statement;
-    if (kind === 'read') {
-      run = await preRequest.around(statement, line);
-    } else {
-      const pre = await preRequest.statement(line);
-      if (pre) await ctx.db.scopedQuery(scope, pre.sql, pre.params);
-    }
-    if (!check && !rollback) {
-      return outcome(await ctx.db.scopedQuery<OutcomeRow>(scope, run.sql, run.params));
-    }
-    try {
-      return await ctx.db.transaction(scope, async (q) => {
-        const out = outcome(await q.query<OutcomeRow>(run.sql, run.params));
-        check?.(out);
-        if (rollback) throw new RolledBack(out);
-        return out;
-      });
-    } catch (err) {
-      if (err instanceof RolledBack) return err.outcome;
-      throw err;
-    }
+    const pre = await preRequest.statement(line);
+    return outcome(
+      await ctx.db.scopedQuery<OutcomeRow>(scope, statement.sql, statement.params, {
+        before: pre ? [pre] : [],
+        rollback,
+        check: check && ((result) => check(outcome(result))),
+      }),
+    );
   };
 
   /**
@@ -254,7 +228,7 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
             stripNulls: rep.stripNulls,
             maxBytes,
           });
-          return execute({ ...scope, readOnly: true }, line, statement, { rollback, kind: 'read' });
+          return execute({ ...scope, readOnly: true }, line, statement, { rollback });
         },
       );
       checkReadLimit(out);
@@ -413,7 +387,6 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
           out: await execute({ ...scope, readOnly }, line, statement, {
             check: checked ? check : undefined,
             rollback: prefer.tx === 'rollback',
-            kind: 'read',
           }),
           result,
           offset: query.offset ?? 0,

@@ -46,26 +46,6 @@ export class PreRequest {
       : null;
   }
 
-  /**
-   * A read (or a call) with the function called first in the same statement, so that it takes
-   * one round trip: the call's row comes from a materialized CTE, which the read is joined to
-   * laterally and refers to, so it is computed (and may refuse) before the read runs.
-   */
-  async around(read: Statement, line: RequestLine): Promise<Statement> {
-    const called = await this.called();
-    if (!called) return read;
-    const n = read.params.length;
-    return {
-      sql: `with _pre as materialized (
-              select set_config('request.method', $${n + 1}, true) as _method,
-                     set_config('request.path', $${n + 2}, true) as _path,
-                     coalesce(${called}()::text, '') as _allowed)
-            select _m.* from _pre
-            cross join lateral (select * from (${read.sql}) _x where _pre._allowed is not null) _m`,
-      params: [...read.params, line.method, line.path],
-    };
-  }
-
   /** The function as a call expression, or null when none is set. */
   private called(): Promise<string | null> {
     this.call ??= this.db.query<{ name: string }>(SETTING_SQL).then(

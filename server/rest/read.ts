@@ -3,6 +3,7 @@
  * resource a lateral subquery over its table under the caller's role (so row security applies to
  * it as to a top-level read), rendered as JSON by the database.
  */
+import type { Statement } from '../db/database';
 import type { Catalogue, Relation } from './catalog';
 import { badRequest, notEmbeddedError, restError } from './errors';
 import type { Aggregate, Condition, Embed, Field, Filter, QueryNode } from './parse';
@@ -463,10 +464,7 @@ export interface ReadOptions {
   maxBytes: number;
 }
 
-export interface Statement {
-  sql: string;
-  params: (string | null)[];
-}
+export type { Statement };
 
 /**
  * The statement of a read: `body` (the rows as a JSON array), `n` (rows in the page) and, when

@@ -14,11 +14,12 @@ export interface ChildServer {
 /**
  * Starts `server/main.ts` in a process of its own with `env` over the current environment, and
  * waits for its banner and its first answered request. A process that fails midway is killed
- * when this one exits.
+ * when this one exits. `cwd`: the checkout whose server it is (another version to compare with).
  */
-export async function startChildServer(env: Record<string, string>): Promise<ChildServer> {
+export async function startChildServer(env: Record<string, string>, cwd?: string): Promise<ChildServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, ...env },
+    cwd,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const killChild = () => child.kill('SIGKILL');
