@@ -3,7 +3,7 @@
  * first screen's excepted) and the parameters it opens with. It is the one module that imports
  * screens; everything else opens them by name through the navigator (`navigatorKey.open`).
  */
-import { createElement, lazy, type ComponentType, type ReactElement } from 'react';
+import { createElement, lazy, useState, type ComponentType, type ReactElement } from 'react';
 import { mahjongLevels, mazeLevels, type LevelConfig, type MahjongLevel } from '../games/levels';
 import { SplashScreen } from '../screens/SplashScreen';
 import type { NamedScreen, ScreenName } from './navigator';
@@ -46,9 +46,38 @@ declare module './navigator' {
 
 type Props<P> = P extends undefined ? object : P;
 
-/** A screen whose code loads when it is first opened; the stack shows the busy indicator meanwhile. */
+const preloads: (() => Promise<unknown>)[] = [];
+
+/**
+ * A screen whose code loads when it is first opened or preloaded; the stack shows the busy
+ * indicator while it loads. A screen whose code is already here draws at once: one that suspends
+ * is held back by React for a while after its code has arrived (some 300 ms), which every first
+ * opening paid.
+ */
 function later<P>(load: () => Promise<ComponentType<Props<P>>>): ComponentType<Props<P>> {
-  return lazy(async () => ({ default: await load() }));
+  let loaded: ComponentType<Props<P>> | undefined;
+  let loading: Promise<ComponentType<Props<P>>> | undefined;
+  const preload = () =>
+    (loading ??= load().then(
+      (screen) => (loaded = screen),
+      (err: unknown) => {
+        loading = undefined; // a later opening tries again (the network may be back)
+        throw err;
+      },
+    ));
+  preloads.push(() => preload().catch(() => undefined));
+  const Lazy = lazy(async () => ({ default: await preload() }));
+  function Later(props: Props<P>) {
+    // Chosen once for this opening, so that the screen is never drawn anew as another component.
+    const [Screen] = useState<ComponentType<Props<P>>>(() => loaded ?? Lazy);
+    return createElement(Screen as ComponentType<object>, props as object);
+  }
+  return Later;
+}
+
+/** Loads every screen's code, so that none waits for it when first opened. */
+export function preloadScreens(): Promise<unknown> {
+  return Promise.all(preloads.map((preload) => preload()));
 }
 
 const routeTable: { readonly [N in keyof RouteParams]: ComponentType<Props<RouteParams[N]>> } = {
