@@ -12,6 +12,8 @@
  *
  *   npx tsx bench/dashboard.ts            full run on the embedded database (about 15 minutes)
  *   npx tsx bench/dashboard.ts --quick    heap after 10 s and 60 s instead
+ *   BENCH_TEAM_SIZES=10,100000 npx tsx bench/dashboard.ts   only these teams (the heap needs 100)
+ *   BENCH_VERBOSE=1 npx tsx bench/dashboard.ts   each request, from the opening or the tap
  *   DATABASE_URL=... npx tsx bench/dashboard.ts   on a scratch database next to that one
  *   APP_DIR=/path npx tsx bench/dashboard.ts   uses a built app
  *
@@ -28,7 +30,7 @@ import { fillTeam } from '../e2e/support/team';
 import { startTestServer, type TestServer } from '../server/testing/test-server';
 
 const quick = process.argv.includes('--quick');
-const TEAM_SIZES = [0, 10, 100, 1000, 10_000, 100_000];
+const TEAM_SIZES = (process.env.BENCH_TEAM_SIZES ?? '0,10,100,1000,10000,100000').split(',').map(Number);
 const HEAP_MARKS_MS = quick ? [10_000, 60_000] : [60_000, 600_000];
 const SETTLE_QUIET_MS = 2_000;
 
@@ -121,16 +123,30 @@ async function settle(requests: Timed[]): Promise<void> {
  */
 async function openTeamScreen(page: Page, requests: Timed[], teamSize: number) {
   await page.getByRole('button', { name: 'Menu' }).click();
+  const entry = page.getByRole('button', { name: 'Referral Team' });
+  // The menu's opening is not the team screen's: the clock starts once the entry stands still.
+  await entry.click({ trial: true });
   const before = requests.length;
   const tapped = performance.now();
-  await page.getByRole('button', { name: 'Referral Team' }).click();
-  await page
-    .getByText(`${teamSize} members`, { exact: true })
-    .filter({ visible: true })
-    .waitFor({ timeout: 60_000 });
-  if (teamSize > 0) await page.getByRole('listitem').first().waitFor({ timeout: 60_000 });
+  const tappedAt = Date.now();
+  await entry.click();
+  // Checked at every frame: a locator's wait looks again only every half second.
+  await page.waitForFunction(
+    ({ label, listed }) =>
+      [...document.querySelectorAll('p, span')].some(
+        (e) => e.textContent === label && (e as HTMLElement).offsetParent !== null,
+      ) &&
+      (!listed || document.querySelector('li[aria-label="member-00001"]') !== null),
+    { label: `${teamSize} members`, listed: teamSize > 0 },
+    { polling: 'raf', timeout: 60_000 },
+  );
   const shownMs = performance.now() - tapped;
   await settle(requests);
+  if (process.env.BENCH_VERBOSE)
+    for (const r of requests.slice(before))
+      console.log(
+        `    team screen ${Math.round(r.start - tappedAt)} to ${Math.round(r.end - tappedAt)} ms  ${r.url.slice(0, 100)}`,
+      );
   return { shownMs, requests: requests.length - before };
 }
 
@@ -156,6 +172,9 @@ async function main() {
     let heapPage: Page | null = null;
     for (const size of TEAM_SIZES) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      // tsx keeps function names through a helper of its own, which the functions this script
+      // hands to the page then call.
+      await context.addInitScript({ content: 'self.__name = (f) => f;' });
       const page = await context.newPage();
       const { dashboard, settledMs, requests } = await openDashboard(backend, server, page, size);
       const team = await openTeamScreen(page, requests, size);
@@ -173,8 +192,9 @@ async function main() {
       } else await context.close();
     }
 
+    if (!heapPage) return;
     console.log('\nJavaScript heap of the open dashboard (100 members, after a garbage collection)');
-    const page = heapPage!;
+    const page = heapPage;
     const base = await heapBytes(page);
     console.log(`settled        ${(base / 1024 / 1024).toFixed(2)} MB   (load average ${loadAverage()})`);
     const begun = Date.now();

@@ -35,8 +35,8 @@ const COUNTED = `
   create function public.bench_team_counted() returns table (members bigint, active bigint, total_bonus numeric)
   language sql stable security definer set search_path = '' as $$
     select (select count(*) from private.profiles p where p.referrer_id = auth.uid()),
-           (select count(*) from private.profiles p
-             where p.referrer_id = auth.uid() and p.last_farm_at > now() - interval '24 hours'),
+           (select count(*) from private.referral_team_members tm
+             where tm.referrer_id = auth.uid() and tm.last_farm_at > now() - interval '24 hours'),
            (select coalesce(sum(ra.referral_bonus_paid), 0) from public.referral_activity ra
              where ra.referrer_id = auth.uid()::text)
   $$;
@@ -93,7 +93,7 @@ async function miningStart(s: Setup, member: string) {
 }
 
 const TRIGGERS = [
-  'private.profiles profiles_team_update',
+  'private.referral_team_members referral_team_update',
   'public.referral_activity referral_activity_team_update',
 ].map((t) => t.split(' ') as [string, string]);
 
@@ -128,19 +128,21 @@ try {
   );
   const writes = new Map(setups.map((s) => [s, { with: [] as number[], without: [] as number[] }]));
   const loadBefore = loadAverage();
-  for (let round = 0; round < WARMUP + ROUNDS; round++) {
-    for (const s of setups) {
-      for (const [name, read] of Object.entries(reads)) {
-        const took = await timed(() => read(s));
-        if (round >= WARMUP) samples.get(s)![name].push(took);
-      }
-      const member = s.members[round % s.members.length];
-      for (const on of round % 2 ? [true, false] : [false, true]) {
-        await setTriggers(s, on);
-        const took = await timed(() => miningStart(s, member));
+  // Turning a trigger off or on drops the plans the database keeps for the table: the writes
+  // without the triggers come after every other figure.
+  for (const on of [true, false]) {
+    if (!on) for (const s of setups) await setTriggers(s, false);
+    for (let round = 0; round < WARMUP + ROUNDS; round++) {
+      for (const s of setups) {
+        if (on) {
+          for (const [name, read] of Object.entries(reads)) {
+            const took = await timed(() => read(s));
+            if (round >= WARMUP) samples.get(s)![name].push(took);
+          }
+        }
+        const took = await timed(() => miningStart(s, s.members[round % s.members.length]));
         if (round >= WARMUP) writes.get(s)![on ? 'with' : 'without'].push(took);
       }
-      await setTriggers(s, true);
     }
   }
 

@@ -7,6 +7,7 @@ import {
   field,
   markEntryAdWatched,
   openEntryPage,
+  typeSignIn,
   uniqueEmail,
   type Account,
 } from './support/accounts';
@@ -86,11 +87,7 @@ async function rememberedAdmin(page: Page, backend: TestBackend, s: S): Promise<
   const admin = await arrangeAccount(backend, [page], { prefix: 'admin' });
   await npmRunAdmin(backend, admin.email);
   await markEntryAdWatched(page, admin);
-  await button(page, 'Sign In').click();
-  await field(page, 'Email').fill(admin.email);
-  await field(page, 'Password').fill(admin.password);
-  await field(page, 'Remember Me').check();
-  await page.locator('form').getByRole('button', { name: 'Sign In' }).click();
+  await typeSignIn(page, admin.email, admin.password, true);
   await expect(heading(page)).toHaveText(s.appTitle, { timeout: 60_000 });
   return admin;
 }

@@ -4,13 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import {
-  arrangeAccount,
-  field,
-  markEntryAdWatched,
-  openEntryPage,
-  signedInOnDashboard,
-} from './support/accounts';
+import { field, openEntryPage, signedInOnDashboard } from './support/accounts';
 import { startBackend } from './support/backend';
 import { findChromium } from './support/chromium';
 import { TEST_BUILD_ENV } from './support/build';
@@ -70,15 +64,7 @@ test('a start without a network with remembered credentials says once that the p
       last = text;
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
-  await openEntryPage(page, 20_000);
-  const account = await arrangeAccount(backend, [page]);
-  await markEntryAdWatched(page, account);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await field(page, 'Email').fill(account.email);
-  await field(page, 'Password').fill(account.password);
-  await field(page, 'Remember Me').check();
-  await page.locator('form').getByRole('button', { name: 'Sign In' }).click();
-  await expect(visible(page, `Welcome (${account.username})`)).toBeVisible({ timeout: 60_000 });
+  await signedInOnDashboard(page, backend, { remember: true });
   await controlledByWorker(page);
 
   await context.setOffline(true);

@@ -92,7 +92,10 @@ export interface RealtimeLimits {
   maxBufferedBytesPerClient: number;
 }
 
-/** What broadcasts and presences of one client may be, on every server of the database together. */
+/**
+ * What broadcasts and presences of one client, and alike of one account over all its clients,
+ * may be, on every server of the database together.
+ */
 export interface RealtimeEventLimits {
   /** Broadcasts a second (over connections and the REST endpoint); 0: no limit. */
   eventsPerSecond: number;
@@ -100,7 +103,7 @@ export interface RealtimeEventLimits {
   presenceEventsPerSecond: number;
   /** Largest payload of a broadcast, and largest tracked presence, in bytes. */
   maxPayloadBytes: number;
-  /** Bytes of the presences one client tracks at a time. */
+  /** Bytes of the presences one client (and one account) tracks at a time. */
   presenceBytesPerClient: number;
 }
 

@@ -12,6 +12,7 @@ import {
 } from '../../server/testing/users';
 import { backend } from '../backend/client';
 import { addLogSink } from '../log';
+import { overridePlatform } from '../platform';
 import {
   AUTO_LOGIN_DEADLINE_MS,
   AuthProvider,
@@ -640,5 +641,15 @@ describe('logout', () => {
     expect(await auth.loadRememberedCredentials()).toBeNull();
     expect(phone.secureStorage.values.has('user')).toBe(false);
     expect(notified).toBe(1);
+  });
+
+  it('does not wait on a push service that never answers', async () => {
+    const account = await arrangeAccount();
+    expect(await auth.loginWithTrustedDevice(account.email, account.password)).toBeNull();
+    overridePlatform({ push: { token: () => new Promise<never>(() => {}), forget: async () => undefined } });
+    await auth.logout();
+    expect(auth.currentUser).toBeNull();
+    expect(await backendSession()).toBeNull();
+    expect(logged.some((line) => line.includes('Signing out without the push token removed'))).toBe(true);
   });
 });

@@ -113,4 +113,24 @@ describe('an address signed up before its owner registers', () => {
     expect(await opens(email, 'first-pw-1')).toBe(false);
     expect(await opens(email, 'second-pw-1')).toBe(true);
   });
+
+  it("keeps the owner's password when a stranger signs the address up again before the code is typed", async () => {
+    const email = uniqueEmail('overtaken');
+    expect(await auth.registerWithOtpFlow(email, 'owner-pw-1', 'first comer')).toBe(OTP_SENT);
+    await ageCode(email);
+    // This backend takes the later sign-up's password; the owner types the code mailed last.
+    expect((await anonClient(api).auth.signUp({ email, password: 'stranger-pw-1' })).error).toBeNull();
+    expect(
+      await auth.verifyOtpAndCreateProfile(
+        phone.device.id,
+        email,
+        await latestCode(email),
+        'owner-pw-1',
+        null,
+        'first comer',
+      ),
+    ).toBeNull();
+    expect(await opens(email, 'stranger-pw-1')).toBe(false);
+    expect(await opens(email, 'owner-pw-1')).toBe(true);
+  });
 });

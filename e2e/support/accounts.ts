@@ -121,20 +121,17 @@ export const field = (page: Page, label: string) =>
 
 /**
  * A new account signed in on this page's dashboard, as if its entry advertisement had just been
- * watched (so no sponsor message waits).
+ * watched (so no sponsor message waits); remembered, every start signs it in by itself.
  */
 export async function signedInOnDashboard(
   page: Page,
   backend: TestBackend,
-  options: { prefix?: string; balance?: number } = {},
+  options: { prefix?: string; balance?: number; remember?: boolean } = {},
 ): Promise<Account> {
   await openEntryPage(page, 20_000);
   const account = await arrangeAccount(backend, [page], options);
   await markEntryAdWatched(page, account);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await field(page, 'Email').fill(account.email);
-  await field(page, 'Password').fill(account.password);
-  await page.locator('form').getByRole('button', { name: 'Sign In' }).click();
+  await typeSignIn(page, account.email, account.password, options.remember);
   await expect(page.getByText(`Welcome (${account.username})`).filter({ visible: true })).toBeVisible({
     timeout: 60_000,
   });

@@ -7,7 +7,7 @@ import { BroadcastError, type Broadcast } from './broadcast';
 import { writeRefusal } from './channel-access';
 import type { Channels } from './channels';
 import { topicKey } from './members';
-import { TokenError, tokenScope } from './token';
+import { accountOf, TokenError, tokenScope } from './token';
 
 const ROUTE = /^\/api\/broadcast(?:\/([^/]+)\/events\/([^/]+))?\/?$/;
 
@@ -55,8 +55,11 @@ export function broadcastApi(ctx: ServerContext, channels: Channels): PartHandle
         throw new HttpError(403, { message: writeRefusal(topic) });
       }
     }
-    const client = clientAddress(req, ctx.settings.trustProxy);
-    if (!(await channels.eventRates.take(client, messages.length))) {
+    const sender = {
+      address: clientAddress(req, ctx.settings.trustProxy),
+      account: accountOf(scope),
+    };
+    if (!(await channels.eventRates.take(sender, messages.length))) {
       throw new HttpError(429, { message: channels.broadcasts.tooMany() }, { 'Retry-After': '1' });
     }
     for (const m of messages) channels.broadcasts.send(m);

@@ -39,7 +39,7 @@ export class Broadcasts {
       throw err;
     }
     if (!member.access.broadcastWrite) return refused(writeRefusal(member.topic));
-    if (!(await this.rates.take(member.address))) return refused(this.tooMany());
+    if (!(await this.rates.take(member))) return refused(this.tooMany());
     if (member.closed) return null;
     this.send(message, member.self ? undefined : member);
     return member.ack ? OK : null;
@@ -79,7 +79,7 @@ export class Broadcasts {
   }
 
   tooMany(): string {
-    return `Too many messages a second from this client (at most ${this.limits.eventsPerSecond})`;
+    return `Too many messages a second from this client or account (at most ${this.limits.eventsPerSecond})`;
   }
 
   private read(member: ChannelMember, frame: Frame): Broadcast {

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import http from 'node:http';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/test-server';
@@ -37,11 +38,35 @@ afterEach(async () => {
 afterAll(() => server?.stop());
 
 /** A client of its own address (its own limits), signed in as `token` when given. */
-async function client(token?: string): Promise<SupabaseClient> {
-  const c = clientFrom(server.url, server.keys.anonKey, ownAddress());
+async function client(token?: string, address = ownAddress()): Promise<SupabaseClient> {
+  const c = clientFrom(server.url, server.keys.anonKey, address);
   if (token) await c.realtime.setAuth(token);
   clients.push(c);
   return c;
+}
+/** Posts `body` to the REST broadcast endpoint from `address` (as `token`); answers the status. */
+function postFrom(address: string, body: unknown, token?: string): Promise<number> {
+  const url = new URL(`${server.url}/realtime/v1/api/broadcast`);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        localAddress: address,
+        headers: {
+          apikey: server.keys.anonKey,
+          'Content-Type': 'application/json',
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode!));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
 }
 const topic = (prefix = 'rtc') => `${prefix}-${crypto.randomUUID()}`;
 const events = (m: { broadcasts: { event: string; payload: unknown }[] }) => m.broadcasts;
@@ -81,6 +106,39 @@ describe('broadcast', () => {
     await waitFor(() => receiver.broadcasts.length === 2, 'broadcasts');
     expect(receiver.broadcasts.map((m) => m.event)).toEqual(['hello', 'after']);
   });
+
+  it.each([
+    ['a client', () => Array<string>(3).fill(ownAddress()), false],
+    ['an account', () => [ownAddress(), ownAddress(), ownAddress()], true],
+  ])(
+    'holds %s to its rate over its connections and the REST endpoint together',
+    async (_who, addresses, signedIn) => {
+      const token = signedIn ? await server.userToken(crypto.randomUUID()) : undefined;
+      const [restAddress, ...socketAddresses] = addresses();
+      const name = topic();
+      const sockets = await Promise.all(
+        socketAddresses.map(async (a) =>
+          joinChannel(await client(token, a), name, { broadcast: { ack: true } }),
+        ),
+      );
+      // The second's 100 (REALTIME_MAX_EVENTS_PER_SECOND here) by REST, then 200 by the two sockets.
+      const rest = await postFrom(
+        restAddress,
+        { messages: Array(100).fill({ topic: name, event: 'rest' }) },
+        token,
+      );
+      expect(rest).toBe(202);
+      const answers = await Promise.all(
+        sockets.flatMap((m) =>
+          Array.from({ length: 100 }, () =>
+            m.channel.send({ type: 'broadcast', event: 'socket', payload: {} }),
+          ),
+        ),
+      );
+      // Only what the bucket refills meanwhile (100 a second) may pass.
+      expect(answers.filter((a) => a === 'ok').length).toBeLessThan(100);
+    },
+  );
 
   it('carries binary payloads as bytes', async () => {
     const name = topic();
@@ -254,20 +312,39 @@ describe('presence', () => {
     await server.db.query('delete from local_limits.processes where id = $1', [holder]);
   });
 
-  it('refuses presences that are not objects, too large, or past what a client may track', async () => {
-    const name = topic();
-    const c = await client();
-    const members = await Promise.all([1, 2, 3].map((i) => joinChannel(c, `${name}-${i}`, {}, true)));
-    const [one, two, three] = members.map((m) => m.channel);
-    expect(await one.track('not an object' as never)).toBe('error');
-    expect(await one.track({ blob: 'x'.repeat(1000) })).toBe('error');
-    // 2000 bytes a client: two of 900 fit, a third does not, until one leaves.
-    expect(await one.track({ blob: 'x'.repeat(880) })).toBe('ok');
-    expect(await two.track({ blob: 'y'.repeat(880) })).toBe('ok');
-    expect(await three.track({ blob: 'z'.repeat(880) })).toBe('error');
-    expect(await one.untrack()).toBe('ok');
-    expect(await three.track({ blob: 'z'.repeat(880) })).toBe('ok');
-  });
+  it.each([
+    [
+      'a client',
+      async () => {
+        const c = await client();
+        return [c, c, c];
+      },
+    ],
+    [
+      'an account from three addresses',
+      async () => {
+        const token = await server.userToken(crypto.randomUUID());
+        return Promise.all([1, 2, 3].map(() => client(token)));
+      },
+    ],
+  ])(
+    'refuses presences that are not objects, too large, or past what %s may track',
+    async (_who, clientsOf) => {
+      const name = topic();
+      const members = await Promise.all(
+        (await clientsOf()).map((c, i) => joinChannel(c, `${name}-${i}`, {}, true)),
+      );
+      const [one, two, three] = members.map((m) => m.channel);
+      expect(await one.track('not an object' as never)).toBe('error');
+      expect(await one.track({ blob: 'x'.repeat(1000) })).toBe('error');
+      // 2000 bytes a client and an account: two of 900 fit, a third does not, until one leaves.
+      expect(await one.track({ blob: 'x'.repeat(880) })).toBe('ok');
+      expect(await two.track({ blob: 'y'.repeat(880) })).toBe('ok');
+      expect(await three.track({ blob: 'z'.repeat(880) })).toBe('error');
+      expect(await one.untrack()).toBe('ok');
+      expect(await three.track({ blob: 'z'.repeat(880) })).toBe('ok');
+    },
+  );
 });
 
 describe('private channels', () => {

@@ -129,7 +129,7 @@ export class Channels {
     topic: string,
     config: ChannelConfig,
     access: ChannelAccess,
-    client: { vsn: Vsn; address: string },
+    client: { vsn: Vsn; address: string; account: string },
     output: MemberOutput,
   ): ChannelMember {
     const member: ChannelMember = {
@@ -140,6 +140,7 @@ export class Channels {
       ack: config.ack,
       vsn: client.vsn,
       address: client.address,
+      account: client.account,
       access,
       presence: { enabled: config.presence.enabled, key: config.presence.key, bytes: 0 },
       closed: false,

@@ -1,4 +1,5 @@
 import type { ChannelAccess } from './channel-access';
+import type { Sender } from './event-rates';
 import { encodeFrame, type Vsn } from './frames';
 
 /** A joined channel as broadcast and presence see it. */
@@ -13,16 +14,18 @@ export interface ChannelMember {
   /** Whether each broadcast of the client is answered. */
   ack: boolean;
   vsn: Vsn;
-  /** The client (network address) whose limits the member's messages count against. */
+  /** The client (network address) and the account ('' for none) whose limits the member's messages count against. */
   address: string;
+  account: string;
   access: ChannelAccess;
   presence: {
     /** Whether the member receives the presence state and its changes. */
     enabled: boolean;
     key: string;
-    /** The member's own presence, when it tracks one, and its size. */
+    /** The member's own presence, when it tracks one, its size, and whose limits hold it. */
     ref?: string;
     bytes: number;
+    heldBy?: Sender;
   };
   closed: boolean;
   /** Sends a frame already encoded: text, or binary. */

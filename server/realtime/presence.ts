@@ -3,7 +3,7 @@ import type { RealtimeEventLimits } from '../config';
 import type { Database } from '../db/database';
 import type { SharedLimits } from '../limits/shared-limits';
 import { writeRefusal } from './channel-access';
-import type { EventRates } from './event-rates';
+import type { EventRates, Sender } from './event-rates';
 import type { Frame } from './frames';
 import { OK, refused, SharedFrame, type Answer, type ChannelMember, type TopicMembers } from './members';
 import type { RelayMessage } from './relay';
@@ -16,6 +16,7 @@ type State = Record<string, { metas: Record<string, unknown>[] }>;
 /** How often the presences of servers that are gone are removed. */
 const SWEEP_MS = 15_000;
 const HELD = 'realtime.presence_bytes';
+const HELD_BY_ACCOUNT = 'realtime.account_presence_bytes';
 
 const newRef = () => crypto.randomBytes(12).toString('base64url');
 const metaOf = ([, ref, meta, previous]: Announced) => ({
@@ -72,18 +73,18 @@ export class Presences {
       return refused('A presence message needs an "event" of "track" or "untrack"');
     }
     if (!member.access.presenceWrite) return refused(writeRefusal(member.topic));
-    if (!(await this.rates.take(member.address))) {
+    if (!(await this.rates.take(member))) {
       return refused(
-        `Too many presence messages a second from this client (at most ${this.limits.presenceEventsPerSecond})`,
+        `Too many presence messages a second from this client or account (at most ${this.limits.presenceEventsPerSecond})`,
       );
     }
     if (event === 'untrack') {
-      const { ref, bytes } = member.presence;
+      const { ref, bytes, heldBy } = member.presence;
       if (ref) {
         member.presence.ref = undefined;
         member.presence.bytes = 0;
         await this.db.query('select local_realtime.leave_presences($1::text[])', [[ref]]);
-        await this.giveBack(member.address, bytes);
+        await this.giveBack(heldBy, bytes);
       }
       return OK;
     }
@@ -92,11 +93,11 @@ export class Presences {
 
   /** The member is gone: its presence leaves. */
   left(member: ChannelMember): void {
-    const { ref, bytes } = member.presence;
+    const { ref, bytes, heldBy } = member.presence;
     if (!ref) return;
     member.presence.ref = undefined;
     member.presence.bytes = 0;
-    this.leave(ref, member.address, bytes);
+    this.leave(ref, heldBy, bytes);
   }
 
   /** A presence diff the database announced. */
@@ -144,8 +145,11 @@ export class Presences {
     if (bytes > maxPayloadBytes) {
       return refused(`Payload too large: ${bytes} bytes (at most ${maxPayloadBytes})`);
     }
-    if (!(await this.shared.hold(HELD, member.address, bytes, presenceBytesPerClient))) {
-      return refused(`Too much presence tracked by this client (at most ${presenceBytesPerClient} bytes)`);
+    const heldBy: Sender = { address: member.address, account: member.account };
+    if (!(await this.hold(heldBy, bytes))) {
+      return refused(
+        `Too much presence tracked by this client or account (at most ${presenceBytesPerClient} bytes)`,
+      );
     }
     const previous = member.presence;
     const ref = newRef();
@@ -159,16 +163,17 @@ export class Presences {
         previous.ref ?? null,
       ]);
     } catch (err) {
-      await this.giveBack(member.address, bytes);
+      await this.giveBack(heldBy, bytes);
       throw err;
     }
-    if (previous.bytes > 0) await this.giveBack(member.address, previous.bytes);
+    if (previous.bytes > 0) await this.giveBack(previous.heldBy, previous.bytes);
     if (member.closed) {
-      this.leave(ref, member.address, bytes);
+      this.leave(ref, heldBy, bytes);
       return OK;
     }
     member.presence.ref = ref;
     member.presence.bytes = bytes;
+    member.presence.heldBy = heldBy;
     if (!member.presence.enabled) {
       // A member that tracks without having asked for presence receives it from now on.
       member.presence.enabled = true;
@@ -177,9 +182,9 @@ export class Presences {
     return OK;
   }
 
-  private leave(ref: string, address: string, bytes: number): void {
+  private leave(ref: string, heldBy: Sender | undefined, bytes: number): void {
     this.leaving.push(ref);
-    void this.giveBack(address, bytes);
+    void this.giveBack(heldBy, bytes);
     if (this.flushScheduled) return;
     this.flushScheduled = true;
     setImmediate(() => this.flush());
@@ -199,9 +204,28 @@ export class Presences {
     );
   }
 
-  private async giveBack(address: string, bytes: number): Promise<void> {
-    if (bytes === 0) return;
-    await this.shared.release(HELD, address, bytes).catch((err: Error) => {
+  /** Holds `bytes` of presence for the client and its account, both or neither. */
+  private async hold(sender: Sender, bytes: number): Promise<boolean> {
+    const max = this.limits.presenceBytesPerClient;
+    if (!(await this.shared.hold(HELD, sender.address, bytes, max))) return false;
+    if (sender.account === '') return true;
+    let held = false;
+    try {
+      held = await this.shared.hold(HELD_BY_ACCOUNT, sender.account, bytes, max);
+    } finally {
+      if (!held) await this.release(HELD, sender.address, bytes);
+    }
+    return held;
+  }
+
+  private async giveBack(heldBy: Sender | undefined, bytes: number): Promise<void> {
+    if (!heldBy || bytes === 0) return;
+    await this.release(HELD, heldBy.address, bytes);
+    if (heldBy.account !== '') await this.release(HELD_BY_ACCOUNT, heldBy.account, bytes);
+  }
+
+  private async release(name: string, key: string, bytes: number): Promise<void> {
+    await this.shared.release(name, key, bytes).catch((err: Error) => {
       console.error(`realtime: giving back presence bytes failed: ${err.message}`);
     });
   }

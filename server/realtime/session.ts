@@ -16,7 +16,7 @@ import {
   type Subscriber,
 } from './subscriptions';
 import { tableKey, type TableCatalogue } from './tables';
-import { TokenError, tokenScope, type TokenScope } from './token';
+import { accountOf, TokenError, tokenScope, type TokenScope } from './token';
 
 export interface SessionDeps {
   secret: Uint8Array;
@@ -240,7 +240,7 @@ export class RealtimeSession {
         frame.topic,
         features,
         access,
-        { vsn: this.vsn, address: this.address },
+        { vsn: this.vsn, address: this.address, account },
         {
           send: (data, binary) => this.write(data, binary),
           push: (event, json) => this.push(channel, event, json),
@@ -309,6 +309,7 @@ export class RealtimeSession {
         return;
       }
       channel.account = account;
+      channel.member.account = account;
       channel.weight = weight;
     }
     const scope = await this.deps.scopes.take(next);
@@ -424,11 +425,6 @@ export class RealtimeSession {
  */
 function bindingWeight(binding: Binding, limits: RealtimeLimits): number {
   return binding.keyed.length > 0 ? 1 : limits.unindexedWeight;
-}
-
-/** The account a token is of: its `sub`, or '' for none. */
-function accountOf(token: TokenScope): string {
-  return typeof token.claims.sub === 'string' ? token.claims.sub : '';
 }
 
 /** The bindings that may deliver: those of tables the role may read, and schema-wide ones. */

@@ -29,3 +29,8 @@ export async function tokenScope(secret: Uint8Array, token: unknown): Promise<To
   if (!ROLES.includes(role)) throw new TokenError(`Invalid role "${String(claims.role)}"`);
   return { role, claims, expiresAt: typeof claims.exp === 'number' ? claims.exp * 1000 : undefined };
 }
+
+/** The account a token is of: its `sub`, or '' for none. */
+export function accountOf(scope: RequestScope): string {
+  return typeof scope.claims.sub === 'string' ? scope.claims.sub : '';
+}

@@ -21,7 +21,8 @@ export const NOTICE_ICON = 'ic_stat_tavo';
 
 /**
  * Local notices on Android as exact alarms that may fire while the phone idles, each on its
- * channel (created on first use), with the launcher icon. Scheduling an id again replaces it.
+ * channel (created on first use), with the status-bar icon above. Scheduling an id again
+ * replaces it.
  */
 export class NativeNotifications implements LocalNotifications {
   private readonly channels = new Set<string>();

@@ -1,5 +1,5 @@
 /** What the session, the registration and the password modules share: the backend's account calls. */
-import { isAuthRetryableFetchError } from '@supabase/supabase-js';
+import { isAuthRetryableFetchError, type User as BackendUser } from '@supabase/supabase-js';
 import { must } from '../../backend/call';
 import { backend } from '../../backend/client';
 import { callFunction, table, Tables, type ProfileRow } from '../../backend/contract';
@@ -42,13 +42,13 @@ export async function readProfile(userId: string): Promise<ProfileRow | null> {
 }
 
 /**
- * Checks a mailed code; the client is then signed in as that user. The user's id, or null when
- * the answer carries no user or no session; a refused code is thrown.
+ * Checks a mailed code; the client is then signed in as that user. The user, or null when the
+ * answer carries no user or no session; a refused code is thrown.
  */
-export async function verifyEmailCode(email: string, code: string): Promise<string | null> {
+export async function verifyEmailCode(email: string, code: string): Promise<BackendUser | null> {
   const { data, error } = await auth().verifyOtp({ email, token: code, type: 'email' });
   if (error) throw error;
-  return data.user && data.session ? data.user.id : null;
+  return data.user && data.session ? data.user : null;
 }
 
 /**

@@ -41,7 +41,7 @@ export class Passwords {
     try {
       if (!(await this._holdsAcceptedResetCode(accepted))) {
         await this.abandonPasswordReset();
-        const userId = await verifyEmailCode(email.trim(), accepted.code);
+        const userId = (await verifyEmailCode(email.trim(), accepted.code))?.id;
         if (!userId) {
           log(ERROR_TAG, 'Reset OTP verification failed');
           return 'Invalid or expired code';
@@ -85,7 +85,7 @@ export class Passwords {
   async checkSecurityCode(code: string): Promise<boolean> {
     const user = this.session.currentUser();
     if (!user) return false;
-    return (await verifyEmailCode(user.email, code.trim())) === user.id;
+    return (await verifyEmailCode(user.email, code.trim()))?.id === user.id;
   }
 
   /**

@@ -38,10 +38,10 @@ export class Registration {
   readonly blockchain = new TavoBlockchain();
 
   /**
-   * The address and password of this phone's last sign-up that opened a new account: the backend
-   * holds that password already, so the code's confirmation need not set it again.
+   * This phone's last sign-up that opened a new account, with the time its code was mailed: while
+   * no later sign-up of the address has mailed another, the backend holds that password already.
    */
-  private openedBySignUp: { email: string; password: string } | null = null;
+  private openedBySignUp: { email: string; password: string; mailedAt: string } | null = null;
 
   constructor(private readonly session: SessionPort) {}
 
@@ -81,7 +81,8 @@ export class Registration {
         return 'Registration failed, please try again.';
       }
       log(TAG, `OTP sent to email: ${email}`);
-      this.openedBySignUp = opensAccount(data.user) ? { email, password } : null;
+      const mailedAt = newAccountMailedAt(data.user);
+      this.openedBySignUp = mailedAt ? { email, password, mailedAt } : null;
       return OTP_SENT;
     } catch (err) {
       log(ERROR_TAG, `OTP registration error: ${errorText(err)}`);
@@ -105,15 +106,20 @@ export class Registration {
     this.session.beginSignIn();
     log(TAG, `Verifying OTP and creating profile: Username=${username}`);
     try {
-      const userId = await verifyEmailCode(email, code);
-      if (!userId) {
+      const user = await verifyEmailCode(email, code);
+      if (!user) {
         log(ERROR_TAG, 'OTP verification failed');
         return 'Verification failed!';
       }
-      log(TAG, `OTP verified successfully, user ID: ${userId}`);
-      const held = this.openedBySignUp?.email === email && this.openedBySignUp.password === password;
+      log(TAG, `OTP verified successfully, user ID: ${user.id}`);
+      // A sign-up from elsewhere since this one may have left its own password: set ours then.
+      const opened = this.openedBySignUp;
+      const held =
+        opened?.email === email &&
+        opened.password === password &&
+        opened.mailedAt === user.confirmation_sent_at;
       if (!held) await setOwnPassword(password);
-      await this._finishRegistration(userId, email, username, referralInput, deviceId);
+      await this._finishRegistration(user.id, email, username, referralInput, deviceId);
       log(TAG, `OTP registration completed successfully: ${username}`);
       this.session.changed();
       return null;
@@ -279,16 +285,16 @@ function pendingRegistration(
 const NEW_ACCOUNT_MAIL_MS = 10_000;
 
 /**
- * Whether a sign-up's answer is an account it just opened, by the server's own time stamps: a
- * sign-up again of an address nobody confirmed answers the account opened earlier, whose stored
- * password a backend may keep.
+ * When a sign-up's code was mailed, if its answer is an account it just opened, by the server's
+ * own time stamps; null otherwise: a sign-up again of an address nobody confirmed answers the
+ * account opened earlier, whose stored password a backend may keep.
  */
-function opensAccount(user: BackendUser): boolean {
+function newAccountMailedAt(user: BackendUser): string | null {
   const created = Date.parse(user.created_at);
   const mailed = Date.parse(user.confirmation_sent_at ?? '');
-  return (
-    Number.isFinite(created) && Number.isFinite(mailed) && Math.abs(mailed - created) < NEW_ACCOUNT_MAIL_MS
-  );
+  const opened =
+    Number.isFinite(created) && Number.isFinite(mailed) && Math.abs(mailed - created) < NEW_ACCOUNT_MAIL_MS;
+  return opened ? (user.confirmation_sent_at ?? null) : null;
 }
 
 /**

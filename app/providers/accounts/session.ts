@@ -8,6 +8,7 @@ import { table, Tables, type ProfileRow, type UserSettingsRow } from '../../back
 import { errorText, log } from '../../log';
 import { userFromProfile, userToJson, type User } from '../../models/User';
 import { platform } from '../../platform';
+import { withinTime } from '../../platform/timeLimits';
 import { DeviceManager } from '../../services/DeviceManager';
 import { PushService } from '../../services/PushService';
 import { localIsoDateTime } from '../../services/localDateTime';
@@ -44,6 +45,9 @@ export const TWO_FACTOR_REQUIRED = 'TWO_FACTOR_REQUIRED';
 
 /** How long the automatic sign-in waits for the backend before it gives up. */
 export const AUTO_LOGIN_DEADLINE_MS = 15_000;
+
+/** How long signing out waits for this device's push token to be removed. */
+const SIGN_OUT_PUSH_WAIT_MS = 3_000;
 
 /** Secure storage keys of the session store. */
 const Keys = {
@@ -370,7 +374,13 @@ export class Session extends ChangeNotifier {
     try {
       log(TAG, 'Starting logout process');
       // Pushes for this account stop reaching this device; the session is still needed for it.
-      await PushService.instance.forgetDevice();
+      // A push service that does not answer must not hold the sign-out up: the token left behind
+      // is replaced at the next sign-in on this device.
+      await withinTime(
+        PushService.instance.forgetDevice(),
+        SIGN_OUT_PUSH_WAIT_MS,
+        'push token removal',
+      ).catch((err: unknown) => log(TAG, `Signing out without the push token removed: ${errorText(err)}`));
       const { data } = await auth().getSession();
       if (data.session) {
         const { error } = await auth().signOut({ scope: 'local' });
