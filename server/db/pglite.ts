@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { PGlite, protocol, type Transaction } from '@electric-sql/pglite';
+import { PGlite, type Transaction } from '@electric-sql/pglite';
 import {
   ABORTED_COMMIT,
   parseValue,
@@ -14,11 +14,11 @@ import {
 import {
   Answers,
   BEGIN,
+  encode,
   Prepared,
   requestSteps,
   scopeStep,
   withFreshPlans,
-  type Message,
   type Step,
 } from './pipeline';
 import { Turns, type Lane } from './turns';
@@ -104,26 +104,6 @@ export async function openPglite(dataDir: string, statementTimeoutMs: number): P
   const turns = new Turns();
   const direct = wrap(pg);
   const prepared = new Prepared();
-  const { serialize } = protocol;
-
-  const encode = (messages: Message[]): Uint8Array => {
-    const parts = messages.map((m) => {
-      if (m.kind === 'close') return serialize.close({ type: 'S', name: m.name });
-      if (m.kind === 'parse') return serialize.parse({ name: m.name, text: m.text });
-      if (m.kind === 'bind') return serialize.bind({ statement: m.name, values: m.values });
-      if (m.kind === 'describe') return serialize.describe({ type: 'P' });
-      if (m.kind === 'execute') return serialize.execute({});
-      return serialize.sync();
-    });
-    const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-    let at = 0;
-    for (const part of parts) {
-      bytes.set(part, at);
-      at += part.length;
-    }
-    return bytes;
-  };
-
   /** Runs `steps` in one exchange with the database; the answers of each, or the first error. */
   const runOnce = async (steps: Step[]): Promise<QueryResult[]> => {
     const sent = prepared.messages(steps);

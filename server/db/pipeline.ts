@@ -4,6 +4,7 @@
  * the same messages and read the answers here. Statements are prepared once per session under
  * names of their own and reused by every later request, whoever makes it.
  */
+import { serialize } from 'pg-protocol';
 import { parseValue, type QueryResult, type RequestScope, type Statement } from './database';
 
 /** One statement of a pipeline; `rows` when its rows are wanted. */
@@ -19,6 +20,24 @@ export type Message =
   | { kind: 'describe' }
   | { kind: 'execute' }
   | { kind: 'sync' };
+
+/**
+ * A pipeline's messages as the bytes sent, in one piece (one write to the connection), by the
+ * PostgreSQL driver's serializer for both databases (the embedded one's takes some 15 times as
+ * long).
+ */
+export function encode(messages: Message[]): Buffer {
+  return Buffer.concat(
+    messages.map((m) => {
+      if (m.kind === 'close') return serialize.close({ type: 'S', name: m.name });
+      if (m.kind === 'parse') return serialize.parse({ name: m.name, text: m.text });
+      if (m.kind === 'bind') return serialize.bind({ statement: m.name, values: m.values });
+      if (m.kind === 'describe') return serialize.describe({ type: 'P' });
+      if (m.kind === 'execute') return serialize.execute();
+      return serialize.sync();
+    }),
+  );
+}
 
 /** Statements a session keeps prepared at most; the least recently used is closed first. */
 const PREPARED_LIMIT = 100;

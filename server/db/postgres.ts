@@ -14,6 +14,7 @@ import { Listener } from './listener';
 import {
   Answers,
   BEGIN,
+  encode,
   Prepared,
   requestSteps,
   scopeStep,
@@ -76,20 +77,8 @@ class PipelineQuery {
   ) {}
 
   submit(connection: PgConnection): void {
-    // One write for the whole pipeline.
-    connection.stream.cork?.();
-    try {
-      for (const m of this.messages) {
-        if (m.kind === 'close') connection.close({ type: 'S', name: m.name });
-        else if (m.kind === 'parse') connection.parse({ name: m.name, text: m.text, types: [] });
-        else if (m.kind === 'bind') connection.bind({ statement: m.name, values: m.values });
-        else if (m.kind === 'describe') connection.describe({ type: 'P', name: '' });
-        else if (m.kind === 'execute') connection.execute({ portal: '', rows: 0 });
-        else connection.sync();
-      }
-    } finally {
-      connection.stream.uncork?.();
-    }
+    // The whole pipeline in one buffer: one write, fewer stream operations.
+    connection.stream.write(encode(this.messages));
   }
 
   handleRowDescription(msg: { fields: QueryResult['fields'] }): void {
@@ -121,13 +110,7 @@ class PipelineQuery {
 
 /** The driver's connection object, as far as a pipeline uses it. */
 interface PgConnection {
-  stream: { cork?(): void; uncork?(): void };
-  close(msg: { type: 'S'; name: string }): void;
-  parse(msg: { name: string; text: string; types: number[] }): void;
-  bind(msg: { statement: string; values: (string | null)[] }): void;
-  describe(msg: { type: 'P'; name: string }): void;
-  execute(msg: { portal: string; rows: number }): void;
-  sync(): void;
+  stream: { write(bytes: Uint8Array): boolean };
   sendCopyFail(message: string): void;
 }
 

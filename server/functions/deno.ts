@@ -6,6 +6,22 @@ export type FunctionHandler = (request: Request, info: unknown) => Response | Pr
 type Env = Record<string, string | undefined>;
 
 const requestEnv = new AsyncLocalStorage<Env>();
+// A call context turns on promise hooks in this Node version, which cost every promise of the
+// process (some 7 % of a REST request). While the process serves one server's variables (as in
+// production) they are simply the ones read; the call context is used once another server's
+// appear (tests), with the first server's as the fallback for what runs outside any.
+let first: { key: string; env: Env } | undefined;
+let several = false;
+
+function withEnv<T>(env: Env, fn: () => T): T {
+  if (!several) {
+    const key = JSON.stringify(env);
+    first ??= { key, env };
+    if (first.key === key) return fn();
+    several = true;
+  }
+  return requestEnv.run(env, fn);
+}
 let registering: ((handler: FunctionHandler) => void) | null = null;
 
 /**
@@ -17,7 +33,7 @@ let registering: ((handler: FunctionHandler) => void) | null = null;
 function installDeno(): void {
   const g = globalThis as { Deno?: unknown };
   if (g.Deno) return;
-  const read = (): Env => ({ ...process.env, ...requestEnv.getStore() });
+  const read = (): Env => ({ ...process.env, ...(requestEnv.getStore() ?? first?.env) });
   g.Deno = {
     serve(...args: unknown[]) {
       const handler =
@@ -63,7 +79,7 @@ export function loadFunction(moduleUrl: string, env: Env): Promise<FunctionHandl
       handler = h;
     };
     try {
-      await requestEnv.run(env, () => import(moduleUrl));
+      await withEnv(env, () => import(moduleUrl));
     } finally {
       registering = null;
     }
@@ -78,5 +94,5 @@ export function loadFunction(moduleUrl: string, env: Env): Promise<FunctionHandl
 
 /** Runs a handler with the variables of the calling server visible through `Deno.env`. */
 export function runWithEnv<T>(env: Env, fn: () => T): T {
-  return requestEnv.run(env, fn);
+  return withEnv(env, fn);
 }

@@ -35,6 +35,7 @@ describe('server web functions', () => {
       authorization: `Bearer ${token}`,
       body: { redirect: 'https://x.test/' },
       anonKeySet: true,
+      backend: server.url,
       rest: { status: 200, body: 'pong' },
     });
     const res = await fetch(`${server.url}/functions/v1/echo`, {
@@ -55,6 +56,24 @@ describe('server web functions', () => {
     expect(await forged.json()).toMatchObject({ message: 'Invalid JWT' });
     const open = await fetch(`${server.url}/functions/v1/open`);
     expect(await open.text()).toBe('open');
+  });
+
+  it("see their own server's variables when several servers run in one process", async () => {
+    const other = await startTestServer({ functionsDir: fixtures });
+    try {
+      await other.db.exec(
+        `create or replace function fn_echo_ping() returns text language sql as $$ select 'pong' $$`,
+      );
+      const seen = await Promise.all(
+        [server, other, server, other].map(async (s) => {
+          const { data } = await s.client(await s.userToken(USER)).functions.invoke('echo', { body: {} });
+          return (data as { backend: string }).backend;
+        }),
+      );
+      expect(seen).toEqual([server.url, other.url, server.url, other.url]);
+    } finally {
+      await other.stop();
+    }
   });
 
   it('answer unknown functions with 404 and a failing one with 500 without its details', async () => {
