@@ -7,10 +7,13 @@ import { startTestServer, type TestServer } from '../testing/test-server';
 import { createSignedInUser, serviceClient, type Backend, type SignedInUser } from '../testing/users';
 import { listen, waitFor, type ChangePayload } from './testing/listen';
 
-const FIXTURE = `
+// Dropped again at the end: the suite's other files, on a database used before, sweep the schema.
+const CLEANUP = `
   drop function if exists public.rt_add_note(uuid, text);
   drop table if exists public.rt_notes, public.rt_open, public.rt_guarded, public.rt_again, public.rt_unpublished,
     public.rt_closed, public.rt_named;
+`;
+const FIXTURE = `${CLEANUP}
 
   create table public.rt_notes (
     id uuid primary key default gen_random_uuid(),
@@ -81,6 +84,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all(clients.map((c) => c.removeAllChannels()));
+  await server?.db.exec(CLEANUP);
   await server?.stop();
 });
 

@@ -2,9 +2,12 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/test-server';
 
-const FIXTURES = `
+// Dropped again at the end: the suite's other files, on a database used before, sweep the schema.
+const CLEANUP = `
 drop table if exists ha_tags, ha_periods, ha_counters cascade;
 drop function if exists ha_pick(int), ha_pick(int, int), ha_pick(text), ha_total(), ha_drop_tags(), ha_tag_names();
+`;
+const FIXTURES = `${CLEANUP}
 create table ha_tags (id int primary key, name text not null);
 create table ha_periods (id int primary key, during int4range not null);
 create table ha_counters (id int primary key, n int not null default 7, label text default 'new');
@@ -26,6 +29,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await server?.db.exec(CLEANUP);
   await server?.stop();
 });
 
