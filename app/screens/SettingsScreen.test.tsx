@@ -6,7 +6,7 @@ import { AuthProvider } from '../providers/AuthProvider';
 import { SettingsProvider } from '../providers/SettingsProvider';
 import { deviceKeyEntry, TrustedDeviceProvider } from '../providers/TrustedDeviceProvider';
 import { closeAllDialogs } from '../ui/dialogs';
-import { clearMessages, currentMessage, hideCurrentMessage, type Message } from '../ui/messages';
+import { forgetMessages, nextMessage } from '../testing/messages';
 import { navigatorKey } from '../ui/navigator';
 import { renderInApp, signedInApp } from '../testing/app';
 import { SettingsScreen } from './SettingsScreen';
@@ -19,20 +19,9 @@ const admin = serviceClient();
 afterEach(() => {
   act(() => closeAllDialogs());
   cleanup();
-  clearMessages();
+  forgetMessages();
   vi.restoreAllMocks();
 });
-
-/** The message on screen, taken off it so that the next one shows. */
-async function nextMessage(): Promise<Pick<Message, 'text' | 'background'>> {
-  let shown: Message | undefined;
-  await waitFor(() => {
-    shown = currentMessage();
-    expect(shown).toBeDefined();
-  });
-  act(() => hideCurrentMessage());
-  return { text: shown!.text, background: shown!.background };
-}
 
 /** The settings screen of a new account, once its settings were read from the backend. */
 async function openSettings(options: Parameters<typeof signedInApp>[0] = {}) {
@@ -133,7 +122,7 @@ describe('the password change', () => {
     fireEvent.click(form.getAllByRole('button', { name: 'Show password' })[1]);
     fireEvent.click(form.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    clearMessages();
+    forgetMessages();
 
     form = await openForm();
     const field = (label: string) => form.getByLabelText(label) as HTMLInputElement;
@@ -144,7 +133,7 @@ describe('the password change', () => {
       ['12345', 'text'],
       ['12345', 'password'],
     ]);
-    clearMessages();
+    forgetMessages();
     fireEvent.click(form.getByRole('button', { name: 'Save' }));
     expect(await nextMessage()).toEqual({
       text: 'New password must be at least 6 characters long',

@@ -6,7 +6,7 @@ import { installPlatform } from '../platform';
 import { AuthProvider } from '../providers/AuthProvider';
 import { closeAllDialogs } from '../ui/dialogs';
 import { testPhone } from '../testing/phone';
-import { clearMessages, currentMessage, hideCurrentMessage, type Message } from '../ui/messages';
+import { forgetMessages, nextMessage } from '../testing/messages';
 import { renderInApp, signedInApp, type TestAccount } from '../testing/app';
 import { TasksScreen } from './TasksScreen';
 
@@ -16,7 +16,7 @@ afterEach(() => {
   vi.useRealTimers();
   act(() => closeAllDialogs());
   cleanup();
-  clearMessages();
+  forgetMessages();
   vi.restoreAllMocks();
 });
 
@@ -28,17 +28,6 @@ const PATIENCE = { timeout: 10_000 };
 
 /** Waits for the verification dialog, which follows the backend's check of the task. */
 const dialogShown = () => vi.waitFor(() => expect(screen.getByRole('dialog')).toBeTruthy(), PATIENCE);
-
-/** The message on screen, taken off it so that the next one shows. */
-async function nextMessage(): Promise<Pick<Message, 'text' | 'background'>> {
-  let shown: Message | undefined;
-  await vi.waitFor(() => {
-    shown = currentMessage();
-    if (!shown) throw new Error('no message yet');
-  }, PATIENCE);
-  act(() => hideCurrentMessage());
-  return { text: shown!.text, background: shown!.background };
-}
 
 async function balanceOf(userId: string): Promise<number> {
   const { data } = await admin.from('profiles').select('balance').eq('id', userId).single();
