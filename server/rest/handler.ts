@@ -26,6 +26,7 @@ import type { QueryNode } from './parse';
 import { PreRequest, type RequestLine } from './pre-request';
 import { parseQuery, withinReadLimit, withRangeHeader } from './query';
 import { planRead, readSql, type Schema, type Statement } from './read';
+import { readShape, ReadShapes } from './read-shapes';
 import { NoRelationship, noRelationshipError, Relationships } from './relationships';
 import { chooseOverload, closest, noFunctionError, prepareCall, type CallArgs } from './rpc';
 import { UnknownColumn, unknownColumnError } from './sql';
@@ -150,6 +151,7 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
   };
 
   const preRequest = new PreRequest(ctx.db);
+  const shapes = new ReadShapes();
 
   /**
    * Runs one statement as its own transaction. `check` may refuse the outcome, which rolls the
@@ -189,6 +191,7 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
       }
       forget();
       relationships.forget();
+      shapes.clear();
       return attempt();
     }
   }
@@ -212,34 +215,35 @@ export function createRestHandler(ctx: ServerContext): PartHandler {
     const method = req.method ?? 'GET';
     const rep = representation(req);
     const prefer = preferences(req);
-    const read = method === 'GET' || method === 'HEAD';
-    const query = read ? withRangeHeader(parseQuery(url), rangeHeader(req)) : parseQuery(url);
     const rollback = prefer.tx === 'rollback';
     const headers: Record<string, string> = { 'Content-Type': rep.contentType };
 
     if (method === 'GET' || method === 'HEAD') {
-      const out = await withFreshCatalogue(
+      const range = rangeHeader(req);
+      const options = { count: prefer.count !== undefined, stripNulls: rep.stripNulls, maxBytes };
+      const build = async (from: URL) => {
+        const query = withRangeHeader(parseQuery(from), range);
+        const rel = await relationOrFail(name);
+        const plan = await planRead(schema, tableRoot(rel), withinReadLimit(query, maxRows));
+        return { statement: readSql(plan, options), offset: query.offset ?? 0 };
+      };
+      const shape = readShape(url, `${name}\n${options.count}\n${options.stripNulls}\n${range ?? ''}`);
+      const { out, offset } = await withFreshCatalogue(
         () => catalogue.forgetRelation(name),
         async () => {
-          const rel = await relationOrFail(name);
-          const plan = await planRead(schema, tableRoot(rel), withinReadLimit(query, maxRows));
-          const statement = readSql(plan, {
-            count: prefer.count !== undefined,
-            stripNulls: rep.stripNulls,
-            maxBytes,
-          });
-          return execute({ ...scope, readOnly: true }, line, statement, { rollback });
+          const { statement, offset } = await shapes.read(url, shape, build);
+          return { out: await execute({ ...scope, readOnly: true }, line, statement, { rollback }), offset };
         },
       );
       checkReadLimit(out);
       const body = rowsBody(rep, out);
-      const offset = query.offset ?? 0;
       headers['Content-Range'] = contentRange(offset, out.rows, out.total);
       const status = rep.single ? 200 : pageStatus(offset, out.rows, out.total);
       send(res, status, body, withApplied(headers, preferenceApplied(prefer, {})));
       return;
     }
 
+    const query = parseQuery(url);
     const body = method === 'DELETE' ? { value: undefined, raw: '' } : await readJsonBody(req);
     const represent = prefer.return === 'representation';
     let written: Relation | undefined;
