@@ -143,6 +143,86 @@ describe('reading tables', () => {
     expect(ids(data)).toEqual(expected);
   });
 
+  it.each([
+    [
+      'eq',
+      (q: Q, v: string) => q.eq('name', v),
+      [
+        ['apple', [1]],
+        ['banana', [2]],
+      ],
+    ],
+    [
+      'not eq',
+      (q: Q, v: string) => q.neq('code', v),
+      [
+        ['a', [2, 3]],
+        ['b', [1, 3]],
+      ],
+    ],
+    [
+      'gt on a number',
+      (q: Q, v: string) => q.gt('qty', v),
+      [
+        ['4', [1, 4]],
+        ['5', [4]],
+      ],
+    ],
+    [
+      'like',
+      (q: Q, v: string) => q.like('name', v),
+      [
+        ['%an%', [2]],
+        ['%e%', [1, 3, 4]],
+      ],
+    ],
+    [
+      'ilike with *',
+      (q: Q, v: string) => q.ilike('name', v),
+      [
+        ['A*', [1]],
+        ['*RR*', [3]],
+      ],
+    ],
+    [
+      'in',
+      (q: Q, v: string) => q.in('code', v.split('|')),
+      [
+        ['a|c,d', [1, 3]],
+        ['b', [2]],
+      ],
+    ],
+    [
+      'or',
+      (q: Q, v: string) => q.or(`id.eq.${v},qty.eq.0`),
+      [
+        ['1', [1, 2]],
+        ['4', [2, 4]],
+      ],
+    ],
+    [
+      'a JSON path',
+      (q: Q, v: string) => q.eq('meta->>k', v),
+      [
+        ['x', [1]],
+        ['y', [2]],
+      ],
+    ],
+  ] as const)(
+    'answers the same read with %s again with each request’s values',
+    async (_name, filter, turns) => {
+      await server.db.exec(
+        `update tbl_items set meta = jsonb_build_object('k', case id when 1 then 'x' else 'y' end) where id < 3`,
+      );
+      // Each value twice, in turns, so that a read kept from one request is asked again with another value.
+      for (const [value, expected] of [...turns, ...turns]) {
+        const { data, error } = await filter(service.from('tbl_items').select('id'), value).order('id');
+        expect(error).toBeNull();
+        expect(ids(data), value).toEqual(expected);
+      }
+    },
+  );
+
   it.each<[{ column: string; ascending: boolean; nullsFirst?: boolean }, number[]]>([
     [{ column: 'qty', ascending: true }, [2, 1, 4, 3]],
     [{ column: 'qty', ascending: false }, [3, 4, 1, 2]],
@@ -337,6 +417,7 @@ describe('the catalogue', () => {
     expect((await service.from('tbl_late').select('*')).data).toEqual([]);
     await server.db.exec('alter table tbl_late add column note text; insert into tbl_late values (1, $$x$$)');
     expect((await service.from('tbl_late').select('note')).data).toEqual([{ note: 'x' }]);
+    expect((await service.from('tbl_late').select('note').eq('note', 'x')).data).toEqual([{ note: 'x' }]);
     await server.db.exec('alter table tbl_late drop column note; alter table tbl_late add column note int');
     expect((await service.from('tbl_late').select('note').eq('note', 5)).data).toEqual([]);
   });
