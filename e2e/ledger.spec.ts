@@ -54,9 +54,22 @@ async function minedAndPaid(backend: TestBackend, account: Account) {
   await serviceRequest(backend, '/rest/v1/mining_activity', {
     body: { user_id: account.id, device_id: 'miner', mining_started_at: started, created_at: started },
   });
-  expect(await callAs(backend, account, 'claim_mining_reward', { p_user: account.id })).toMatchObject({
-    status: 'ok',
-  });
+  const { status } = (await callAs(backend, account, 'claim_mining_reward', { p_user: account.id })) as {
+    status: string;
+  };
+  // The open dashboard follows the account's sessions and may pay the ended one itself first.
+  expect(['ok', 'nothing_due']).toContain(status);
+  await expect
+    .poll(
+      async () =>
+        (
+          await serviceRequest<unknown[]>(
+            backend,
+            `/rest/v1/reward_grants?select=id&user_id=eq.${account.id}&source=eq.mining`,
+          )
+        ).length,
+    )
+    .toBe(1);
 }
 
 const openHistory = (page: Page) => page.getByRole('button', { name: 'Balance history' }).first().click();
