@@ -171,6 +171,8 @@ export interface PushMessaging {
   token(create: boolean): Promise<string | null>;
   /** Drops this device's subscription. */
   forget(): Promise<void>;
+  /** Calls `listener` whenever the user opens the app by tapping one of its push messages. */
+  onOpened(listener: () => void): void;
 }
 
 export interface AppLifecycle {

@@ -9,7 +9,7 @@ describe('the facilities with time limits', () => {
     vi.useFakeTimers();
     const never = () => new Promise<never>(() => {});
     const phone = testPhone({
-      push: { token: never, forget: async () => {} },
+      push: { token: never, forget: async () => {}, onOpened: () => {} },
       clipboard: {
         copy: () => {
           throw new Error('no clipboard');

@@ -646,7 +646,9 @@ describe('logout', () => {
   it('does not wait on a push service that never answers', async () => {
     const account = await arrangeAccount();
     expect(await auth.loginWithTrustedDevice(account.email, account.password)).toBeNull();
-    overridePlatform({ push: { token: () => new Promise<never>(() => {}), forget: async () => undefined } });
+    overridePlatform({
+      push: { token: () => new Promise<never>(() => {}), forget: async () => undefined, onOpened: () => {} },
+    });
     await auth.logout();
     expect(auth.currentUser).toBeNull();
     expect(await backendSession()).toBeNull();

@@ -321,7 +321,7 @@ describe('startMining', () => {
       client,
       () => new NotificationService(() => hanging),
       new ServerClock(() => client),
-      () => new PushService(() => ({ token: never, forget: never })),
+      () => new PushService(() => ({ token: never, forget: never, onOpened: () => {} })),
     );
     expect(await mining.startMining(userId)).toBeNull();
     expect(mining.rewardPending).toBe(true);

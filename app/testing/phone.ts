@@ -73,7 +73,7 @@ export function testPhone(
     },
     clipboard: { copy: async () => undefined },
     lifecycle: { close },
-    push: { token: async () => null, forget: async () => undefined },
+    push: { token: async () => null, forget: async () => undefined, onOpened: () => {} },
   } satisfies Platform;
   const phone: TestPhone = {
     platform: { ...facilities, ...overrides },

@@ -78,7 +78,9 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
     />,
   );
   afterFirstFrame(() => void readyNoticesAndRemind());
+  // A tapped push message opens the dashboard, as the mining-complete message asks.
   void appUpdate.register(() => openDashboard(auth));
+  platform().push.onOpened(() => openDashboard(auth));
 
   return {
     auth,

@@ -335,5 +335,10 @@ describe('the native facilities against their plugins', () => {
     await push.forget();
     expect(plugin.unregister).toHaveBeenCalled();
     expect(await push.token(false)).toBeNull();
+
+    let opened = 0;
+    push.onOpened(() => opened++);
+    listeners.get('pushNotificationActionPerformed')!({ actionId: 'tap' } as never);
+    expect(opened).toBe(1);
   });
 });

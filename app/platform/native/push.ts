@@ -41,4 +41,9 @@ export class NativePushMessaging implements PushMessaging {
     this.token_ = null;
     await this.plugin.unregister();
   }
+
+  // The plugin keeps the tap that started the app until a listener comes.
+  onOpened(listener: () => void): void {
+    void this.plugin.addListener('pushNotificationActionPerformed', () => listener());
+  }
 }

@@ -40,6 +40,9 @@ export class WebPushMessaging implements PushMessaging {
     await subscription?.unsubscribe();
   }
 
+  /** On the web the service worker takes the tap and tells the window (pwa/appUpdate.ts). */
+  onOpened(): void {}
+
   private async registration(): Promise<ServiceWorkerRegistration | null> {
     const container = this.nav?.serviceWorker;
     if (!container) return null;
